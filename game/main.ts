@@ -1,0 +1,2 @@
+const canvas = document.getElementById('GameCanvas') as HTMLCanvasElement | null;
+canvas?.getContext('2d');
