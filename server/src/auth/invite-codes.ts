@@ -1,0 +1,19 @@
+import type { DigitSource } from './sms';
+
+/** No 0/O and 1/I: codes are read aloud and typed from posters. */
+export const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export const INVITE_LENGTH = 6;
+
+export function newInviteCode(random: DigitSource): string {
+  let code = '';
+  for (let i = 0; i < INVITE_LENGTH; i++) code += INVITE_ALPHABET[random.int(0, INVITE_ALPHABET.length - 1)];
+  return code;
+}
+
+/** The code as stored, from what a user typed (spaces and case forgiven), or null if it cannot be one. */
+export function normalizeInviteCode(typed: string): string | null {
+  const code = typed.replace(/\s+/g, '').toUpperCase();
+  if (code.length !== INVITE_LENGTH) return null;
+  for (const ch of code) if (!INVITE_ALPHABET.includes(ch)) return null;
+  return code;
+}

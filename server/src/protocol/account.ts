@@ -1,0 +1,67 @@
+/**
+ * Account actions: answer shapes the shell reads and the refusal codes of the account actions.
+ * Refusals travel as { errcode, errmsg }; the shell shows errmsg as it comes.
+ */
+
+export const AccountErrors = {
+  passwordRule: 11001,
+  badCredentials: 11002,
+  loginLocked: 11003,
+  smsTooSoon: 11010,
+  smsPhoneDailyCap: 11011,
+  smsAddressDailyCap: 11012,
+  smsNoCode: 11013,
+  smsExpired: 11014,
+  smsWrong: 11015,
+  smsTooManyTries: 11016,
+  smsNotSent: 11017,
+  phoneTaken: 11020,
+  phoneUnknown: 11021,
+  inviteUnknown: 11022,
+  phoneBoundElsewhere: 11023,
+  badProfile: 11030,
+  oauthFailed: 11040,
+  providerOff: 11041,
+} as const;
+
+export type AccountErrcode = (typeof AccountErrors)[keyof typeof AccountErrors];
+
+export interface Refusal {
+  errcode: number;
+  errmsg: string;
+}
+
+/** `data.user` of "hall/getuserinfo"; `fen` is yuan (balance units / 10000). */
+export interface UserInfo {
+  id: string;
+  nickname: string;
+  avatar: string;
+  sex: number;
+  inviteCode: string;
+  fen: number;
+  bide: number;
+  phone: string;
+  zhifubao: string;
+  idcard: string;
+  realname: string;
+  weixinid: string;
+  qqid: string;
+  isfirstwithdraw: number;
+  openid: string;
+  /** inviter's user id; 0 when none */
+  shangji: string | number;
+}
+
+/** `data` of every log-in, registration and reset answer. */
+export interface LoginData {
+  token: string;
+  /** ms since the epoch when the token stops working at the latest */
+  tokenExpired: number;
+  user: { id: string; nickname: string; avatar: string; inviteCode: string };
+}
+
+export type SmsType = 'register' | 'bind';
+export const SMS_TYPES: readonly SmsType[] = ['register', 'bind'];
+
+/** Mobile numbers the app accepts: 1, then 3/4/5/7/8, then nine digits. */
+export const PHONE_PATTERN = '^1[34578][0-9]{9}$';
