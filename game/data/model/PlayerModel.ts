@@ -1,0 +1,40 @@
+import type { GameUser, Room } from '@xiaoju/server/protocol/game';
+import { IDataModel } from './IDataModel';
+
+/** What a rewarded video is for. */
+export type AdType = '' | '离线收益' | '金币' | '5倍奖励' | '10倍奖励' | '金币翻倍';
+
+/**
+ * The user record, the board and the flags the hall shares with its panels.
+ * `TNode` is the engine's node type of the board's slot items.
+ */
+export class PlayerModel<TNode = unknown> extends IDataModel {
+  /** the user record of the last answer that carried one */
+  user: GameUser | null = null;
+  /** the 12 slots of the last answer that carried them */
+  room: Room = [];
+  isCoin = false;
+  isFastBuy = true;
+  ad_type: AdType = '';
+  cat_array: TNode[] = [];
+  pos_x: number[] = [];
+  pos_y: number[] = [];
+  distance_x = 0;
+  distance_y = 0;
+  canbuy_pos: number[] = [];
+  other_pos = 0;
+
+  constructor() {
+    super('player');
+  }
+
+  initData(user: GameUser): void {
+    this.user = user;
+  }
+
+  setRoomData(room: Room): void {
+    this.room = room;
+  }
+}
+
+export default PlayerModel;

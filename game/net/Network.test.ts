@@ -1,0 +1,192 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { EventBus } from '../manager/EventMng';
+import type { HttpCallback, HttpClient, HttpEvent } from './Http';
+import { Network, type TransportModels } from './Network';
+
+/** Records requests; each can be answered later with any sequence of events. */
+class FakeHttp implements HttpClient {
+  requests: { url: string; callback: HttpCallback }[] = [];
+  get(url: string, callback: HttpCallback): void {
+    this.requests.push({ url, callback });
+  }
+  post(): void {
+    throw new Error('not used');
+  }
+  answer(i: number, event: HttpEvent, body = '', status = 200): void {
+    this.requests[i].callback(event, { readyState: 4, status, responseText: body });
+  }
+}
+
+function setup(opts: { search?: string; uid?: string; token?: string; protocol?: string } = {}) {
+  const http = new FakeHttp();
+  const bus = new EventBus();
+  const overlay = { shown: 0, closed: 0, ShowLoding() { this.shown++; }, CloseLoding() { this.closed++; } };
+  const player = {
+    isCoin: false,
+    user: null as unknown,
+    room: null as unknown,
+    initData(u: unknown) { this.user = u; },
+    setRoomData(r: unknown) { this.room = r; },
+  };
+  const models: TransportModels = { account: { uid: opts.uid ?? 'u1' }, player };
+  const tips: unknown[] = [];
+  bus.on('tip', (p) => tips.push(p));
+  const net = new Network({
+    http,
+    bus,
+    overlay,
+    models: () => models,
+    token: () => opts.token ?? 'tok',
+    search: () => opts.search ?? '',
+    httpurl: 'https://game.example/http',
+    scheme: 'https',
+    pageProtocol: () => opts.protocol ?? 'http:',
+    install: false,
+  });
+  return { net, http, bus, overlay, player, tips };
+}
+
+describe('Network addresses', () => {
+  it('adds the session after the caller keys and keeps the base without a url parameter', () => {
+    const { net, http } = setup();
+    net.setHttpURL();
+    net.httpSend('hallctrl/hall/buycat', { did: 5, t: 2 });
+    expect(http.requests[0].url).toBe('https://game.example/http/hallctrl/hall/buycat?did=5&t=2&uid=u1&uniIdToken=tok');
+  });
+
+  it('sends an empty record with the session only', () => {
+    const { net, http } = setup();
+    net.httpSend('hallctrl/hall/loadshop', {});
+    expect(http.requests[0].url).toBe('https://game.example/http/hallctrl/hall/loadshop?uid=u1&uniIdToken=tok');
+  });
+
+  it('leaves uid out while the account has none', () => {
+    const { net, http } = setup({ uid: '' });
+    net.httpSend('hallctrl/hall/loadshop', {});
+    expect(http.requests[0].url).toMatch(/loadshop\?uniIdToken=tok$/);
+  });
+
+  it.each([
+    ['https', 'http:', 'https://'],
+    ['page', 'http:', 'http://'],
+    ['page', 'https:', 'https://'],
+    ['page', 'file:', 'https://'],
+  ] as const)('scheme setting %s on a %s page prefixes %s', (scheme, protocol, prefix) => {
+    const http = new FakeHttp();
+    const net = new Network({
+      http, scheme, pageProtocol: () => protocol, search: () => '?url=127.0.0.1:8080/http&uid=x',
+      httpurl: 'https://old/http', models: () => ({}), token: () => '', install: false,
+    });
+    net.setHttpURL();
+    expect(net._httpurl).toBe(prefix + '127.0.0.1:8080/http');
+  });
+
+  it('percent-encodes spaces and Chinese but not "&" inside a value', () => {
+    const { net, http } = setup();
+    net.httpSend('minectrl/mine/videoCallBack', { reward_name: '金币 a&b', reward_amount: 1 });
+    expect(http.requests[0].url).toBe(
+      'https://game.example/http/minectrl/mine/videoCallBack?reward_name=%E9%87%91%E5%B8%81%20a&b&reward_amount=1&uid=u1&uniIdToken=tok',
+    );
+  });
+});
+
+describe('Network answers', () => {
+  let t: ReturnType<typeof setup>;
+  const heard: unknown[] = [];
+  beforeEach(() => {
+    t = setup();
+    heard.length = 0;
+    t.bus.on('hallctrl_hall_hecheng', (p) => heard.push(p));
+  });
+
+  it('stores user and room, then emits the answer event with the whole envelope', () => {
+    t.net.httpSend('hallctrl/hall/hecheng', { posfrom: 1, posto: 2 }, false);
+    const env = { errcode: 0, data: { user: { coin: '5' }, room: [{ pos: 1 }] } };
+    t.http.answer(0, 'COMPLETE', JSON.stringify(env));
+    expect(t.player.user).toEqual({ coin: '5' });
+    expect(t.player.room).toEqual([{ pos: 1 }]);
+    expect(heard).toEqual([env]);
+    expect(t.overlay.shown).toBe(0);
+  });
+
+  it('keeps the old room when an answer carries a user only', () => {
+    t.player.room = ['old'];
+    t.net.httpSend('hallctrl/hall/hecheng', {});
+    t.http.answer(0, 'COMPLETE', JSON.stringify({ data: { user: { coin: '9' } } }));
+    expect(t.player.user).toEqual({ coin: '9' });
+    expect(t.player.room).toEqual(['old']);
+    expect(heard).toHaveLength(1);
+  });
+
+  it.each([[20002], ['20002']])('errcode %j asks for the video quota once and shows no tip', (code) => {
+    t.net.httpSend('hallctrl/hall/hecheng', {});
+    t.http.answer(0, 'COMPLETE', JSON.stringify({ errcode: code, errmsg: '金币不足' }));
+    expect(t.player.isCoin).toBe(true);
+    expect(t.http.requests.map((r) => r.url)).toEqual([
+      expect.stringContaining('/hecheng?'),
+      'https://game.example/http/hallctrl/hall/reqrollquan?uid=u1&uniIdToken=tok',
+    ]);
+    expect(t.overlay.shown).toBe(2); // the follow-up shows the overlay
+    expect(t.tips).toEqual([]);
+    expect(heard).toEqual([]);
+  });
+
+  it('errcode 20007 clears isCoin and tips the backend text', () => {
+    t.player.isCoin = true;
+    t.net.httpSend('hallctrl/hall/hecheng', {});
+    t.http.answer(0, 'COMPLETE', JSON.stringify({ errcode: 20007, errmsg: 'x' }));
+    expect(t.player.isCoin).toBe(false);
+    expect(t.tips).toEqual([{ tip: 'x' }]);
+    expect(t.http.requests).toHaveLength(1);
+  });
+
+  it.each([[20005], ['0'], [10005]])('other errcode %j tips errmsg and changes nothing', (code) => {
+    t.player.isCoin = true;
+    t.net.httpSend('hallctrl/hall/hecheng', {});
+    t.http.answer(0, 'COMPLETE', JSON.stringify({ errcode: code, errmsg: '不能合成', data: { user: { coin: '1' } } }));
+    expect(t.tips).toEqual([{ tip: '不能合成' }]);
+    expect(t.player.isCoin).toBe(true);
+    expect(t.player.user).toBeNull();
+    expect(heard).toEqual([]);
+  });
+
+  it.each([
+    ['TIMEOUT', [{ tip: '连接网关超时' }]],
+    ['ERROR', [{ tip: '连接网关发生错误' }]],
+    ['PROGRESS', []],
+  ] as const)('%s closes the overlay and tips %j', (event, tips) => {
+    t.net.httpSend('hallctrl/hall/hecheng', {});
+    t.http.answer(0, event);
+    expect(t.overlay.closed).toBe(1);
+    expect(t.tips).toEqual(tips);
+    expect(heard).toEqual([]);
+  });
+
+  it.each([
+    ['status 500', JSON.stringify({ data: {} }), 500],
+    ['status 199', JSON.stringify({ data: {} }), 199],
+    ['a body that is not JSON', '<html>', 200],
+    ['a JSON body that is no object', 'null', 200],
+  ])('%s shows nothing', (_what, body, status) => {
+    t.net.httpSend('hallctrl/hall/hecheng', {});
+    t.http.answer(0, 'COMPLETE', body, status);
+    expect(t.tips).toEqual([]);
+    expect(heard).toEqual([]);
+    expect(t.overlay.closed).toBe(1);
+  });
+
+  it('accepts a 3xx status as an answer', () => {
+    t.net.httpSend('hallctrl/hall/hecheng', {});
+    t.http.answer(0, 'COMPLETE', JSON.stringify({ errcode: 0, data: {} }), 304);
+    expect(heard).toHaveLength(1);
+  });
+
+  it('closes the overlay on the first event, before the body is read', () => {
+    t.net.httpSend('hallctrl/hall/hecheng', {});
+    t.http.answer(0, 'PROGRESS');
+    expect(t.overlay.closed).toBe(1);
+    t.http.answer(0, 'COMPLETE', JSON.stringify({ data: {} }));
+    expect(t.overlay.closed).toBe(2);
+    expect(heard).toHaveLength(1);
+  });
+});
