@@ -1,0 +1,1 @@
+export { makeQrImage, QrGenerator, type QrImageOptions, type QrGeneratorOptions, type QrLevel } from './qr';
