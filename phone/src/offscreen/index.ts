@@ -1,0 +1,1 @@
+export { OffscreenDrawing, loadPicture, type OffscreenCanvasOptions, type TempFileOptions } from './offscreen';
