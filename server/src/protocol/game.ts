@@ -334,6 +334,7 @@ export const GameErrcode = {
   fiveNotComplete: 20018,
   notOnBoard: 20019,
   samePosition: 20020,
+  timedCowNoStore: 20021,
 } as const;
 export type GameErrcodeName = keyof typeof GameErrcode;
 export type GameErrcodeValue = (typeof GameErrcode)[GameErrcodeName];
