@@ -1,0 +1,3 @@
+export * from './types';
+export { createShareSheetSimulator, type ShareSheetOptions } from './simulator';
+export { share, installShareProvider, currentShareProvider, weixinScene } from './service';
