@@ -32,7 +32,9 @@ export function makeQrImage(text: string, options: QrImageOptions): Promise<stri
   });
 }
 
-export interface QrGeneratorOptions extends QrImageOptions {
+export interface QrGeneratorOptions extends Omit<QrImageOptions, 'size'> {
+  /** Side in pixels, or a function that answers it each time a picture is made. */
+  size: number | (() => number);
   /** Receives the address of every picture made, newest content only. */
   onResult: (src: string) => void;
   onError?: (error: unknown) => void;
@@ -65,7 +67,8 @@ export class QrGenerator {
     const generation = ++this.generation;
     const text = this.value;
     try {
-      const src = await makeQrImage(text, this.options);
+      const { size } = this.options;
+      const src = await makeQrImage(text, { ...this.options, size: typeof size === 'function' ? size() : size });
       if (generation === this.generation) this.options.onResult(src);
     } catch (error) {
       if (generation === this.generation) this.options.onError?.(error);

@@ -39,7 +39,7 @@ function ensureStyle(doc: Document): void {
 }
 
 function defaultContainer(): HTMLElement {
-  return document.querySelector<HTMLElement>('[data-phone-screen]') ?? document.body;
+  return document.querySelector<HTMLElement>('[data-phone-screen], .ph-screen') ?? document.body;
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) {
