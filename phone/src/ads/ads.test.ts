@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Ad, AD_SETTINGS } from './rewarded';
+import { FeedAdSimulator, InterstitialSimulator, NO_FILL, RewardedVideoSimulator } from './simulator';
+import type { RewardedVideoProvider } from './types';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.body.replaceChildren();
+});
+afterEach(() => vi.useRealTimers());
+
+const q = (sel: string) => document.querySelector<HTMLElement>(sel);
+const click = (sel: string) => q(sel)!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+
+describe('rewarded video simulator', () => {
+  const sim = () => new RewardedVideoSimulator({ settings: { videoSeconds: 3, latencyMs: 10 } });
+
+  it('counts down and reports a video watched to its end', async () => {
+    const result = sim().play(1);
+    const overlay = q('[data-qc-ad="rewarded"]')!;
+    expect(overlay.textContent).toContain('3 秒后可领取奖励');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(overlay.textContent).toContain('奖励已获得');
+    click('.qc-ad-close');
+    await expect(result).resolves.toEqual({ isEnded: true });
+    expect(q('[data-qc-ad="rewarded"]')).toBeNull();
+  });
+
+  it('a close before the end is not watched to the end', async () => {
+    const result = sim().play(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    click('.qc-ad-close');
+    await expect(result).resolves.toEqual({ isEnded: false });
+  });
+
+  it('keeps touches from reaching the page behind', () => {
+    const behind = vi.fn();
+    document.body.addEventListener('pointerdown', behind);
+    void sim().play(1);
+    q('.qc-ad-screen')!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    expect(behind).not.toHaveBeenCalled();
+  });
+});
+
+describe('rewarded-video kit class Ad', () => {
+  function provider(failures = 0) {
+    let left = failures;
+    const p = {
+      prepares: 0,
+      async prepare() {
+        p.prepares++;
+        if (left-- > 0) throw NO_FILL;
+      },
+      play: vi.fn(async () => ({ isEnded: true })),
+    };
+    return p satisfies RewardedVideoProvider;
+  }
+
+  it('plays a prepared video once and prepares again after 30 minutes', async () => {
+    let now = 0;
+    const p = provider();
+    const ad = new Ad({ provider: p, now: () => now });
+    ad.load(5);
+    ad.load(5);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.prepares).toBe(1);
+    now = AD_SETTINGS.expiresMs;
+    ad.load(5);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.prepares).toBe(2);
+    const success = vi.fn();
+    ad.show(5, success, vi.fn());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(success).toHaveBeenCalledWith({ isEnded: true });
+    expect(p.prepares).toBe(2);
+  });
+
+  it('retries once, then fails with the kit error', async () => {
+    const flaky = provider(1);
+    const ok = vi.fn();
+    new Ad({ provider: flaky }).show(5, ok, vi.fn());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ok).toHaveBeenCalled();
+
+    const broken = provider(5);
+    const fail = vi.fn();
+    const errorEvent = vi.fn();
+    const ad = new Ad({ provider: broken });
+    ad.on('error', errorEvent);
+    ad.show(5, vi.fn(), fail);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(broken.prepares).toBe(2);
+    expect(fail).toHaveBeenCalledWith(NO_FILL);
+    expect(errorEvent).toHaveBeenCalledTimes(1);
+  });
+
+  it('counts a close without a result as not watched to the end and refuses a second show while playing', async () => {
+    const p = provider();
+    p.play.mockImplementationOnce(async () => undefined as never);
+    const ad = new Ad({ provider: p });
+    const success = vi.fn();
+    const fail = vi.fn();
+    ad.show(5, success, fail);
+    ad.show(5, success, fail);
+    expect(fail).toHaveBeenCalledWith(expect.objectContaining({ code: -5100 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(success).toHaveBeenCalledWith({ isEnded: false });
+  });
+});
+
+describe('feed and interstitial simulators', () => {
+  it('places a feed card at the given top, left and width and reports a dislike', async () => {
+    const feed = new FeedAdSimulator({ settings: { latencyMs: 5 } });
+    const view = feed.createAdView({ top: '350px', left: '10px', width: '355px' });
+    feed.appendToWindow(view);
+    const disliked = vi.fn();
+    view.addEventListener('dislike', disliked);
+    const got = vi.fn();
+    feed.getAds({ adpid: 1111111111, width: 355 }, got, vi.fn());
+    await vi.advanceTimersByTimeAsync(5);
+    view.renderingBind(got.mock.calls[0][0].ads[0]);
+    const card = q('[data-qc-ad="feed"]')!;
+    expect([card.style.top, card.style.left, card.style.width]).toEqual(['350px', '10px', '355px']);
+    expect(card.textContent).toContain('广告');
+    click('.qc-ad-feed .qc-ad-x');
+    expect(disliked).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows an interstitial that can be closed after its lock and fails without a slot', async () => {
+    const sim = new InterstitialSimulator({ settings: { latencyMs: 5, interstitialLockSeconds: 2 } });
+    const ad = sim.createInterstitialAd({ adpid: 'inter-1' });
+    const closed = vi.fn();
+    ad.onClose(closed);
+    const shown = ad.show();
+    await vi.advanceTimersByTimeAsync(5);
+    await shown;
+    click('[data-qc-ad="interstitial"] .qc-ad-x');
+    expect(closed).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(2000);
+    click('[data-qc-ad="interstitial"] .qc-ad-x');
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(q('[data-qc-ad="interstitial"]')).toBeNull();
+
+    const none = sim.createInterstitialAd({ adpid: '' }).show();
+    const rejected = expect(none).rejects.toMatchObject({ code: -5001 });
+    await vi.advanceTimersByTimeAsync(5);
+    await rejected;
+  });
+});

@@ -1,0 +1,71 @@
+/** An advertisement service error, as the ad kits report it. */
+export interface AdError {
+  code: number;
+  message: string;
+}
+
+/** How a rewarded video ended: `isEnded` is true only for a video watched to its end. */
+export interface RewardedVideoResult {
+  isEnded: boolean;
+}
+
+/** A provider of rewarded videos (a real kit or the dev simulator). */
+export interface RewardedVideoProvider {
+  /** Prepares a video of the slot ahead of time; rejects with an AdError when there is none. */
+  prepare(adpid: number | string): Promise<void>;
+  /** Plays a prepared video full-screen; settles when the user closes it. */
+  play(adpid: number | string): Promise<RewardedVideoResult>;
+}
+
+/** One feed advertisement, as fetched from the service. */
+export interface FeedAdItem {
+  id: string;
+  title: string;
+  description: string;
+  /** a CSS background of the picture area */
+  picture: string;
+  action: string;
+}
+
+/** Position and width of a feed view as pixel texts ("10px"). */
+export interface FeedViewStyle {
+  top: string;
+  left: string;
+  width: string;
+}
+
+export interface FeedAdView {
+  readonly element: HTMLElement;
+  addEventListener(event: 'dislike', listener: () => void): void;
+  /** Draws one ad item in the view. */
+  renderingBind(item: FeedAdItem): void;
+  close(): void;
+}
+
+export interface FeedAdRequest {
+  adpid: number | string;
+  width: number;
+  count?: number;
+}
+
+/** A provider of feed advertisements (the native views of a real kit, or the simulator). */
+export interface FeedAdProvider {
+  createAdView(style: FeedViewStyle): FeedAdView;
+  /** Puts a view into the current web view window. */
+  appendToWindow(view: FeedAdView): void;
+  getAds(request: FeedAdRequest, success: (answer: { ads: FeedAdItem[] }) => void, fail: (error: AdError) => void): void;
+}
+
+/** An interstitial advertisement of one slot. */
+export interface InterstitialAd {
+  load(): Promise<void>;
+  /** Resolves once the advertisement is on screen; rejects with an AdError when none can be shown. */
+  show(): Promise<void>;
+  onClose(listener: () => void): void;
+  onError(listener: (error: AdError) => void): void;
+  destroy(): void;
+}
+
+export interface InterstitialProvider {
+  createInterstitialAd(options: { adpid: number | string }): InterstitialAd;
+}
