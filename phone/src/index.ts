@@ -1,0 +1,130 @@
+import { createCloudClient, type CloudClient, type Session } from './cloud';
+import { createEventChannel } from './events';
+import { noOAuth } from './oauth/none';
+import type { OAuthService } from './oauth/types';
+import { mountPhoneFrame, measureViewport, refreshState } from './pages/app';
+import { PageStack } from './pages/stack';
+import type { AppRoot, PageTable } from './pages/types';
+import { installPhone, type NotifyService, type Phone, type RouterService, type UpgradeService } from './phone';
+import { showBanner } from './overlays';
+import { sharedStorage, shellStorage } from './storage';
+import { browserClipboard, createSystemService } from './system';
+import { browserUi, closeAllOverlays } from './ui';
+
+export * from './phone';
+export * from './pages/types';
+export { PageStack, PageInstance, NavigationError, PAGE_STACK_LIMIT } from './pages/stack';
+export { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, onNavigationBarButtonTap, usePage, PAGE_KEY } from './pages/hooks';
+export { createStore, memoryStorage, shellStorage, sharedStorage, SHELL_NAMESPACE, SHARED_NAMESPACE, type KeyValueStore } from './storage';
+export { createEventChannel, type EventChannel } from './events';
+export { createCloudClient, type CloudClient, type DbQuery, type DbAnswer, type FunctionResult, type Session } from './cloud';
+export { createDbList, DEFAULT_PAGE_SIZE, type DbList, type ListStatus, type DbListOptions } from './dblist';
+export { requestJson, HttpError, HTTP_TIMEOUT_MS } from './http';
+export { parsePageUrl } from './url';
+export { browserUi, closeAllOverlays, uiState, type UiService, type ToastOptions, type ModalOptions, type ModalResult } from './ui';
+export { openSheet, showBanner, overlayState } from './overlays';
+export type { OAuthService, OAuthProviderName, OAuthUserInfo, OAuthServiceHandle, UniverifyStyle, LoginResult } from './oauth/types';
+export type { SystemInfo, SystemService, ClipboardService } from './system';
+export { FRAME_WIDTH, FRAME_HEIGHT } from './pages/app';
+
+export interface PhoneSettings {
+  /** the OS name the app reports ("android" unless the deployment says otherwise) */
+  osName: string;
+  /** the backend's address; empty = the page's own origin */
+  backendBaseUrl: string;
+  statusBarBackground: string;
+  statusBarDarkText: boolean;
+}
+
+export const DEFAULT_PHONE_SETTINGS: PhoneSettings = {
+  osName: 'android',
+  backendBaseUrl: '',
+  statusBarBackground: '#F8F8F8',
+  statusBarDarkText: true,
+};
+
+export interface PhoneAppOptions {
+  table: PageTable;
+  app: AppRoot;
+  el: Element | string;
+  settings?: Partial<PhoneSettings>;
+  /** the session the backend client sends with collection queries and uploads */
+  session?: () => Session | null;
+  /** log-in providers; given the phone's backend client (the dev simulators ask its dev provider) */
+  oauth?: (cloud: CloudClient, phone: Phone) => OAuthService;
+  upgrade?: (phone: Phone) => UpgradeService;
+}
+
+export function createRouterService(stack: PageStack): RouterService {
+  return {
+    navigateTo: ({ url }) => stack.navigateTo(url),
+    redirectTo: ({ url }) => stack.redirectTo(url),
+    reLaunch: ({ url }) => {
+      closeAllOverlays();
+      return stack.reLaunch(url);
+    },
+    switchTab: ({ url }) => stack.switchTab(url),
+    navigateBack: (opts) => stack.navigateBack(opts?.delta ?? 1),
+    stopPullDownRefresh: () => {
+      if (refreshState.pageId === stack.top?.id) refreshState.pageId = 0;
+    },
+    getCurrentPages: () => stack.stack,
+  };
+}
+
+const noUpgrade: UpgradeService = {
+  checkAndPrompt: async () => undefined,
+  checkVersion: async () => ({ result: { code: 0, message: '当前已经是最新版本' } }),
+};
+
+/**
+ * Starts the phone: installs the services, runs the app root's onLaunch/onShow, opens the entry
+ * page and draws the frame. Page visibility of the browser tab is the app's foreground/background.
+ */
+export function createPhoneApp(opts: PhoneAppOptions): { phone: Phone; stack: PageStack } {
+  const settings = { ...DEFAULT_PHONE_SETTINGS, ...opts.settings };
+  const el = typeof opts.el === 'string' ? document.querySelector(opts.el) : opts.el;
+  if (!el) throw new Error(`no element ${String(opts.el)} to draw the phone in`);
+  const stack = new PageStack(opts.table);
+  let viewport = measureViewport();
+  window.addEventListener('resize', () => (viewport = measureViewport()));
+  const cloud = createCloudClient({ baseUrl: settings.backendBaseUrl, session: opts.session });
+  const notifications: NotifyService = { notify: (n) => void showBanner(n, n.durationMs) };
+  const phone: Phone = {
+    ui: browserUi,
+    router: createRouterService(stack),
+    storage: { shell: shellStorage, shared: sharedStorage },
+    events: createEventChannel(),
+    cloud,
+    system: createSystemService(settings.osName, () => viewport),
+    clipboard: browserClipboard,
+    oauth: noOAuth,
+    upgrade: noUpgrade,
+    notifications,
+  };
+  if (opts.oauth) phone.oauth = opts.oauth(cloud, phone);
+  if (opts.upgrade) phone.upgrade = opts.upgrade(phone);
+  installPhone(phone);
+
+  opts.app.onLaunch?.();
+  opts.app.onShow?.();
+  stack.launch();
+  mountPhoneFrame(el, {
+    stack,
+    viewport,
+    statusBarBackground: settings.statusBarBackground,
+    statusBarDarkText: settings.statusBarDarkText,
+  });
+
+  document.addEventListener('visibilitychange', () => {
+    const visible = document.visibilityState === 'visible';
+    if (visible) opts.app.onShow?.();
+    else opts.app.onHide?.();
+    stack.setAppVisible(visible);
+  });
+  // Escape stands in for the phone's back key on a desktop.
+  window.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && !(e.target instanceof HTMLInputElement)) stack.systemBack();
+  });
+  return { phone, stack };
+}

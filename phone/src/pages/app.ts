@@ -1,0 +1,195 @@
+import { createApp, defineComponent, h, onBeforeUnmount, reactive, shallowRef, type App as VueApp } from 'vue';
+import { overlayState } from '../overlays';
+import { uiState } from '../ui';
+import { PageHost } from './host';
+import type { PageInstance, PageStack } from './stack';
+import type { TabBarDef } from './types';
+import { PHONE_CSS } from './styles';
+
+/** Phone frame size on a wide screen, CSS px. */
+export const FRAME_WIDTH = 375;
+export const FRAME_HEIGHT = 812;
+export const STATUS_BAR_HEIGHT = 24;
+
+export interface Viewport {
+  width: number;
+  height: number;
+  framed: boolean;
+  statusBarHeight: number;
+  scale: number;
+}
+
+/** A screen wider than a phone gets the phone frame; a phone's browser is filled edge to edge. */
+export function measureViewport(win: { innerWidth: number; innerHeight: number } = window): Viewport {
+  const framed = win.innerWidth >= 600;
+  if (!framed) return { width: win.innerWidth, height: win.innerHeight, framed, statusBarHeight: 0, scale: 1 };
+  const scale = Math.min(1, (win.innerHeight - 24) / FRAME_HEIGHT);
+  return { width: FRAME_WIDTH, height: FRAME_HEIGHT - STATUS_BAR_HEIGHT, framed, statusBarHeight: STATUS_BAR_HEIGHT, scale };
+}
+
+function clock(): string {
+  const d = new Date();
+  return `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
+export interface FrameOptions {
+  stack: PageStack;
+  viewport: Viewport;
+  statusBarBackground: string;
+  statusBarDarkText: boolean;
+}
+
+/** Which pages were refreshing (pull-down shown) until the page calls stopPullDownRefresh. */
+export const refreshState = reactive({ pageId: 0 });
+
+export function mountPhoneFrame(el: Element, opts: FrameOptions): VueApp {
+  const Frame = defineComponent({
+    name: 'PhoneFrame',
+    setup() {
+      const pages = shallowRef<readonly PageInstance[]>([]);
+      const viewport = reactive({ ...opts.viewport });
+      const time = shallowRef(clock());
+      const refresh = () => {
+        const list: PageInstance[] = [...opts.stack.stack];
+        for (const t of opts.stack.liveTabs.values()) if (!list.includes(t)) list.unshift(t);
+        pages.value = list;
+      };
+      refresh();
+      const unsub = opts.stack.subscribe(refresh);
+      const tick = setInterval(() => (time.value = clock()), 15_000);
+      const onResize = () => Object.assign(viewport, measureViewport());
+      window.addEventListener('resize', onResize);
+      onBeforeUnmount(() => {
+        unsub();
+        clearInterval(tick);
+        window.removeEventListener('resize', onResize);
+      });
+
+      const tabBar = (bar: TabBarDef, top: PageInstance) =>
+        h(
+          'nav',
+          { class: 'ph-tabbar', style: { height: `${bar.height}px`, background: bar.backgroundColor, borderTopColor: bar.borderStyle } },
+          bar.list.map((item) => {
+            const selected = item.pagePath.replace(/^\//, '') === top.path;
+            return h(
+              'button',
+              {
+                class: 'ph-tab',
+                role: 'tab',
+                'aria-selected': selected,
+                style: { color: selected ? bar.selectedColor : bar.color },
+                onClick: () => void opts.stack.switchTab(`/${item.pagePath}`).catch(() => undefined),
+              },
+              [h('img', { src: selected ? item.selectedIconPath : item.iconPath, alt: '' }), h('span', item.text)],
+            );
+          }),
+        );
+
+      return () => {
+        const top = opts.stack.top;
+        const bar = opts.stack.table.tabBar;
+        const showTabs = !!(bar && top && opts.stack.isTabPage(top.path));
+        const stackList = opts.stack.stack;
+        const screen = h(
+          'div',
+          {
+            class: ['ph-screen', { 'ph-framed': viewport.framed }],
+            style: {
+              '--rpx': `${viewport.width / 750}px`,
+              '--status-bar-height': '0px',
+              width: viewport.framed ? `${FRAME_WIDTH}px` : '100%',
+              height: viewport.framed ? `${FRAME_HEIGHT}px` : '100%',
+            },
+          },
+          [
+            viewport.framed
+              ? h(
+                  'div',
+                  {
+                    class: 'ph-statusbar',
+                    style: { height: `${viewport.statusBarHeight}px`, background: opts.statusBarBackground, color: opts.statusBarDarkText ? '#111' : '#fff' },
+                  },
+                  [h('span', time.value), h('span', { class: 'ph-statusbar-icons' }, [h('i', { class: 'ph-signal' }), h('i', { class: 'ph-battery' })])],
+                )
+              : null,
+            h(
+              'main',
+              { class: 'ph-pages' },
+              pages.value.map((p) =>
+                h(PageHost, {
+                  key: p.id,
+                  page: p,
+                  stack: opts.stack,
+                  active: p === top,
+                  // A transparent page (the upgrade popup) shows the page beneath it.
+                  visible: p === top || (!!top?.style.transparent && p === stackList[stackList.length - 2]),
+                  canGoBack: stackList.indexOf(p) > 0,
+                  refreshing: refreshState.pageId === p.id,
+                  onPulled: () => {
+                    refreshState.pageId = p.id;
+                    p.fire('pullDownRefresh');
+                  },
+                }),
+              ),
+            ),
+            showTabs && bar && top ? tabBar(bar, top) : null,
+            // Banners, sheets, dialogs and toasts, in that order from bottom to top.
+            h(
+              'div',
+              { class: 'ph-banners' },
+              overlayState.banners.map((b) =>
+                h('div', { key: b.id, class: 'ph-banner', role: 'status' }, [
+                  h('div', { class: 'ph-banner-head' }, [h('span', { class: 'ph-banner-app' }, b.app), h('span', '现在')]),
+                  h('div', { class: 'ph-banner-title' }, b.title),
+                  h('div', { class: 'ph-banner-body' }, b.body),
+                ]),
+              ),
+            ),
+            ...overlayState.sheets.map((s) => h(s.component, { key: `sheet${s.id}`, ...s.props })),
+            ...uiState.modals.map((m) =>
+              h('div', { key: `modal${m.seq}`, class: 'ph-mask' }, [
+                h('div', { class: 'ph-modal', role: 'dialog', 'aria-label': m.title || m.content }, [
+                  m.title ? h('div', { class: 'ph-modal-title' }, m.title) : null,
+                  m.content ? h('div', { class: 'ph-modal-content' }, m.content) : null,
+                  h('div', { class: 'ph-modal-actions' }, [
+                    m.showCancel
+                      ? h('button', { class: 'ph-modal-cancel', onClick: () => m.resolve({ confirm: false, cancel: true }) }, m.cancelText)
+                      : null,
+                    h(
+                      'button',
+                      { class: 'ph-modal-confirm', style: { color: m.confirmColor }, onClick: () => m.resolve({ confirm: true, cancel: false }) },
+                      m.confirmText,
+                    ),
+                  ]),
+                ]),
+              ]),
+            ),
+            uiState.toast
+              ? h('div', { class: ['ph-toast-layer', { 'ph-toast-mask': uiState.toast.mask || uiState.toast.kind === 'loading' }] }, [
+                  h('div', { class: ['ph-toast', `ph-toast-${uiState.toast.icon}`], role: 'alert' }, [
+                    uiState.toast.icon !== 'none' ? h('span', { class: 'ph-toast-icon' }) : null,
+                    uiState.toast.title ? h('span', { class: 'ph-toast-text' }, uiState.toast.title) : null,
+                  ]),
+                ])
+              : null,
+          ],
+        );
+        return viewport.framed
+          ? h('div', { class: 'ph-desk' }, [
+              h('div', { class: 'ph-device', style: { transform: viewport.scale < 1 ? `scale(${viewport.scale})` : undefined } }, [screen]),
+            ])
+          : screen;
+      };
+    },
+  });
+
+  if (!document.getElementById('phone-css')) {
+    const style = document.createElement('style');
+    style.id = 'phone-css';
+    style.textContent = PHONE_CSS;
+    document.head.appendChild(style);
+  }
+  const app = createApp(Frame);
+  app.mount(el);
+  return app;
+}

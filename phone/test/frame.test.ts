@@ -1,0 +1,95 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { createPhoneApp, onLoad, onNavigationBarButtonTap, onReady, onShow, phone } from '../src/index';
+import type { PageTable } from '../src/pages/types';
+import { closeAllOverlays } from '../src/ui';
+
+const events: string[] = [];
+
+const Page = (name: string) =>
+  defineComponent({
+    setup() {
+      onLoad((q) => events.push(`${name}:load:${JSON.stringify(q)}`));
+      onShow(() => events.push(`${name}:show`));
+      onReady(() => events.push(`${name}:ready`));
+      onNavigationBarButtonTap((e) => events.push(`${name}:button:${e.index}:${e.text}`));
+      return () => h('p', { class: 'body' }, name);
+    },
+  });
+
+const table: PageTable = {
+  entryPagePath: 'pages/login/login1',
+  globalStyle: { navigationBarTitleText: '网赚游戏' },
+  pages: [
+    { path: 'pages/login/login1', style: { navigationStyle: 'custom' }, component: Page('login') },
+    { path: 'pages/index/index', style: { navigationStyle: 'custom' }, component: async () => ({ default: Page('home') }) },
+    {
+      path: 'pages/yaoqingma/yaoqingma',
+      style: { navigationBarTitleText: '我的邀请码', titleSize: 32, buttons: [{ text: '我的邀请人', color: '#333333', fontSize: 28 }] },
+      component: Page('code'),
+    },
+  ],
+  tabBar: {
+    color: '#888888', selectedColor: '#0096FF', backgroundColor: '#ffffff', borderStyle: '#ffffff', height: 50,
+    list: [{ pagePath: 'pages/index/index', text: '首页', iconPath: 'i.svg', selectedIconPath: 'ic.svg' }],
+  },
+};
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) {
+    await nextTick();
+    await new Promise((r) => setTimeout(r, 0));
+  }
+};
+
+afterEach(() => {
+  closeAllOverlays();
+  document.body.innerHTML = '';
+});
+
+describe('phone frame', () => {
+  it('draws title bars from the window settings, wires page hooks and the tab bar', async () => {
+    const app: string[] = [];
+    document.body.innerHTML = '<div id="app"></div>';
+    createPhoneApp({ table, el: '#app', app: { onLaunch: () => app.push('launch'), onShow: () => app.push('show') } });
+    await flush();
+    expect(app).toEqual(['launch', 'show']);
+    expect(document.querySelector('.ph-titlebar')).toBeNull();
+    expect(events).toEqual(['login:load:{}', 'login:show', 'login:ready']);
+
+    events.length = 0;
+    await phone.router.navigateTo({ url: '/pages/yaoqingma/yaoqingma?from=%E6%88%91' });
+    await flush();
+    const bar = document.querySelector('[data-page="pages/yaoqingma/yaoqingma"] .ph-titlebar')!;
+    expect(bar.querySelector('h1')!.textContent).toBe('我的邀请码');
+    expect(bar.querySelector('.ph-titlebar-back')).not.toBeNull();
+    (bar.querySelector('.ph-titlebar-btn') as HTMLElement).click();
+    expect(events).toEqual(['code:load:{"from":"%E6%88%91"}', 'code:show', 'code:ready', 'code:button:0:我的邀请人']);
+
+    events.length = 0;
+    await phone.router.reLaunch({ url: '/pages/index/index?index=0' });
+    await flush();
+    expect(events).toEqual(['home:load:{"index":"0"}', 'home:show', 'home:ready']);
+    expect(document.querySelector('.ph-tabbar')!.textContent).toContain('首页');
+    expect(document.querySelectorAll('.ph-page')).toHaveLength(1);
+  });
+
+  it('draws toasts, the loading indicator and dialogs; a dialog resolves with the button tapped', async () => {
+    document.body.innerHTML = '<div id="app"></div>';
+    createPhoneApp({ table, el: '#app', app: {} });
+    await phone.ui.showLoading({ title: '处理中...' });
+    await flush();
+    expect(document.querySelector('.ph-toast')!.textContent).toBe('处理中...');
+    await phone.ui.showToast({ title: '登录成功', icon: 'none' });
+    await flush();
+    expect(document.querySelector('.ph-toast')!.textContent).toBe('登录成功');
+    phone.ui.hideLoading();
+    await flush();
+    expect(document.querySelector('.ph-toast')).not.toBeNull();
+    const answer = phone.ui.showModal({ content: '微信登录失败，请稍后再试', showCancel: false });
+    await flush();
+    expect(document.querySelector('.ph-modal-cancel')).toBeNull();
+    (document.querySelector('.ph-modal-confirm') as HTMLElement).click();
+    expect(await answer).toEqual({ confirm: true, cancel: false });
+  });
+});

@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest';
+import { PAGE_STACK_LIMIT, PageStack, type PageInstance } from '../src/pages/stack';
+import type { PageTable } from '../src/pages/types';
+import { parsePageUrl } from '../src/url';
+
+const paths = ['pages/login/login1', 'pages/index/index', 'pages/mine/mine', 'pages/set/set', 'pages/xieyi/xieyi'];
+
+function table(): PageTable {
+  return {
+    entryPagePath: 'pages/login/login1',
+    globalStyle: { navigationBarTitleText: '默认', backgroundColor: '#FFFFFF' },
+    pages: paths.map((path) => ({ path, style: path === 'pages/set/set' ? { navigationBarTitleText: '设置' } : {}, component: {} })),
+    tabBar: {
+      color: '#888888',
+      selectedColor: '#0096FF',
+      backgroundColor: '#ffffff',
+      borderStyle: '#ffffff',
+      height: 50,
+      list: [
+        { pagePath: 'pages/index/index', text: '首页', iconPath: '', selectedIconPath: '' },
+        { pagePath: 'pages/mine/mine', text: '我的', iconPath: '', selectedIconPath: '' },
+      ],
+    },
+  };
+}
+
+/** A stack whose pages record their hooks into one log, as "<path-tail>:<hook>". */
+function recordingStack() {
+  const log: string[] = [];
+  const stack = new PageStack(table());
+  const seen = new Set<number>();
+  const wire = (p: PageInstance) => {
+    if (seen.has(p.id)) return;
+    seen.add(p.id);
+    const tail = p.path.split('/').pop();
+    for (const hook of ['load', 'show', 'hide', 'unload'] as const) {
+      p.on(hook, (arg) => log.push(`${tail}:${hook}${hook === 'load' ? JSON.stringify(arg) : ''}`));
+    }
+    p.attach();
+  };
+  stack.subscribe((pages, tabs) => [...pages, ...tabs.values()].forEach(wire));
+  stack.launch();
+  const paths = () => stack.stack.map((p) => p.path.split('/').pop());
+  return { stack, log, paths };
+}
+
+describe('page addresses', () => {
+  it.each([
+    ['/pages/index/index?token=a%2Fb&uid=7', 'pages/index/index', { token: 'a%2Fb', uid: '7' }],
+    ['pages/set/set?userinfo={"nickname":"小驹 1"}', 'pages/set/set', { userinfo: '{"nickname":"小驹 1"}' }],
+    ['/pages/xieyi/xieyi?type=&flag', 'pages/xieyi/xieyi', { type: '', flag: '' }],
+    ['/pages/a/a?x=1=2', 'pages/a/a', { x: '1=2' }],
+  ])('%s keeps its values as they stand', (url, path, query) => {
+    expect(parsePageUrl(url)).toEqual({ path, query });
+  });
+});
+
+describe('page stack', () => {
+  it('fires hooks in order: old page hides before the new one loads; back unloads and re-shows', async () => {
+    const { stack, log, paths } = recordingStack();
+    await stack.navigateTo('/pages/set/set?a=1&b=%E5%B0%8F');
+    await stack.navigateTo('/pages/xieyi/xieyi?type=xieyi');
+    await stack.navigateBack();
+    expect(paths()).toEqual(['login1', 'set']);
+    expect(log).toEqual([
+      'login1:load{}', 'login1:show',
+      'login1:hide', 'set:load{"a":"1","b":"%E5%B0%8F"}', 'set:show',
+      'set:hide', 'xieyi:load{"type":"xieyi"}', 'xieyi:show',
+      'xieyi:unload', 'set:show',
+    ]);
+  });
+
+  it(`holds at most ${PAGE_STACK_LIMIT} pages`, async () => {
+    const { stack } = recordingStack();
+    for (let i = 1; i < PAGE_STACK_LIMIT; i++) await stack.navigateTo(`/pages/set/set?i=${i}`);
+    expect(stack.stack).toHaveLength(PAGE_STACK_LIMIT);
+    await expect(stack.navigateTo('/pages/xieyi/xieyi')).rejects.toMatchObject({ errMsg: expect.stringContaining('limit') });
+    expect(stack.stack).toHaveLength(PAGE_STACK_LIMIT);
+  });
+
+  it('refuses tab pages for navigateTo/redirectTo and other pages for switchTab; unknown pages fail', async () => {
+    const { stack, paths } = recordingStack();
+    await expect(stack.navigateTo('/pages/index/index')).rejects.toHaveProperty('errMsg');
+    await expect(stack.redirectTo('/pages/mine/mine')).rejects.toHaveProperty('errMsg');
+    await expect(stack.switchTab('/pages/set/set')).rejects.toHaveProperty('errMsg');
+    await expect(stack.navigateTo('/pages/nope/nope')).rejects.toHaveProperty('errMsg');
+    await expect(stack.navigateBack()).rejects.toHaveProperty('errMsg');
+    expect(paths()).toEqual(['login1']);
+  });
+
+  it('redirectTo replaces the top; reLaunch replaces the whole stack, tab pages included', async () => {
+    const { stack, log, paths } = recordingStack();
+    await stack.navigateTo('/pages/set/set');
+    await stack.redirectTo('/pages/xieyi/xieyi');
+    expect(paths()).toEqual(['login1', 'xieyi']);
+    log.length = 0;
+    await stack.reLaunch('/pages/index/index?index=0');
+    expect(paths()).toEqual(['index']);
+    expect(log).toEqual(['xieyi:unload', 'login1:unload', 'index:load{"index":"0"}', 'index:show']);
+  });
+
+  it('keeps tab pages alive across switchTab and closes the pages above them', async () => {
+    const { stack, log, paths } = recordingStack();
+    await stack.reLaunch('/pages/index/index');
+    const home = stack.top;
+    await stack.navigateTo('/pages/set/set');
+    log.length = 0;
+    await stack.switchTab('/pages/mine/mine');
+    expect(paths()).toEqual(['mine']);
+    expect(log).toEqual(['set:unload', 'mine:load{}', 'mine:show']);
+    log.length = 0;
+    await stack.switchTab('/pages/index/index');
+    expect(stack.top).toBe(home);
+    expect(log).toEqual(['mine:hide', 'index:show']);
+    expect([...stack.liveTabs.keys()].sort()).toEqual(['pages/index/index', 'pages/mine/mine']);
+  });
+
+  it('merges the window settings over the default window', async () => {
+    const { stack } = recordingStack();
+    await stack.navigateTo('/pages/set/set');
+    expect(stack.top!.style).toMatchObject({ navigationBarTitleText: '设置', backgroundColor: '#FFFFFF' });
+  });
+
+  it('system back: quits on quit-on-back pages and the last page, goes back elsewhere', async () => {
+    const t = table();
+    t.pages[1]!.style = { quitOnBack: true };
+    const stack = new PageStack(t);
+    stack.launch();
+    expect(stack.systemBack()).toBe('quit');
+    await stack.navigateTo('/pages/set/set');
+    expect(stack.systemBack()).toBe('back');
+    expect(stack.stack).toHaveLength(1);
+    await stack.reLaunch('/pages/index/index');
+    expect(stack.systemBack()).toBe('quit');
+  });
+
+  it('app background hides the top page and the foreground shows it again', () => {
+    const { stack, log } = recordingStack();
+    log.length = 0;
+    stack.setAppVisible(false);
+    stack.setAppVisible(false);
+    stack.setAppVisible(true);
+    expect(log).toEqual(['login1:hide', 'login1:show']);
+  });
+
+  it('replays hooks fired before the page component attached', () => {
+    const stack = new PageStack(table());
+    stack.launch();
+    const page = stack.top!;
+    const got: string[] = [];
+    page.on('load', (q) => got.push(`load${JSON.stringify(q)}`));
+    page.on('show', () => got.push('show'));
+    expect(got).toEqual([]);
+    page.attach();
+    expect(got).toEqual(['load{}', 'show']);
+  });
+});
