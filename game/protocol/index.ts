@@ -1,0 +1,2 @@
+export * from './GameProtocol';
+export type * from '@xiaoju/server/protocol/game';
