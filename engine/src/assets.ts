@@ -1,0 +1,200 @@
+// Assets by path through a manifest made at build time, pictures by address, and the platform
+// loaders behind them (the browser's, or headless stand-ins in tests). A failed load is reported
+// to the caller (callback error / null result) and logged; it never throws.
+
+export type AssetKind = 'image' | 'audio' | 'scene' | 'prefab' | 'json';
+
+export interface ManifestEntry {
+  kind: AssetKind;
+  /** Address of the file (pictures, sounds). */
+  url?: string;
+  /** Loader of the data (scenes, prefabs, json). */
+  load?: () => Promise<unknown>;
+  /** Intrinsic size of a picture, known at build time. */
+  width?: number;
+  height?: number;
+}
+export type Manifest = Record<string, ManifestEntry>;
+
+export class Asset {
+  constructor(public path: string) {}
+}
+
+export interface Insets { left: number; right: number; top: number; bottom: number }
+
+/** A picture (or part of one) ready to draw. `image` is null in headless runs. */
+export class SpriteFrame extends Asset {
+  image: CanvasImageSource | null;
+  width: number;
+  height: number;
+  insets: Insets = { left: 0, right: 0, top: 0, bottom: 0 };
+  constructor(path: string, image: CanvasImageSource | null, width: number, height: number) {
+    super(path);
+    this.image = image;
+    this.width = width;
+    this.height = height;
+  }
+  /** The resource path or address the picture came from. */
+  get name(): string { return this.path; }
+  getOriginalSize(): { width: number; height: number } { return { width: this.width, height: this.height }; }
+}
+
+export class AudioClip extends Asset {
+  constructor(path: string, public url: string, public buffer: AudioBuffer | null) { super(path); }
+  get duration(): number { return this.buffer?.duration ?? 0; }
+}
+
+export class JsonAsset extends Asset {
+  constructor(path: string, public json: unknown) { super(path); }
+}
+
+/** Scene or prefab data; instantiate() builds nodes from a Prefab. */
+export class Prefab extends Asset {
+  constructor(path: string, public data: unknown) { super(path); }
+  get name(): string { return this.path.replace(/^prefab\//, ''); }
+}
+export class SceneAsset extends Asset {
+  constructor(path: string, public data: unknown) { super(path); }
+}
+
+export interface Platform {
+  loadImage(url: string, hint?: { width?: number; height?: number }): Promise<{ image: CanvasImageSource | null; width: number; height: number }>;
+  loadAudio(url: string): Promise<AudioBuffer | null>;
+}
+
+const browser = typeof window !== 'undefined' && typeof Image !== 'undefined';
+
+export const platform: Platform = {
+  loadImage(url, hint) {
+    if (!browser) return Promise.resolve({ image: null, width: hint?.width ?? 0, height: hint?.height ?? 0 });
+    return new Promise((resolve, reject) => {
+      const img = new Image();
+      img.crossOrigin = 'anonymous';
+      img.onload = () => {
+        // SVG pictures without intrinsic size report 0: use the size known at build time.
+        resolve({ image: img, width: img.naturalWidth || hint?.width || 0, height: img.naturalHeight || hint?.height || 0 });
+      };
+      img.onerror = () => reject(new Error(`picture failed to load: ${url}`));
+      img.src = url;
+    });
+  },
+  async loadAudio(url) {
+    if (!browser) return null;
+    const { audioContext } = await import('./audio');
+    const ctx = audioContext();
+    if (!ctx) return null;
+    const res = await fetch(url);
+    if (!res.ok) throw new Error(`sound failed to load: ${url} (${res.status})`);
+    return await ctx.decodeAudioData(await res.arrayBuffer());
+  },
+};
+
+type Done<T> = (err: Error | null, asset: T | null) => void;
+
+/** Scene/prefab data loaders may hand a module ({ default: data }) or the data itself. */
+function unwrap(mod: unknown): unknown {
+  return mod && typeof mod === 'object' && 'default' in (mod as object) ? (mod as { default: unknown }).default : mod;
+}
+
+class Resources {
+  private manifest: Manifest = {};
+  private cache = new Map<string, Promise<Asset | null>>();
+  private ready = new Map<string, Asset>();
+
+  setManifest(m: Manifest): void { this.manifest = { ...this.manifest, ...m }; }
+  /** Adds one entry (tests and generated content). */
+  register(path: string, entry: ManifestEntry): void { this.manifest[path] = entry; this.cache.delete(path); this.ready.delete(path); }
+  has(path: string): boolean { return normalize(path) in this.manifest; }
+  entry(path: string): ManifestEntry | undefined { return this.manifest[normalize(path)]; }
+  paths(): string[] { return Object.keys(this.manifest); }
+  /** An asset already loaded, or null. */
+  get<T extends Asset = Asset>(path: string): T | null { return (this.ready.get(normalize(path)) as T) ?? null; }
+
+  /** Loads by path ("maoPng/mmlv_5", "sounds/ui_click", "prefab/item_cat"). Resolves null on failure. */
+  load<T extends Asset = Asset>(path: string, done?: Done<T>): Promise<T | null>;
+  load<T extends Asset = Asset>(path: string, _type: unknown, done?: Done<T>): Promise<T | null>;
+  load<T extends Asset = Asset>(path: string, a?: unknown, b?: unknown): Promise<T | null> {
+    const done = (typeof a === 'function' ? a : b) as Done<T> | undefined;
+    const key = normalize(path);
+    let p = this.cache.get(key);
+    if (!p) {
+      p = this.fetch(key).then(
+        (asset) => { this.ready.set(key, asset); return asset; },
+        (err: Error) => {
+          console.warn(`[engine] ${err.message}`);
+          this.cache.delete(key); // a later attempt may succeed
+          return null;
+        },
+      );
+      this.cache.set(key, p);
+    }
+    return p.then((asset) => {
+      if (done) {
+        try { done(asset ? null : new Error(`could not load "${path}"`), asset as T | null); } catch (err) { console.error('[engine] load callback failed', err); }
+      }
+      return asset as T | null;
+    });
+  }
+
+  private async fetch(key: string): Promise<Asset> {
+    const e = this.manifest[key];
+    if (!e) throw new Error(`no resource "${key}"`);
+    switch (e.kind) {
+      case 'image': {
+        const r = await platform.loadImage(e.url ?? '', e);
+        return new SpriteFrame(key, r.image, r.width, r.height);
+      }
+      case 'audio': return new AudioClip(key, e.url ?? '', await platform.loadAudio(e.url ?? ''));
+      case 'scene': return new SceneAsset(key, unwrap(await e.load!()));
+      case 'prefab': return new Prefab(key, unwrap(await e.load!()));
+      default: return new JsonAsset(key, e.load ? unwrap(await e.load()) : await (await fetch(e.url!)).json());
+    }
+  }
+
+  /** Loads several paths, reporting (completed, total) after each. */
+  async preload(paths: string[], onProgress?: (completed: number, total: number) => void): Promise<(Asset | null)[]> {
+    let done = 0;
+    return Promise.all(paths.map((p) => this.load(p).then((a) => { done++; onProgress?.(done, paths.length); return a; })));
+  }
+
+  /** Drops cached assets (tests). */
+  clearCache(): void { this.cache.clear(); this.ready.clear(); }
+  reset(): void { this.clearCache(); this.manifest = {}; }
+}
+
+function normalize(path: string): string { return path.replace(/^\/+/, '').replace(/\.(png|jpe?g|svg|wav|mp3|ogg|json)$/i, ''); }
+
+export const resources = new Resources();
+
+const remoteCache = new Map<string, Promise<SpriteFrame | null>>();
+
+/**
+ * Loads a picture by address in anonymous cross-origin mode. `ext` (or the address) tells its
+ * type: ".png" is a PNG, anything else is taken as a JPEG.
+ */
+export function loadRemote(url: string, opts?: { ext?: string } | Done<SpriteFrame>, cb?: Done<SpriteFrame>): Promise<SpriteFrame | null> {
+  const done = typeof opts === 'function' ? opts : cb;
+  if (!url) {
+    const err = new Error('empty picture address');
+    done?.(err, null);
+    return Promise.resolve(null);
+  }
+  let p = remoteCache.get(url);
+  if (!p) {
+    p = platform.loadImage(url).then(
+      (r) => new SpriteFrame(url, r.image, r.width, r.height),
+      (err: Error) => { console.warn(`[engine] ${err.message}`); remoteCache.delete(url); return null; },
+    );
+    remoteCache.set(url, p);
+  }
+  return p.then((f) => {
+    try { done?.(f ? null : new Error(`could not load picture ${url}`), f); } catch (err) { console.error('[engine] load callback failed', err); }
+    return f;
+  });
+}
+
+/** The picture type an address stands for: ".png" → "png", anything else → "jpg". */
+export function remoteImageType(url: string, ext?: string): 'png' | 'jpg' {
+  const e = (ext ?? url.split(/[?#]/)[0]).toLowerCase();
+  return e.endsWith('.png') || e === 'png' ? 'png' : 'jpg';
+}
