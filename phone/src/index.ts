@@ -10,6 +10,10 @@ import { showBanner } from './overlays';
 import { sharedStorage, shellStorage } from './storage';
 import { browserClipboard, createSystemService } from './system';
 import { browserUi, closeAllOverlays } from './ui';
+import { createDevOAuth } from './oauth/dev';
+import { withDevSms } from './sms';
+import { createUpgradeService } from './upgrade/check';
+import { keepRelease } from './upgrade/popup';
 
 export * from './phone';
 export * from './pages/types';
@@ -26,6 +30,10 @@ export { openSheet, showBanner, overlayState } from './overlays';
 export type { OAuthService, OAuthProviderName, OAuthUserInfo, OAuthServiceHandle, UniverifyStyle, LoginResult } from './oauth/types';
 export type { SystemInfo, SystemService, ClipboardService } from './system';
 export { FRAME_WIDTH, FRAME_HEIGHT } from './pages/app';
+export { UPGRADE_POPUP_PATH, compareVersions, type Release } from './upgrade/check';
+export { UpgradePopup } from './upgrade/popup';
+export { createDevOAuth, defaultWeixinProfile } from './oauth/dev';
+export { deliverDevSms, withDevSms, smsText } from './sms';
 
 export interface PhoneSettings {
   /** the OS name the app reports ("android" unless the deployment says otherwise) */
@@ -34,6 +42,11 @@ export interface PhoneSettings {
   backendBaseUrl: string;
   statusBarBackground: string;
   statusBarDarkText: boolean;
+  /** dev simulators of the log-in providers and the SMS provider (on while the backend runs in dev) */
+  devSimulators: boolean;
+  appName: string;
+  /** installed version name, compared with the release list by the upgrade check */
+  appVersion: string;
 }
 
 export const DEFAULT_PHONE_SETTINGS: PhoneSettings = {
@@ -41,6 +54,9 @@ export const DEFAULT_PHONE_SETTINGS: PhoneSettings = {
   backendBaseUrl: '',
   statusBarBackground: '#F8F8F8',
   statusBarDarkText: true,
+  devSimulators: true,
+  appName: '晴川小驹',
+  appVersion: '1.0.0',
 };
 
 export interface PhoneAppOptions {
@@ -72,11 +88,6 @@ export function createRouterService(stack: PageStack): RouterService {
   };
 }
 
-const noUpgrade: UpgradeService = {
-  checkAndPrompt: async () => undefined,
-  checkVersion: async () => ({ result: { code: 0, message: '当前已经是最新版本' } }),
-};
-
 /**
  * Starts the phone: installs the services, runs the app root's onLaunch/onShow, opens the entry
  * page and draws the frame. Page visibility of the browser tab is the app's foreground/background.
@@ -88,8 +99,10 @@ export function createPhoneApp(opts: PhoneAppOptions): { phone: Phone; stack: Pa
   const stack = new PageStack(opts.table);
   let viewport = measureViewport();
   window.addEventListener('resize', () => (viewport = measureViewport()));
-  const cloud = createCloudClient({ baseUrl: settings.backendBaseUrl, session: opts.session });
   const notifications: NotifyService = { notify: (n) => void showBanner(n, n.durationMs) };
+  const base = settings.backendBaseUrl;
+  let cloud = createCloudClient({ baseUrl: base, session: opts.session });
+  if (settings.devSimulators) cloud = withDevSms(cloud, { baseUrl: base, appName: settings.appName, notifications });
   const phone: Phone = {
     ui: browserUi,
     router: createRouterService(stack),
@@ -99,11 +112,20 @@ export function createPhoneApp(opts: PhoneAppOptions): { phone: Phone; stack: Pa
     system: createSystemService(settings.osName, () => viewport),
     clipboard: browserClipboard,
     oauth: noOAuth,
-    upgrade: noUpgrade,
+    upgrade: null as unknown as UpgradeService,
     notifications,
   };
   if (opts.oauth) phone.oauth = opts.oauth(cloud, phone);
-  if (opts.upgrade) phone.upgrade = opts.upgrade(phone);
+  else if (settings.devSimulators) phone.oauth = createDevOAuth({ baseUrl: base, appName: settings.appName, system: phone.system });
+  phone.upgrade = opts.upgrade
+    ? opts.upgrade(phone)
+    : createUpgradeService({
+        cloud: () => phone.cloud,
+        router: () => phone.router,
+        version: settings.appVersion,
+        osName: () => settings.osName,
+        keep: keepRelease,
+      });
   installPhone(phone);
 
   opts.app.onLaunch?.();

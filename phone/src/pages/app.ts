@@ -5,6 +5,8 @@ import { PageHost } from './host';
 import type { PageInstance, PageStack } from './stack';
 import type { TabBarDef } from './types';
 import { PHONE_CSS } from './styles';
+import { SHEET_CSS } from '../oauth/sheet';
+import { UPGRADE_CSS } from '../upgrade/popup';
 
 /** Phone frame size on a wide screen, CSS px. */
 export const FRAME_WIDTH = 375;
@@ -186,7 +188,7 @@ export function mountPhoneFrame(el: Element, opts: FrameOptions): VueApp {
   if (!document.getElementById('phone-css')) {
     const style = document.createElement('style');
     style.id = 'phone-css';
-    style.textContent = PHONE_CSS;
+    style.textContent = PHONE_CSS + SHEET_CSS + UPGRADE_CSS;
     document.head.appendChild(style);
   }
   const app = createApp(Frame);

@@ -1,0 +1,109 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createDevOAuth } from '../src/oauth/dev';
+import { overlayState } from '../src/overlays';
+import { withDevSms } from '../src/sms';
+import { createSystemService } from '../src/system';
+import { compareVersions, createUpgradeService } from '../src/upgrade/check';
+import type { CloudClient } from '../src/cloud';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  overlayState.sheets = [];
+});
+
+const system = (os = 'android') => createSystemService(os, () => ({ width: 375, height: 788, framed: true, statusBarHeight: 24 }));
+const json = (body: unknown) => new Response(JSON.stringify(body));
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+/** Answers the consent sheet that is open now. */
+async function answerSheet(allowed: boolean) {
+  for (let i = 0; i < 20 && !overlayState.sheets.length; i++) await tick();
+  const sheet = overlayState.sheets.at(-1)!;
+  (sheet.props.onAnswer as (a: boolean) => void)(allowed);
+}
+
+describe('dev log-in providers', () => {
+  it('WeChat: asks once on the consent sheet, then gets codes from the dev provider for this device', async () => {
+    const f = vi.fn(async () => json({ code: 'wx1' }));
+    vi.stubGlobal('fetch', f);
+    const oauth = createDevOAuth({ appName: '晴川小驹', system: system() });
+    const [wx] = await oauth.getServices();
+    const first = wx!.authorize();
+    await answerSheet(true);
+    expect(await first).toEqual({ code: 'wx1' });
+    expect(await oauth.login({ provider: 'weixin' })).toEqual({ code: 'wx1' });
+    expect(overlayState.sheets).toHaveLength(0);
+    const calls = f.mock.calls as unknown as [string, RequestInit][];
+    expect(calls[0]![0]).toBe('/dev/oauth/weixin');
+    expect(JSON.parse(String(calls[0]![1].body))).toEqual({ deviceId: expect.any(String) });
+    const { userInfo } = await oauth.getUserInfo({ provider: 'weixin' });
+    expect(userInfo.nickName).not.toBe('');
+    expect(userInfo.avatarUrl.length).toBeLessThan(1024);
+  });
+
+  it('WeChat: a refused consent fails and fetches nothing; Apple is offered only on iOS', async () => {
+    const f = vi.fn(async () => json({ code: 'x' }));
+    vi.stubGlobal('fetch', f);
+    const oauth = createDevOAuth({ appName: '晴川小驹', system: system() });
+    const p = oauth.login({ provider: 'weixin' });
+    await answerSheet(false);
+    await expect(p).rejects.toThrow();
+    expect(f).not.toHaveBeenCalled();
+    expect((await oauth.getProvider()).provider).not.toContain('apple');
+    expect((await createDevOAuth({ appName: 'a', system: system('ios') }).getProvider()).provider).toContain('apple');
+  });
+
+  it('Apple: user information before the log-in fails with a text that names the log-in call', async () => {
+    const oauth = createDevOAuth({ appName: 'a', system: system('ios') });
+    await expect(oauth.getUserInfo({ provider: 'apple' })).rejects.toThrow(/login/);
+  });
+});
+
+describe('dev SMS banner', () => {
+  const base = (result: Record<string, unknown>): CloudClient =>
+    ({ callFunction: async () => ({ result }) }) as unknown as CloudClient;
+
+  it.each([
+    ['a successful send shows the code', { errcode: 0 }, 1],
+    ['a refused send shows nothing', { errcode: 11010, errmsg: '发送太频繁' }, 0],
+  ])('%s', async (_n, result, banners) => {
+    vi.stubGlobal('fetch', vi.fn(async () => json({ code: '123456' })));
+    const notify = vi.fn();
+    const cloud = withDevSms(base(result), { appName: '晴川小驹', notifications: { notify } });
+    await cloud.callFunction({ name: 'hallctrl', data: { action: 'hall/sendSmsCode', data: { phone: '13800138000', type: 'register' } } });
+    for (let i = 0; i < 5; i++) await tick();
+    expect(notify).toHaveBeenCalledTimes(banners);
+    if (banners) expect(notify.mock.calls[0]![0].body).toContain('123456');
+  });
+});
+
+describe('app-upgrade check', () => {
+  it.each([
+    ['1.0.1', '1.0.0', 1],
+    ['1.0.10', '1.0.9', 1],
+    ['1.0', '1.0.0', 0],
+    ['0.9.9', '1.0.0', -1],
+  ])('%s vs %s', (a, b, want) => expect(compareVersions(a, b)).toBe(want));
+
+  it('opens the popup only for a newer release of this system, and answers -101 without one', async () => {
+    const query = vi.fn(async () => ({ data: [{ version: '1.2.0', url: 'https://example.invalid/a.apk' }] }));
+    const navigateTo = vi.fn(async () => ({ errMsg: 'ok' }));
+    const kept: unknown[] = [];
+    const svc = createUpgradeService({
+      cloud: () => ({ query }) as unknown as CloudClient,
+      router: () => ({ navigateTo }) as never,
+      version: '1.0.0',
+      osName: () => 'android',
+      keep: (r) => kept.push(r),
+    });
+    await svc.checkAndPrompt();
+    expect(navigateTo).toHaveBeenCalledWith({ url: '/upgrade/upgrade-popup' });
+    expect(query.mock.calls[0]).toEqual([expect.objectContaining({ collection: 'opendb-app-versions', where: { platform: { $contains: 'Android' } }, orderBy: 'create_date desc' })]);
+    expect((await svc.checkVersion()).result.code).toBe(101);
+    query.mockResolvedValueOnce({ data: [] });
+    expect((await svc.checkVersion()).result.code).toBe(-101);
+    query.mockRejectedValueOnce(new Error('offline'));
+    await svc.checkAndPrompt();
+    expect(navigateTo).toHaveBeenCalledTimes(1);
+  });
+});
