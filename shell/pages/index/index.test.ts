@@ -1,0 +1,378 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import {
+  PAGE_KEY,
+  PageInstance,
+  createStore,
+  installPhone,
+  memoryStorage,
+  type FunctionResult,
+  type Phone,
+} from '@xiaoju/phone';
+import { setAdProviders, type InterstitialAd } from '@xiaoju/phone/ads/index';
+import { installShareProvider, type ShareRequest } from '@xiaoju/phone/share/index';
+import HomePage from './index.vue';
+import { HOME_PAGE_ENVIRONMENT } from './useHomePage';
+
+// ---- fakes -------------------------------------------------------------------------------
+
+type Answer = FunctionResult | Error | (() => Promise<FunctionResult>);
+
+function fakePhone(options: { platform?: string; answers?: Record<string, Answer> } = {}) {
+  const backing = memoryStorage();
+  const calls: { name: string; action: string; data: Record<string, unknown> }[] = [];
+  const toasts: string[] = [];
+  const opened: string[] = [];
+  const answers: Record<string, Answer> = {
+    'hall/geturl': { errcode: 0, url: '127.0.0.1:9000' },
+    'hall/getuserinfo': { errcode: 0, data: { user: { nickname: '小驹', inviteCode: 'AB12CD', avatar: 'http://cdn.test/a.jpg' } } },
+    'hall/signin': { errcode: 0 },
+    ...options.answers,
+  };
+  const phone = {
+    ui: {
+      showToast: vi.fn(async ({ title }: { title: string }) => void toasts.push(title)),
+      hideToast: vi.fn(),
+      showLoading: vi.fn(async () => undefined),
+      hideLoading: vi.fn(),
+      showModal: vi.fn(),
+    },
+    router: { navigateTo: vi.fn(async ({ url }: { url: string }) => (opened.push(url), { errMsg: 'navigateTo:ok' })) },
+    storage: { shell: createStore('shell', () => backing), shared: createStore('shared', () => backing) },
+    cloud: {
+      callFunction: vi.fn(async ({ name, data }: { name: string; data: { action: string; data: Record<string, unknown> } }) => {
+        calls.push({ name, action: data.action, data: data.data });
+        const answer = answers[data.action];
+        if (answer instanceof Error) throw answer;
+        return { result: typeof answer === 'function' ? await answer() : answer };
+      }),
+    },
+    system: {
+      getSystemInfo: async () => ({ platform: options.platform ?? 'android', windowWidth: 375, windowHeight: 812 }),
+      rpx: (n: number) => (n * 375) / 750,
+    },
+  };
+  installPhone(phone as unknown as Phone);
+  return { phone, calls, toasts, opened, backing };
+}
+
+function fakeInterstitials() {
+  const state = { created: [] as (string | number)[], shows: 0, failNext: false, close: () => {} };
+  const ad: InterstitialAd = {
+    load: async () => undefined,
+    show: async () => {
+      state.shows++;
+      if (state.failNext) {
+        state.failNext = false;
+        throw { code: -5001, message: '无广告填充' };
+      }
+    },
+    onClose: (listener) => {
+      state.close = listener;
+    },
+    onError: () => undefined,
+    destroy: () => undefined,
+  };
+  setAdProviders({
+    interstitial: { createInterstitialAd: ({ adpid }: { adpid: string | number }) => (state.created.push(adpid), ad) },
+  } as never);
+  return state;
+}
+
+function fakeShares() {
+  const state = { requests: [] as ShareRequest[], outcome: 'ok' as 'ok' | 'cancel' };
+  installShareProvider({
+    share: async (request) => {
+      state.requests.push(request);
+      if (state.outcome === 'cancel') throw new Error('cancelled');
+    },
+  });
+  return state;
+}
+
+/** Stands in for the iframe: records page-function calls and lets a test post batches. */
+const calledInGame: string[] = [];
+const WebViewStub = defineComponent({
+  name: 'WebView',
+  props: { src: { type: String, required: true } },
+  emits: ['message'],
+  setup(props, { expose }) {
+    expose({ callPageFunction: (name: string) => calledInGame.push(name) });
+    return () => h('div', { class: 'webview-stub', 'data-src': props.src });
+  },
+});
+
+function fakeCanvas() {
+  const drawn: unknown[][] = [];
+  const canvas = {
+    width: 0,
+    height: 0,
+    getContext: () =>
+      new Proxy({}, { get: (_t, name) => (...args: unknown[]) => drawn.push([name, ...args]), set: () => true }),
+    toBlob: (done: (b: Blob) => void) => done(new Blob(['poster'], { type: 'image/png' })),
+  };
+  return { drawn, createCanvas: () => canvas as unknown as HTMLCanvasElement };
+}
+
+// ---- the page under test ------------------------------------------------------------------
+
+let wrapper: VueWrapper | null = null;
+
+async function openHome(options: Parameters<typeof fakePhone>[0] & { uid?: string } = {}) {
+  const fake = fakePhone(options);
+  const uid = options.uid ?? '7';
+  if (uid) {
+    fake.phone.storage.shell.setStorageSync('uid', uid);
+    fake.phone.storage.shell.setStorageSync('uni_id_token', 'tok-7');
+    fake.phone.storage.shared.setStorageSync('uid', uid);
+    fake.phone.storage.shared.setStorageSync('jwt_token', 'tok-7');
+  }
+  const ads = fakeInterstitials();
+  const shares = fakeShares();
+  const canvas = fakeCanvas();
+  const page = new PageInstance(
+    { path: 'pages/index/index', style: {}, component: HomePage },
+    {},
+    {},
+  );
+  wrapper = mount(HomePage, {
+    global: {
+      provide: {
+        [PAGE_KEY as symbol]: page,
+        [HOME_PAGE_ENVIRONMENT as symbol]: {
+          canvas: { createCanvas: canvas.createCanvas, loadImage: async (src: string) => ({ src }) as never, pixelRatio: 1 },
+          fetchAvatar: async () => 'data:image/jpeg;base64,QVZBVEFS',
+        },
+      },
+      stubs: { WebView: WebViewStub },
+    },
+  });
+  page.fire('load', {});
+  page.fire('show');
+  await settle();
+  const webview = () => wrapper!.findComponent(WebViewStub);
+  const post = async (...records: unknown[]) => {
+    webview().vm.$emit('message', { detail: { data: records } });
+    await settle();
+  };
+  return { ...fake, ads, shares, canvas, page, webview, post };
+}
+
+/** Lets answers, QR pictures and storage callbacks run (they resolve on real ticks). */
+async function settle() {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises();
+    await new Promise((r) => setImmediate(r));
+  }
+  await nextTick();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  calledInGame.length = 0;
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+// ---- tests --------------------------------------------------------------------------------
+
+describe('opening the home page', () => {
+  it('sends hall/geturl and hall/getuserinfo together, then shows the game at the full address', async () => {
+    let answerUrl!: (r: FunctionResult) => void;
+    const home = await openHome({
+      answers: { 'hall/geturl': () => new Promise((resolve) => (answerUrl = resolve)) },
+    });
+    expect(home.calls.map((c) => [c.name, c.action, c.data])).toEqual([
+      ['hallctrl', 'hall/geturl', { uid: '7', uniIdToken: 'tok-7' }],
+      ['hallctrl', 'hall/getuserinfo', { uid: '7', uniIdToken: 'tok-7' }],
+    ]);
+    expect(home.webview().props('src')).toBe('/hybrid/html/index.html?url=&uid=7');
+    answerUrl({ url: '127.0.0.1:9000' });
+    await settle();
+    expect(home.webview().props('src')).toBe('/hybrid/html/index.html?url=127.0.0.1:9000&uid=7');
+  });
+
+  it('stays empty without a stored user id', async () => {
+    const home = await openHome({ uid: '' });
+    expect(home.calls).toEqual([]);
+    expect(home.webview().exists()).toBe(false);
+  });
+
+  it.each([
+    ['ios', `${location.origin}/_www/hybrid/html/index.html?url=127.0.0.1:9000&uid=7`],
+    ['Windows', null],
+  ])('on %s the web view address is %s', async (platform, src) => {
+    const home = await openHome({ platform });
+    expect(home.webview().exists() ? home.webview().props('src') : null).toBe(src);
+  });
+});
+
+describe('session expiry and user information failures', () => {
+  it('on 10005 shows errmsg, removes the shell session and opens the log-in page; the shared keys stay', async () => {
+    const home = await openHome({
+      answers: { 'hall/getuserinfo': { errcode: 10005, errmsg: '登录状态已失效，请重新登录' } },
+    });
+    expect(home.toasts).toEqual(['登录状态已失效，请重新登录']);
+    expect(home.phone.storage.shell.getStorageSync('uni_id_token')).toBe('');
+    expect(home.phone.storage.shell.getStorageSync('uid')).toBe('');
+    expect(home.phone.storage.shared.getStorageSync('jwt_token')).toBe('tok-7');
+    expect(home.opened).toEqual(['/pages/login/login1']);
+  });
+
+  it.each([
+    [{ errcode: 20001, errmsg: '用户不存在' }, '用户不存在'],
+    [{ code: 500, message: '服务异常', errcode: 10005, errmsg: 'x' }, '服务异常'],
+    [new Error('offline'), '获取用户信息失败，请稍后重试!'],
+    [{ errcode: 0, data: {} }, '获取用户信息失败，请稍后重试!'],
+  ])('%j shows %s and keeps the session', async (answer, toast) => {
+    const home = await openHome({ answers: { 'hall/getuserinfo': answer } });
+    expect(home.toasts).toEqual([toast]);
+    expect(home.phone.storage.shell.getStorageSync('uid')).toBe('7');
+    expect(home.opened).toEqual([]);
+  });
+});
+
+describe('the share poster', () => {
+  it('is drawn with the user, the QR picture and the avatar, and exported 1000 ms after drawing', async () => {
+    const home = await openHome();
+    const texts = home.canvas.drawn.filter((c) => c[0] === 'fillText').map((c) => c[1]);
+    expect(texts).toEqual(['我的邀请码:AB12CD', 'Hi,我是小驹', '送你一只可爱猫,快', '速当上喵国国王']);
+    const pictures = home.canvas.drawn.filter((c) => c[0] === 'drawImage').map((c) => (c[1] as { src: string }).src);
+    expect(pictures[2]).toMatch(/^data:image\/png;base64,/); // the QR code
+    expect(pictures[3]).toBe('data:image/jpeg;base64,QVZBVEFS');
+    // wid = 375 / 750: the QR code sits at (320, 650) design units, 103 wide
+    const qrCall = home.canvas.drawn.find((c) => c[0] === 'drawImage' && (c[1] as { src: string }).src === pictures[2]);
+    expect(qrCall?.slice(2)).toEqual([160, 325, 51.5, 51.5]);
+
+    await vi.advanceTimersByTimeAsync(999);
+    await home.post({ type: 'share', share: 1 });
+    expect(home.shares.requests[0].type === 'image' && home.shares.requests[0].imageUrl).toBe('');
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    await home.post({ type: 'share', share: 1 });
+    expect(home.shares.requests[1].type === 'image' && home.shares.requests[1].imageUrl).toMatch(/^blob:/);
+  });
+});
+
+describe('messages from the game', () => {
+  it.each([
+    [[{ type: 'wanfa' }, { type: 'shouyi' }], ['/pages/play/play'], 0],
+    [[{ type: 'shouyi' }, { type: 'wanfa' }], ['/pages/fenhongshouyi/fenhongshouyi'], 0],
+    [[{ type: 'share', share: 1 }, { type: 'wanfa' }], [], 1],
+    [[{ type: 'unknown' }, { type: 'wanfa' }], [], 0],
+    [['text', { type: 'wanfa' }], [], 0],
+  ])('a batch %j acts on its first record only', async (batch, pages, shares) => {
+    const home = await openHome();
+    await home.post(...batch);
+    expect(home.opened).toEqual(pages);
+    expect(home.shares.requests).toHaveLength(shares);
+  });
+
+  it.each([
+    ['1', 'WXSceneSession'],
+    [1, 'WXSceneSession'],
+    [2, 'WXSceneTimeline'],
+    ['2', 'WXSceneTimeline'],
+    [undefined, 'WXSceneTimeline'],
+  ])('share %j goes to %s', async (value, scene) => {
+    const home = await openHome();
+    await home.post({ type: 'share', share: value });
+    expect(home.shares.requests.map((r) => [r.provider, r.scene, r.type])).toEqual([['weixin', scene, 'image']]);
+  });
+
+  it('a sign-in share closes the game sign-in panel, then signs in', async () => {
+    const home = await openHome();
+    await home.post({ type: 'qiandao', share: '1' });
+    expect(home.shares.requests[0].scene).toBe('WXSceneSession');
+    expect(calledInGame).toEqual(['closeqiandao']);
+    expect(home.calls.at(-1)).toEqual({ name: 'hallctrl', action: 'hall/signin', data: { uid: '7', uniIdToken: 'tok-7' } });
+    expect(home.toasts).toEqual(['签到成功!']);
+  });
+
+  it.each([
+    [{ errcode: 20031, errmsg: '今日已签到' }, '今日已签到'],
+    [new Error('offline'), '签到失败，请稍后重试!'],
+  ])('a refused or failed sign-in (%j) shows %s', async (answer, toast) => {
+    const home = await openHome({ answers: { 'hall/signin': answer } });
+    await home.post({ type: 'qiandao', share: 2 });
+    expect(home.toasts).toEqual([toast]);
+  });
+
+  it('a failed share leaves the sign-in panel open and signs nothing', async () => {
+    const home = await openHome();
+    home.shares.outcome = 'cancel';
+    await home.post({ type: 'qiandao', share: 1 });
+    expect(home.shares.requests).toHaveLength(1);
+    expect(calledInGame).toEqual([]);
+    expect(home.calls.map((c) => c.action)).not.toContain('hall/signin');
+    expect(home.toasts).toEqual([]);
+  });
+
+  it('an invitation share never signs in', async () => {
+    const home = await openHome();
+    await home.post({ type: 'share', share: 1 });
+    expect(calledInGame).toEqual([]);
+    expect(home.calls.map((c) => c.action)).not.toContain('hall/signin');
+  });
+});
+
+describe('the interstitial advertisement', () => {
+  it('comes every 120 s, one show at a time, for the configured slot', async () => {
+    const home = await openHome();
+    await vi.advanceTimersByTimeAsync(119_999);
+    expect(home.ads.shows).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(home.ads.shows).toBe(1);
+    expect(home.ads.created).toEqual(['1111111113']);
+    await vi.advanceTimersByTimeAsync(120_000); // still on screen: no second show
+    expect(home.ads.shows).toBe(1);
+    home.ads.close();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(home.ads.shows).toBe(2);
+    expect(home.ads.created).toHaveLength(1);
+  });
+
+  it('stops while the page is hidden and starts from zero when it shows again', async () => {
+    const home = await openHome();
+    await vi.advanceTimersByTimeAsync(100_000);
+    home.page.fire('hide');
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(home.ads.shows).toBe(0);
+    home.page.fire('show');
+    await vi.advanceTimersByTimeAsync(119_999);
+    expect(home.ads.shows).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(home.ads.shows).toBe(1);
+  });
+
+  it('after a failed show tries no more until the page shows again, then 120 s later', async () => {
+    const home = await openHome();
+    home.ads.failNext = true;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(home.ads.shows).toBe(1);
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(home.ads.shows).toBe(1);
+    home.page.fire('hide');
+    home.page.fire('show');
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(home.ads.shows).toBe(2);
+  });
+
+  it('never runs without a game address, and not after the page is gone', async () => {
+    const home = await openHome({ answers: { 'hall/geturl': new Error('offline') } });
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(home.ads.shows).toBe(0);
+    const again = await openHome();
+    wrapper!.unmount();
+    wrapper = null;
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(again.ads.shows).toBe(0);
+  });
+});

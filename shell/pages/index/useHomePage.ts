@@ -1,0 +1,315 @@
+import { computed, inject, onBeforeUnmount, reactive, shallowRef, type InjectionKey } from 'vue';
+import { onHide, onLoad, onShow, phone, type FunctionResult } from '@xiaoju/phone';
+import { createInterstitialAd, type InterstitialAd } from '@xiaoju/phone/ads/index';
+import type { OffscreenCanvasOptions } from '@xiaoju/phone/offscreen/index';
+import { QrGenerator } from '@xiaoju/phone/qr/index';
+import { share, weixinScene } from '@xiaoju/phone/share/index';
+import type { WebViewExposed, WebViewMessageEvent } from '@xiaoju/phone/webview/index';
+import { avatarDataAddress } from './avatar';
+import { gamePageAddress } from './gameAddress';
+import { SharePosterMaker, type PosterPictures } from './poster';
+import { homeSettings } from './settings';
+
+/** Session expiry: the token is no longer valid. */
+export const SESSION_EXPIRED = 10005;
+export const INTERSTITIAL_INTERVAL_MS = 120_000;
+export const LOGIN_PAGE = '/pages/login/login1';
+export const PLAY_PAGE = '/pages/play/play';
+export const EARNINGS_PAGE = '/pages/fenhongshouyi/fenhongshouyi';
+
+/** What a test or a special build may change of the home page's surroundings. */
+export interface HomePageEnvironment {
+  canvas?: Omit<OffscreenCanvasOptions, 'width' | 'height'>;
+  posterPictures?: PosterPictures;
+  fetchAvatar?: (address: string) => Promise<string>;
+}
+export const HOME_PAGE_ENVIRONMENT: InjectionKey<HomePageEnvironment> = Symbol('home-page-environment');
+
+/** A record the game posts to the home page. */
+export interface GameMessage {
+  type?: unknown;
+  share?: unknown;
+}
+
+function log(...args: unknown[]): void {
+  console.log('[index]', ...args);
+}
+
+/**
+ * The home page: hosts the game page in a web view, acts on its messages, keeps the share
+ * poster ready and shows an interstitial advertisement every two minutes while on screen.
+ */
+export function useHomePage() {
+  const env = inject(HOME_PAGE_ENVIRONMENT, {});
+  const storage = () => phone.storage.shell;
+
+  const page = reactive({
+    token: '',
+    uid: '',
+    url: '',
+    platform: '',
+    wid: 0,
+    nickname: '',
+    inviteCode: '',
+    avatar: '',
+    toBase64Url: '',
+    val: homeSettings().downloadurl,
+    src: '',
+    base64: '',
+  });
+  const webview = shallowRef<WebViewExposed | null>(null);
+  const address = computed(() => gamePageAddress(page.platform, page.url, page.uid));
+
+  let interstitialTimer: ReturnType<typeof setInterval> | undefined;
+  let interstitialAd: InterstitialAd | null = null;
+  let interstitialInProgress = false;
+
+  const poster = new SharePosterMaker({
+    wid: () => page.wid,
+    pictures: env.posterPictures,
+    canvas: env.canvas,
+    onExported: (path) => {
+      page.base64 = path;
+    },
+    onSettled: () => phone.ui.hideLoading(),
+  });
+
+  const qr = new QrGenerator({
+    size: () => phone.system.rpx(200),
+    background: '#000000',
+    foreground: '#ffffff',
+    level: 3,
+    onResult: (src) => qrR(src),
+    onError: (error) => log('QR code not made', error),
+  });
+
+  function qrR(src: string): void {
+    page.src = src;
+    initcanvas();
+  }
+
+  function initcanvas(): void {
+    // Before the screen is measured the poster has no size; the next QR picture draws it.
+    if (!page.wid) return;
+    void poster.make({
+      inviteCode: page.inviteCode,
+      nickname: page.nickname,
+      qrSrc: page.src,
+      avatarSrc: page.toBase64Url,
+    });
+  }
+
+  function urlBase64(avatar: string): void {
+    if (!avatar) return;
+    (env.fetchAvatar ?? avatarDataAddress)(avatar).then(
+      (data) => {
+        page.toBase64Url = data;
+      },
+      (error) => log('avatar not fetched', error),
+    );
+  }
+
+  /** Asks the QR generator for a new picture of `val`, also when `val` did not change. */
+  function makeQr(): void {
+    if (qr.text === page.val) void qr.make();
+    else void qr.setValue(page.val);
+  }
+
+  function session() {
+    return {
+      uid: page.uid || storage().getStorageSync('uid'),
+      uniIdToken: page.token || storage().getStorageSync('uni_id_token'),
+    };
+  }
+
+  async function callHall(action: string): Promise<FunctionResult> {
+    const { result } = await phone.cloud.callFunction({ name: 'hallctrl', data: { action, data: session() } });
+    return result;
+  }
+
+  async function geturl(): Promise<void> {
+    try {
+      const result = await callHall('hall/geturl');
+      if (typeof result.url === 'string' && result.url) {
+        page.url = result.url;
+        startInterstitialTimer();
+      } else {
+        log('hall/geturl gave no address', result);
+      }
+    } catch (error) {
+      log('hall/geturl failed', error);
+    }
+  }
+
+  async function getuserinfo(): Promise<void> {
+    let result: FunctionResult;
+    try {
+      result = await callHall('hall/getuserinfo');
+    } catch (error) {
+      log('hall/getuserinfo failed', error);
+      phone.ui.hideLoading();
+      void phone.ui.showToast({ title: '获取用户信息失败，请稍后重试!', icon: 'none' });
+      return;
+    }
+    phone.ui.hideLoading();
+    if (isError(result.code)) {
+      void phone.ui.showToast({ title: String(result.message ?? ''), icon: 'none' });
+      return;
+    }
+    if (isError(result.errcode)) {
+      void phone.ui.showToast({ title: String(result.errmsg ?? ''), icon: 'none' });
+      if (Number(result.errcode) === SESSION_EXPIRED) await endSession();
+      return;
+    }
+    const user = (result.data as { user?: Record<string, unknown> } | undefined)?.user;
+    if (!user || typeof user !== 'object') {
+      void phone.ui.showToast({ title: '获取用户信息失败，请稍后重试!', icon: 'none' });
+      return;
+    }
+    page.nickname = text(user.nickname);
+    page.val = homeSettings().downloadurl + '?initcode=' + text(user.inviteCode);
+    page.inviteCode = text(user.inviteCode);
+    page.avatar = text(user.avatar);
+    urlBase64(page.avatar);
+    makeQr();
+  }
+
+  async function endSession(): Promise<void> {
+    try {
+      await storage().removeStorage('uni_id_token');
+      await storage().removeStorage('uid');
+    } catch (error) {
+      log('session keys not removed', error);
+      return;
+    }
+    phone.router.navigateTo({ url: LOGIN_PAGE }).catch((error) => log('log-in page not opened', error));
+  }
+
+  function message(event: WebViewMessageEvent): void {
+    const first = event.detail.data[0] as GameMessage | undefined;
+    if (!first || typeof first !== 'object') return;
+    switch (first.type) {
+      case 'wanfa':
+        phone.router.navigateTo({ url: PLAY_PAGE }).catch((error) => log(error));
+        break;
+      case 'shouyi':
+        phone.router.navigateTo({ url: EARNINGS_PAGE }).catch((error) => log(error));
+        break;
+      case 'qiandao':
+        void shareweixin(parseInt(String(first.share), 10), false);
+        break;
+      case 'share':
+        void shareweixin(parseInt(String(first.share), 10), true);
+        break;
+      default:
+        break;
+    }
+  }
+
+  async function shareweixin(scene: number, shareOnly: boolean): Promise<void> {
+    try {
+      await share({ provider: 'weixin', scene: weixinScene(scene), type: 'image', imageUrl: page.base64 });
+    } catch (error) {
+      log('share failed', error);
+      return;
+    }
+    if (shareOnly) return;
+    webview.value?.callPageFunction('closeqiandao');
+    let result: FunctionResult;
+    try {
+      result = await callHall('hall/signin');
+    } catch (error) {
+      log('hall/signin failed', error);
+      phone.ui.hideLoading();
+      void phone.ui.showToast({ title: '签到失败，请稍后重试!', icon: 'none' });
+      return;
+    }
+    phone.ui.hideLoading();
+    if (isError(result.code)) void phone.ui.showToast({ title: String(result.message ?? ''), icon: 'none' });
+    else if (isError(result.errcode)) void phone.ui.showToast({ title: String(result.errmsg ?? ''), icon: 'none' });
+    else void phone.ui.showToast({ title: '签到成功!', icon: 'none' });
+  }
+
+  function startInterstitialTimer(): void {
+    stopInterstitialTimer();
+    interstitialTimer = setInterval(showInterstitialAd, INTERSTITIAL_INTERVAL_MS);
+  }
+
+  function stopInterstitialTimer(): void {
+    if (interstitialTimer !== undefined) clearInterval(interstitialTimer);
+    interstitialTimer = undefined;
+  }
+
+  function showInterstitialAd(): void {
+    if (!interstitialAd) {
+      interstitialAd = createInterstitialAd({ adpid: homeSettings().interstitialAdpid });
+      // A show lasts until the advertisement is closed, so that shows never overlap.
+      interstitialAd.onClose(() => {
+        interstitialInProgress = false;
+      });
+    }
+    if (interstitialInProgress) return;
+    interstitialInProgress = true;
+    interstitialAd.show().catch((error: { message?: string }) => {
+      log('interstitial not shown', error?.message ?? error);
+      interstitialInProgress = false;
+      stopInterstitialTimer();
+    });
+  }
+
+  onLoad(() => {
+    stopInterstitialTimer();
+    interstitialAd?.destroy();
+    interstitialAd = null;
+    interstitialInProgress = false;
+
+    page.token = storage().getStorageSync('uni_id_token');
+    page.uid = storage().getStorageSync('uid');
+    storage()
+      .getStorage('uni_id_token')
+      .then((token) => {
+        if (token) page.token = token;
+      })
+      .catch((error) => log(error));
+    storage()
+      .getStorage('uid')
+      .then(async (uid) => {
+        if (!uid) return;
+        page.uid = uid;
+        void geturl();
+        void getuserinfo();
+        const info = await phone.system.getSystemInfo();
+        page.wid = info.windowWidth / 750;
+        page.platform = info.platform.toLowerCase();
+      })
+      .catch((error) => log(error));
+  });
+
+  onShow(() => {
+    if (page.url) startInterstitialTimer();
+  });
+
+  onHide(() => {
+    stopInterstitialTimer();
+  });
+
+  // The page keeps no timer once it is gone (a log-out relaunches the app without hiding it first).
+  onBeforeUnmount(() => {
+    stopInterstitialTimer();
+    interstitialAd?.destroy();
+    poster.dispose();
+  });
+
+  // The QR generator makes its first picture as the page loads.
+  void qr.setValue(page.val);
+
+  return { page, address, webview, message, shareweixin, qrR, initcanvas, urlBase64, geturl, getuserinfo };
+}
+
+function isError(code: unknown): boolean {
+  return code !== undefined && code !== null && code !== '' && Number(code) !== 0;
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
