@@ -35,3 +35,25 @@ export function pageSession(): { jwt_token: string; uid: string } {
   const g = pageGlobals();
   return { jwt_token: g.jwt_token ?? '', uid: g.uid ?? '' };
 }
+
+/** The engine settings record the page hands to the game's start. */
+export interface GameSettings {
+  launchScene: 'LoadingScene';
+  scenes: readonly ['LoadingScene', 'HallScene'];
+  orientation: 'portrait';
+  debug: boolean;
+  platform: 'mobile-web';
+}
+
+/** What the game page gives the game's start function once the session is read. */
+export interface GameStartContext {
+  canvas: HTMLCanvasElement;
+  settings: GameSettings;
+  /** moves the splash's bar (0 to 1) */
+  setSplashProgress(fraction: number): void;
+  /** hides the splash; call it when the first scene is on screen */
+  hideSplash(): void;
+}
+
+/** The start function of the game: boots the engine on the canvas and opens the launch scene. */
+export type StartGame = (context: GameStartContext) => void | Promise<void>;

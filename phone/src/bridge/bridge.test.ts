@@ -4,7 +4,7 @@ import type { Ad } from '../ads/rewarded';
 import { createStore, memoryStorage } from '../storage';
 import { callEnvelope, WEBVIEW_CHANNEL } from '../webview/protocol';
 import { AdView } from './AdView';
-import { BRIDGE_READY_EVENT, createGamePageBridge } from './bridge';
+import { BRIDGE_READY_EVENT, createGamePageBridge, startWhenReady } from './bridge';
 import { installPageHooks } from './pageHooks';
 
 /** A feed provider that records views and answers fetches from a script. */
@@ -203,6 +203,24 @@ describe('game page bridge', () => {
     send(callEnvelope('alert', ['x']));
     send({ channel: WEBVIEW_CHANNEL, kind: 'call', name: 'closeqiandao();alert(1)', args: [] });
     expect(closeqiandao).toHaveBeenCalledTimes(1);
+    bridge.dispose();
+  });
+
+  it('starts once: at once when already ready, else on the ready event', async () => {
+    const { win } = framedWindow();
+    const bridge = createGamePageBridge({ window: win, storage: createStore('shared', () => memoryStorage()) });
+    const waiting = vi.fn();
+    startWhenReady(bridge, waiting);
+    expect(waiting).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
+    document.dispatchEvent(new Event(BRIDGE_READY_EVENT)); // a stray second ready event
+    expect(waiting).toHaveBeenCalledTimes(1);
+
+    const already = vi.fn();
+    startWhenReady(bridge, already);
+    expect(already).toHaveBeenCalledTimes(1);
+    document.dispatchEvent(new Event(BRIDGE_READY_EVENT));
+    expect(already).toHaveBeenCalledTimes(1);
     bridge.dispose();
   });
 

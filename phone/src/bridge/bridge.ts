@@ -110,3 +110,22 @@ export function getBridge(): GamePageBridge {
   pageBridge ??= createGamePageBridge();
   return pageBridge;
 }
+
+/**
+ * Runs `start` once the bridge is ready: at once when it already is, otherwise on
+ * its ready event. Whatever arrives later does not run it again.
+ */
+export function startWhenReady(bridge: GamePageBridge, start: () => void, doc: Document = document): void {
+  let started = false;
+  const once = () => {
+    if (started) return;
+    started = true;
+    doc.removeEventListener(BRIDGE_READY_EVENT, once);
+    start();
+  };
+  if (bridge.ready) once();
+  else {
+    doc.addEventListener(BRIDGE_READY_EVENT, once);
+    bridge.onReady(once);
+  }
+}
