@@ -1,15 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import {
-  PAGE_KEY,
-  PageInstance,
-  createStore,
-  installPhone,
-  memoryStorage,
-  type FunctionResult,
-  type Phone,
-} from '@xiaoju/phone';
+import { PAGE_KEY, type FunctionResult } from '@xiaoju/phone';
+import { createFakePhone, createTestPage } from '@xiaoju/phone/testing';
 import { setAdProviders, type InterstitialAd } from '@xiaoju/phone/ads/index';
 import { installShareProvider, type ShareRequest } from '@xiaoju/phone/share/index';
 import HomePage from './index.vue';
@@ -20,41 +13,30 @@ import { HOME_PAGE_ENVIRONMENT } from './useHomePage';
 type Answer = FunctionResult | Error | (() => Promise<FunctionResult>);
 
 function fakePhone(options: { platform?: string; answers?: Record<string, Answer> } = {}) {
-  const backing = memoryStorage();
-  const calls: { name: string; action: string; data: Record<string, unknown> }[] = [];
-  const toasts: string[] = [];
-  const opened: string[] = [];
   const answers: Record<string, Answer> = {
     'hall/geturl': { errcode: 0, url: '127.0.0.1:9000' },
     'hall/getuserinfo': { errcode: 0, data: { user: { nickname: '小驹', inviteCode: 'AB12CD', avatar: 'http://cdn.test/a.jpg' } } },
     'hall/signin': { errcode: 0 },
     ...options.answers,
   };
-  const phone = {
-    ui: {
-      showToast: vi.fn(async ({ title }: { title: string }) => void toasts.push(title)),
-      hideToast: vi.fn(),
-      showLoading: vi.fn(async () => undefined),
-      hideLoading: vi.fn(),
-      showModal: vi.fn(),
+  const phone = createFakePhone({
+    osName: options.platform,
+    fn: async ({ action }) => {
+      const answer = answers[action];
+      if (answer instanceof Error) throw answer;
+      return typeof answer === 'function' ? answer() : answer;
     },
-    router: { navigateTo: vi.fn(async ({ url }: { url: string }) => (opened.push(url), { errMsg: 'navigateTo:ok' })) },
-    storage: { shell: createStore('shell', () => backing), shared: createStore('shared', () => backing) },
-    cloud: {
-      callFunction: vi.fn(async ({ name, data }: { name: string; data: { action: string; data: Record<string, unknown> } }) => {
-        calls.push({ name, action: data.action, data: data.data });
-        const answer = answers[data.action];
-        if (answer instanceof Error) throw answer;
-        return { result: typeof answer === 'function' ? await answer() : answer };
-      }),
+  }).install();
+  return {
+    phone,
+    calls: phone.calls,
+    get toasts() {
+      return phone.toasts.map((t) => t.title);
     },
-    system: {
-      getSystemInfo: async () => ({ platform: options.platform ?? 'android', windowWidth: 375, windowHeight: 812 }),
-      rpx: (n: number) => (n * 375) / 750,
+    get opened() {
+      return phone.nav.map((n) => `${n.kind}:${n.url}`);
     },
   };
-  installPhone(phone as unknown as Phone);
-  return { phone, calls, toasts, opened, backing };
 }
 
 function fakeInterstitials() {
@@ -131,11 +113,7 @@ async function openHome(options: Parameters<typeof fakePhone>[0] & { uid?: strin
   const ads = fakeInterstitials();
   const shares = fakeShares();
   const canvas = fakeCanvas();
-  const page = new PageInstance(
-    { path: 'pages/index/index', style: {}, component: HomePage },
-    {},
-    {},
-  );
+  const page = createTestPage('pages/index/index');
   wrapper = mount(HomePage, {
     global: {
       provide: {
@@ -156,7 +134,7 @@ async function openHome(options: Parameters<typeof fakePhone>[0] & { uid?: strin
     webview().vm.$emit('message', { detail: { data: records } });
     await settle();
   };
-  return { ...fake, ads, shares, canvas, page, webview, post };
+  return Object.assign(fake, { ads, shares, canvas, page, webview, post });
 }
 
 /** Lets answers, QR pictures and storage callbacks run (they resolve on real ticks). */
@@ -223,7 +201,7 @@ describe('session expiry and user information failures', () => {
     expect(home.phone.storage.shell.getStorageSync('uni_id_token')).toBe('');
     expect(home.phone.storage.shell.getStorageSync('uid')).toBe('');
     expect(home.phone.storage.shared.getStorageSync('jwt_token')).toBe('tok-7');
-    expect(home.opened).toEqual(['/pages/login/login1']);
+    expect(home.opened).toEqual(['navigateTo:/pages/login/login1']);
   });
 
   it.each([
@@ -263,8 +241,8 @@ describe('the share poster', () => {
 
 describe('messages from the game', () => {
   it.each([
-    [[{ type: 'wanfa' }, { type: 'shouyi' }], ['/pages/play/play'], 0],
-    [[{ type: 'shouyi' }, { type: 'wanfa' }], ['/pages/fenhongshouyi/fenhongshouyi'], 0],
+    [[{ type: 'wanfa' }, { type: 'shouyi' }], ['navigateTo:/pages/play/play'], 0],
+    [[{ type: 'shouyi' }, { type: 'wanfa' }], ['navigateTo:/pages/fenhongshouyi/fenhongshouyi'], 0],
     [[{ type: 'share', share: 1 }, { type: 'wanfa' }], [], 1],
     [[{ type: 'unknown' }, { type: 'wanfa' }], [], 0],
     [['text', { type: 'wanfa' }], [], 0],
