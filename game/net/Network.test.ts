@@ -131,6 +131,13 @@ describe('Network answers', () => {
     expect(heard).toEqual([]);
   });
 
+  it('a 20002 answer to the quota request itself sends nothing more', () => {
+    t.net.httpSend('hallctrl/hall/reqrollquan', {});
+    t.http.answer(0, 'COMPLETE', JSON.stringify({ errcode: 20002, errmsg: '' }));
+    expect(t.http.requests).toHaveLength(1);
+    expect(t.tips).toEqual([]);
+  });
+
   it('errcode 20007 clears isCoin and tips the backend text', () => {
     t.player.isCoin = true;
     t.net.httpSend('hallctrl/hall/hecheng', {});

@@ -159,7 +159,8 @@ export class Network implements HttpSender {
       if (isCode(code, 20002)) {
         // Too few coins: the video-quota answer opens the coin-shortage popup.
         if (player) player.isCoin = true;
-        this.httpSend(REQ_ROLL_QUAN, {});
+        // Never answer the quota request with itself: that would loop without end.
+        if (path !== REQ_ROLL_QUAN) this.httpSend(REQ_ROLL_QUAN, {});
         return;
       }
       if (isCode(code, 20007) && player) player.isCoin = false;
