@@ -137,15 +137,25 @@ function hasSlot(adpid: number | string | undefined | null): boolean {
   return adpid !== undefined && adpid !== null && String(adpid).trim() !== '';
 }
 
-/** Rewarded video: a full-screen overlay with a countdown and a close button. */
-export class RewardedVideoSimulator implements RewardedVideoProvider {
-  private readonly doc: Document;
-  private readonly overrides: Partial<AdSimulatorSettings>;
+export interface SimulatorOptions {
+  /** the document to draw into; the current one by default */
+  document?: Document;
+  settings?: Partial<AdSimulatorSettings>;
+}
 
-  constructor(options: { document?: Document; settings?: Partial<AdSimulatorSettings> } = {}) {
+/** What every simulator holds: where it draws and its own settings. */
+abstract class Simulator {
+  protected readonly doc: Document;
+  protected readonly overrides: Partial<AdSimulatorSettings>;
+
+  constructor(options: SimulatorOptions = {}) {
     this.doc = options.document ?? document;
     this.overrides = options.settings ?? {};
   }
+}
+
+/** Rewarded video: a full-screen overlay with a countdown and a close button. */
+export class RewardedVideoSimulator extends Simulator implements RewardedVideoProvider {
 
   async prepare(adpid: number | string): Promise<void> {
     const s = simulatorSettings(this.overrides);
@@ -259,14 +269,7 @@ class SimulatedFeedView implements FeedAdView {
 }
 
 /** Feed ad views: a card at the given top, left and width. */
-export class FeedAdSimulator implements FeedAdProvider {
-  private readonly doc: Document;
-  private readonly overrides: Partial<AdSimulatorSettings>;
-
-  constructor(options: { document?: Document; settings?: Partial<AdSimulatorSettings> } = {}) {
-    this.doc = options.document ?? document;
-    this.overrides = options.settings ?? {};
-  }
+export class FeedAdSimulator extends Simulator implements FeedAdProvider {
 
   createAdView(style: FeedViewStyle): FeedAdView {
     return new SimulatedFeedView(this.doc, style);
@@ -287,14 +290,7 @@ export class FeedAdSimulator implements FeedAdProvider {
 }
 
 /** Interstitial: a card over a dimmed page, closable after a few seconds. */
-export class InterstitialSimulator implements InterstitialProvider {
-  private readonly doc: Document;
-  private readonly overrides: Partial<AdSimulatorSettings>;
-
-  constructor(options: { document?: Document; settings?: Partial<AdSimulatorSettings> } = {}) {
-    this.doc = options.document ?? document;
-    this.overrides = options.settings ?? {};
-  }
+export class InterstitialSimulator extends Simulator implements InterstitialProvider {
 
   createInterstitialAd(options: { adpid: number | string }): InterstitialAd {
     const doc = this.doc;
