@@ -1,14 +1,12 @@
+import type { Node } from '@xiaoju/engine';
 import type { GameUser, Room } from '@xiaoju/server/protocol/game';
 import { IDataModel } from './IDataModel';
 
 /** What a rewarded video is for. */
 export type AdType = '' | '离线收益' | '金币' | '5倍奖励' | '10倍奖励' | '金币翻倍';
 
-/**
- * The user record, the board and the flags the hall shares with its panels.
- * `TNode` is the engine's node type of the board's slot items.
- */
-export class PlayerModel<TNode = unknown> extends IDataModel {
+/** The user record, the board and the flags the hall shares with its panels. */
+export class PlayerModel extends IDataModel {
   /** the user record of the last answer that carried one */
   user: GameUser | null = null;
   /** the 12 slots of the last answer that carried them */
@@ -16,7 +14,8 @@ export class PlayerModel<TNode = unknown> extends IDataModel {
   isCoin = false;
   isFastBuy = true;
   ad_type: AdType = '';
-  cat_array: TNode[] = [];
+  /** the 12 slot item nodes of the board */
+  cat_array: Node[] = [];
   pos_x: number[] = [];
   pos_y: number[] = [];
   distance_x = 0;
