@@ -22,3 +22,9 @@ export {
 export type { SceneData, PrefabData, NodeData, ComponentData } from './serialize';
 export { input, hitTest, Touch, EventTouch } from './input';
 export { setupTestEngine } from './testing';
+export * from './ui';
+export { boot } from './web/boot';
+export type { BootOptions, Engine } from './web/boot';
+export { CanvasRenderer } from './web/renderer';
+export { installHook, describeNode } from './web/hook';
+export type { NodeInfo } from './web/hook';

@@ -110,8 +110,14 @@ class Input {
     if (t.target.activeInHierarchy) t.target.dispatchEvent(new EventTouch(Node.EventType.TOUCH_CANCEL, t.touch));
     return t.target;
   }
-  /** Takes a touch away from its node (a scroll view taking over a drag). */
-  cancelTouchOf(id: number): void { this.touchCancel(id); }
+  /** Hands a running touch to another node (a scroll view taking over a drag): the old node gets a cancel. */
+  captureTouch(id: number, node: Node): void {
+    const t = this.touches.get(id);
+    if (!t || t.target === node) return;
+    const old = t.target;
+    t.target = node;
+    if (old.activeInHierarchy) old.dispatchEvent(new EventTouch(Node.EventType.TOUCH_CANCEL, t.touch));
+  }
 
   /** Collects an event for the next frame; consecutive moves of one touch are merged. */
   queue(phase: Phase, id: number, x: number, y: number): void {

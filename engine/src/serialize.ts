@@ -49,7 +49,7 @@ export function collectDependencies(root: NodeData, out = new Set<string>()): Se
       const names = assetProps.get(c.class) ?? [];
       for (const [k, v] of Object.entries(c)) {
         if (k === 'class') continue;
-        if (names.includes(k) && typeof v === 'string' && v) out.add(v);
+        if (names.includes(k) && typeof v === 'string' && v) { if (!/^(https?:|data:|blob:|\/)/.test(v)) out.add(v); }
         else walkValue(v);
       }
     }

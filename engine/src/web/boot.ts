@@ -1,0 +1,60 @@
+// Starts the engine in the page: canvas renderer, pointer input, page visibility, the frame loop
+// on animation frames, the test hook, and the launch scene.
+import { resources, type Manifest } from '../assets';
+import { audioEngine, unlockAudio } from '../audio';
+import { StandardClock } from '../clock';
+import { director, game } from '../director';
+import { input } from '../input';
+import { view } from '../view';
+import { installHook } from './hook';
+import { CanvasRenderer } from './renderer';
+import '../ui';
+
+export interface BootOptions {
+  canvas?: HTMLCanvasElement | string;
+  manifest: Manifest;
+  /** The scene to open (e.g. "LoadingScene"). */
+  launchScene?: string;
+  onLaunched?: () => void;
+}
+
+export interface Engine { renderer: CanvasRenderer; canvas: HTMLCanvasElement }
+
+export function boot(opts: BootOptions): Engine {
+  const canvas = typeof opts.canvas === 'object' && opts.canvas
+    ? opts.canvas
+    : (document.getElementById(opts.canvas ?? 'GameCanvas') as HTMLCanvasElement);
+  resources.setManifest(opts.manifest);
+  const renderer = new CanvasRenderer(canvas);
+
+  const toDesign = (e: PointerEvent) => {
+    const r = canvas.getBoundingClientRect();
+    return view.toDesign(e.clientX - r.left, e.clientY - r.top);
+  };
+  canvas.addEventListener('pointerdown', (e) => {
+    unlockAudio();
+    try { canvas.setPointerCapture(e.pointerId); } catch { /* synthetic pointers */ }
+    const p = toDesign(e);
+    input.queue('start', e.pointerId, p.x, p.y);
+    e.preventDefault();
+  });
+  canvas.addEventListener('pointermove', (e) => {
+    const p = toDesign(e);
+    input.queue('move', e.pointerId, p.x, p.y);
+  });
+  canvas.addEventListener('pointerup', (e) => { const p = toDesign(e); input.queue('end', e.pointerId, p.x, p.y); });
+  canvas.addEventListener('pointercancel', (e) => input.queue('cancel', e.pointerId, 0, 0));
+  window.addEventListener('resize', () => renderer.resize());
+  document.addEventListener('visibilitychange', () => {
+    if (document.hidden) audioEngine.pauseAll(); else audioEngine.resumeAll();
+    game.setHidden(document.hidden);
+  });
+
+  director.init(new StandardClock(), {
+    flushInput: () => input.flush(),
+    render: (scene) => renderer.render(scene),
+  });
+  installHook(canvas);
+  if (opts.launchScene) director.loadScene(opts.launchScene, () => opts.onLaunched?.());
+  return { renderer, canvas };
+}

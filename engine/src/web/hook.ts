@@ -1,0 +1,70 @@
+// window.__engine: read-only look-ups for browser tests, which then tap nodes with real pointers.
+import { director } from '../director';
+import { Node, find } from '../node';
+import { view } from '../view';
+import { Label, RichText } from '../ui/label';
+import { Sprite } from '../ui/sprite';
+import { Button } from '../ui/button';
+
+export interface NodeInfo {
+  name: string;
+  path: string;
+  active: boolean;
+  activeInHierarchy: boolean;
+  opacity: number;
+  text: string | null;
+  frame: string | null;
+  interactable: boolean | null;
+  /** The node's box in CSS pixels of the page. */
+  rect: { x: number; y: number; width: number; height: number };
+}
+
+function pathOf(n: Node): string {
+  const parts: string[] = [];
+  for (let p: Node | null = n; p && p.parent; p = p.parent) parts.unshift(p.name);
+  return parts.join('/');
+}
+
+function lookup(pathOrName: string): Node[] {
+  const scene = director.getScene();
+  if (!scene) return [];
+  if (pathOrName.includes('/')) { const n = find(pathOrName, scene); return n ? [n] : []; }
+  const out: Node[] = [];
+  const walk = (n: Node) => { if (n.name === pathOrName && n !== scene) out.push(n); n.children.forEach(walk); };
+  walk(scene);
+  return out;
+}
+
+export function describeNode(n: Node, canvas?: HTMLCanvasElement): NodeInfo {
+  if (canvas) { const r = canvas.getBoundingClientRect(); view.offsetLeft = r.left; view.offsetTop = r.top; }
+  const box = n.getWorldMatrix();
+  const self = n.getSelfRect();
+  const pts = [[self.x, self.y], [self.xMax, self.y], [self.x, self.yMax], [self.xMax, self.yMax]].map(([x, y]) => {
+    const w = box.apply({ x, y });
+    return view.toPage(w.x, w.y);
+  });
+  const xs = pts.map((p) => p.x), ys = pts.map((p) => p.y);
+  const label = n.getComponent(Label), rich = n.getComponent(RichText), sprite = n.getComponent(Sprite), btn = n.getComponent(Button);
+  return {
+    name: n.name,
+    path: pathOf(n),
+    active: n.active,
+    activeInHierarchy: n.activeInHierarchy,
+    opacity: n.opacity,
+    text: label ? label.string : rich ? rich.string : null,
+    frame: sprite ? sprite.frame || null : null,
+    interactable: btn ? btn.interactable : null,
+    rect: { x: Math.min(...xs), y: Math.min(...ys), width: Math.max(...xs) - Math.min(...xs), height: Math.max(...ys) - Math.min(...ys) },
+  };
+}
+
+export function installHook(canvas?: HTMLCanvasElement): void {
+  const hook = {
+    scene: () => director.getScene()?.name ?? null,
+    find: (pathOrName: string): NodeInfo | null => { const n = lookup(pathOrName)[0]; return n ? describeNode(n, canvas) : null; },
+    findAll: (name: string): NodeInfo[] => lookup(name).map((n) => describeNode(n, canvas)),
+    screenRect: (pathOrName: string) => hook.find(pathOrName)?.rect ?? null,
+    stats: () => ({ ...director.stats }),
+  };
+  (window as unknown as { __engine: typeof hook }).__engine = hook;
+}
