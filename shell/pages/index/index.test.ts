@@ -5,6 +5,8 @@ import { PAGE_KEY, type FunctionResult } from '@xiaoju/phone';
 import { createFakePhone, createTestPage } from '@xiaoju/phone/testing';
 import { setAdProviders, type InterstitialAd } from '@xiaoju/phone/ads/index';
 import { installShareProvider, type ShareRequest } from '@xiaoju/phone/share/index';
+import { makeQrImage } from '@xiaoju/phone/qr/index';
+import Globalunit from '../../common/Globalunit';
 import HomePage from './index.vue';
 import { HOME_PAGE_ENVIRONMENT } from './useHomePage';
 
@@ -150,6 +152,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   calledInGame.length = 0;
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
@@ -223,7 +226,9 @@ describe('the share poster', () => {
     const texts = home.canvas.drawn.filter((c) => c[0] === 'fillText').map((c) => c[1]);
     expect(texts).toEqual(['我的邀请码:AB12CD', 'Hi,我是小驹', '送你一只可爱猫,快', '速当上喵国国王']);
     const pictures = home.canvas.drawn.filter((c) => c[0] === 'drawImage').map((c) => (c[1] as { src: string }).src);
-    expect(pictures[2]).toMatch(/^data:image\/png;base64,/); // the QR code
+    // the QR code of the download address with the user's invitation code, white on black
+    const qrOptions = { size: 100, background: '#000000', foreground: '#ffffff', level: 3 } as const;
+    expect(pictures[2]).toBe(await makeQrImage(Globalunit.downloadurl + '?initcode=AB12CD', qrOptions));
     expect(pictures[3]).toBe('data:image/jpeg;base64,QVZBVEFS');
     // wid = 375 / 750: the QR code sits at (320, 650) design units, 103 wide
     const qrCall = home.canvas.drawn.find((c) => c[0] === 'drawImage' && (c[1] as { src: string }).src === pictures[2]);

@@ -1,5 +1,8 @@
 import { computed, inject, onBeforeUnmount, reactive, shallowRef, type InjectionKey } from 'vue';
 import { onHide, onLoad, onShow, phone, type FunctionResult } from '@xiaoju/phone';
+import Globalunit from '../../common/Globalunit';
+import { callAction, refusalText, request, toast } from '../../common/backend';
+import { SESSION_KEYS, clearSession, readSession } from '../../common/session';
 import { createInterstitialAd, type InterstitialAd } from '@xiaoju/phone/ads/index';
 import type { OffscreenCanvasOptions } from '@xiaoju/phone/offscreen/index';
 import { QrGenerator } from '@xiaoju/phone/qr/index';
@@ -8,7 +11,6 @@ import type { WebViewExposed, WebViewMessageEvent } from '@xiaoju/phone/webview/
 import { avatarDataAddress } from './avatar';
 import { gamePageAddress } from './gameAddress';
 import { SharePosterMaker, type PosterPictures } from './poster';
-import { homeSettings } from './settings';
 
 /** Session expiry: the token is no longer valid. */
 export const SESSION_EXPIRED = 10005;
@@ -53,7 +55,7 @@ export function useHomePage() {
     inviteCode: '',
     avatar: '',
     toBase64Url: '',
-    val: homeSettings().downloadurl,
+    val: Globalunit.downloadurl,
     src: '',
     base64: '',
   });
@@ -115,17 +117,13 @@ export function useHomePage() {
     else void qr.setValue(page.val);
   }
 
+  /** The page's copy of the session, or the shell storage where a copy is empty. */
   function session() {
-    return {
-      uid: page.uid || storage().getStorageSync('uid'),
-      uniIdToken: page.token || storage().getStorageSync('uni_id_token'),
-    };
+    const stored = page.uid && page.token ? null : readSession();
+    return { uid: page.uid || stored!.uid, uniIdToken: page.token || stored!.token };
   }
 
-  async function callHall(action: string): Promise<FunctionResult> {
-    const { result } = await phone.cloud.callFunction({ name: 'hallctrl', data: { action, data: session() } });
-    return result;
-  }
+  const callHall = (action: string) => callAction('hallctrl', action, session());
 
   async function geturl(): Promise<void> {
     try {
@@ -142,42 +140,41 @@ export function useHomePage() {
   }
 
   async function getuserinfo(): Promise<void> {
+    const failText = '获取用户信息失败，请稍后重试!';
     let result: FunctionResult;
     try {
       result = await callHall('hall/getuserinfo');
     } catch (error) {
       log('hall/getuserinfo failed', error);
       phone.ui.hideLoading();
-      void phone.ui.showToast({ title: '获取用户信息失败，请稍后重试!', icon: 'none' });
+      toast(failText);
       return;
     }
     phone.ui.hideLoading();
-    if (isError(result.code)) {
-      void phone.ui.showToast({ title: String(result.message ?? ''), icon: 'none' });
-      return;
-    }
-    if (isError(result.errcode)) {
-      void phone.ui.showToast({ title: String(result.errmsg ?? ''), icon: 'none' });
-      if (Number(result.errcode) === SESSION_EXPIRED) await endSession();
+    const refusal = refusalText(result);
+    if (refusal !== null) {
+      toast(refusal);
+      // Only an errcode refusal can be the expiry: a code refusal is shown alone.
+      if (refusalText({ code: result.code }) === null && Number(result.errcode) === SESSION_EXPIRED) endSession();
       return;
     }
     const user = (result.data as { user?: Record<string, unknown> } | undefined)?.user;
     if (!user || typeof user !== 'object') {
-      void phone.ui.showToast({ title: '获取用户信息失败，请稍后重试!', icon: 'none' });
+      toast(failText);
       return;
     }
     page.nickname = text(user.nickname);
-    page.val = homeSettings().downloadurl + '?initcode=' + text(user.inviteCode);
+    page.val = Globalunit.downloadurl + '?initcode=' + text(user.inviteCode);
     page.inviteCode = text(user.inviteCode);
     page.avatar = text(user.avatar);
     urlBase64(page.avatar);
     makeQr();
   }
 
-  async function endSession(): Promise<void> {
+  /** The shell's session keys go (the game's copies stay), then the log-in page opens over this one. */
+  function endSession(): void {
     try {
-      await storage().removeStorage('uni_id_token');
-      await storage().removeStorage('uid');
+      clearSession();
     } catch (error) {
       log('session keys not removed', error);
       return;
@@ -215,19 +212,14 @@ export function useHomePage() {
     }
     if (shareOnly) return;
     webview.value?.callPageFunction('closeqiandao');
-    let result: FunctionResult;
-    try {
-      result = await callHall('hall/signin');
-    } catch (error) {
-      log('hall/signin failed', error);
-      phone.ui.hideLoading();
-      void phone.ui.showToast({ title: '签到失败，请稍后重试!', icon: 'none' });
-      return;
-    }
-    phone.ui.hideLoading();
-    if (isError(result.code)) void phone.ui.showToast({ title: String(result.message ?? ''), icon: 'none' });
-    else if (isError(result.errcode)) void phone.ui.showToast({ title: String(result.errmsg ?? ''), icon: 'none' });
-    else void phone.ui.showToast({ title: '签到成功!', icon: 'none' });
+    const outcome = await request({
+      fn: 'hallctrl',
+      action: 'hall/signin',
+      data: session(),
+      loading: 'shown',
+      failText: '签到失败，请稍后重试!',
+    });
+    if (outcome.ok) toast('签到成功!');
   }
 
   function startInterstitialTimer(): void {
@@ -242,7 +234,7 @@ export function useHomePage() {
 
   function showInterstitialAd(): void {
     if (!interstitialAd) {
-      interstitialAd = createInterstitialAd({ adpid: homeSettings().interstitialAdpid });
+      interstitialAd = createInterstitialAd({ adpid: Globalunit.interstitialAdpid });
       // A show lasts until the advertisement is closed, so that shows never overlap.
       interstitialAd.onClose(() => {
         interstitialInProgress = false;
@@ -263,16 +255,17 @@ export function useHomePage() {
     interstitialAd = null;
     interstitialInProgress = false;
 
-    page.token = storage().getStorageSync('uni_id_token');
-    page.uid = storage().getStorageSync('uid');
+    const stored = readSession();
+    page.token = stored.token;
+    page.uid = stored.uid;
     storage()
-      .getStorage('uni_id_token')
+      .getStorage(SESSION_KEYS.token)
       .then((token) => {
         if (token) page.token = token;
       })
       .catch((error) => log(error));
     storage()
-      .getStorage('uid')
+      .getStorage(SESSION_KEYS.uid)
       .then(async (uid) => {
         if (!uid) return;
         page.uid = uid;
@@ -304,10 +297,6 @@ export function useHomePage() {
   void qr.setValue(page.val);
 
   return { page, address, webview, message, shareweixin, qrR, initcanvas, urlBase64, geturl, getuserinfo };
-}
-
-function isError(code: unknown): boolean {
-  return code !== undefined && code !== null && code !== '' && Number(code) !== 0;
 }
 
 function text(value: unknown): string {
