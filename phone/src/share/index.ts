@@ -1,3 +1,3 @@
 export * from './types';
 export { createShareSheetSimulator, type ShareSheetOptions } from './simulator';
-export { share, installShareProvider, currentShareProvider, weixinScene } from './service';
+export { share, installShareProvider, currentShareProvider, weixinScene, unavailableShareProvider } from './service';

@@ -30,3 +30,8 @@ export async function share(request: ShareRequest): Promise<void> {
 export function weixinScene(scene: number): ShareRequest['scene'] {
   return scene === 1 ? 'WXSceneSession' : 'WXSceneTimeline';
 }
+
+/** For builds without the simulators and without a native WeChat kit: every share fails plainly. */
+export const unavailableShareProvider: ShareProvider = {
+  share: () => Promise.reject(new ShareError('share:fail 未安装微信', false)),
+};
