@@ -1,0 +1,195 @@
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { game, type Label, type Node } from '@xiaoju/engine';
+import type { HallData, Room } from '@xiaoju/server/protocol/game';
+import { EventMng } from '../../../manager/EventMng';
+import { GameDataCenter } from '../../../data/GameDataCenter';
+import { fakeHttp, freshEngine, hallData, initGame, openScene, roomOf, settle } from '../../testing/harness';
+import { UIHallScene, setHostPoster } from './UIHallScene';
+
+const text = (n: Node | null | undefined) => n?.getComponent<Label>('Label')?.string;
+const FULL = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12];
+
+let clock: ReturnType<typeof freshEngine>['clock'];
+let hall: UIHallScene;
+const posted: Record<string, unknown>[] = [];
+
+/** Opens the hall the way the loading scene leaves it: hall data, user and room in the models. */
+async function openHall(room: Room, over: Partial<HallData> = {}) {
+  ({ clock } = freshEngine());
+  const data = hallData(room, over);
+  GameDataCenter.account.otherinfo = data;
+  GameDataCenter.player.initData(data.user);
+  GameDataCenter.player.setRoomData(room);
+  fakeHttp.sent = [];
+  const scene = await openScene(clock, 'HallScene');
+  await settle(clock);
+  hall = scene.getChildByName('Canvas')!.getComponent(UIHallScene)!;
+  return hall;
+}
+
+/** The next hall data, as an answer of "hallctrl/hall/loadhall" brings it. */
+function answerLoadHall(room: Room, over: Partial<HallData> = {}) {
+  const data = hallData(room, over);
+  EventMng.emit('hallctrl_hall_loadhall', { errcode: 0, errmsg: '', data: (GameDataCenter.player.initData(data.user), GameDataCenter.player.setRoomData(room), data) });
+}
+
+beforeAll(() => {
+  initGame();
+  setHostPoster((m) => posted.push(m));
+});
+beforeEach(() => {
+  posted.length = 0;
+});
+
+describe('hall start-up', () => {
+  it('lays 12 slots from the room, offers the buy level and shows balance, income and today', async () => {
+    await openHall(roomOf(FULL), { curcanbuycat: 7, price: '123456', fenhongcat: 2.5 });
+    const ui = hall.ui;
+    expect(UIHallScene.Instance).toBe(hall);
+    expect(ui.layout_dongwu.childrenCount).toBe(12);
+    expect(GameDataCenter.player.cat_array).toHaveLength(12);
+    expect(text(ui.label_lvl)).toBe('Lv7');
+    expect(text(ui.label_price)).toBe('123.4K');
+    expect(text(ui.label_shouyi)).toBe('￥2');
+    expect(text(ui.lab_shouyi)).toBe('1000');
+    expect(text(ui.lab_syper)).toBe('78/s');
+    // slot items stand on their markers, which form the 4 × 3 grid of equal spacing
+    const p = GameDataCenter.player;
+    expect(p.pos_x).toHaveLength(5);
+    expect(p.pos_y).toHaveLength(4);
+    expect(p.distance_x).toBeGreaterThan(0);
+    expect(p.pos_x[2] - p.pos_x[1]).toBe(p.pos_x[4] - p.pos_x[3]);
+    expect(p.pos_y[1] - p.pos_y[2]).toBe(p.pos_y[2] - p.pos_y[3]);
+    const items = p.cat_array as Node[];
+    expect(items[5].x).toBe(p.pos_x[2]);
+    expect(items[5].y).toBe(p.pos_y[2]);
+    // the panels start hidden
+    for (const name of ['layout_rank', 'layout_shop', 'layout_sign', 'layout_jinbibuzu', 'layout_hongbao']) {
+      expect((ui as unknown as Record<string, Node>)[name].active, name).toBe(false);
+    }
+  });
+
+  it('asks for the wheel draws and the sign-in state (no overlay), and offline earnings when they wait', async () => {
+    await openHall(roomOf(FULL), { offlinebonus: '5000' });
+    const paths = fakeHttp.paths();
+    expect(paths).toContain('hallctrl/hall/loadroulette');
+    expect(paths.filter((p) => p === 'hallctrl/hall/getsignin')).toHaveLength(1);
+    expect(paths).toContain('hallctrl/hall/reqrollquan');
+    expect(hall.adtype).toBe('lixian');
+    expect(text(hall.ui.lab_lixian_coin)).toBe('5000');
+    expect(fakeHttp.sent.find((r) => r.path === 'hallctrl/hall/getsignin')).toBeDefined();
+  });
+});
+
+describe('canbuy_pos and the hall badges', () => {
+  it.each([
+    ['two empty slots', [1, 2, 0, 4, 5, 6, 0, 8, 9, 10, 11, 12], [3, 7]],
+    ['a full board', FULL, []],
+    ['an empty board', Array(12).fill(0), FULL],
+  ])('%s', async (_name, levels, free) => {
+    await openHall(roomOf(levels));
+    expect(GameDataCenter.player.canbuy_pos).toEqual(free);
+    const items = GameDataCenter.player.cat_array as Node[];
+    levels.forEach((lvl, i) => expect(items[i].active, `slot ${i + 1}`).toBe(lvl > 0));
+  });
+
+  it('hides the badge of a slot above 37 and shows the level on the others', async () => {
+    await openHall(roomOf([37, 138, 1038, 5, 0, 6, 7, 8, 9, 10, 11, 12]));
+    const badge = (n: number) => hall.ui.layout_cat.getChildByName('icon_lvlbg' + n)!;
+    expect(badge(1).active).toBe(true);
+    expect(text(badge(1).getChildByName('lab_lvl1'))).toBe('37');
+    expect(badge(2).active).toBe(false);
+    expect(badge(3).active).toBe(false);
+    expect(badge(4).active).toBe(true);
+  });
+});
+
+describe('income ticker', () => {
+  it('adds the income every second and the next balance from the backend replaces it', async () => {
+    await openHall(roomOf(FULL, Array(12).fill(10)));
+    expect(text(hall.ui.lab_shouyi)).toBe('1000');
+    clock.step(1000);
+    expect(text(hall.ui.lab_shouyi)).toBe('1120');
+    clock.step(2000);
+    expect(text(hall.ui.lab_shouyi)).toBe('1360');
+    expect(fakeHttp.paths().filter((p) => p.includes('loadhall'))).toHaveLength(0);
+    GameDataCenter.player.initData({ ...GameDataCenter.player.user!, coin: '500' });
+    EventMng.emit('setUserInfo', {});
+    expect(text(hall.ui.lab_shouyi)).toBe('500');
+    clock.step(1000);
+    expect(text(hall.ui.lab_shouyi)).toBe('620');
+  });
+
+  it('a balance of 0 with no income stays 0', async () => {
+    await openHall(roomOf(Array(12).fill(0)), { user: { coin: '0', curcat: 1, maxlvl: 1, persec: '0' } });
+    clock.step(3000);
+    expect(text(hall.ui.lab_shouyi)).toBe('0');
+  });
+
+  it('many returns to the foreground keep exactly one ticker and rebuild the board', async () => {
+    await openHall(roomOf(FULL, Array(12).fill(1)));
+    const before = GameDataCenter.player.cat_array[0];
+    for (let i = 0; i < 6; i++) {
+      game.setHidden(true);
+      game.setHidden(false);
+    }
+    await settle(clock);
+    expect(GameDataCenter.player.cat_array[0]).not.toBe(before);
+    expect(hall.ui.layout_dongwu.childrenCount).toBe(12);
+    const shown = Number(text(hall.ui.lab_shouyi));
+    clock.step(1000);
+    expect(Number(text(hall.ui.lab_shouyi))).toBe(shown + 12);
+    clock.step(1000);
+    expect(Number(text(hall.ui.lab_shouyi))).toBe(shown + 24);
+  });
+});
+
+describe('hallType', () => {
+  it('skips one re-lay of the slots after a merge answer, then lays them again', async () => {
+    await openHall(roomOf(FULL));
+    const item = (n: number) => (GameDataCenter.player.cat_array[n - 1] as Node).getComponent('UIItem_cat') as unknown as { lvl: number };
+    hall.hallType = 1;
+    answerLoadHall(roomOf([2, 0, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]));
+    expect(item(1).lvl).toBe(1);
+    expect(hall.hallType).toBe(0);
+    expect(GameDataCenter.player.canbuy_pos).toEqual([2]);
+    answerLoadHall(roomOf([2, 0, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]));
+    expect(item(1).lvl).toBe(2);
+    expect(item(2).lvl).toBe(0);
+  });
+});
+
+describe('hall buttons, tips and sound', () => {
+  it('posts "wanfa" and "shouyi" to the home page and shows tips from the bus', async () => {
+    await openHall(roomOf(FULL));
+    hall.ui.btn_wanfa.getComponent<{ click(): void }>('Button')!.click();
+    EventMng.emit('tip', { tip: '金币不足' });
+    expect(posted).toEqual([{ type: 'wanfa' }]);
+    expect(text(hall.ui.lab_tip)).toBe('金币不足');
+    clock.step(300);
+    expect(hall.ui.layout_tip.opacity).toBeGreaterThan(200);
+    clock.step(3000);
+    expect(hall.ui.layout_tip.opacity).toBe(0);
+  });
+
+  it('the buy button shows the cow in the lowest free slot at once and sends the buy', async () => {
+    await openHall(roomOf([1, 2, 0, 4, 5, 6, 0, 8, 9, 10, 11, 12]), { curcanbuycat: 3, price: '100' });
+    hall.ui.btn_goumai.getComponent<{ click(): void }>('Button')!.click();
+    const buy = fakeHttp.sent.find((r) => r.path === 'hallctrl/hall/buycat')!;
+    expect(buy.query.get('did')).toBe('3');
+    expect(buy.query.get('t')).toBe('1');
+    expect(GameDataCenter.player.canbuy_pos).toEqual([7]);
+    await settle(clock);
+    expect((GameDataCenter.player.cat_array[2] as Node).active).toBe(true);
+  });
+
+  it('the sound toggle saves 0 when ticked and 1 when unticked', async () => {
+    await openHall(roomOf(FULL));
+    const toggle = hall.ui.music_Toggle.getComponent<{ click(): void; isChecked: boolean }>('Toggle')!;
+    expect(toggle.isChecked).toBe(false);
+    toggle.click();
+    expect(GameDataCenter.setting.getEffect()).toBe(0);
+    toggle.click();
+    expect(GameDataCenter.setting.getEffect()).toBe(1);
+  });
+});

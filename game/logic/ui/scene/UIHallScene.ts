@@ -1,0 +1,481 @@
+import { game, Game, instantiate, registerComponent, resources, tween, type Node, type Prefab, type SpriteFrame } from '@xiaoju/engine';
+import type { GameUser, HallData, Room, SlotRecord } from '@xiaoju/server/protocol/game';
+import { getBridge } from '@xiaoju/phone/bridge/index';
+import { auto_HallScene } from '../../../data/autoui/scene/auto_HallScene';
+import { GameEvent, UIEvent, type TipPayload } from '../../../data/const/EventConst';
+import { GameDataCenter } from '../../../data/GameDataCenter';
+import { CLICK_SOUND } from '../../../data/model/Setting/SettingModel';
+import { GamePath } from '../../../protocol/GameProtocol';
+import { GameBigNumber } from '../../../utils/GameBigNumber';
+import { ResourcesLoader } from '../../../utils/ResourcesLoader';
+import { formatCountdown, zhuanNum } from '../../../utils/Utils';
+import Log from '../../../framework/Log';
+import { UIItem_cat } from '../prefab/UIItem_cat';
+import { UIBase } from '../UIBase';
+import { UIHelp } from '../UIHelp';
+
+/** Levels above this are special cows: no hall badge. */
+export const TOP_LEVEL = 37;
+/** Far-away filler of the column and row lines, so that columns and rows count from 1. */
+const FAR = 10000;
+
+/** The panels that start hidden. */
+const HIDDEN_PANELS = [
+  'layout_rank', 'layout_maoshe', 'layout_shop', 'layout_zhuanpan', 'layout_lixian', 'layout_huishou',
+  'layout_jianjie', 'layout_tujian', 'layout_shengji', 'layout_fangru', 'layout_suiji', 'layout_wudazhou',
+  'layout_sign', 'layout_jinbibuzu',
+] as const;
+
+type AdType = '' | 'coin' | 'lixian' | '10bei';
+
+/** Posts a message to the home page that hosts the game. */
+export type HostPoster = (message: Record<string, unknown>) => void;
+
+let postToHost: HostPoster = (message) => {
+  try {
+    getBridge().postMessage(message);
+  } catch (err) {
+    Log.warn('no host to post to', message, err);
+  }
+};
+
+/** Replaces the way messages reach the home page (tests). */
+export function setHostPoster(poster: HostPoster): void {
+  postToHost = poster;
+}
+
+const coinOf = (value: unknown): number => {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** The hall: board, balance and its ticker, buy button and the panels as hidden nodes. */
+export class UIHallScene extends UIBase<auto_HallScene> {
+  static override className = 'UIHallScene';
+  static Instance: UIHallScene | null = null;
+
+  /** template of a slot item */
+  item_cat: Prefab | null = null;
+  /** home positions of the 12 slots, in slot order */
+  bg_catArray: Node[] = [];
+
+  total_coin = 0;
+  persec = 0;
+  current_buylvl = 0;
+  last_buylvl = 0;
+  buy_price: string | number = 0;
+  hallType = 0;
+  isShow_shop = 1;
+  adtype: AdType = '';
+  videoCount = 0;
+  zhuanPanCount = 0;
+  fangruPos = 1;
+  fangrulvl = 1;
+  bonustaskCd = 0;
+
+  private get player() {
+    return GameDataCenter.player;
+  }
+
+  private get hallData(): HallData | null {
+    return GameDataCenter.account.otherinfo;
+  }
+
+  private get room(): Room {
+    return this.player.room ?? [];
+  }
+
+  override onUILoad(): void {
+    this.ui = this.node.addComponent(auto_HallScene)!;
+  }
+
+  override onShow(): void {
+    const ui = this.ui;
+    this.onRegisterEvent(ui.btn_maoshe, this.open_maoshe, this);
+    this.onRegisterEvent(ui.btn_paihang, this.open_paihang, this);
+    this.onRegisterEvent(ui.btn_shangdian, this.open_shop, this);
+    this.onRegisterEvent(ui.btn_zhuanpan, this.open_zhuanpan, this);
+    this.onRegisterEvent(ui.btn_goumai, this.on_btn_goumai_clicked, this);
+    this.onRegisterEvent(ui.btn_tujian, this.open_tujian, this);
+    this.onRegisterEvent(ui.btn_lingqu, this.on_btn_lingquCoin_clicked, this);
+    this.onRegisterEvent(ui.btn_wanfa, this.open_wanfa, this);
+    this.onRegisterEvent(ui.bg_shouyi, this.open_shouyi, this);
+    this.onRegisterEvent(ui.btn_qiandao, this.on_btn_qiandao_clicked, this);
+    this.onRegisterEvent(ui.wdz_hechan_null_btn, this.onShowWuDaZhouNull, this);
+
+    this.initEvent(GameEvent.LOADHALL_SUCCESS, this.setHallInfo);
+    this.initEvent('hallctrl_hall_buycat', this.fast_buy);
+    this.initEvent(UIEvent.CLOSE_SHOP, this.closeShop);
+    this.initEvent(UIEvent.TIP, this.showTip);
+    this.initEvent(UIEvent.SET_USER_INFO, this.setUserInfo);
+    this.initEvent('hallctrl_hall_getsignin', this.success_signin);
+    this.initEvent('hallctrl_hall_loadroulette', this.setZhuanPanCount);
+    game.on(Game.EVENT_SHOW, this.onShowHall, this);
+
+    const p = this.player;
+    const m = this.markers();
+    p.distance_x = Math.abs(m[1].x - m[0].x);
+    p.distance_y = Math.abs(m[4].y - m[0].y);
+  }
+
+  override onHide(): void {
+    game.off(Game.EVENT_SHOW, this.onShowHall, this);
+    this.unschedule(this.addCoin);
+    this.unschedule(this.bonustaskCds);
+  }
+
+  override onUIDestroy(): void {
+    if (UIHallScene.Instance === this) UIHallScene.Instance = null;
+  }
+
+  private markers(): Node[] {
+    const layout = this.ui.layout_mutou;
+    return Array.from({ length: 12 }, (_, i) => layout.getChildByName('cat_' + (i + 1)) as Node);
+  }
+
+  // ---- start-up and foreground ----
+  override onStart(): void {
+    UIHallScene.Instance = this;
+    this.refreshAll();
+    this.LoadSignIn();
+    this.restartTicker();
+    this.setMusicToggle();
+  }
+
+  /** The app came back to the foreground: lay everything again, exactly one ticker. */
+  onShowHall(): void {
+    this.refreshAll();
+    this.restartTicker();
+    this.setMusicToggle();
+  }
+
+  private refreshAll(): void {
+    this.setSceneDefault();
+    this.setLayoutCat();
+    this.setHallInfo();
+    this.setUserInfo();
+    this.setRoomInfo();
+    this.open_Lixian();
+    this.httpSend(GamePath.loadroulette, {});
+  }
+
+  private restartTicker(): void {
+    this.unschedule(this.addCoin);
+    this.schedule(this.addCoin, 1);
+  }
+
+  private setMusicToggle(): void {
+    const toggle = this.ui.music_Toggle.getComponent<{ isChecked: boolean }>('Toggle');
+    if (toggle) toggle.isChecked = !GameDataCenter.setting.getEffect();
+    this.showSoundFace();
+  }
+
+  private showSoundFace(): void {
+    const toggle = this.ui.music_Toggle.getComponent<{ isChecked: boolean }>('Toggle');
+    const check = this.ui.music_Toggle.getChildByName('checkmark');
+    if (toggle && check) check.active = toggle.isChecked;
+  }
+
+  setSceneDefault(): void {
+    for (const name of HIDDEN_PANELS) {
+      const panel = (this.ui as unknown as Record<string, Node | undefined>)[name];
+      if (panel) panel.active = false;
+    }
+    this.ui.red_point.active = false;
+    void resources.load(CLICK_SOUND);
+  }
+
+  // ---- board ----
+  setLayoutCat(): void {
+    const p = this.player;
+    const m = this.markers();
+    p.pos_x = [FAR, m[0].x, m[1].x, m[2].x, m[3].x];
+    p.pos_y = [FAR, m[0].y, m[4].y, m[8].y];
+    p.canbuy_pos = [];
+    p.cat_array = [];
+    this.ui.layout_dongwu.destroyAllChildren();
+    const room = this.room;
+    for (let n = 1; n <= 12; n++) {
+      const r: SlotRecord = room[n - 1] ?? { pos: n, lvl: 0, persec: 0, ttl: 0 };
+      const badge = this.hallBadge(n);
+      if (badge) {
+        badge.active = !(r.lvl > TOP_LEVEL);
+        UIHelp.SetLabel(badge.getChildByName('lab_lvl' + n), r.lvl);
+      }
+      if (!this.item_cat) {
+        Log.error('hall without its slot template');
+        continue;
+      }
+      const item = instantiate(this.item_cat);
+      p.cat_array.push(item);
+      this.ui.layout_dongwu.addChild(item);
+      const comp = item.getComponent(UIItem_cat);
+      comp?.setInfo(n, r, this.homeOf(n));
+      comp?.setPersec(r.persec);
+      const marker = m[n - 1];
+      item.setPosition(marker.x, marker.y);
+    }
+  }
+
+  private hallBadge(n: number): Node | null {
+    return this.ui.layout_cat.getChildByName('icon_lvlbg' + n);
+  }
+
+  private homeOf(n: number): { x: number; y: number } {
+    const home = this.bg_catArray[n - 1];
+    return home ? { x: home.x, y: home.y } : { x: 0, y: 0 };
+  }
+
+  setRoomInfo(): void {
+    const room = this.room;
+    this.player.cat_array.forEach((item, i) => {
+      const r = room[i];
+      if (r) (item as Node).getComponent(UIItem_cat)?.setInfo(i + 1, r, this.homeOf(i + 1));
+    });
+  }
+
+  // ---- hall data, user, ticker ----
+  setHallInfo(): void {
+    const info = this.hallData;
+    if (!info) return;
+    const ui = this.ui;
+    this.setBonusTask(coinOf(info.bonustask?.bonustask?.ttl));
+    UIHelp.SetLabel(ui.lab_sign_coin, zhuanNum(info.qiandao));
+
+    this.current_buylvl = info.curcanbuycat;
+    UIHelp.SetLabel(ui.label_lvl, 'Lv' + this.current_buylvl);
+    this.buy_price = info.price;
+    UIHelp.SetLabel(ui.label_price, zhuanNum(info.price));
+    if (this.current_buylvl !== this.last_buylvl) this.loadLevelPicture(ui.icon_cat, this.current_buylvl, true);
+    this.last_buylvl = this.current_buylvl;
+
+    UIHelp.SetLabel(ui.label_shouyi, '￥' + zhuanNum(info.fenhongcat));
+    this.showBalance(info.user?.coin ?? this.player.user?.coin);
+
+    const room = this.room;
+    this.persec = room.reduce((sum, r) => sum + coinOf(r.persec), 0);
+    this.player.canbuy_pos = room.filter((r) => r.lvl === 0).map((r) => r.pos);
+    this.player.cat_array.forEach((item, i) => (item as Node).getComponent(UIItem_cat)?.setPersec(room[i]?.persec ?? 0));
+    UIHelp.SetLabel(ui.lab_syper, zhuanNum(this.persec) + '/s');
+
+    if (this.hallType !== 1) this.setRoomInfo();
+    else this.hallType = 0;
+  }
+
+  setUserInfo(): void {
+    const user: GameUser | null = this.player.user;
+    if (!user) return;
+    this.showBalance(user.coin);
+    this.loadLevelPicture(this.ui.single_top, user.curcat, false);
+  }
+
+  private showBalance(coin: unknown): void {
+    if (coin === undefined || coin === null) return;
+    this.total_coin = coinOf(coin);
+    const text = zhuanNum(coin);
+    UIHelp.SetLabel(this.ui.lab_shouyi, text);
+    UIHelp.SetLabel(this.ui.label_shop, text);
+  }
+
+  /** One tick of the income ticker: display only, the next answer sets the real balance. */
+  addCoin(): void {
+    this.total_coin += this.persec;
+    const text = zhuanNum(this.total_coin);
+    UIHelp.SetLabel(this.ui.lab_shouyi, text);
+    UIHelp.SetLabel(this.ui.label_shop, text);
+  }
+
+  LoadHallInfo(): void {
+    GameDataCenter.account.LoadHall();
+  }
+
+  private loadLevelPicture(target: Node, level: number, showWhenLoaded: boolean): void {
+    if (!(level > 0)) return;
+    void ResourcesLoader.loadResSpriteFrameFromResources('maoPng/mmlv_' + level)?.then((result) => {
+      if (!result.status || !target.isValid) return;
+      const sprite = target.getComponent<{ spriteFrame: SpriteFrame | null }>('Sprite');
+      if (sprite) sprite.spriteFrame = result.sprite;
+      if (showWhenLoaded) target.active = true;
+    });
+  }
+
+  // ---- tip strip ----
+  showTip(tip: TipPayload): void {
+    const textOf = typeof tip === 'string' ? tip : (tip?.tip ?? '');
+    UIHelp.SetLabel(this.ui.lab_tip, textOf);
+    UIHelp.CloseLoding();
+    const strip = this.ui.layout_tip;
+    strip.stopAllActions();
+    strip.opacity = 0;
+    strip.scale = 0.9;
+    tweenStrip(strip);
+  }
+
+  // ---- sound ----
+  on_toggle_changeMusic(toggle: { isChecked: boolean }): void {
+    const setting = GameDataCenter.setting;
+    if (setting.getEffect()) setting.playSFX();
+    setting.saveEffect(toggle.isChecked ? 0 : 1);
+    this.showSoundFace();
+  }
+
+  // ---- buttons (the panels behind them are brought to life by their own components) ----
+  open_maoshe(): void {
+    this.httpSend(GamePath.loadstore, {});
+  }
+
+  open_paihang(): void {
+    this.ui.layout_rank.active = true;
+  }
+
+  open_shop(): void {
+    this.isShow_shop = 1;
+    this.httpSend(GamePath.loadshop, {});
+  }
+
+  closeShop(): void {
+    this.isShow_shop = 0;
+  }
+
+  open_zhuanpan(): void {
+    this.httpSend(GamePath.loadroulette, {});
+    this.httpSend(GamePath.getroulettesetting, {});
+  }
+
+  open_tujian(): void {
+    this.ui.layout_tujian.active = true;
+  }
+
+  open_wanfa(): void {
+    postToHost({ type: 'wanfa' });
+  }
+
+  open_shouyi(): void {
+    postToHost({ type: 'shouyi' });
+  }
+
+  onShowWuDaZhouNull(): void {
+    this.showTip('未集齐5牛，不能合成');
+  }
+
+  on_btn_qiandao_clicked(): void {
+    this.ui.layout_sign.active = true;
+  }
+
+  on_btn_share_clicked(_event: unknown, share: string): void {
+    postToHost({ type: 'qiandao', share });
+  }
+
+  /** Buys the offered level; a free slot shows the cow at once, before the answer. */
+  on_btn_goumai_clicked(): void {
+    this.adtype = 'coin';
+    const p = this.player;
+    p.isFastBuy = true;
+    const coin = p.user?.coin ?? '0';
+    if (GameBigNumber.gte(coin, this.buy_price) && p.cat_array.length > 0 && p.canbuy_pos.length > 0) {
+      const pos = p.canbuy_pos[0];
+      const item = p.cat_array[pos - 1] as Node | undefined;
+      if (item) {
+        item.getComponent(UIItem_cat)?.setJiaGouMai(this.current_buylvl);
+        p.canbuy_pos.shift();
+      }
+    }
+    this.httpSend(GamePath.buycat, { did: this.hallData?.curcanbuycat ?? this.current_buylvl, t: 1 });
+  }
+
+  fast_buy(answer: { data?: HallData }): void {
+    this.showBalance(this.player.user?.coin);
+    if (answer?.data) GameDataCenter.account.otherinfo = answer.data;
+    this.setHallInfo();
+    if (!this.player.isFastBuy) {
+      this.showTip('购买成功');
+      this.httpSend(GamePath.loadshop, {});
+    }
+  }
+
+  // ---- timed bonus ----
+  private setBonusTask(ttl: number): void {
+    if (ttl <= 0) {
+      this.unschedule(this.bonustaskCds);
+      this.bonusReady(false);
+      return;
+    }
+    UIHelp.SetBtnGrayState(this.ui.btn_lingqu, true);
+    UIHelp.SetLabel(this.ui.label_lingqu, formatCountdown(ttl));
+    this.bonustaskCd = ttl;
+    this.startBonusCountdown();
+  }
+
+  private startBonusCountdown(): void {
+    this.unschedule(this.bonustaskCds);
+    if (this.bonustaskCd > 0) {
+      this.ui.lingqu_redpoint.active = false;
+      this.bonustaskCds();
+      this.schedule(this.bonustaskCds, 1);
+    } else {
+      this.bonusReady(true);
+    }
+  }
+
+  bonustaskCds(): void {
+    this.bonustaskCd -= 1;
+    UIHelp.SetLabel(this.ui.label_lingqu, formatCountdown(Math.max(0, this.bonustaskCd)));
+    if (this.bonustaskCd <= 0) {
+      this.unschedule(this.bonustaskCds);
+      this.bonusReady(true);
+    }
+  }
+
+  private bonusReady(showDot: boolean): void {
+    this.ui.btn_lingqu.active = true;
+    UIHelp.SetBtnGrayState(this.ui.btn_lingqu, false);
+    UIHelp.SetLabel(this.ui.label_lingqu, '可领取');
+    if (showDot) this.ui.lingqu_redpoint.active = true;
+  }
+
+  on_btn_lingquCoin_clicked(): void {
+    UIHelp.SetBtnGrayState(this.ui.btn_lingqu, true);
+    this.httpSend(GamePath.reqbonus, {});
+  }
+
+  // ---- offline earnings, sign-in state, wheel draws ----
+  open_Lixian(): void {
+    const n = coinOf(this.hallData?.offlinebonus);
+    if (n > 0) {
+      this.adtype = 'lixian';
+      this.httpSend(GamePath.reqrollquan, {});
+      UIHelp.SetLabel(this.ui.lab_lixian_coin, zhuanNum(this.hallData?.offlinebonus ?? n));
+    }
+  }
+
+  private LoadSignIn(): void {
+    this.httpSend(GamePath.getsignin, {}, false);
+  }
+
+  success_signin(answer: { data?: { ok?: string } }): void {
+    if (answer?.data?.ok === 'ok') {
+      this.ui.layout_sign.active = false;
+      this.ui.redpoint_sign.active = false;
+    } else {
+      this.ui.redpoint_sign.active = true;
+    }
+  }
+
+  setZhuanPanCount(answer: { data?: { count?: number } }): void {
+    this.zhuanPanCount = coinOf(answer?.data?.count);
+    this.ui.red_point.active = this.zhuanPanCount > 0;
+  }
+}
+
+/** The strip pops in, stays, and fades out. */
+function tweenStrip(strip: Node): void {
+  tween(strip)
+    .to(0.2, { opacity: 255, scale: 1 }, { easing: 'backOut' })
+    .delay(1.6)
+    .to(0.4, { opacity: 0 })
+    .start();
+}
+
+registerComponent('UIHallScene', UIHallScene);
+
+export default UIHallScene;
