@@ -1,3 +1,29 @@
-import { createApp, h } from 'vue';
+import { createPhoneApp } from '@xiaoju/phone';
+import { App } from './common/App';
+import { deployment } from './common/deployment';
+import { APP_NAME, STATUS_BAR, VERSION_NAME } from './common/identity';
+import { readSession } from './common/session';
+import { pageTable } from './pages';
 
-createApp({ render: () => h('div', '晴川小驹') }).mount('#app');
+// "#/pages/download-app/download-app?code=…" opens that page directly (links from outside the app).
+const hash = location.hash.replace(/^#\/?/, '');
+
+createPhoneApp({
+  table: pageTable,
+  app: new App(),
+  el: '#app',
+  launchUrl: hash.startsWith('pages/') ? hash : undefined,
+  settings: {
+    osName: deployment.osName,
+    backendBaseUrl: deployment.backendBaseUrl,
+    devSimulators: deployment.devSimulators,
+    appName: APP_NAME,
+    appVersion: VERSION_NAME,
+    statusBarBackground: STATUS_BAR.background,
+    statusBarDarkText: STATUS_BAR.darkText,
+  },
+  session: () => {
+    const { token, uid } = readSession();
+    return token ? { uid, uniIdToken: token } : null;
+  },
+});

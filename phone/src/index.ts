@@ -69,6 +69,8 @@ export interface PhoneAppOptions {
   /** log-in providers; given the phone's backend client (the dev simulators ask its dev provider) */
   oauth?: (cloud: CloudClient, phone: Phone) => OAuthService;
   upgrade?: (phone: Phone) => UpgradeService;
+  /** a page address to open instead of the entry page (a link into the app, e.g. the download page) */
+  launchUrl?: string;
 }
 
 export function createRouterService(stack: PageStack): RouterService {
@@ -130,7 +132,7 @@ export function createPhoneApp(opts: PhoneAppOptions): { phone: Phone; stack: Pa
 
   opts.app.onLaunch?.();
   opts.app.onShow?.();
-  stack.launch();
+  stack.launch(opts.launchUrl);
   mountPhoneFrame(el, {
     stack,
     viewport,

@@ -141,7 +141,7 @@ export const PageHost = defineComponent({
             'div',
             {
               ref: scroller,
-              class: ['ph-scroll', { 'ph-no-bounce': !style.bounce, 'ph-no-indicator': style.scrollIndicator === false }],
+              class: ['ph-scroll', { 'ph-no-bounce': !style.bounce, 'ph-no-indicator': style.scrollIndicator === false, 'ph-no-scroll': style.disableScroll }],
               onScroll,
               onPointerdown: onPointerDown,
               onPointermove: onPointerMove,

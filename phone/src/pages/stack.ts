@@ -113,9 +113,10 @@ export class PageStack {
     return { ...this.table.globalStyle, ...def.style };
   }
 
-  /** Opens the entry page (at launch). */
-  launch(): void {
-    this.reLaunchNow(this.table.entryPagePath);
+  /** Opens the entry page at launch, or `url` when it names a page of the table. */
+  launch(url?: string): void {
+    const wanted = url && this.defs.has(parsePageUrl(url).path) ? url : this.table.entryPagePath;
+    this.reLaunchNow(wanted);
     this.notify();
   }
 

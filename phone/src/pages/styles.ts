@@ -27,6 +27,7 @@ body { font-family: -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft
 .ph-titlebar-btn { border: 0; background: none; font-size: 15px; cursor: pointer; padding: 0 6px; white-space: nowrap; }
 .ph-scroll { flex: 1; min-height: 0; overflow-y: auto; overflow-x: hidden; position: relative; -webkit-overflow-scrolling: touch; }
 .ph-no-bounce { overscroll-behavior: none; }
+.ph-no-scroll { overflow: hidden; }
 .ph-no-indicator { scrollbar-width: none; }
 .ph-no-indicator::-webkit-scrollbar { display: none; }
 .ph-refresh { display: flex; align-items: center; justify-content: center; overflow: hidden; }

@@ -33,6 +33,8 @@ export interface PageStyle {
   /** the back swipe / system back key is ignored */
   disableBack?: boolean;
   scrollIndicator?: boolean;
+  /** the page does not scroll */
+  disableScroll?: boolean;
   /** page opening animation */
   animation?: { type: 'fade-in' | 'slide-in-right'; duration: number };
 }
