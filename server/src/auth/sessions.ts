@@ -1,0 +1,68 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Executor } from '../store/transaction';
+
+/** Defaults of the settings SESSION_IDLE_DAYS and SESSION_MAX_DAYS. */
+export const SESSION_DEFAULTS = { idleMs: 30 * 86_400_000, absoluteMs: 90 * 86_400_000 };
+
+/** last_seen_at is written at most this often, so checking a session is mostly a read. */
+const TOUCH_EVERY_MS = 60_000;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('base64url');
+}
+
+/** Starts a session for `uid`; the token goes to the client and only its hash is kept. */
+export async function createSession(
+  db: Executor,
+  uid: string,
+  now: number,
+  absoluteMs: number = SESSION_DEFAULTS.absoluteMs,
+): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  // clear this user's dead sessions while here, so the table does not grow without end
+  await db.deleteFrom('sessions').where('uid', '=', uid).where('expires_at', '<=', now).execute();
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), uid, created_at: now, last_seen_at: now, expires_at: now + absoluteMs })
+    .execute();
+  return token;
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/**
+ * True when `token` is a live session of `uid`: not past its absolute expiry, and used within
+ * `idleMs`. The lookup is by the token's hash, so timing says nothing about stored tokens.
+ */
+export async function verifySession(
+  db: Executor,
+  uid: string,
+  token: string,
+  now: number,
+  idleMs: number = SESSION_DEFAULTS.idleMs,
+): Promise<boolean> {
+  if (!uid || !token || token.length > 512) return false;
+  const row = await db
+    .selectFrom('sessions')
+    .select(['token_hash', 'uid', 'last_seen_at', 'expires_at'])
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row || !sameText(row.uid, uid)) return false;
+  if (now >= Number(row.expires_at) || now - Number(row.last_seen_at) >= idleMs) return false;
+  if (now - Number(row.last_seen_at) >= TOUCH_EVERY_MS) {
+    await db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', row.token_hash).execute();
+  }
+  return true;
+}
+
+/** Ends every session of `uid` (log-out, password reset), or every one but `exceptToken`. */
+export async function endSessions(db: Executor, uid: string, exceptToken?: string): Promise<number> {
+  let q = db.deleteFrom('sessions').where('uid', '=', uid);
+  if (exceptToken) q = q.where('token_hash', '<>', hashToken(exceptToken));
+  const r = await q.executeTakeFirst();
+  return Number(r.numDeletedRows);
+}

@@ -1,0 +1,56 @@
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { buildRegistry } from '../functions/index';
+import type { ActionRegistry } from '../functions/registry';
+import { cryptoRandom, systemClock, type Clock, type Random } from '../runtime';
+import type { Settings } from '../settings';
+import type { Store } from '../store/db';
+import { devRoutes } from './dev-routes';
+import { installErrorHandlers } from './errors';
+import { registerActionRoutes } from './functions';
+import { loggerOptions, redactUrl } from './log';
+
+export interface AppDeps {
+  settings: Settings;
+  store: Store;
+  clock?: Clock;
+  random?: Random;
+  /** the actions to serve (tests); default every action of the three functions */
+  registry?: ActionRegistry;
+}
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const full: Required<AppDeps> = {
+    clock: systemClock,
+    random: cryptoRandom,
+    registry: deps.registry ?? buildRegistry(),
+    ...deps,
+  } as Required<AppDeps>;
+  const { settings } = full;
+  const app = Fastify({
+    logger: loggerOptions(settings),
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
+    // the onResponse hook below writes one line per request instead of two
+    logController: new LogController({ disableRequestLogging: true }),
+    routerOptions: { maxParamLength: 256 },
+  });
+
+  // one short line per request, with secret query values masked
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info(
+      { method: req.method, url: redactUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
+  });
+
+  installErrorHandlers(app);
+  registerActionRoutes(app, full.registry, full);
+
+  app.get('/healthz', async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
+    return { status: 'ok' };
+  });
+
+  if (settings.devProviders) await app.register(devRoutes, full);
+  return app;
+}

@@ -1,0 +1,68 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { runtimeOf } from '../auth/account-service';
+import { devGrants } from '../auth/oauth';
+import { AccountErrors, PHONE_PATTERN } from '../protocol/account';
+import { systemClock } from '../runtime';
+import type { AppDeps } from './app';
+
+/**
+ * Endpoints of the dev providers (SMS inbox, log-in simulators); registered only with DEV_PROVIDERS
+ * on. The phone runtime's simulators call them:
+ *
+ *   GET  /dev/sms/latest?phone=13812345678
+ *        → 200 { code: "123456", type: "register" | "bind", sentAt: <ms> }
+ *        → 404 { errcode: 11013, errmsg: "该手机号还没有收到验证码" }
+ *   POST /dev/oauth/weixin     { deviceId }         → { code }
+ *        send as "hall/loginByWeixin" { code } (or "hall/bindWeixin")
+ *   POST /dev/oauth/apple      { deviceId }         → { userInfo: { openId, identityToken, fullName, email } }
+ *        send userInfo as the whole `data` of "hall/loginByApple"
+ *   POST /dev/oauth/univerify  { deviceId, phone? } → { openid, access_token, phone }
+ *        send { openid, access_token } as `params` of "hall/bindMobile" (one-tap form)
+ *
+ * One device id is always the same fake account (WeChat, Apple) or the same SIM number (one-tap,
+ * unless `phone` is given); a first WeChat log-in has an empty nickname, so the shell runs its
+ * profile fill. Codes are signed with the server secret and work for 10 minutes.
+ */
+export const devRoutes: FastifyPluginAsync<AppDeps> = async (app, deps) => {
+  const clock = deps.clock ?? systemClock;
+  const rt = () => runtimeOf({ settings: deps.settings, clock });
+  const secret = deps.settings.secrets.accounts;
+  const device = {
+    type: 'object',
+    required: ['deviceId'],
+    properties: { deviceId: { type: 'string', minLength: 1, maxLength: 128 } },
+  } as const;
+
+  app.get<{ Querystring: { phone: string } }>(
+    '/dev/sms/latest',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', pattern: PHONE_PATTERN } } },
+      },
+    },
+    async (req, reply) => {
+      reply.header('cache-control', 'no-store');
+      const sms = rt().devSms?.latest(req.query.phone);
+      if (!sms) return reply.code(404).send({ errcode: AccountErrors.smsNoCode, errmsg: '该手机号还没有收到验证码' });
+      return sms;
+    },
+  );
+
+  app.post<{ Body: { deviceId: string } }>('/dev/oauth/weixin', { schema: { body: device } }, async (req) =>
+    devGrants.weixin(secret, req.body.deviceId, clock.now()),
+  );
+
+  app.post<{ Body: { deviceId: string } }>('/dev/oauth/apple', { schema: { body: device } }, async (req) =>
+    devGrants.apple(secret, req.body.deviceId, clock.now()),
+  );
+
+  app.post<{ Body: { deviceId: string; phone?: string } }>(
+    '/dev/oauth/univerify',
+    {
+      schema: {
+        body: { ...device, properties: { ...device.properties, phone: { type: 'string', pattern: PHONE_PATTERN } } },
+      },
+    },
+    async (req) => devGrants.univerify(secret, req.body.deviceId, clock.now(), req.body.phone),
+  );
+};

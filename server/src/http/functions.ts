@@ -1,0 +1,33 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ActionRegistry } from '../functions/registry';
+import { GENERIC } from '../protocol/errors';
+import { refused } from '../protocol/envelope';
+import type { AppDeps } from './app';
+
+export function contextFor(req: FastifyRequest, deps: Required<AppDeps>) {
+  return { store: deps.store, settings: deps.settings, clock: deps.clock, random: deps.random, log: req.log, ip: req.ip };
+}
+
+/**
+ * The two ways into the actions: the game's gateway (parameters in the query, session as `uid` and
+ * `uniIdToken` among them) and the shell's function call (`{ action, data }`, session inside `data`).
+ * Both answer HTTP 200 with the envelope, refusals included: the game shows a refusal's text only
+ * from a 2xx answer, and the shell's client counts any other status as a failed call.
+ */
+export function registerActionRoutes(app: FastifyInstance, registry: ActionRegistry, deps: Required<AppDeps>): void {
+  app.get<{ Params: { fn: string; group: string; verb: string } }>('/http/:fn/:group/:verb', async (req, reply) => {
+    const { fn, group, verb } = req.params;
+    reply.header('cache-control', 'no-store');
+    return registry.run(fn, `${group}/${verb}`, req.query ?? {}, contextFor(req, deps));
+  });
+
+  app.post<{ Params: { name: string }; Body: unknown }>('/fn/:name', async (req, reply) => {
+    reply.header('cache-control', 'no-store');
+    const body = req.body as { action?: unknown; data?: unknown } | null;
+    if (!body || typeof body !== 'object' || Array.isArray(body) || typeof body.action !== 'string') {
+      return reply.code(400).send(refused(GENERIC.malformed.errcode, GENERIC.malformed.errmsg));
+    }
+    const data = body.data ?? {};
+    return registry.run(req.params.name, body.action, data, contextFor(req, deps));
+  });
+}

@@ -1,0 +1,32 @@
+import type { FastifyServerOptions } from 'fastify';
+import type { Settings } from '../settings';
+
+/** Names whose values never reach a log line: in bodies, headers and query strings alike. */
+export const SECRET_KEYS = ['uniIdToken', 'password', 'code', 'token', 'params', 'idcard', 'authorization', 'cookie'];
+
+const QUERY_SECRET = new RegExp(`([?&](?:${SECRET_KEYS.join('|')})=)[^&#]*`, 'gi');
+
+/** The URL as it may be logged: secret query values replaced. */
+export function redactUrl(url: string): string {
+  return url.replace(QUERY_SECRET, '$1[redacted]');
+}
+
+export function loggerOptions(settings: Pick<Settings, 'logLevel'>): FastifyServerOptions['logger'] {
+  return {
+    level: settings.logLevel,
+    redact: {
+      paths: [
+        // `err.code` stays readable: the SMS `code` is only ever logged inside a record of its own
+        ...SECRET_KEYS.filter((k) => k !== 'code').flatMap((k) => [k, `*.${k}`, `*.*.${k}`]),
+        ...['code', 'data.code', 'params.code', 'body.code', 'query.code'],
+        'req.headers.authorization',
+        'req.headers.cookie',
+      ],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), ip: req.ip }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+    },
+  };
+}

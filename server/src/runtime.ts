@@ -1,0 +1,54 @@
+import { randomInt } from 'node:crypto';
+
+/** Time as the server sees it; rules never read the wall clock themselves. */
+export interface Clock {
+  /** ms since the epoch */
+  now(): number;
+}
+
+/** The random source of the rules (wheel sectors, random merges, codes). */
+export interface Random {
+  /** a number in [0, 1) */
+  next(): number;
+  /** a whole number from min to maxInclusive */
+  int(min: number, maxInclusive: number): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+export const cryptoRandom: Random = {
+  // 48 random bits scaled into [0, 1)
+  next: () => randomInt(0, 2 ** 48) / 2 ** 48,
+  int: (min, maxInclusive) => randomInt(min, maxInclusive + 1),
+};
+
+export interface ManualClock extends Clock {
+  set(ms: number): void;
+  advance(ms: number): void;
+}
+
+export function manualClock(startMs = Date.UTC(2026, 0, 1, 4)): ManualClock {
+  let t = startMs;
+  return {
+    now: () => t,
+    set: (ms) => {
+      t = ms;
+    },
+    advance: (ms) => {
+      t += ms;
+    },
+  };
+}
+
+/** mulberry32: small, fast and repeatable; for tests only. */
+export function seededRandom(seed: number): Random {
+  let a = seed >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return { next, int: (min, maxInclusive) => min + Math.floor(next() * (maxInclusive - min + 1)) };
+}

@@ -1,0 +1,171 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+/** Secrets the service needs; none has a built-in value (see `loadSecrets`). */
+export const SECRET_NAMES = ['accounts', 'sessions', 'files'] as const;
+export type SecretName = (typeof SECRET_NAMES)[number];
+export type Secrets = Readonly<Record<SecretName, string>>;
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** absolute path of the data folder (SQLite file, secrets, uploads) */
+  dataDir: string;
+  /** PostgreSQL connection string; empty means SQLite in `dataDir` */
+  databaseUrl: string;
+  /** the address users open, without a trailing slash */
+  publicUrl: string;
+  /** dev SMS/WeChat/Apple/one-tap providers and their endpoints */
+  devProviders: boolean;
+  /** the time zone in which the game's day turns over */
+  tzGame: string;
+  /** a session unused this long ends */
+  sessionIdleMs: number;
+  /** a session ends this long after log-in, used or not */
+  sessionAbsoluteMs: number;
+  /** biggest request body accepted, in bytes */
+  bodyLimit: number;
+  /** addresses/CIDRs of the load balancers whose X-Forwarded-For is believed; empty: none */
+  trustProxy: string[];
+  /** pino level: fatal, error, warn, info, debug, trace, silent */
+  logLevel: string;
+  /** folder of the built web app */
+  distDir: string;
+  production: boolean;
+  secrets: Secrets;
+}
+
+export interface LoadOptions {
+  /** secrets to use as they are (tests); otherwise read or generated in the data folder */
+  secrets?: Partial<Secrets>;
+  /** the folder relative paths are resolved from (default: the process's working folder) */
+  cwd?: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+const DAY_MS = 24 * 3600 * 1000;
+
+export class SettingsError extends Error {}
+
+function int(name: string, raw: string | undefined, fallback: number, min: number, max: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return n;
+}
+
+function bool(name: string, raw: string | undefined, fallback: boolean): boolean {
+  if (raw === undefined || raw === '') return fallback;
+  if (/^(1|true|yes|on)$/i.test(raw)) return true;
+  if (/^(0|false|no|off)$/i.test(raw)) return false;
+  throw new SettingsError(`${name} must be true or false, got "${raw}"`);
+}
+
+/** A settings file holds the same names as the environment (`{"PORT": 9000}`); the environment wins. */
+function readSettingsFile(path: string): Env {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(path, 'utf8'));
+  } catch (e) {
+    throw new SettingsError(`settings file ${path} is not readable JSON: ${(e as Error).message}`);
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new SettingsError(`settings file ${path} must hold one JSON object`);
+  }
+  const out: Env = {};
+  for (const [k, v] of Object.entries(parsed)) {
+    if (v !== null && typeof v === 'object') throw new SettingsError(`settings file ${path}: ${k} must be a plain value`);
+    out[k] = v === null ? undefined : String(v);
+  }
+  return out;
+}
+
+/**
+ * Secrets come from SECRET_<NAME> when set; otherwise from `<dataDir>/secrets.json`, where a missing
+ * one is generated once and kept with owner-only permissions so restarts and sibling processes
+ * sharing the folder agree.
+ */
+function loadSecrets(env: Env, dataDir: string, given: Partial<Secrets> | undefined): Secrets {
+  const out: Partial<Record<SecretName, string>> = {};
+  const missing: SecretName[] = [];
+  for (const name of SECRET_NAMES) {
+    const v = given?.[name] ?? env[`SECRET_${name.toUpperCase()}`];
+    if (v) out[name] = v;
+    else missing.push(name);
+  }
+  if (missing.length === 0) return out as Secrets;
+  if (given) {
+    // tests pass what they need and get throwaway values for the rest
+    for (const name of missing) out[name] = randomBytes(32).toString('base64url');
+    return out as Secrets;
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, 'secrets.json');
+  let stored: Record<string, string> = {};
+  if (existsSync(file)) {
+    try {
+      stored = JSON.parse(readFileSync(file, 'utf8'));
+    } catch {
+      throw new SettingsError(`${file} is damaged; restore it from a backup (sessions and codes depend on it)`);
+    }
+  }
+  let changed = false;
+  for (const name of missing) {
+    if (typeof stored[name] !== 'string' || !stored[name]) {
+      stored[name] = randomBytes(32).toString('base64url');
+      changed = true;
+    }
+    out[name] = stored[name];
+  }
+  if (changed) writeFileSync(file, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return out as Secrets;
+}
+
+export function loadSettings(env: Env = process.env, opts: LoadOptions = {}): Settings {
+  const cwd = opts.cwd ?? process.cwd();
+  const dataDirRaw = env.DATA_DIR || undefined;
+  const fileName = env.SETTINGS_FILE || join(resolve(cwd, dataDirRaw ?? 'data'), 'settings.json');
+  const fromFile = env.SETTINGS_FILE || existsSync(fileName) ? readSettingsFile(resolve(cwd, fileName)) : {};
+  const e: Env = { ...fromFile, ...Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== '')) };
+
+  const production = e.NODE_ENV === 'production';
+  const port = int('PORT', e.PORT, 8080, 0, 65535);
+  const host = e.HOST || '127.0.0.1';
+  const dataDir = resolve(cwd, e.DATA_DIR || 'data');
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const publicUrl = (e.PUBLIC_URL || `http://${shownHost}:${port}`).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/\s]+/.test(publicUrl)) throw new SettingsError(`PUBLIC_URL must start with http:// or https://, got "${publicUrl}"`);
+  const databaseUrl = e.DATABASE_URL || '';
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// connection string');
+  }
+  const tzGame = e.TZ_GAME || 'Asia/Shanghai';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: tzGame });
+  } catch {
+    throw new SettingsError(`TZ_GAME "${tzGame}" is not a known time zone`);
+  }
+
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl,
+    publicUrl,
+    devProviders: bool('DEV_PROVIDERS', e.DEV_PROVIDERS, !production),
+    tzGame,
+    sessionIdleMs: int('SESSION_IDLE_DAYS', e.SESSION_IDLE_DAYS, 30, 1, 3650) * DAY_MS,
+    sessionAbsoluteMs: int('SESSION_MAX_DAYS', e.SESSION_MAX_DAYS, 90, 1, 3650) * DAY_MS,
+    bodyLimit: int('BODY_LIMIT', e.BODY_LIMIT, 1024 * 1024, 1024, 64 * 1024 * 1024),
+    trustProxy: (e.TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter(Boolean),
+    logLevel: e.LOG_LEVEL || 'info',
+    distDir: resolve(cwd, e.DIST_DIR || resolve(import.meta.dirname, '../../dist')),
+    production,
+    secrets: loadSecrets(e, dataDir, opts.secrets),
+  };
+}

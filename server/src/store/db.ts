@@ -1,0 +1,106 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection } from 'kysely';
+import pg from 'pg';
+import type { Settings } from '../settings';
+import { migrateToLatest } from './migrate';
+import type { Database } from './schema';
+import './tables/index';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface Store {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** SQLite file; default `<dataDir>/app.db`; ':memory:' for tests */
+  sqliteFile?: string;
+  /** PostgreSQL schema to work in (created if missing); tests use one per test */
+  pgSchema?: string;
+  /** skip migrations (tools that inspect an old database) */
+  migrate?: boolean;
+  /** PostgreSQL pool size */
+  poolSize?: number;
+}
+
+/**
+ * Every SQLite transaction takes the write lock up front, so two processes sharing the file never
+ * both read and then fail to upgrade (SQLITE_BUSY mid-transaction loses the work).
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly sqliteConfig: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(sqliteConfig);
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver(this.sqliteConfig);
+  }
+}
+
+const PG_INT8 = 20;
+
+function openSqlite(settings: Settings, opts: OpenOptions): Store {
+  const file = opts.sqliteFile ?? join(settings.dataDir, 'app.db');
+  if (file !== ':memory:') mkdirSync(settings.dataDir, { recursive: true });
+  const sqlite = new BetterSqlite3(file);
+  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('synchronous = NORMAL');
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+function quoteIdent(name: string): string {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`bad schema name ${name}`);
+  return `"${name}"`;
+}
+
+async function openPostgres(settings: Settings, opts: OpenOptions): Promise<Store> {
+  const schema = opts.pgSchema;
+  if (schema) {
+    const admin = new pg.Client({ connectionString: settings.databaseUrl });
+    await admin.connect();
+    try {
+      await admin.query(`create schema if not exists ${quoteIdent(schema)}`);
+    } finally {
+      await admin.end();
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: settings.databaseUrl,
+    max: opts.poolSize ?? 10,
+    options: schema ? `-c search_path=${quoteIdent(schema)}` : undefined,
+    // bigint columns hold ms timestamps and cash units, all far below 2^53: read them as numbers
+    // like SQLite does. Coin amounts are text columns and are not touched.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === PG_INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    },
+  });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { db, dialect: 'postgres', close: () => db.destroy() };
+}
+
+/** Opens the database named by the settings and brings its schema up to date. */
+export async function openStore(settings: Settings, opts: OpenOptions = {}): Promise<Store> {
+  const store = settings.databaseUrl ? await openPostgres(settings, opts) : openSqlite(settings, opts);
+  if (opts.migrate !== false) {
+    try {
+      await migrateToLatest(store.db);
+    } catch (e) {
+      await store.close();
+      throw e;
+    }
+  }
+  return store;
+}

@@ -1,0 +1,29 @@
+import type { ColumnType } from 'kysely';
+
+/** ms timestamps: numbers on both engines (pg's int8 is parsed as a number by the store). */
+export type Millis = ColumnType<number, number, number>;
+
+/**
+ * The core of a user row. Features add their columns by augmenting this interface:
+ *   declare module './core' { interface UsersTable extends AccountColumns {} }
+ */
+export interface UsersTable {
+  id: string;
+  created_at: Millis;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the token, base64url; the token itself is never stored */
+  token_hash: string;
+  uid: string;
+  created_at: Millis;
+  last_seen_at: Millis;
+  expires_at: Millis;
+}
+
+declare module '../schema' {
+  interface Database {
+    users: UsersTable;
+    sessions: SessionsTable;
+  }
+}

@@ -1,0 +1,3 @@
+// Every feature's table declarations; one line per file.
+import './core';
+import './users';

@@ -1,0 +1,26 @@
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
+import type { Store } from './db';
+import type { Database } from './schema';
+
+/** What repository functions take: the database itself or a running transaction. */
+export type Executor = Kysely<Database> | Transaction<Database>;
+
+/**
+ * Runs `work` as one transaction: committed when it returns, rolled back when it throws (the
+ * error is passed on). SQLite takes its write lock at BEGIN (IMMEDIATE), so transactions of one
+ * file run one after another; on PostgreSQL take row locks with `lockUser` before reading state.
+ *
+ * Inside `work` use only `trx`: on SQLite `store.db` waits for the one connection this holds.
+ */
+export function inTransaction<T>(store: Store, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return store.db.transaction().execute(work);
+}
+
+/**
+ * Locks the user's row until the transaction ends, so two actions of one user run one after the
+ * other. A no-op on SQLite, whose transactions are already serial.
+ */
+export async function lockUser(trx: Transaction<Database>, uid: string): Promise<void> {
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
+  await sql`select id from users where id = ${uid} for update`.execute(trx);
+}

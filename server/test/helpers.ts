@@ -1,0 +1,152 @@
+/**
+ * The server's test harness: every store-touching suite runs once per database engine (SQLite
+ * in memory always; PostgreSQL when TEST_DATABASE_URL is set), each test on a fresh database.
+ */
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { describe } from 'vitest';
+import { createSession } from '../src/auth/sessions';
+import type { ActionRegistry } from '../src/functions/registry';
+import { buildApp } from '../src/http/app';
+import { manualClock, seededRandom, type ManualClock, type Random } from '../src/runtime';
+import { loadSettings, type Settings } from '../src/settings';
+import { openStore, type Dialect, type Store } from '../src/store/db';
+
+export const PG_URL = process.env.TEST_DATABASE_URL ?? '';
+export const DIALECTS: Dialect[] = PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+/** `describe` once per engine; the callback gets the engine's name. */
+export function describeEachDialect(name: string, fn: (dialect: Dialect) => void): void {
+  for (const dialect of DIALECTS) describe(`${name} [${dialect}]`, () => fn(dialect));
+}
+
+/** Settings for tests: no files touched, quiet logs, fixed secrets. */
+export function testSettings(env: Record<string, string> = {}, dialect: Dialect = 'sqlite'): Settings {
+  return loadSettings(
+    { LOG_LEVEL: 'silent', DATA_DIR: '/nonexistent-test-data', ...(dialect === 'postgres' ? { DATABASE_URL: PG_URL } : {}), ...env },
+    { secrets: { accounts: 'test-accounts-secret', sessions: 'test-sessions-secret', files: 'test-files-secret' } },
+  );
+}
+
+/** A fresh, migrated database: SQLite in memory, or a throwaway PostgreSQL schema dropped on close. */
+export async function openTestStore(dialect: Dialect = 'sqlite', settings = testSettings({}, dialect)): Promise<Store> {
+  if (dialect === 'sqlite') return openStore(settings, { sqliteFile: ':memory:' });
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const store = await openStore(settings, { pgSchema: schema, poolSize: 20 });
+  return {
+    ...store,
+    async close() {
+      await store.close();
+      const admin = new pg.Client({ connectionString: PG_URL });
+      await admin.connect();
+      try {
+        await admin.query(`drop schema if exists "${schema}" cascade`);
+      } finally {
+        await admin.end();
+      }
+    },
+  };
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  store: Store;
+  settings: Settings;
+  clock: ManualClock;
+  random: Random;
+  close(): Promise<void>;
+}
+
+export async function buildTestApp(
+  opts: { dialect?: Dialect; clock?: ManualClock; random?: Random; env?: Record<string, string>; registry?: ActionRegistry } = {},
+): Promise<TestApp> {
+  const dialect = opts.dialect ?? 'sqlite';
+  const settings = testSettings(opts.env, dialect);
+  const store = await openTestStore(dialect, settings);
+  const clock = opts.clock ?? manualClock();
+  const random = opts.random ?? seededRandom(1);
+  const app = await buildApp({ settings, store, clock, random, registry: opts.registry });
+  await app.ready();
+  return {
+    app,
+    store,
+    settings,
+    clock,
+    random,
+    async close() {
+      await app.close();
+      await store.close();
+    },
+  };
+}
+
+let userSeq = 0;
+
+/** A bare user row (features' columns take their defaults). */
+export async function createUser(store: Store, overrides: { id?: string; created_at?: number } = {}): Promise<string> {
+  const id = overrides.id ?? `u${Date.now().toString(36)}${(userSeq++).toString(36)}`;
+  await store.db.insertInto('users').values({ id, created_at: overrides.created_at ?? Date.now() }).execute();
+  return id;
+}
+
+export interface TestSession {
+  uid: string;
+  uniIdToken: string;
+}
+
+export async function loginAs(store: Store, uid: string, now = Date.now()): Promise<string> {
+  return createSession(store.db, uid, now);
+}
+
+/** A user with a live session at the test clock's time. */
+export async function userWithSession(t: Pick<TestApp, 'store' | 'clock'>): Promise<TestSession> {
+  const uid = await createUser(t.store, { created_at: t.clock.now() });
+  return { uid, uniIdToken: await loginAs(t.store, uid, t.clock.now()) };
+}
+
+export interface Answer {
+  status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are checked field by field
+  body: Record<string, any>;
+  res: LightMyRequestResponse;
+}
+
+function answer(res: LightMyRequestResponse): Answer {
+  let body: Answer['body'];
+  try {
+    body = res.json();
+  } catch {
+    body = { raw: res.body };
+  }
+  return { status: res.statusCode, body, res };
+}
+
+/** GET through the game's gateway: `gateway(app, 'hallctrl/hall/loadhall', { did: 5 }, session)`. */
+export async function gateway(
+  app: FastifyInstance,
+  path: string,
+  query: Record<string, string | number> = {},
+  session?: TestSession,
+): Promise<Answer> {
+  const q = new URLSearchParams();
+  for (const [k, v] of Object.entries({ ...query, ...session })) q.set(k, String(v));
+  const qs = q.toString();
+  return answer(await app.inject({ method: 'GET', url: `/http/${path}${qs ? `?${qs}` : ''}` }));
+}
+
+/** The shell's function call: `callFn(app, 'hallctrl', 'hall/getuserinfo', {}, session)`. */
+export async function callFn(
+  app: FastifyInstance,
+  fn: string,
+  action: string,
+  data: Record<string, unknown> = {},
+  session?: TestSession,
+): Promise<Answer> {
+  return answer(await app.inject({ method: 'POST', url: `/fn/${fn}`, payload: { action, data: { ...data, ...session } } }));
+}
+
+/** A collection read as the shell's client sends it. */
+export async function dbQuery(app: FastifyInstance, query: Record<string, unknown>, session?: TestSession): Promise<Answer> {
+  return answer(await app.inject({ method: 'POST', url: '/db/query', payload: { ...query, session: session ?? null } }));
+}
