@@ -102,14 +102,16 @@ function scroll(base: string, name: string, view: string, content: string, width
 const quotaLine = (name: string, y: number) => text(name, '晚上12点重置视频次数(剩余0次)', 24, { y, color: COLOR.muted, bold: false });
 
 // ---- top: balance, income, buttons -----------------------------------------------------------
-const layoutLeft = node('layout_left', {}, [], [
-  node('bg_kuang', { x: -178, y: 588, width: 350, height: 104 }, [sliced('box_wood', 36)], [
+const alignTop = { class: 'Widget', isAlignTop: true, top: 0 };
+
+const layoutLeft = node('layout_left', { y: 667 }, [alignTop], [
+  node('bg_kuang', { x: -178, y: -79, width: 350, height: 104 }, [sliced('box_wood', 36)], [
     node('jinbi_1', { x: -136, y: 2, width: 74, height: 74 }, [sprite('coin')]),
     text('lab_shouyi', '0', 44, { x: -92, y: 14, anchorX: 0, align: 'left', color: COLOR.brown }),
     text('lab_syper', '0/s', 24, { x: -92, y: -28, anchorX: 0, align: 'left', color: COLOR.orange }),
   ]),
-  roundButton('btn_qiandao', 'icon_qiandao', '签到', { x: -304, y: 452 }, [redDot('redpoint_sign', 34, 34)]),
-  node('music_Toggle', { x: -304, y: 320, width: 84, height: 84 }, [
+  roundButton('btn_qiandao', 'icon_qiandao', '签到', { x: -304, y: -215 }, [redDot('redpoint_sign', 34, 34)]),
+  node('music_Toggle', { x: -204, y: -215, width: 84, height: 84 }, [
     sprite('icon_sound_on'),
     { class: 'Toggle', transition: 'scale', zoomScale: 0.9, isChecked: false, checkMark: ref(`${CANVAS}/layout_left/music_Toggle/checkmark`),
       checkEvents: [{ target: ref(CANVAS), component: HALL, handler: 'on_toggle_changeMusic' }] },
@@ -119,22 +121,22 @@ const layoutLeft = node('layout_left', {}, [], [
   ]),
 ]);
 
-const layoutShouyi = node('layout_shouyi', { x: 192, y: 588 }, [], [
-  node('bg_shouyi', { width: 310, height: 104 }, [sliced('box_wood', 36)], [
+const layoutShouyi = node('layout_shouyi', { x: 192, y: 667 }, [alignTop], [
+  node('bg_shouyi', { y: -79, width: 310, height: 104 }, [sliced('box_wood', 36)], [
     text('caption_shouyi', '今日收益', 24, { y: 22, color: COLOR.muted }),
     text('label_shouyi', '￥0', 38, { y: -16, color: COLOR.red }),
   ]),
 ]);
 
-const layoutTop = node('layout_top', { y: 452 }, [], [
-  node('bg_lingqu', { x: -44, width: 196, height: 76 }, [sliced('box_dark', 28)], [
-    node('btn_lingqu', { x: -58, y: 6, width: 92, height: 92 }, [sprite('icon_lingqu'), button()]),
-    text('label_lingqu', '领取', 28, { x: 30, color: COLOR.white, outline: COLOR.brown, outlineWidth: 3 }),
-    redDot('lingqu_redpoint', -22, 38),
+const layoutTop = node('layout_top', { y: 667 }, [alignTop], [
+  node('bg_lingqu', { x: -28, y: -215, width: 180, height: 76 }, [sprite('lingqu_bg')], [
+    node('btn_lingqu', { x: -52, y: 6, width: 92, height: 92 }, [sprite('icon_lingqu'), button()]),
+    text('label_lingqu', '领取', 28, { x: 38, color: COLOR.white, outline: COLOR.brown, outlineWidth: 3 }),
+    redDot('lingqu_redpoint', -16, 38),
   ]),
-  roundButton('btn_tujian', 'icon_tujian', '图鉴', { x: 112 }),
-  roundButton('btn_wanfa', 'icon_wanfa', '玩法', { x: 206 }),
-  roundButton('btn_paihang', 'icon_paihang', '排行', { x: 300 }),
+  roundButton('btn_tujian', 'icon_tujian', '图鉴', { x: 112, y: -215 }),
+  roundButton('btn_wanfa', 'icon_wanfa', '玩法', { x: 206, y: -215 }),
+  roundButton('btn_paihang', 'icon_paihang', '排行', { x: 300, y: -215 }),
 ]);
 
 // ---- game area --------------------------------------------------------------------------------
@@ -145,7 +147,7 @@ const stands = slots.map((n) => {
 });
 const badges = slots.map((n) => {
   const c = slotCentre(n);
-  return node('icon_lvlbg' + n, { x: c.x, y: c.y - 88, width: 52, height: 34 }, [sliced('badge', 16)], [
+  return node('icon_lvlbg' + n, { x: c.x, y: c.y - 62, width: 52, height: 34 }, [sliced('badge', 16)], [
     text('lab_lvl' + n, '0', 22, { y: 1, color: COLOR.white }),
   ]);
 });
@@ -162,7 +164,9 @@ const btnGoumai = node('btn_goumai', { width: 260, height: 134 }, [sliced('btn_b
   ]),
 ]);
 
-const layoutBtnDi = node('layout_btn_di', { y: -532, width: 750, height: 150 }, [], [
+const layoutBtnDi = node('layout_btn_di', { y: -532, width: 750, height: 150 }, [
+  { class: 'Widget', isAlignBottom: true, bottom: 60, target: ref(CANVAS) },
+], [
   roundButton('btn_zhuanpan', 'icon_zhuanpan_bg', '转盘', { x: -296 }, [
     node('zhuanpan', { width: 80, height: 80 }, [sprite('wheel')]),
     redDot('red_point', 40, 40),
@@ -174,19 +178,19 @@ const layoutBtnDi = node('layout_btn_di', { y: -532, width: 750, height: 150 }, 
 ]);
 
 const layoutGame = node('layout_game', {}, [], [
-  node('board_field', { y: -140, width: 720, height: 620, opacity: 70 }, [sliced('box_light', 26)]),
+  node('board_field', { y: -140, width: 720, height: 620 }, [sprite('board_field')]),
   node('glow_single_top', { y: 268, width: 300, height: 300 }, [sprite('glow')]),
   node('pedestal_single_top', { y: 196, width: 250, height: 86 }, [sprite('pedestal')]),
   node('single_top', { y: 270, width: 190, height: 190 }, [{ class: 'Sprite', frame: '', sizeMode: 'custom' }]),
-  node('layout_mutou', {}, [], [...stands, ...markers]),
   node('layout_cat', {}, [], badges),
+  node('layout_mutou', {}, [], [...stands, ...markers]),
   node('layout_dongwu', {}),
   layoutBtnDi,
 ]);
 
 // ---- tip strip -------------------------------------------------------------------------------
 const layoutTip = node('layout_tip', { y: 378, opacity: 0 }, [], [
-  node('tipbg', { width: 620, height: 66 }, [sliced('tipbg', 30)]),
+  node('tipbg', { width: 620, height: 66 }, [sprite('tipbg')]),
   text('lab_tip', '', 28, { y: 1, color: COLOR.white }),
 ]);
 
@@ -384,7 +388,7 @@ export const hallScene: SceneData = {
         bg_catArray: slots.map((n) => ref(`${CANVAS}/layout_game/layout_mutou/cat_${n}`)),
       },
     ], [
-      node('background', { width: 750, height: 1624 }, [sprite('hall_bg')]),
+      node('background', { width: 750, height: 1700 }, [sprite('hall_bg')]),
       layoutGame,
       layoutShouyi,
       layoutLeft,

@@ -17,7 +17,7 @@ export const itemCatPrefab: PrefabData = {
       ]),
     ]),
     node('node_daojishi', { y: -58, active: false }, [], [
-      node('icon_daojishi', { width: 120, height: 38 }, [sliced('box_dark', 18)], [
+      node('icon_daojishi', { width: 124, height: 38 }, [sprite('daojishi_bg')], [
         node('clock_daojishi', { x: -40, width: 28, height: 28 }, [sprite('clock')]),
       ]),
       text('lab_daojishi', '00:00', 22, { x: 12, color: COLOR.white }),

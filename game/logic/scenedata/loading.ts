@@ -14,7 +14,7 @@ export const loadingLayerPrefab: PrefabData = {
 
 const tipLayer: NodeData = node('tipLayer', { width: 750, height: 1334 }, [{ class: 'UITipLayer' }], [
   node('tip', { y: 120, opacity: 0 }, [], [
-    node('tip_bg', { width: 560, height: 70 }, [sliced('tipbg', 30)]),
+    node('tip_bg', { width: 560, height: 70 }, [sprite('toast_bg')]),
     text('tip_label', '', 28, { color: COLOR.white }),
   ]),
 ]);
