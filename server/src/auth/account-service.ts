@@ -1,0 +1,346 @@
+import type { ActionContext } from '../functions/registry';
+import { ActionError } from '../protocol/errors';
+import { inTransaction, type Executor } from '../store/transaction';
+import { AccountErrors as E, type LoginData, type Refusal, type SmsType, type UserInfo } from '../protocol/account';
+import { big, createAccount, ensureInviteCode, findUserBy, findUserById, type NewAccount, type UserRow } from './accounts-repo';
+import { normalizeInviteCode } from './invite-codes';
+import { afterFailure, lockedFor, minutesText } from './lockout';
+import { OAuthError } from './oauth';
+import { hashPassword, passwordProblem, verifyPassword } from './passwords';
+import { accountRuntime, type AccountRuntime } from './providers';
+import { checkSmsCode, dayOf, newSmsCode, sendRefusal, smsDigest, type CodeCheck } from './sms';
+import * as sms from './sms-repo';
+import { createSession, endSessions } from './sessions';
+
+export type Ctx = Pick<ActionContext, 'store' | 'settings' | 'clock' | 'random' | 'ip' | 'log'>;
+
+export function runtimeOf(ctx: Pick<Ctx, 'settings' | 'clock'>): AccountRuntime {
+  return accountRuntime(ctx.settings, () => ({
+    devProviders: ctx.settings.devProviders,
+    secret: ctx.settings.secrets.accounts,
+    now: () => ctx.clock.now(),
+  }));
+}
+
+function refuse(r: Refusal): never {
+  throw new ActionError(r.errcode, r.errmsg);
+}
+
+const YUAN_UNITS = 10_000;
+
+export function userInfo(row: UserRow, inviteCode: string): UserInfo {
+  return {
+    id: row.id,
+    nickname: row.nickname,
+    avatar: row.avatar,
+    sex: row.sex,
+    inviteCode,
+    fen: big(row.fen) / YUAN_UNITS,
+    bide: row.bide,
+    phone: row.phone ?? '',
+    zhifubao: row.zhifubao,
+    idcard: row.idcard,
+    realname: row.realname,
+    weixinid: row.weixinid,
+    qqid: row.qqid,
+    isfirstwithdraw: row.isfirstwithdraw,
+    openid: row.openid ?? '',
+    shangji: row.shangji ?? 0,
+  };
+}
+
+/** A fresh session for `uid` and the answer every log-in, registration and reset gives. */
+async function startSession(trx: Executor, ctx: Ctx, uid: string): Promise<{ data: LoginData }> {
+  const now = ctx.clock.now();
+  const token = await createSession(trx, uid, now, ctx.settings.sessionAbsoluteMs);
+  const row = (await findUserById(trx, uid))!;
+  const inviteCode = await ensureInviteCode(trx, row, ctx.random);
+  return {
+    data: {
+      token,
+      tokenExpired: now + ctx.settings.sessionAbsoluteMs,
+      user: { id: row.id, nickname: row.nickname, avatar: row.avatar, inviteCode },
+    },
+  };
+}
+
+// ---- SMS codes -----------------------------------------------------------------------------
+
+const phoneKey = (phone: string) => `phone:${phone}`;
+const addressKey = (ip: string) => `addr:${ip}`;
+
+export async function sendSmsCode(ctx: Ctx, phone: string, type: SmsType): Promise<void> {
+  const rt = runtimeOf(ctx);
+  if (type === 'bind' && (await findUserBy(ctx.store.db, 'phone', phone))) {
+    refuse({ errcode: E.phoneBoundElsewhere, errmsg: '该手机号已绑定其他账号' });
+  }
+  const now = ctx.clock.now();
+  const day = dayOf(now, ctx.settings.tzGame);
+  const code = newSmsCode(ctx.random);
+  const sent = await inTransaction(ctx.store, async (trx) => {
+    const history = await sms.sendHistory(trx, phone, ctx.ip, day);
+    const refusal = sendRefusal(history, now, rt.config.sms);
+    if (refusal) return { ok: false as const, refusal };
+    if (!(await sms.passGate(trx, phone, history.lastSentAt, now))) {
+      return { ok: false as const, refusal: sendRefusal({ ...history, lastSentAt: now }, now, rt.config.sms)! };
+    }
+    const id = await sms.insertCode(trx, {
+      phone,
+      type,
+      codeHash: smsDigest(rt.secret, phone, type, code),
+      address: ctx.ip,
+      day,
+      now,
+      expiresAt: now + rt.config.sms.ttlMs,
+    });
+    return { ok: true as const, id, previous: history.lastSentAt };
+  });
+  if (!sent.ok) refuse(sent.refusal);
+  try {
+    await rt.sms.send(phone, type, code);
+  } catch (err) {
+    // Delivered nothing: take the code back so the user may ask again at once.
+    ctx.log.error({ err: (err as Error).message, provider: rt.sms.name }, 'sms delivery failed');
+    await inTransaction(ctx.store, async (trx) => {
+      await sms.dropCode(trx, sent.id);
+      await sms.restoreGate(trx, phone, sent.previous, now);
+    });
+    refuse({ errcode: E.smsNotSent, errmsg: '验证码发送失败，请稍后重试' });
+  }
+}
+
+/**
+ * Checks `code` against the newest code of the phone and type and uses it up when it is right.
+ * A wrong entry is counted even though the caller's transaction then commits only that count.
+ */
+async function consumeCode(trx: Executor, ctx: Ctx, phone: string, type: SmsType, code: string): Promise<CodeCheck> {
+  const rt = runtimeOf(ctx);
+  const now = ctx.clock.now();
+  const stored = await sms.latestCode(trx, phone, type);
+  const check = checkSmsCode(stored, smsDigest(rt.secret, phone, type, code), now, rt.config.sms);
+  if (!check.ok) {
+    if (check.countTry && stored) await sms.countWrongTry(trx, stored.id);
+    return check;
+  }
+  if (!(await sms.useCode(trx, stored!.id, now))) {
+    return { ok: false, refusal: { errcode: E.smsNoCode, errmsg: '请先获取验证码' }, countTry: false };
+  }
+  return check;
+}
+
+/**
+ * Runs `change` after the SMS code is accepted, all in one transaction. A wrong code commits only
+ * its counted try; a refusal thrown by `change` rolls back everything, the code stays usable.
+ */
+async function withSmsCode<T>(
+  ctx: Ctx,
+  phone: string,
+  type: SmsType,
+  code: string,
+  change: (trx: Executor) => Promise<T>,
+): Promise<T> {
+  const outcome = await inTransaction(ctx.store, async (trx) => {
+    const check = await consumeCode(trx, ctx, phone, type, code);
+    if (!check.ok) return { ok: false as const, refusal: check.refusal };
+    return { ok: true as const, value: await change(trx) };
+  });
+  if (!outcome.ok) refuse(outcome.refusal);
+  return outcome.value;
+}
+
+// ---- password log-in, registration, reset --------------------------------------------------
+
+function requirePassword(password: string): void {
+  const problem = passwordProblem(password);
+  if (problem) refuse({ errcode: E.passwordRule, errmsg: problem });
+}
+
+async function refuseWhileLocked(ctx: Ctx, phone: string): Promise<void> {
+  const now = ctx.clock.now();
+  const byPhone = lockedFor(await sms.readAttempts(ctx.store.db, phoneKey(phone)), now);
+  if (byPhone) refuse({ errcode: E.loginLocked, errmsg: `密码错误次数过多，请${minutesText(byPhone)}分钟后再试` });
+  const byAddress = lockedFor(await sms.readAttempts(ctx.store.db, addressKey(ctx.ip)), now);
+  if (byAddress) refuse({ errcode: E.loginLocked, errmsg: `登录尝试过于频繁，请${minutesText(byAddress)}分钟后再试` });
+}
+
+async function countFailure(ctx: Ctx, phone: string): Promise<Refusal> {
+  const rt = runtimeOf(ctx);
+  const now = ctx.clock.now();
+  return inTransaction(ctx.store, async (trx) => {
+    const p = afterFailure(await sms.readAttempts(trx, phoneKey(phone)), now, rt.config.lockPhone);
+    const a = afterFailure(await sms.readAttempts(trx, addressKey(ctx.ip)), now, rt.config.lockAddress);
+    await sms.writeAttempts(trx, phoneKey(phone), p);
+    await sms.writeAttempts(trx, addressKey(ctx.ip), a);
+    if (p.lockedUntil) {
+      return { errcode: E.loginLocked, errmsg: `密码错误次数过多，请${minutesText(p.lockedUntil - now)}分钟后再试` };
+    }
+    if (a.lockedUntil) {
+      return { errcode: E.loginLocked, errmsg: `登录尝试过于频繁，请${minutesText(a.lockedUntil - now)}分钟后再试` };
+    }
+    return { errcode: E.badCredentials, errmsg: '账号或密码错误' };
+  });
+}
+
+export async function loginByPassword(ctx: Ctx, phone: string, password: string): Promise<{ data: LoginData }> {
+  await refuseWhileLocked(ctx, phone);
+  const user = await findUserBy(ctx.store.db, 'phone', phone);
+  // Same work and same answer whether the account is missing or the password is wrong.
+  const ok = await verifyPassword(password, user?.password_hash);
+  if (!ok || !user) refuse(await countFailure(ctx, phone));
+  return inTransaction(ctx.store, async (trx) => {
+    await sms.clearAttempts(trx, phoneKey(phone));
+    return startSession(trx, ctx, user.id);
+  });
+}
+
+export interface Registration {
+  phone: string;
+  password: string;
+  code: string;
+  nickname: string;
+  inviteCode: string;
+}
+
+export async function registerByPhone(ctx: Ctx, r: Registration): Promise<{ data: LoginData }> {
+  requirePassword(r.password);
+  const nickname = requireNickname(ctx, r.nickname, true);
+  let inviter: NewAccount['inviter'];
+  if (r.inviteCode.trim() !== '') {
+    const code = normalizeInviteCode(r.inviteCode);
+    const row = code ? await findUserBy(ctx.store.db, 'invite_code', code) : undefined;
+    if (!row) refuse({ errcode: E.inviteUnknown, errmsg: '邀请码不存在，请检查后重新输入' });
+    inviter = { id: row.id, shangji: row.shangji };
+  }
+  // Hashing is slow on purpose: done before the transaction so it never holds the write lock.
+  const passwordHash = await hashPassword(r.password);
+  return withSmsCode(ctx, r.phone, 'register', r.code, async (trx) => {
+    if (await findUserBy(trx, 'phone', r.phone)) {
+      refuse({ errcode: E.phoneTaken, errmsg: '该手机号已注册，请直接登录' });
+    }
+    const uid = await createAccount(trx, { phone: r.phone, passwordHash, nickname, inviter }, ctx.clock.now(), ctx.random);
+    return startSession(trx, ctx, uid);
+  });
+}
+
+export async function resetPassword(ctx: Ctx, phone: string, password: string, code: string): Promise<{ data: LoginData }> {
+  requirePassword(password);
+  const passwordHash = await hashPassword(password);
+  return withSmsCode(ctx, phone, 'register', code, async (trx) => {
+    const user = await findUserBy(trx, 'phone', phone);
+    if (!user) refuse({ errcode: E.phoneUnknown, errmsg: '该手机号尚未注册' });
+    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
+    // Whoever knew the old password is logged out everywhere; the lock on the phone ends too.
+    await endSessions(trx, user.id);
+    await sms.clearAttempts(trx, phoneKey(phone));
+    return startSession(trx, ctx, user.id);
+  });
+}
+
+// ---- WeChat and Apple ----------------------------------------------------------------------
+
+function oauthRefusal(err: unknown, what: string): never {
+  if (err instanceof OAuthError) {
+    if (err.reason === 'off') refuse({ errcode: E.providerOff, errmsg: `${what}登录暂未开放` });
+    refuse({ errcode: E.oauthFailed, errmsg: `${what}授权失败，请重新登录` });
+  }
+  throw err;
+}
+
+/** Finds the account linked to a third-party identity or makes one (nickname empty: the profile fill runs). */
+async function loginLinked(ctx: Ctx, column: 'openid' | 'apple_id', key: string, nickname = ''): Promise<{ data: LoginData }> {
+  return inTransaction(ctx.store, async (trx) => {
+    const found = await findUserBy(trx, column, key);
+    const uid =
+      found?.id ??
+      (await createAccount(
+        trx,
+        column === 'openid' ? { openid: key, nickname } : { appleId: key, nickname },
+        ctx.clock.now(),
+        ctx.random,
+      ));
+    return startSession(trx, ctx, uid);
+  });
+}
+
+export async function loginByWeixin(ctx: Ctx, code: string): Promise<{ data: LoginData }> {
+  const { oauth } = runtimeOf(ctx);
+  const identity = await oauth.weixin.exchangeCode(code).catch((err) => oauthRefusal(err, '微信'));
+  return loginLinked(ctx, 'openid', identity.openid);
+}
+
+export async function loginByApple(ctx: Ctx, userInfo: Record<string, unknown>): Promise<{ data: LoginData }> {
+  const { oauth } = runtimeOf(ctx);
+  const identity = await oauth.apple.verify(userInfo).catch((err) => oauthRefusal(err, '苹果'));
+  // Apple gives the name only at the first authorization; it seeds the nickname then.
+  const fullName = userInfo.fullName as { familyName?: unknown; givenName?: unknown } | undefined;
+  const name = [fullName?.familyName, fullName?.givenName].filter((s) => typeof s === 'string').join('');
+  return loginLinked(ctx, 'apple_id', identity.sub, [...name].slice(0, runtimeOf(ctx).config.nicknameMax).join(''));
+}
+
+// ---- profile -------------------------------------------------------------------------------
+
+function requireNickname(ctx: Ctx, nickname: string, mayBeEmpty: boolean): string {
+  const name = nickname.trim();
+  if (!name && !mayBeEmpty) refuse({ errcode: E.badProfile, errmsg: '请输入昵称' });
+  const max = runtimeOf(ctx).config.nicknameMax;
+  if ([...name].length > max) refuse({ errcode: E.badProfile, errmsg: `昵称不能超过${max}个字` });
+  return name;
+}
+
+export interface ProfileChange {
+  nickname?: string;
+  avatar?: string;
+  sex?: number;
+  zhifubao?: string;
+}
+
+const ALIPAY_ACCOUNT = /^(1[3-9]\d{9}|[^\s@]{1,64}@[^\s@]{1,64}\.[A-Za-z]{2,24})$/;
+
+export async function setUserInfo(ctx: Ctx, uid: string, change: ProfileChange): Promise<void> {
+  const set: Partial<Pick<UserRow, 'nickname' | 'avatar' | 'sex' | 'zhifubao'>> = {};
+  if (change.nickname !== undefined) set.nickname = requireNickname(ctx, change.nickname, false);
+  if (change.avatar !== undefined) {
+    const avatar = change.avatar.trim();
+    // Shown to other users as a picture: only web addresses or our own upload paths.
+    if (avatar && !/^(https?:\/\/|\/)[^\s"'<>]*$/i.test(avatar)) {
+      refuse({ errcode: E.badProfile, errmsg: '头像地址无效' });
+    }
+    set.avatar = avatar;
+  }
+  if (change.sex !== undefined) set.sex = change.sex;
+  if (change.zhifubao !== undefined) {
+    const account = change.zhifubao.trim();
+    if (!account) refuse({ errcode: E.badProfile, errmsg: '请输入支付宝号' });
+    if (!ALIPAY_ACCOUNT.test(account)) refuse({ errcode: E.badProfile, errmsg: '请填写正确的支付宝账号' });
+    set.zhifubao = account;
+  }
+  if (Object.keys(set).length === 0) refuse({ errcode: E.badProfile, errmsg: '没有要修改的资料' });
+  await inTransaction(ctx.store, async (trx) => {
+    await trx.updateTable('users').set(set).where('id', '=', uid).execute();
+  });
+}
+
+async function bindPhone(trx: Executor, uid: string, phone: string): Promise<void> {
+  const holder = await findUserBy(trx, 'phone', phone);
+  if (holder && holder.id !== uid) refuse({ errcode: E.phoneBoundElsewhere, errmsg: '该手机号已绑定其他账号' });
+  if (!holder) await trx.updateTable('users').set({ phone }).where('id', '=', uid).execute();
+}
+
+export async function bindMobileBySms(ctx: Ctx, uid: string, phone: string, code: string): Promise<{ phone: string }> {
+  await withSmsCode(ctx, phone, 'bind', code, (trx) => bindPhone(trx, uid, phone));
+  return { phone };
+}
+
+export async function bindMobileByOneTap(ctx: Ctx, uid: string, params: Record<string, unknown>): Promise<{ phone: string }> {
+  const { oauth } = runtimeOf(ctx);
+  const phone = await oauth.univerify.phoneNumber(params).catch((err) => oauthRefusal(err, '一键'));
+  await inTransaction(ctx.store, (trx) => bindPhone(trx, uid, phone));
+  return { phone };
+}
+
+export async function getUserInfo(ctx: Ctx, uid: string): Promise<{ data: { user: UserInfo } }> {
+  const row = await findUserById(ctx.store.db, uid);
+  if (!row) throw new ActionError(10005, '登录状态已失效，请重新登录');
+  const inviteCode = row.invite_code ?? (await inTransaction(ctx.store, (trx) => ensureInviteCode(trx, row, ctx.random)));
+  return { data: { user: userInfo(row, inviteCode) } };
+}

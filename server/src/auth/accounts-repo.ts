@@ -1,0 +1,107 @@
+import type { Selectable } from 'kysely';
+import type { Executor } from '../store/transaction';
+import type { Database } from '../store/schema';
+import { newInviteCode } from './invite-codes';
+import type { DigitSource } from './sms';
+
+export type UserRow = Selectable<Database['users']>;
+
+/** pg hands bigint columns back as text. */
+export function big(value: number | string | null | undefined): number {
+  return value === null || value === undefined ? 0 : Number(value);
+}
+
+export function findUserById(db: Executor, uid: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', uid).executeTakeFirst();
+}
+
+export function findUserBy(
+  db: Executor,
+  column: 'phone' | 'openid' | 'apple_id' | 'invite_code',
+  value: string,
+): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where(column, '=', value).executeTakeFirst();
+}
+
+async function unusedValue(
+  db: Executor,
+  column: 'id' | 'invite_code',
+  draw: () => string,
+): Promise<string> {
+  // The spaces are large (9·10^7 ids, 32^6 codes); a few draws always find a free one, and the
+  // unique index stays the last word if two processes ever draw the same value at once.
+  for (let i = 0; i < 20; i++) {
+    const value = draw();
+    const taken = await db.selectFrom('users').select('id').where(column, '=', value).executeTakeFirst();
+    if (!taken) return value;
+  }
+  throw new Error(`no free ${column} after 20 draws`);
+}
+
+export interface NewAccount {
+  phone?: string;
+  passwordHash?: string;
+  nickname?: string;
+  openid?: string;
+  appleId?: string;
+  /** the inviter's row: this account becomes their direct invitee and their inviter's spread invitee */
+  inviter?: Pick<UserRow, 'id' | 'shangji'>;
+}
+
+/** Creates the account row with a fresh numeric id and invitation code; returns the id. */
+export async function createAccount(db: Executor, account: NewAccount, now: number, random: DigitSource): Promise<string> {
+  const id = await unusedValue(db, 'id', () => String(random.int(10_000_000, 99_999_999)));
+  const inviteCode = await unusedValue(db, 'invite_code', () => newInviteCode(random));
+  await db
+    .insertInto('users')
+    .values({
+      id,
+      created_at: now,
+      phone: account.phone ?? null,
+      password_hash: account.passwordHash ?? null,
+      nickname: account.nickname ?? '',
+      invite_code: inviteCode,
+      openid: account.openid ?? null,
+      apple_id: account.appleId ?? null,
+      shangji: account.inviter?.id ?? null,
+      shangji2: account.inviter?.shangji ?? null,
+      bindtime: account.inviter ? now : null,
+    })
+    .execute();
+  return id;
+}
+
+/** Rows made outside the account actions (tools, tests) get their code the first time it is shown. */
+export async function ensureInviteCode(db: Executor, user: UserRow, random: DigitSource): Promise<string> {
+  if (user.invite_code) return user.invite_code;
+  const code = await unusedValue(db, 'invite_code', () => newInviteCode(random));
+  await db.updateTable('users').set({ invite_code: code }).where('id', '=', user.id).where('invite_code', 'is', null).execute();
+  const row = await db.selectFrom('users').select('invite_code').where('id', '=', user.id).executeTakeFirstOrThrow();
+  return row.invite_code!;
+}
+
+export type InviterProblem = 'self' | 'own-team' | 'already-bound';
+
+/**
+ * Whether `uid` may take `inviter` as its inviter: once only, never oneself, never someone of one's
+ * own team (a direct or spread invitee of `uid`), which would make a loop.
+ */
+export async function inviterProblem(db: Executor, uid: string, inviter: Pick<UserRow, 'id' | 'shangji' | 'shangji2'>): Promise<InviterProblem | null> {
+  if (inviter.id === uid) return 'self';
+  if (inviter.shangji === uid || inviter.shangji2 === uid) return 'own-team';
+  const me = await db.selectFrom('users').select('shangji').where('id', '=', uid).executeTakeFirst();
+  if (me?.shangji) return 'already-bound';
+  return null;
+}
+
+/** Binds an inviter to an existing account (the caller checked `inviterProblem` in the same transaction). */
+export async function bindInviter(db: Executor, uid: string, inviter: Pick<UserRow, 'id' | 'shangji'>, now: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ shangji: inviter.id, shangji2: inviter.shangji ?? null, bindtime: now })
+    .where('id', '=', uid)
+    .where('shangji', 'is', null)
+    .execute();
+  // This account's own direct invitees now have the new inviter as their second level.
+  await db.updateTable('users').set({ shangji2: inviter.id }).where('shangji', '=', uid).execute();
+}

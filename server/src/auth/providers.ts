@@ -1,0 +1,50 @@
+import { loadAccountSettings, type AccountSettings } from './config';
+import { devProviders, unconfiguredProviders, type OAuthProviders } from './oauth';
+import { DevSmsProvider, UnconfiguredSmsProvider, type SmsProvider } from './sms';
+
+/** What the account actions use besides the store: providers, their secret and the account rules. */
+export interface AccountRuntime {
+  config: AccountSettings;
+  /** keys the SMS code hashes and signs the dev provider codes */
+  secret: string;
+  sms: SmsProvider;
+  /** the dev SMS inbox, present only while dev providers are on */
+  devSms: DevSmsProvider | null;
+  oauth: OAuthProviders;
+}
+
+export interface RuntimeSource {
+  devProviders: boolean;
+  secret: string;
+  now: () => number;
+  env?: NodeJS.ProcessEnv;
+}
+
+// One runtime per settings record: the actions and the dev routes of one app share the dev inbox,
+// while apps built side by side (tests) stay apart.
+const runtimes = new WeakMap<object, AccountRuntime>();
+
+export function buildAccountRuntime(src: RuntimeSource): AccountRuntime {
+  const devSms = src.devProviders ? new DevSmsProvider(src.now) : null;
+  return {
+    config: loadAccountSettings(src.env),
+    secret: src.secret,
+    sms: devSms ?? new UnconfiguredSmsProvider(),
+    devSms,
+    oauth: src.devProviders ? devProviders(src.secret, src.now) : unconfiguredProviders(),
+  };
+}
+
+export function accountRuntime(key: object, build: () => RuntimeSource): AccountRuntime {
+  let rt = runtimes.get(key);
+  if (!rt) {
+    rt = buildAccountRuntime(build());
+    runtimes.set(key, rt);
+  }
+  return rt;
+}
+
+/** Replaces providers for one app (tests, or a deployment wiring its production providers in). */
+export function overrideAccountRuntime(key: object, rt: AccountRuntime): void {
+  runtimes.set(key, rt);
+}

@@ -1,0 +1,159 @@
+import { randomUUID } from 'node:crypto';
+import type { Executor } from '../store/transaction';
+import type { SmsType } from '../protocol/account';
+import { big } from './accounts-repo';
+import type { SendHistory, StoredCode } from './sms';
+import type { AttemptState } from './lockout';
+
+export async function sendHistory(db: Executor, phone: string, address: string, day: string): Promise<SendHistory> {
+  const gate = await db.selectFrom('sms_gates').select('last_sent_at').where('phone', '=', phone).executeTakeFirst();
+  const toPhone = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('phone', '=', phone)
+    .where('day', '=', day)
+    .executeTakeFirstOrThrow();
+  const fromAddress = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('address', '=', address)
+    .where('day', '=', day)
+    .executeTakeFirstOrThrow();
+  return {
+    lastSentAt: gate ? big(gate.last_sent_at) : null,
+    sentTodayToPhone: Number(toPhone.n),
+    sentTodayFromAddress: Number(fromAddress.n),
+  };
+}
+
+/**
+ * Moves the phone's send gate from `seen` (what sendHistory read) to `now`. False when another
+ * request moved it first: two simultaneous sends to one phone never both pass the 60 s gate.
+ */
+export async function passGate(db: Executor, phone: string, seen: number | null, now: number): Promise<boolean> {
+  if (seen === null) {
+    const r = await db
+      .insertInto('sms_gates')
+      .values({ phone, last_sent_at: now })
+      .onConflict((oc) => oc.column('phone').doNothing())
+      .executeTakeFirst();
+    return Number(r.numInsertedOrUpdatedRows ?? 0) === 1;
+  }
+  const r = await db
+    .updateTable('sms_gates')
+    .set({ last_sent_at: now })
+    .where('phone', '=', phone)
+    .where('last_sent_at', '=', seen)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Puts the gate back after a send that could not be delivered, unless a newer send moved it. */
+export async function restoreGate(db: Executor, phone: string, previous: number | null, now: number): Promise<void> {
+  if (previous === null) {
+    await db.deleteFrom('sms_gates').where('phone', '=', phone).where('last_sent_at', '=', now).execute();
+  } else {
+    await db
+      .updateTable('sms_gates')
+      .set({ last_sent_at: previous })
+      .where('phone', '=', phone)
+      .where('last_sent_at', '=', now)
+      .execute();
+  }
+}
+
+export interface NewCode {
+  phone: string;
+  type: SmsType;
+  codeHash: string;
+  address: string;
+  day: string;
+  now: number;
+  expiresAt: number;
+}
+
+/** Stores a new code; older unused codes of the phone and type stop working. */
+export async function insertCode(db: Executor, c: NewCode): Promise<string> {
+  await db
+    .updateTable('sms_codes')
+    .set({ used_at: c.now })
+    .where('phone', '=', c.phone)
+    .where('type', '=', c.type)
+    .where('used_at', 'is', null)
+    .execute();
+  const id = randomUUID();
+  await db
+    .insertInto('sms_codes')
+    .values({
+      id,
+      phone: c.phone,
+      type: c.type,
+      code_hash: c.codeHash,
+      address: c.address,
+      day: c.day,
+      created_at: c.now,
+      expires_at: c.expiresAt,
+    })
+    .execute();
+  return id;
+}
+
+/** Withdraws a code that could not be delivered: it neither works nor counts against the caps. */
+export async function dropCode(db: Executor, id: string): Promise<void> {
+  await db.deleteFrom('sms_codes').where('id', '=', id).execute();
+}
+
+export async function latestCode(db: Executor, phone: string, type: SmsType): Promise<(StoredCode & { id: string }) | null> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'expires_at', 'tries', 'used_at'])
+    .where('phone', '=', phone)
+    .where('type', '=', type)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!row) return null;
+  return {
+    id: row.id,
+    codeHash: row.code_hash,
+    expiresAt: big(row.expires_at),
+    tries: row.tries,
+    usedAt: row.used_at === null ? null : big(row.used_at),
+  };
+}
+
+export async function countWrongTry(db: Executor, id: string): Promise<void> {
+  await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Marks the code used; false when a concurrent request used it first (single use holds). */
+export async function useCode(db: Executor, id: string, now: number): Promise<boolean> {
+  const r = await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+// ---- failed log-ins ------------------------------------------------------------------------
+
+export async function readAttempts(db: Executor, key: string): Promise<AttemptState | null> {
+  const row = await db.selectFrom('login_attempts').selectAll().where('key', '=', key).executeTakeFirst();
+  if (!row) return null;
+  return { failures: row.failures, windowStart: big(row.window_start), lockedUntil: big(row.locked_until) };
+}
+
+export async function writeAttempts(db: Executor, key: string, s: AttemptState): Promise<void> {
+  await db
+    .insertInto('login_attempts')
+    .values({ key, failures: s.failures, window_start: s.windowStart, locked_until: s.lockedUntil })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({ failures: s.failures, window_start: s.windowStart, locked_until: s.lockedUntil }),
+    )
+    .execute();
+}
+
+export async function clearAttempts(db: Executor, key: string): Promise<void> {
+  await db.deleteFrom('login_attempts').where('key', '=', key).execute();
+}

@@ -1,0 +1,62 @@
+import { defineAction } from '../registry';
+import { PHONE_PATTERN } from '../../protocol/account';
+import * as accounts from '../../auth/account-service';
+
+/** Profile actions of a logged-in user: the dispatcher has checked uid + uniIdToken already. */
+
+export const accountProfileActions = [
+  defineAction({
+    fn: 'hallctrl',
+    action: 'hall/getuserinfo',
+    auth: true,
+    params: { type: 'object' },
+    handler: (ctx) => accounts.getUserInfo(ctx, ctx.uid!),
+  }),
+  defineAction({
+    fn: 'hallctrl',
+    action: 'hall/setuserinfo',
+    auth: true,
+    // One of four field sets: WeChat profile (nickname, avatar, sex), avatar change (nickname,
+    // avatar), nickname (nickname), Alipay account (zhifubao).
+    params: {
+      type: 'object',
+      properties: {
+        nickname: { type: 'string', maxLength: 64 },
+        avatar: { type: 'string', maxLength: 1024 },
+        sex: { type: 'integer', minimum: 0, maximum: 2 },
+        zhifubao: { type: 'string', maxLength: 128 },
+      },
+    },
+    handler: async (ctx, p: accounts.ProfileChange) => {
+      await accounts.setUserInfo(ctx, ctx.uid!, {
+        nickname: p.nickname,
+        avatar: p.avatar,
+        sex: p.sex,
+        zhifubao: p.zhifubao,
+      });
+      return {};
+    },
+  }),
+  defineAction({
+    fn: 'hallctrl',
+    action: 'hall/bindMobile',
+    auth: true,
+    // SMS form: phone + code; one-tap form: params (the one-tap window's authorization result).
+    params: {
+      type: 'object',
+      oneOf: [
+        { required: ['phone', 'code'], not: { required: ['params'] } },
+        { required: ['params'], not: { required: ['phone'] } },
+      ],
+      properties: {
+        phone: { type: 'string', pattern: PHONE_PATTERN },
+        code: { type: 'string', minLength: 1, maxLength: 16 },
+        params: { type: 'object' },
+      },
+    },
+    handler: (ctx, p: { phone?: string; code?: string; params?: Record<string, unknown> }) =>
+      p.params
+        ? accounts.bindMobileByOneTap(ctx, ctx.uid!, p.params)
+        : accounts.bindMobileBySms(ctx, ctx.uid!, p.phone!, p.code!),
+  }),
+];

@@ -1,0 +1,103 @@
+import { defineAction } from '../registry';
+import { PHONE_PATTERN, SMS_TYPES, type SmsType } from '../../protocol/account';
+import * as accounts from '../../auth/account-service';
+
+/** Log-in, registration, reset and SMS codes: the actions that carry no session. */
+
+const phone = { type: 'string', pattern: PHONE_PATTERN } as const;
+// Lengths are capped generously here; the account rules give their own messages inside.
+const password = { type: 'string', minLength: 1, maxLength: 128 } as const;
+const smsCode = { type: 'string', minLength: 1, maxLength: 16 } as const;
+
+export const accountActions = [
+  defineAction({
+    fn: 'hallctrl',
+    action: 'hall/loginByAcount',
+    auth: false,
+    params: {
+      type: 'object',
+      required: ['username', 'password'],
+      properties: { username: phone, password },
+    },
+    handler: (ctx, p: { username: string; password: string }) => accounts.loginByPassword(ctx, p.username, p.password),
+  }),
+  defineAction({
+    fn: 'hallctrl',
+    action: 'hall/sendSmsCode',
+    auth: false,
+    params: {
+      type: 'object',
+      required: ['phone', 'type'],
+      properties: { phone, type: { type: 'string', enum: [...SMS_TYPES] } },
+    },
+    handler: async (ctx, p: { phone: string; type: SmsType }) => {
+      await accounts.sendSmsCode(ctx, p.phone, p.type);
+      return {};
+    },
+  }),
+  defineAction({
+    fn: 'hallctrl',
+    action: 'hall/registerByPhone',
+    auth: false,
+    params: {
+      type: 'object',
+      required: ['username', 'password', 'code'],
+      properties: {
+        username: phone,
+        password,
+        code: smsCode,
+        registerNickname: { type: 'string', maxLength: 64 },
+        inviteCode: { type: 'string', maxLength: 32 },
+      },
+    },
+    handler: (
+      ctx,
+      p: { username: string; password: string; code: string; registerNickname?: string; inviteCode?: string },
+    ) =>
+      accounts.registerByPhone(ctx, {
+        phone: p.username,
+        password: p.password,
+        code: p.code,
+        nickname: p.registerNickname ?? '',
+        inviteCode: p.inviteCode ?? '',
+      }),
+  }),
+  defineAction({
+    fn: 'hallctrl',
+    action: 'hall/resetPwd',
+    auth: false,
+    params: {
+      type: 'object',
+      required: ['username', 'password', 'code'],
+      properties: { username: phone, password, code: smsCode },
+    },
+    handler: (ctx, p: { username: string; password: string; code: string }) =>
+      accounts.resetPassword(ctx, p.username, p.password, p.code),
+  }),
+  defineAction({
+    fn: 'hallctrl',
+    action: 'hall/loginByWeixin',
+    auth: false,
+    params: {
+      type: 'object',
+      required: ['code'],
+      properties: { code: { type: 'string', minLength: 1, maxLength: 2048 } },
+    },
+    handler: (ctx, p: { code: string }) => accounts.loginByWeixin(ctx, p.code),
+  }),
+  defineAction({
+    fn: 'hallctrl',
+    action: 'hall/loginByApple',
+    auth: false,
+    // The whole of data is the Apple user-information record as the phone returned it.
+    params: {
+      type: 'object',
+      required: ['identityToken'],
+      properties: {
+        identityToken: { type: 'string', minLength: 1, maxLength: 4096 },
+        openId: { type: 'string', maxLength: 256 },
+      },
+    },
+    handler: (ctx, p: Record<string, unknown>) => accounts.loginByApple(ctx, p),
+  }),
+];
