@@ -34,12 +34,15 @@ export function openSheet(component: Component, props: Record<string, unknown> =
   };
 }
 
+export function closeBanner(id: number): void {
+  overlayState.banners = overlayState.banners.filter((x) => x.id !== id);
+}
+
+/** Shows a notification banner; a tap or `durationMs` closes it. */
 export function showBanner(b: Omit<BannerEntry, 'id'>, durationMs = 8000): () => void {
   const id = ++seq;
   overlayState.banners.push({ ...b, id });
-  const close = () => {
-    overlayState.banners = overlayState.banners.filter((x) => x.id !== id);
-  };
+  const close = () => closeBanner(id);
   setTimeout(close, durationMs);
   return close;
 }

@@ -58,7 +58,7 @@ export const ConsentSheet = defineComponent({
 });
 
 export const SHEET_CSS = `
-.ph-sheet-mask { align-items: flex-end; }
+.ph-sheet-mask { align-items: flex-end; z-index: 90; }
 .ph-sheet { width: 100%; background: #fff; border-radius: 18px 18px 0 0; padding: 20px 22px 26px; box-sizing: border-box; animation: ph-rise .25s ease-out; }
 @keyframes ph-rise { from { transform: translateY(100%) } to { transform: none } }
 .ph-sheet-brand { display: flex; align-items: center; gap: 8px; font-size: 14px; font-weight: 600; }

@@ -1,5 +1,5 @@
 import { createApp, defineComponent, h, onBeforeUnmount, reactive, shallowRef, type App as VueApp } from 'vue';
-import { overlayState } from '../overlays';
+import { closeBanner, overlayState } from '../overlays';
 import { uiState } from '../ui';
 import { PageHost } from './host';
 import type { PageInstance, PageStack } from './stack';
@@ -140,7 +140,7 @@ export function mountPhoneFrame(el: Element, opts: FrameOptions): VueApp {
               'div',
               { class: 'ph-banners' },
               overlayState.banners.map((b) =>
-                h('div', { key: b.id, class: 'ph-banner', role: 'status' }, [
+                h('div', { key: b.id, class: 'ph-banner', role: 'status', onClick: () => closeBanner(b.id) }, [
                   h('div', { class: 'ph-banner-head' }, [h('span', { class: 'ph-banner-app' }, b.app), h('span', '现在')]),
                   h('div', { class: 'ph-banner-title' }, b.title),
                   h('div', { class: 'ph-banner-body' }, b.body),
