@@ -13,6 +13,7 @@ export default defineConfig({
       input: {
         shell: resolve(import.meta.dirname, 'shell/index.html'),
         game: resolve(import.meta.dirname, 'game/index.html'),
+        enginetest: resolve(import.meta.dirname, 'engine/testpage/index.html'),
       },
     },
   },

@@ -1,6 +1,7 @@
 // Assets by path through a manifest made at build time, pictures by address, and the platform
 // loaders behind them (the browser's, or headless stand-ins in tests). A failed load is reported
 // to the caller (callback error / null result) and logged; it never throws.
+import { audioContext } from './audio';
 
 export type AssetKind = 'image' | 'audio' | 'scene' | 'prefab' | 'json';
 
@@ -80,7 +81,6 @@ export const platform: Platform = {
   },
   async loadAudio(url) {
     if (!browser) return null;
-    const { audioContext } = await import('./audio');
     const ctx = audioContext();
     if (!ctx) return null;
     const res = await fetch(url);

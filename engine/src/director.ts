@@ -27,7 +27,7 @@ class Director extends EventTarget {
   private _paused = false;
   private _hooks: FrameHooks = {};
   /** Frames that drew something, and frames in all (for tests and benchmarks). */
-  stats = { frames: 0, draws: 0, lastScriptMs: 0 };
+  stats = { frames: 0, draws: 0, lastScriptMs: 0, scriptMsTotal: 0 };
   /** Loads a scene by name into a ready Scene; set by the asset layer. */
   _sceneLoader: ((name: string, onProgress?: (c: number, t: number) => void) => Promise<Scene | null>) | null = null;
 
@@ -123,12 +123,14 @@ class Director extends EventTarget {
       this.emit(Director.EVENT_AFTER_UPDATE);
     }
     this.purge();
-    const t1 = typeof performance !== 'undefined' ? performance.now() : 0;
     if (runtime.dirty && this._hooks.render) {
       if (this._hooks.render(this._scene)) this.stats.draws++;
       this.emit(Director.EVENT_AFTER_DRAW);
     }
-    this.stats.lastScriptMs = t1 - t0;
+    // Script time of the frame: input, logic, timers, actions and the draw calls.
+    const ms = typeof performance !== 'undefined' ? performance.now() - t0 : 0;
+    this.stats.lastScriptMs = ms;
+    this.stats.scriptMsTotal += ms;
   }
 
   /** Runs the deferred destroys now (the frame's end). */
@@ -158,7 +160,7 @@ class Director extends EventTarget {
     game.removeAllListeners();
     runtime.reset();
     actionManager.clear();
-    this.stats = { frames: 0, draws: 0, lastScriptMs: 0 };
+    this.stats = { frames: 0, draws: 0, lastScriptMs: 0, scriptMsTotal: 0 };
   }
 }
 

@@ -3,6 +3,7 @@
  * offer coins for a video, 20007 makes it clear its coin-shortage flag; a refused action changes
  * nothing.
  */
+import { ActionError } from '../protocol/errors';
 import { GameErrcode, type GameErrcodeName } from '../protocol/game';
 
 export const GAME_REFUSALS: Record<GameErrcodeName, { errcode: number; errmsg: string }> = {
@@ -28,17 +29,13 @@ export const GAME_REFUSALS: Record<GameErrcodeName, { errcode: number; errmsg: s
   timedCowNoStore: { errcode: GameErrcode.timedCowNoStore, errmsg: '限时牛不能放入牛舍' },
 };
 
-/** Thrown by the game rules; the gateway answers it as { errcode, errmsg }. */
-export class GameRefusal extends Error {
-  readonly errcode: number;
-  readonly errmsg: string;
+/** Thrown by the game rules; the dispatcher answers it as { errcode, errmsg }. */
+export class GameRefusal extends ActionError {
   readonly reason: GameErrcodeName;
   constructor(reason: GameErrcodeName) {
     const { errcode, errmsg } = GAME_REFUSALS[reason];
-    super(errmsg);
+    super(errcode, errmsg);
     this.name = 'GameRefusal';
-    this.errcode = errcode;
-    this.errmsg = errmsg;
     this.reason = reason;
   }
 }

@@ -1,4 +1,5 @@
 import type { ActionDef } from '../registry';
+import { videoActions } from './video';
 
 /** Every action of minectrl; one import and one spread per module. */
-export const actions: ActionDef[] = [];
+export const actions: ActionDef[] = [...videoActions];

@@ -1,3 +1,4 @@
 // Every feature's table declarations; one line per file.
 import './core';
 import './users';
+import './game';

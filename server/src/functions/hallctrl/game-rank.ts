@@ -1,0 +1,59 @@
+/** The three leader boards, read from the store in index order. */
+import { unitsToYuan } from '../../economy/rules';
+import { rankCatText } from '../../economy/views';
+import type { CoinRankData, IncomeRankData, PageParams } from '../../protocol/game';
+import { coinRank, todayIncomeRank, totalIncomeRank, type RankRow } from '../../store/repos/game';
+import { defineAction } from '../registry';
+import { economyConfig, ruleEnv } from './game-core';
+
+const pageParams = {
+  type: 'object',
+  required: ['page', 'count'],
+  properties: { page: { type: 'integer', minimum: 1 }, count: { type: 'integer', minimum: 1, maximum: 50 } },
+} as const;
+
+/** Offset and limit of a page, cut at the ranking's depth so a deep page costs no more than a near one. */
+export function pageWindow(p: PageParams, depth: number): { offset: number; limit: number } {
+  const offset = (p.page - 1) * p.count;
+  return { offset, limit: Math.max(0, Math.min(p.count, depth - offset)) };
+}
+
+function entry(r: RankRow, place: number) {
+  return { rank: place, avatar: r.avatar, name: r.nickname || `玩家${r.uid.slice(-4)}`, cat: rankCatText(r.maxlvl) };
+}
+
+export const gameRankActions = [
+  defineAction({
+    fn: 'hallctrl',
+    action: 'hall/loadcoinrank',
+    auth: true,
+    params: pageParams,
+    handler: async (ctx, p: PageParams): Promise<{ data: CoinRankData }> => {
+      const w = pageWindow(p, economyConfig().rankDepth);
+      const rows = w.limit > 0 ? await coinRank(ctx.store.db, w.offset, w.limit) : [];
+      return { data: { rank: rows.map((r, i) => ({ ...entry(r, w.offset + i + 1), coin: r.coin })) } };
+    },
+  }),
+  defineAction({
+    fn: 'hallctrl',
+    action: 'hall/loadcatrank',
+    auth: true,
+    params: pageParams,
+    handler: async (ctx, p: PageParams): Promise<{ data: IncomeRankData }> => {
+      const w = pageWindow(p, economyConfig().rankDepth);
+      const today = ruleEnv(ctx).today;
+      const rows = w.limit > 0 ? await todayIncomeRank(ctx.store.db, today, w.offset, w.limit) : [];
+      return { data: { rank: rows.map((r, i) => ({ ...entry(r, w.offset + i + 1), shouyi: unitsToYuan(Number(r.cash_today)) })) } };
+    },
+  }),
+  defineAction({
+    fn: 'hallctrl',
+    action: 'hall/loadrmbrank',
+    auth: true,
+    params: { type: 'object', properties: {} },
+    handler: async (ctx): Promise<{ data: IncomeRankData }> => {
+      const rows = await totalIncomeRank(ctx.store.db, economyConfig().rmbRankSize);
+      return { data: { rank: rows.map((r, i) => ({ ...entry(r, i + 1), shouyi: unitsToYuan(Number(r.cash_total)) })) } };
+    },
+  }),
+];

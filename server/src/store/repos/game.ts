@@ -1,0 +1,207 @@
+/**
+ * Game state rows and the cash ledger. Coins are stored as decimal text and parsed into BigInt;
+ * pg hands bigint columns back as text, SQLite as numbers: both are read through Number().
+ */
+import { randomUUID } from 'node:crypto';
+import { sql, type Insertable, type Selectable } from 'kysely';
+import type { GameState, Slot } from '../../economy/game';
+import type { Executor } from '../transaction';
+import type { GameStateTable } from '../tables/game';
+
+export type GameStateRow = Selectable<GameStateTable>;
+type StateColumns = Omit<Insertable<GameStateTable>, 'uid' | 'created_at' | 'cash_total' | 'cash_day' | 'cash_today'>;
+
+function big(v: number | string | null | undefined): number {
+  return v === null || v === undefined ? 0 : Number(v);
+}
+
+function parseCounts(text: string): Record<number, number> {
+  const out: Record<number, number> = {};
+  for (const [k, v] of Object.entries(JSON.parse(text) as Record<string, number>)) out[Number(k)] = v;
+  return out;
+}
+
+export function stateFromRow(row: GameStateRow): GameState {
+  return {
+    coin: BigInt(row.coin),
+    maxlvl: row.maxlvl,
+    curcat: row.curcat,
+    settledAt: big(row.settled_at),
+    board: (JSON.parse(row.board) as [number, number][]).map(([lvl, exp]): Slot => ({ lvl, exp })),
+    storage: parseCounts(row.storage),
+    purchases: parseCounts(row.purchases),
+    storeExt: row.store_ext,
+    offlineBonus: BigInt(row.offline_bonus),
+    offlineMult: row.offline_mult,
+    bonusDueAt: big(row.bonus_due_at),
+    signinDay: row.signin_day,
+    videoDay: row.video_day,
+    videoUsed: row.video_used,
+    wheelDay: row.wheel_day,
+    wheelDraws: row.wheel_draws,
+    chestMult: row.chest_mult,
+    chestBase: BigInt(row.chest_base),
+    hongbaoDay: row.hongbao_day,
+    hongbaoUnits: row.hongbao_units,
+  };
+}
+
+function stateColumns(s: GameState, now: number): StateColumns {
+  if (s.coin < 0n) throw new Error('coins would go negative'); // the rules refuse first; this is the last guard
+  const coin = s.coin.toString();
+  return {
+    coin,
+    coin_len: coin.length,
+    maxlvl: s.maxlvl,
+    curcat: s.curcat,
+    settled_at: s.settledAt,
+    board: JSON.stringify(s.board.map((x) => [x.lvl, x.exp])),
+    storage: JSON.stringify(s.storage),
+    purchases: JSON.stringify(s.purchases),
+    store_ext: s.storeExt,
+    offline_bonus: s.offlineBonus.toString(),
+    offline_mult: s.offlineMult,
+    bonus_due_at: s.bonusDueAt,
+    signin_day: s.signinDay,
+    video_day: s.videoDay,
+    video_used: s.videoUsed,
+    wheel_day: s.wheelDay,
+    wheel_draws: s.wheelDraws,
+    chest_mult: s.chestMult,
+    chest_base: s.chestBase.toString(),
+    hongbao_day: s.hongbaoDay,
+    hongbao_units: s.hongbaoUnits,
+    updated_at: now,
+  };
+}
+
+export function findGameState(db: Executor, uid: string): Promise<GameStateRow | undefined> {
+  return db.selectFrom('game_state').selectAll().where('uid', '=', uid).executeTakeFirst();
+}
+
+export async function insertGameState(db: Executor, uid: string, s: GameState, now: number): Promise<void> {
+  await db
+    .insertInto('game_state')
+    .values({ uid, created_at: now, ...stateColumns(s, now) })
+    .execute();
+}
+
+/** Writes the state back; skips the write when nothing but the time stamp would change. */
+export async function saveGameState(db: Executor, uid: string, s: GameState, now: number, before?: GameStateRow): Promise<void> {
+  const cols = stateColumns(s, now);
+  if (before) {
+    const same = (Object.keys(cols) as (keyof StateColumns)[]).every(
+      (k) => k === 'updated_at' || String(cols[k]) === String(before[k as keyof GameStateRow]),
+    );
+    if (same) return;
+  }
+  await db.updateTable('game_state').set(cols).where('uid', '=', uid).execute();
+}
+
+export interface LedgerMoment {
+  now: number;
+  /** the game day of `now` */
+  today: string;
+}
+
+/**
+ * Moves cash: one ledger row and the user's balance (`users.fen`, 0.0001-yuan units) in the
+ * caller's transaction. Income also counts toward the income rankings. A debit that would take
+ * the balance below zero throws, so the caller's transaction rolls back.
+ */
+export async function creditCash(trx: Executor, uid: string, units: number, explane: string, at: LedgerMoment): Promise<void> {
+  if (!Number.isSafeInteger(units) || units === 0) throw new RangeError(`cash movement of ${units} units`);
+  const moved = await trx
+    .updateTable('users')
+    .set({ fen: sql`fen + ${units}` })
+    .where('id', '=', uid)
+    .where(sql<boolean>`fen + ${units} >= 0`)
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) !== 1) throw new Error(units < 0 ? 'cash balance too low' : `no user ${uid}`);
+  await trx
+    .insertInto('user_profitrecord')
+    .values({ id: randomUUID(), uid, count: units, explane, createtime: at.now })
+    .execute();
+  if (units > 0) {
+    await trx
+      .updateTable('game_state')
+      .set({
+        cash_total: sql`cash_total + ${units}`,
+        cash_today: sql`case when cash_day = ${at.today} then cash_today + ${units} else ${units} end`,
+        cash_day: at.today,
+      })
+      .where('uid', '=', uid)
+      .execute();
+  }
+}
+
+/** Today's cash income of a player in units. */
+export function todayUnits(row: Pick<GameStateRow, 'cash_day' | 'cash_today'>, today: string): number {
+  return row.cash_day === today ? big(row.cash_today) : 0;
+}
+
+export interface RankRow {
+  uid: string;
+  nickname: string;
+  avatar: string;
+  maxlvl: number;
+  coin: string;
+  cash_today: number | string;
+  cash_total: number | string;
+}
+
+function rankBase(db: Executor) {
+  return db
+    .selectFrom('game_state')
+    .innerJoin('users', 'users.id', 'game_state.uid')
+    .select([
+      'game_state.uid as uid',
+      'users.nickname as nickname',
+      'users.avatar as avatar',
+      'game_state.maxlvl as maxlvl',
+      'game_state.coin as coin',
+      'game_state.cash_today as cash_today',
+      'game_state.cash_total as cash_total',
+    ]);
+}
+
+/** Richest first; the index on (coin_len, coin, uid) serves the order, so a page reads only its rows. */
+export function coinRank(db: Executor, offset: number, limit: number): Promise<RankRow[]> {
+  return rankBase(db)
+    .orderBy('game_state.coin_len', 'desc')
+    .orderBy('game_state.coin', 'desc')
+    .orderBy('game_state.uid', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute();
+}
+
+export function todayIncomeRank(db: Executor, today: string, offset: number, limit: number): Promise<RankRow[]> {
+  return rankBase(db)
+    .where('game_state.cash_day', '=', today)
+    .where('game_state.cash_today', '>', 0)
+    .orderBy('game_state.cash_today', 'desc')
+    .orderBy('game_state.uid', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute();
+}
+
+export function totalIncomeRank(db: Executor, limit: number): Promise<RankRow[]> {
+  return rankBase(db)
+    .where('game_state.cash_total', '>', 0)
+    .orderBy('game_state.cash_total', 'desc')
+    .orderBy('game_state.uid', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** Sum of a player's ledger rows: the balance must always equal it. */
+export async function ledgerSum(db: Executor, uid: string): Promise<number> {
+  const r = await db
+    .selectFrom('user_profitrecord')
+    .select((eb) => eb.fn.sum<number | string>('count').as('total'))
+    .where('uid', '=', uid)
+    .executeTakeFirst();
+  return big(r?.total ?? 0);
+}
