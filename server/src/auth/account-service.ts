@@ -238,10 +238,16 @@ export async function resetPassword(ctx: Ctx, phone: string, password: string, c
 
 // ---- WeChat and Apple ----------------------------------------------------------------------
 
-function oauthRefusal(err: unknown, what: string): never {
+const OAUTH_TEXTS = {
+  weixin: { off: '微信登录暂未开放', rejected: '微信授权失败，请重新登录' },
+  apple: { off: '苹果登录暂未开放', rejected: '苹果授权失败，请重新登录' },
+  univerify: { off: '本机号码一键绑定暂未开放', rejected: '本机号码认证失败，请改用短信验证码绑定' },
+};
+
+function oauthRefusal(err: unknown, provider: keyof typeof OAUTH_TEXTS): never {
   if (err instanceof OAuthError) {
-    if (err.reason === 'off') refuse({ errcode: E.providerOff, errmsg: `${what}登录暂未开放` });
-    refuse({ errcode: E.oauthFailed, errmsg: `${what}授权失败，请重新登录` });
+    const errcode = err.reason === 'off' ? E.providerOff : E.oauthFailed;
+    refuse({ errcode, errmsg: OAUTH_TEXTS[provider][err.reason] });
   }
   throw err;
 }
@@ -264,13 +270,13 @@ async function loginLinked(ctx: Ctx, column: 'openid' | 'apple_id', key: string,
 
 export async function loginByWeixin(ctx: Ctx, code: string): Promise<{ data: LoginData }> {
   const { oauth } = runtimeOf(ctx);
-  const identity = await oauth.weixin.exchangeCode(code).catch((err) => oauthRefusal(err, '微信'));
+  const identity = await oauth.weixin.exchangeCode(code).catch((err) => oauthRefusal(err, 'weixin'));
   return loginLinked(ctx, 'openid', identity.openid);
 }
 
 export async function loginByApple(ctx: Ctx, userInfo: Record<string, unknown>): Promise<{ data: LoginData }> {
   const { oauth } = runtimeOf(ctx);
-  const identity = await oauth.apple.verify(userInfo).catch((err) => oauthRefusal(err, '苹果'));
+  const identity = await oauth.apple.verify(userInfo).catch((err) => oauthRefusal(err, 'apple'));
   // Apple gives the name only at the first authorization; it seeds the nickname then.
   const fullName = userInfo.fullName as { familyName?: unknown; givenName?: unknown } | undefined;
   const name = [fullName?.familyName, fullName?.givenName].filter((s) => typeof s === 'string').join('');
@@ -333,7 +339,7 @@ export async function bindMobileBySms(ctx: Ctx, uid: string, phone: string, code
 
 export async function bindMobileByOneTap(ctx: Ctx, uid: string, params: Record<string, unknown>): Promise<{ phone: string }> {
   const { oauth } = runtimeOf(ctx);
-  const phone = await oauth.univerify.phoneNumber(params).catch((err) => oauthRefusal(err, '一键'));
+  const phone = await oauth.univerify.phoneNumber(params).catch((err) => oauthRefusal(err, 'univerify'));
   await inTransaction(ctx.store, (trx) => bindPhone(trx, uid, phone));
   return { phone };
 }
