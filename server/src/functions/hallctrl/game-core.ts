@@ -9,7 +9,7 @@ import { dayKey } from '../../economy/rules';
 import { refusal } from '../../protocol/errors';
 import { creditCash, findGameState, insertGameState, saveGameState, stateFromRow, todayUnits, type GameStateRow } from '../../store/repos/game';
 import { inTransaction, lockUser, type Executor } from '../../store/transaction';
-import type { ActionContext } from '../registry';
+import { defineAction, type ActionContext, type ActionDef, type ParamsSchema } from '../registry';
 
 let config: EconomyConfig | undefined;
 
@@ -72,4 +72,20 @@ export async function playTurn<T>(ctx: ActionContext, rule: (turn: GameTurn) => 
     for (const c of credits) await creditCash(trx, uid, c.units, c.explane, env);
     return answer;
   });
+}
+
+/** An action of hallctrl that runs as a game turn for the logged-in player. */
+export function gameAction<P, R extends object>(
+  action: string,
+  params: ParamsSchema,
+  rule: (turn: GameTurn, params: P) => R,
+): ActionDef<P> {
+  return defineAction<P>({ fn: 'hallctrl', action, auth: true, params, handler: (ctx, p) => playTurn(ctx, (t) => rule(t, p)) });
+}
+
+export const NO_PARAMS = { type: 'object', properties: {} } as const;
+
+/** A schema requiring every listed parameter. */
+export function required(props: Record<string, object>): ParamsSchema {
+  return { type: 'object', required: Object.keys(props), properties: props };
 }
