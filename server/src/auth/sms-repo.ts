@@ -5,24 +5,22 @@ import { big } from './accounts-repo';
 import type { SendHistory, StoredCode } from './sms';
 import type { AttemptState } from './lockout';
 
+async function sentToday(db: Executor, column: 'phone' | 'address', value: string, day: string): Promise<number> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where(column, '=', value)
+    .where('day', '=', day)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 export async function sendHistory(db: Executor, phone: string, address: string, day: string): Promise<SendHistory> {
   const gate = await db.selectFrom('sms_gates').select('last_sent_at').where('phone', '=', phone).executeTakeFirst();
-  const toPhone = await db
-    .selectFrom('sms_codes')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('phone', '=', phone)
-    .where('day', '=', day)
-    .executeTakeFirstOrThrow();
-  const fromAddress = await db
-    .selectFrom('sms_codes')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('address', '=', address)
-    .where('day', '=', day)
-    .executeTakeFirstOrThrow();
   return {
     lastSentAt: gate ? big(gate.last_sent_at) : null,
-    sentTodayToPhone: Number(toPhone.n),
-    sentTodayFromAddress: Number(fromAddress.n),
+    sentTodayToPhone: await sentToday(db, 'phone', phone, day),
+    sentTodayFromAddress: await sentToday(db, 'address', address, day),
   };
 }
 
@@ -72,8 +70,12 @@ export interface NewCode {
   expiresAt: number;
 }
 
+/** Codes older than this are only history; the daily caps need today's rows alone. */
+const KEEP_CODES_MS = 3 * 86_400_000;
+
 /** Stores a new code; older unused codes of the phone and type stop working. */
 export async function insertCode(db: Executor, c: NewCode): Promise<string> {
+  await db.deleteFrom('sms_codes').where('phone', '=', c.phone).where('created_at', '<', c.now - KEEP_CODES_MS).execute();
   await db
     .updateTable('sms_codes')
     .set({ used_at: c.now })
