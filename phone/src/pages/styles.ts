@@ -18,12 +18,12 @@ body { font-family: -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft
 .ph-page-top { z-index: 1; }
 .ph-fade-in.ph-page-top { animation: ph-fade linear both; }
 @keyframes ph-fade { from { opacity: 0 } to { opacity: 1 } }
-.ph-titlebar { flex: none; height: 44px; display: flex; align-items: center; box-sizing: border-box; border-bottom: 1px solid rgba(0,0,0,.04); }
-.ph-titlebar-side { flex: 0 0 72px; display: flex; align-items: center; }
+.ph-titlebar { flex: none; height: 44px; display: grid; grid-template-columns: minmax(60px, 1fr) auto minmax(60px, 1fr); align-items: center; box-sizing: border-box; border-bottom: 1px solid rgba(0,0,0,.04); }
+.ph-titlebar-side { display: flex; align-items: center; min-width: 0; }
 .ph-titlebar-right { justify-content: flex-end; padding-right: 8px; }
-.ph-titlebar-back { flex: 0 0 72px; height: 44px; border: 0; background: none; padding: 0 0 0 14px; text-align: left; cursor: pointer; }
+.ph-titlebar-back { justify-self: start; height: 44px; width: 60px; border: 0; background: none; padding: 0 0 0 14px; text-align: left; cursor: pointer; }
 .ph-back-arrow { display: inline-block; width: 11px; height: 11px; border-left: 2px solid; border-bottom: 2px solid; transform: rotate(45deg); }
-.ph-titlebar-title { flex: 1; margin: 0; text-align: center; font-size: 17px; font-weight: 600; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.ph-titlebar-title { margin: 0; max-width: 220px; text-align: center; font-size: 17px; font-weight: 600; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .ph-titlebar-btn { border: 0; background: none; font-size: 15px; cursor: pointer; padding: 0 6px; white-space: nowrap; }
 .ph-scroll { flex: 1; min-height: 0; overflow-y: auto; overflow-x: hidden; position: relative; -webkit-overflow-scrolling: touch; }
 .ph-no-bounce { overscroll-behavior: none; }
