@@ -155,40 +155,48 @@ function requirePassword(password: string): void {
   if (problem) refuse({ errcode: E.passwordRule, errmsg: problem });
 }
 
-async function refuseWhileLocked(ctx: Ctx, phone: string): Promise<void> {
-  const now = ctx.clock.now();
-  const byPhone = lockedFor(await sms.readAttempts(ctx.store.db, phoneKey(phone)), now);
-  if (byPhone) refuse({ errcode: E.loginLocked, errmsg: `密码错误次数过多，请${minutesText(byPhone)}分钟后再试` });
-  const byAddress = lockedFor(await sms.readAttempts(ctx.store.db, addressKey(ctx.ip)), now);
-  if (byAddress) refuse({ errcode: E.loginLocked, errmsg: `登录尝试过于频繁，请${minutesText(byAddress)}分钟后再试` });
-}
+const lockedText = {
+  phone: (ms: number) => `密码错误次数过多，请${minutesText(ms)}分钟后再试`,
+  address: (ms: number) => `登录尝试过于频繁，请${minutesText(ms)}分钟后再试`,
+};
 
-async function countFailure(ctx: Ctx, phone: string): Promise<Refusal> {
+/**
+ * Counts the attempt as a failure before the password is checked, all in one transaction with the
+ * two counter rows locked: parallel requests cannot get more tries than the limit by all passing
+ * the lock check before any failure is written. A right password takes the count back.
+ * Answers the refusal to give if the password turns out wrong.
+ */
+async function reserveAttempt(ctx: Ctx, phone: string): Promise<Refusal> {
   const rt = runtimeOf(ctx);
   const now = ctx.clock.now();
-  return inTransaction(ctx.store, async (trx) => {
-    const p = afterFailure(await sms.readAttempts(trx, phoneKey(phone)), now, rt.config.lockPhone);
-    const a = afterFailure(await sms.readAttempts(trx, addressKey(ctx.ip)), now, rt.config.lockAddress);
-    await sms.writeAttempts(trx, phoneKey(phone), p);
-    await sms.writeAttempts(trx, addressKey(ctx.ip), a);
-    if (p.lockedUntil) {
-      return { errcode: E.loginLocked, errmsg: `密码错误次数过多，请${minutesText(p.lockedUntil - now)}分钟后再试` };
-    }
-    if (a.lockedUntil) {
-      return { errcode: E.loginLocked, errmsg: `登录尝试过于频繁，请${minutesText(a.lockedUntil - now)}分钟后再试` };
-    }
-    return { errcode: E.badCredentials, errmsg: '账号或密码错误' };
+  const outcome = await inTransaction(ctx.store, async (trx) => {
+    const p = await sms.lockAttempts(trx, ctx.store.dialect, phoneKey(phone));
+    const a = await sms.lockAttempts(trx, ctx.store.dialect, addressKey(ctx.ip));
+    if (lockedFor(p, now)) return { locked: lockedText.phone(lockedFor(p, now)) };
+    if (lockedFor(a, now)) return { locked: lockedText.address(lockedFor(a, now)) };
+    const p2 = afterFailure(p, now, rt.config.lockPhone);
+    const a2 = afterFailure(a, now, rt.config.lockAddress);
+    await sms.writeAttempts(trx, phoneKey(phone), p2);
+    await sms.writeAttempts(trx, addressKey(ctx.ip), a2);
+    if (p2.lockedUntil) return { ifWrong: lockedText.phone(p2.lockedUntil - now) };
+    if (a2.lockedUntil) return { ifWrong: lockedText.address(a2.lockedUntil - now) };
+    return { ifWrong: null };
   });
+  if (outcome.locked) refuse({ errcode: E.loginLocked, errmsg: outcome.locked });
+  return outcome.ifWrong
+    ? { errcode: E.loginLocked, errmsg: outcome.ifWrong }
+    : { errcode: E.badCredentials, errmsg: '账号或密码错误' };
 }
 
 export async function loginByPassword(ctx: Ctx, phone: string, password: string): Promise<{ data: LoginData }> {
-  await refuseWhileLocked(ctx, phone);
+  const ifWrong = await reserveAttempt(ctx, phone);
   const user = await findUserBy(ctx.store.db, 'phone', phone);
   // Same work and same answer whether the account is missing or the password is wrong.
   const ok = await verifyPassword(password, user?.password_hash);
-  if (!ok || !user) refuse(await countFailure(ctx, phone));
+  if (!ok || !user) refuse(ifWrong);
   return inTransaction(ctx.store, async (trx) => {
     await sms.clearAttempts(trx, phoneKey(phone));
+    await sms.forgiveAttempt(trx, addressKey(ctx.ip));
     return startSession(trx, ctx, user.id);
   });
 }

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { Dialect } from '../store/db';
 import type { Executor } from '../store/transaction';
 import type { SmsType } from '../protocol/account';
 import { big } from './accounts-repo';
@@ -140,9 +141,17 @@ export async function useCode(db: Executor, id: string, now: number): Promise<bo
 
 // ---- failed log-ins ------------------------------------------------------------------------
 
-export async function readAttempts(db: Executor, key: string): Promise<AttemptState | null> {
-  const row = await db.selectFrom('login_attempts').selectAll().where('key', '=', key).executeTakeFirst();
-  if (!row) return null;
+/** The key's counters, its row locked until the transaction ends (SQLite: already serial). */
+export async function lockAttempts(db: Executor, dialect: Dialect, key: string): Promise<AttemptState | null> {
+  await db
+    .insertInto('login_attempts')
+    .values({ key, failures: 0, window_start: 0, locked_until: 0 })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+  let q = db.selectFrom('login_attempts').selectAll().where('key', '=', key);
+  if (dialect === 'postgres') q = q.forUpdate();
+  const row = await q.executeTakeFirst();
+  if (!row || (row.failures === 0 && big(row.window_start) === 0)) return null;
   return { failures: row.failures, windowStart: big(row.window_start), lockedUntil: big(row.locked_until) };
 }
 
@@ -153,6 +162,16 @@ export async function writeAttempts(db: Executor, key: string, s: AttemptState):
     .onConflict((oc) =>
       oc.column('key').doUpdateSet({ failures: s.failures, window_start: s.windowStart, locked_until: s.lockedUntil }),
     )
+    .execute();
+}
+
+/** A right password from an address takes back the failure counted for it in advance. */
+export async function forgiveAttempt(db: Executor, key: string): Promise<void> {
+  await db
+    .updateTable('login_attempts')
+    .set((eb) => ({ failures: eb('failures', '-', 1) }))
+    .where('key', '=', key)
+    .where('failures', '>', 0)
     .execute();
 }
 

@@ -213,6 +213,16 @@ describeEachDialect('account actions', (dialect) => {
     expect((await login(PASSWORD)).body.errcode).toBe(0);
   });
 
+  it('gives parallel guesses no more tries than the limit', async () => {
+    await register(t, PHONE);
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => call('hall/loginByAcount', { username: PHONE, password: 'wrong-pass' })),
+    );
+    const codes = answers.map((a) => a.body.errcode);
+    expect(codes.filter((c) => c === E.badCredentials)).toHaveLength(4);
+    expect(codes.filter((c) => c === E.loginLocked)).toHaveLength(8);
+  });
+
   it('locks a client address after 20 failures across phones', async () => {
     await register(t, PHONE);
     for (let i = 0; i < 19; i++) {
