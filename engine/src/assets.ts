@@ -29,11 +29,14 @@ export class SpriteFrame extends Asset {
   width: number;
   height: number;
   insets: Insets = { left: 0, right: 0, top: 0, bottom: 0 };
-  constructor(path: string, image: CanvasImageSource | null, width: number, height: number) {
+  /** Pixels of `image` per unit of width/height (vector pictures are rasterized at a higher density). */
+  texScale = 1;
+  constructor(path: string, image: CanvasImageSource | null, width: number, height: number, texScale = 1) {
     super(path);
     this.image = image;
     this.width = width;
     this.height = height;
+    this.texScale = texScale;
   }
   /** The resource path or address the picture came from. */
   get name(): string { return this.path; }
@@ -58,8 +61,9 @@ export class SceneAsset extends Asset {
   constructor(path: string, public data: unknown) { super(path); }
 }
 
+export interface LoadedImage { image: CanvasImageSource | null; width: number; height: number; texScale?: number }
 export interface Platform {
-  loadImage(url: string, hint?: { width?: number; height?: number }): Promise<{ image: CanvasImageSource | null; width: number; height: number }>;
+  loadImage(url: string, hint?: { width?: number; height?: number }): Promise<LoadedImage>;
   loadAudio(url: string): Promise<AudioBuffer | null>;
 }
 
@@ -73,7 +77,8 @@ export const platform: Platform = {
       img.crossOrigin = 'anonymous';
       img.onload = () => {
         // SVG pictures without intrinsic size report 0: use the size known at build time.
-        resolve({ image: img, width: img.naturalWidth || hint?.width || 0, height: img.naturalHeight || hint?.height || 0 });
+        const width = img.naturalWidth || hint?.width || 0, height = img.naturalHeight || hint?.height || 0;
+        resolve(/\.svg($|[?#])|^data:image\/svg/i.test(url) ? rasterize(img, width, height) : { image: img, width, height });
       };
       img.onerror = () => reject(new Error(`picture failed to load: ${url}`));
       img.src = url;
@@ -88,6 +93,22 @@ export const platform: Platform = {
     return await ctx.decodeAudioData(await res.arrayBuffer());
   },
 };
+
+/**
+ * Vector pictures are drawn once into a bitmap at twice their size (crisp on 2× screens), because
+ * drawing an SVG image on every frame costs far more than drawing a bitmap.
+ */
+function rasterize(img: HTMLImageElement, width: number, height: number): LoadedImage {
+  const k = Math.min(3, Math.max(2, Math.ceil(window.devicePixelRatio || 1)));
+  if (!width || !height || typeof document === 'undefined') return { image: img, width, height };
+  const c = document.createElement('canvas');
+  c.width = Math.ceil(width * k);
+  c.height = Math.ceil(height * k);
+  const ctx = c.getContext('2d');
+  if (!ctx) return { image: img, width, height };
+  ctx.drawImage(img, 0, 0, c.width, c.height);
+  return { image: c, width, height, texScale: k };
+}
 
 type Done<T> = (err: Error | null, asset: T | null) => void;
 
@@ -142,7 +163,7 @@ class Resources {
     switch (e.kind) {
       case 'image': {
         const r = await platform.loadImage(e.url ?? '', e);
-        return new SpriteFrame(key, r.image, r.width, r.height);
+        return new SpriteFrame(key, r.image, r.width, r.height, r.texScale ?? 1);
       }
       case 'audio': return new AudioClip(key, e.url ?? '', await platform.loadAudio(e.url ?? ''));
       case 'scene': return new SceneAsset(key, unwrap(await e.load!()));
@@ -182,7 +203,7 @@ export function loadRemote(url: string, opts?: { ext?: string } | Done<SpriteFra
   let p = remoteCache.get(url);
   if (!p) {
     p = platform.loadImage(url).then(
-      (r) => new SpriteFrame(url, r.image, r.width, r.height),
+      (r) => new SpriteFrame(url, r.image, r.width, r.height, r.texScale ?? 1),
       (err: Error) => { console.warn(`[engine] ${err.message}`); remoteCache.delete(url); return null; },
     );
     remoteCache.set(url, p);

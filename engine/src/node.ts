@@ -220,6 +220,8 @@ export class Node extends EventTarget {
   }
 
   get color(): Color { return this._color.clone(); }
+  /** The colour itself, not a copy (read-only use, for drawing). */
+  get colorRef(): Readonly<Color> { return this._color; }
   set color(c: Color) {
     if (this._color.equals(c)) return;
     this._color = c.clone();

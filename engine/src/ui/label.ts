@@ -3,6 +3,7 @@ import { Component } from '../component';
 import { Color } from '../math';
 import { markDirty } from '../runtime';
 import { registerComponent } from '../registry';
+import { view } from '../view';
 import { boxTopLeft, type Ctx2D, type Drawable } from './draw';
 import { DEFAULT_FONT, fontString, measureText, wrapText } from './text';
 
@@ -45,17 +46,17 @@ export class Label extends Component implements Drawable {
   get bold(): boolean { return this._bold; }
   set bold(v: boolean) { this._bold = v; this._relayout(); }
   get horizontalAlign(): HAlign { return this._hAlign; }
-  set horizontalAlign(v: HAlign) { this._hAlign = v; markDirty(); }
+  set horizontalAlign(v: HAlign) { this._hAlign = v; this._rev++; markDirty(); }
   get verticalAlign(): VAlign { return this._vAlign; }
-  set verticalAlign(v: VAlign) { this._vAlign = v; markDirty(); }
+  set verticalAlign(v: VAlign) { this._vAlign = v; this._rev++; markDirty(); }
   get overflow(): Overflow { return this._overflow; }
   set overflow(v: Overflow) { this._overflow = v; this._relayout(); }
   get enableWrapText(): boolean { return this._wrap; }
   set enableWrapText(v: boolean) { this._wrap = v; this._relayout(); }
   get outlineColor(): Color | null { return this._outlineColor; }
-  set outlineColor(v: Color | string | null) { this._outlineColor = toColor(v); markDirty(); }
+  set outlineColor(v: Color | string | null) { this._outlineColor = toColor(v); this._rev++; markDirty(); }
   get outlineWidth(): number { return this._outlineWidth; }
-  set outlineWidth(v: number) { this._outlineWidth = v; markDirty(); }
+  set outlineWidth(v: number) { this._outlineWidth = v; this._rev++; markDirty(); }
   /** The laid-out lines (after wrapping). */
   get lines(): readonly string[] { return this._lines; }
 
@@ -69,8 +70,12 @@ export class Label extends Component implements Drawable {
 
   private get _font(): string { return fontString(this._drawSize, this._fontFamily, this._bold); }
 
+  /** Changes whenever anything that shapes the drawn text changes. */
+  private _rev = 0;
+
   /** Lays the text out again; the node's size follows for "none" (both) and "resize" (height). */
   _relayout(): void {
+    this._rev++;
     markDirty();
     if (!this.node) return;
     const n = this.node;
@@ -96,22 +101,62 @@ export class Label extends Component implements Drawable {
     this._sizing = false;
   }
 
+  private _cache: HTMLCanvasElement | null = null;
+  private _cacheKey = '';
+  private _cacheBox = { x: 0, y: 0, w: 0, h: 0 };
+
+  /** Text is drawn once into a bitmap and reused while nothing about it changes. */
   draw(ctx: Ctx2D, alpha: number): void {
     if (!this._string || alpha <= 0) return;
     const n = this.node;
     const [x0, y0] = boxTopLeft(n.width, n.height, n.anchorX, n.anchorY);
+    if (typeof document === 'undefined') return;
+    const k = Math.max(1, view.scale * view.dpr);
+    const c = n.colorRef;
+    const key = `${this._rev}|${c.r},${c.g},${c.b}|${n.width}|${n.height}|${k}`;
+    if (key !== this._cacheKey) this._rebuild(k, key);
+    const b = this._cacheBox;
+    if (!this._cache || b.w <= 0 || b.h <= 0) return;
+    ctx.globalAlpha = alpha;
+    ctx.drawImage(this._cache, x0 + b.x, y0 + b.y, b.w, b.h);
+  }
+
+  private _rebuild(k: number, key: string): void {
+    const n = this.node;
     const lh = this.lineHeight * (this._drawSize / this._fontSize);
+    const widest = Math.max(0, ...this._lines.map((l) => measureText(l, this._font, this._drawSize)));
+    const pad = Math.ceil(this._outlineWidth + this._drawSize * 0.25);
+    const clamp = this._overflow === 'clamp';
+    const contentW = clamp ? n.width : Math.max(n.width, widest);
+    const contentH = clamp ? n.height : Math.max(n.height, this._lines.length * lh);
+    const ox = this._hAlign === 'left' ? 0 : this._hAlign === 'right' ? n.width - contentW : (n.width - contentW) / 2;
+    const oy = (n.height - contentH) / 2;
+    const box = { x: ox - pad, y: oy - pad, w: contentW + 2 * pad, h: contentH + 2 * pad };
+    const canvas = this._cache ?? document.createElement('canvas');
+    canvas.width = Math.max(1, Math.ceil(box.w * k));
+    canvas.height = Math.max(1, Math.ceil(box.h * k));
+    const g = canvas.getContext('2d');
+    if (!g) return;
+    g.setTransform(k, 0, 0, k, -box.x * k, -box.y * k);
+    this._paint(g, lh);
+    this._cache = canvas;
+    this._cacheKey = key;
+    this._cacheBox = box;
+  }
+
+  /** Paints the lines in the node box's frame (0, 0 at the top-left). */
+  private _paint(ctx: Ctx2D, lh: number): void {
+    const n = this.node;
     const total = this._lines.length * lh;
-    let top = y0;
-    if (this._vAlign === 'center') top = y0 + (n.height - total) / 2;
-    else if (this._vAlign === 'bottom') top = y0 + n.height - total;
-    const x = this._hAlign === 'left' ? x0 : this._hAlign === 'right' ? x0 + n.width : x0 + n.width / 2;
+    let top = 0;
+    if (this._vAlign === 'center') top = (n.height - total) / 2;
+    else if (this._vAlign === 'bottom') top = n.height - total;
+    const x = this._hAlign === 'left' ? 0 : this._hAlign === 'right' ? n.width : n.width / 2;
     ctx.font = this._font;
     ctx.textAlign = this._hAlign;
     ctx.textBaseline = 'middle';
-    ctx.globalAlpha = alpha;
     const clamp = this._overflow === 'clamp';
-    if (clamp) { ctx.save(); ctx.beginPath(); ctx.rect(x0, y0, n.width, n.height); ctx.clip(); }
+    if (clamp) { ctx.save(); ctx.beginPath(); ctx.rect(0, 0, n.width, n.height); ctx.clip(); }
     const c = n.color;
     ctx.fillStyle = `rgb(${c.r},${c.g},${c.b})`;
     for (let i = 0; i < this._lines.length; i++) {

@@ -80,7 +80,8 @@ export class Sprite extends Component implements Drawable {
     ctx.globalAlpha = alpha;
     if (this._grayscale) ctx.filter = 'grayscale(1)';
     const img = f.image;
-    const sw = f.width, sh = f.height;
+    // Source coordinates are in the picture's pixels.
+    const sw = f.width * f.texScale, sh = f.height * f.texScale;
     if (this._type === 'sliced') this._drawSliced(ctx, img, sw, sh, x, y, w, h);
     else if (this._type === 'filled') this._drawFilled(ctx, img, sw, sh, x, y, w, h);
     else ctx.drawImage(img, 0, 0, sw, sh, x, y, w, h);
@@ -88,10 +89,12 @@ export class Sprite extends Component implements Drawable {
   }
 
   private _drawSliced(ctx: Ctx2D, img: CanvasImageSource, sw: number, sh: number, x: number, y: number, w: number, h: number): void {
-    const [l, r, t, b] = this._insets ?? [f3(sw), f3(sw), f3(sh), f3(sh)];
+    const k = this._frame!.texScale;
+    const [l0, r0, t0, b0] = this._insets ?? [f3(sw / k), f3(sw / k), f3(sh / k), f3(sh / k)];
+    const [l, r, t, b] = [l0 * k, r0 * k, t0 * k, b0 * k];
     // Corners keep their size (shrunk only when the box is smaller than both borders).
-    const kx = Math.min(1, w / (l + r || 1)), ky = Math.min(1, h / (t + b || 1));
-    const dl = l * kx, dr = r * kx, dt = t * ky, db = b * ky;
+    const kx = Math.min(1, w / (l0 + r0 || 1)), ky = Math.min(1, h / (t0 + b0 || 1));
+    const dl = l0 * kx, dr = r0 * kx, dt = t0 * ky, db = b0 * ky;
     const sx = [0, l, sw - r, sw], sy = [0, t, sh - b, sh];
     const dx = [x, x + dl, x + w - dr, x + w], dy = [y, y + dt, y + h - db, y + h];
     for (let i = 0; i < 3; i++) {

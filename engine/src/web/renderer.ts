@@ -6,7 +6,6 @@ import { runtime } from '../runtime';
 import { view } from '../view';
 import { isDrawable } from '../ui/draw';
 
-const FLIP = new Mat(1, 0, 0, -1, 0, 0);
 
 export class CanvasRenderer {
   readonly ctx: CanvasRenderingContext2D;
@@ -51,6 +50,7 @@ export class CanvasRenderer {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;
     ctx.filter = 'none';
+    this.grey = false;
     ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
     if (!scene) return false;
     const k = view.scale * view.dpr;
@@ -76,23 +76,27 @@ export class CanvasRenderer {
       if (cc._greyOut) greyHere = true;
       if (cc.clipsChildren) clip = true;
     }
-    if (n.components.length) {
-      const d = m.mul(FLIP);
-      ctx.setTransform(d.a, d.b, d.c, d.d, d.tx, d.ty);
-      ctx.filter = greyHere ? 'grayscale(1) brightness(0.9)' : 'none';
-      for (const c of n.components) {
-        if (c.enabledInHierarchy && isDrawable(c)) c.draw(ctx, a);
+    let transformed = false;
+    for (const c of n.components) {
+      if (!c.enabledInHierarchy || !isDrawable(c)) continue;
+      if (!transformed) {
+        // y down inside the node, so pictures and text stand upright.
+        ctx.setTransform(m.a, m.b, -m.c, -m.d, m.tx, m.ty);
+        // Setting a filter is costly: only when it changes.
+        if (greyHere !== this.grey) { ctx.filter = greyHere ? 'grayscale(1) brightness(0.9)' : 'none'; this.grey = greyHere; }
+        transformed = true;
       }
+      c.draw(ctx, a);
     }
     if (clip) {
-      const d = m.mul(FLIP);
       ctx.save();
-      ctx.setTransform(d.a, d.b, d.c, d.d, d.tx, d.ty);
+      ctx.setTransform(m.a, m.b, -m.c, -m.d, m.tx, m.ty);
       ctx.beginPath();
       ctx.rect(-n.anchorX * n.width, -(1 - n.anchorY) * n.height, n.width, n.height);
       ctx.clip();
     }
     for (const ch of n.sortedChildren) this.visit(ch, m, a, greyHere);
-    if (clip) ctx.restore();
+    if (clip) { ctx.restore(); this.grey = false; ctx.filter = 'none'; }
   }
+  private grey = false;
 }
