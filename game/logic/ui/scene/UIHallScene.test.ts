@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { game, type Label, type Node } from '@xiaoju/engine';
+import { director, game, type Label, type Node } from '@xiaoju/engine';
 import type { HallData, Room } from '@xiaoju/server/protocol/game';
 import { EventMng } from '../../../manager/EventMng';
 import { GameDataCenter } from '../../../data/GameDataCenter';
@@ -181,6 +181,20 @@ describe('hall buttons, tips and sound', () => {
     expect(GameDataCenter.player.canbuy_pos).toEqual([7]);
     await settle(clock);
     expect((GameDataCenter.player.cat_array[2] as Node).active).toBe(true);
+  });
+
+  it('sign-in: the popup opens, a share posts its scene value, and "closeqiandao" closes it and asks again', async () => {
+    await openHall(roomOf(FULL));
+    const click = (n: Node) => n.getComponent<{ click(): void }>('Button')!.click();
+    click(hall.ui.btn_qiandao);
+    expect(hall.ui.layout_sign.active).toBe(true);
+    click(hall.ui.fxhytb_btn);
+    click(hall.ui.fxpyq_btn);
+    expect(posted).toEqual([{ type: 'qiandao', share: '1' }, { type: 'qiandao', share: '2' }]);
+    fakeHttp.sent = [];
+    director.emit('closeqiandao');
+    expect(hall.ui.layout_sign.active).toBe(false);
+    expect(fakeHttp.paths()).toEqual(['hallctrl/hall/getsignin']);
   });
 
   it('the sound toggle saves 0 when ticked and 1 when unticked', async () => {

@@ -1,8 +1,9 @@
-import { game, Game, instantiate, registerComponent, resources, tween, type Node, type Prefab, type SpriteFrame } from '@xiaoju/engine';
+import { director, game, Game, instantiate, registerComponent, resources, tween, type Node, type Prefab, type SpriteFrame } from '@xiaoju/engine';
 import type { GameUser, HallData, Room, SlotRecord } from '@xiaoju/server/protocol/game';
 import { getBridge } from '@xiaoju/phone/bridge/index';
 import { auto_HallScene } from '../../../data/autoui/scene/auto_HallScene';
-import { GameEvent, UIEvent, type TipPayload } from '../../../data/const/EventConst';
+import { DirectorEvent, GameEvent, UIEvent, type TipPayload } from '../../../data/const/EventConst';
+import { pageGlobals } from '../../../data/PageGlobals';
 import { GameDataCenter } from '../../../data/GameDataCenter';
 import { CLICK_SOUND } from '../../../data/model/Setting/SettingModel';
 import { GamePath } from '../../../protocol/GameProtocol';
@@ -102,6 +103,7 @@ export class UIHallScene extends UIBase<auto_HallScene> {
     this.onRegisterEvent(ui.bg_shouyi, this.open_shouyi, this);
     this.onRegisterEvent(ui.btn_qiandao, this.on_btn_qiandao_clicked, this);
     this.onRegisterEvent(ui.wdz_hechan_null_btn, this.onShowWuDaZhouNull, this);
+    this.onRegisterEvent(ui.btn_close_sign, this.on_btn_close_share, this);
 
     this.initEvent(GameEvent.LOADHALL_SUCCESS, this.setHallInfo);
     this.initEvent('hallctrl_hall_buycat', this.fast_buy);
@@ -111,6 +113,7 @@ export class UIHallScene extends UIBase<auto_HallScene> {
     this.initEvent('hallctrl_hall_getsignin', this.success_signin);
     this.initEvent('hallctrl_hall_loadroulette', this.setZhuanPanCount);
     game.on(Game.EVENT_SHOW, this.onShowHall, this);
+    director.on(DirectorEvent.CLOSE_QIANDAO, this.closeQianDao, this);
 
     const p = this.player;
     const m = this.markers();
@@ -120,6 +123,7 @@ export class UIHallScene extends UIBase<auto_HallScene> {
 
   override onHide(): void {
     game.off(Game.EVENT_SHOW, this.onShowHall, this);
+    director.off(DirectorEvent.CLOSE_QIANDAO, this.closeQianDao, this);
     this.unschedule(this.addCoin);
     this.unschedule(this.bonustaskCds);
   }
@@ -358,12 +362,27 @@ export class UIHallScene extends UIBase<auto_HallScene> {
     this.showTip('未集齐5牛，不能合成');
   }
 
+  // ---- sign-in by sharing ----
   on_btn_qiandao_clicked(): void {
     this.ui.layout_sign.active = true;
+    pageGlobals().showAdView?.(Math.trunc(this.ui.videoNode.y));
   }
 
+  /** A share button of the sign-in popup; its value (1: chat, else timeline) is wired in the scene. */
   on_btn_share_clicked(_event: unknown, share: string): void {
+    pageGlobals().closeAdView?.();
     postToHost({ type: 'qiandao', share });
+  }
+
+  on_btn_close_share(): void {
+    pageGlobals().closeAdView?.();
+  }
+
+  /** The home page finished a sign-in share. */
+  closeQianDao(): void {
+    this.ui.layout_sign.active = false;
+    pageGlobals().closeAdView?.();
+    this.LoadSignIn();
   }
 
   /** Buys the offered level; a free slot shows the cow at once, before the answer. */
