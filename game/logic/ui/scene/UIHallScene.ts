@@ -254,7 +254,7 @@ export class UIHallScene extends UIBase<auto_HallScene> {
     this.last_buylvl = this.current_buylvl;
 
     UIHelp.SetLabel(ui.label_shouyi, '￥' + zhuanNum(info.fenhongcat));
-    this.showBalance(info.user?.coin ?? this.player.user?.coin);
+    this.showBalance(this.player.user?.coin);
 
     const room = this.room;
     this.persec = room.reduce((sum, r) => sum + coinOf(r.persec), 0);
