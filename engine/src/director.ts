@@ -61,6 +61,7 @@ class Director extends EventTarget {
       old.destroy();
     }
     this._scene = scene;
+    runtime.scene = scene;
     for (const n of keep) attachQuietly(n, scene);
     scene._launch();
     this.emit(Director.EVENT_AFTER_SCENE_LAUNCH, scene);
@@ -151,6 +152,7 @@ class Director extends EventTarget {
     if (this._scene) { this._scene._stop(); this._scene.destroy(); }
     this.purge();
     this._scene = null;
+    runtime.scene = null;
     this._persist.clear();
     this._clock?.stop();
     this._clock = null;

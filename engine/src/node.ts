@@ -475,8 +475,12 @@ export function transformRect(m: Mat, r: Rect): Rect {
   ]);
 }
 
-/** Finds a node by path ("Canvas/layout_top/btn_tujian") below `root`; "" or "." is `root` itself. */
-export function find(path: string, root: Node | null): Node | null {
+/**
+ * Finds a node by path ("Canvas/layout_top/btn_tujian") below `root` (default: the running scene);
+ * "" or "." is `root` itself.
+ */
+export function find(path: string, root?: Node | null): Node | null {
+  if (root === undefined) root = runtime.scene as Node | null;
   if (!root) return null;
   let n: Node | null = root;
   for (const part of path.split('/')) {

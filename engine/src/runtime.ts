@@ -13,6 +13,8 @@ export const runtime = {
   /** Something visible changed since the last draw. */
   dirty: true,
   frame: 0,
+  /** The running scene (set by the director), the default root of find(). */
+  scene: null as object | null,
   queues: { toStart: [], toDestroy: [], updatables: [] } as FrameQueues,
   markDirty(): void { runtime.dirty = true; },
   /** Called by the renderer, the input and the hook to know the screen: set by the view. */
@@ -21,6 +23,7 @@ export const runtime = {
     runtime.queues = { toStart: [], toDestroy: [], updatables: [] };
     runtime.dirty = true;
     runtime.frame = 0;
+    runtime.scene = null;
   },
 };
 
