@@ -1,6 +1,7 @@
 import { loadAccountSettings, type AccountSettings } from './config';
-import { devProviders, unconfiguredProviders, type OAuthProviders } from './oauth';
-import { DevSmsProvider, UnconfiguredSmsProvider, type SmsProvider } from './sms';
+import { devProviders, type OAuthProviders } from './oauth';
+import { productionProviders, type Fetch } from './production';
+import { DevSmsProvider, type SmsProvider } from './sms';
 
 /** What the account actions use besides the store: providers, their secret and the account rules. */
 export interface AccountRuntime {
@@ -18,6 +19,7 @@ export interface RuntimeSource {
   secret: string;
   now: () => number;
   env?: NodeJS.ProcessEnv;
+  fetch?: Fetch;
 }
 
 // One runtime per settings record: the actions and the dev routes of one app share the dev inbox,
@@ -25,14 +27,14 @@ export interface RuntimeSource {
 const runtimes = new WeakMap<object, AccountRuntime>();
 
 export function buildAccountRuntime(src: RuntimeSource): AccountRuntime {
-  const devSms = src.devProviders ? new DevSmsProvider(src.now) : null;
-  return {
-    config: loadAccountSettings(src.env),
-    secret: src.secret,
-    sms: devSms ?? new UnconfiguredSmsProvider(),
-    devSms,
-    oauth: src.devProviders ? devProviders(src.secret, src.now) : unconfiguredProviders(),
-  };
+  const env = src.env ?? process.env;
+  const config = loadAccountSettings(env);
+  if (src.devProviders) {
+    const devSms = new DevSmsProvider(src.now);
+    return { config, secret: src.secret, sms: devSms, devSms, oauth: devProviders(src.secret, src.now) };
+  }
+  const prod = productionProviders(env, src.fetch ?? (globalThis.fetch as unknown as Fetch), src.now);
+  return { config, secret: src.secret, sms: prod.sms, devSms: null, oauth: prod.oauth };
 }
 
 export function accountRuntime(key: object, build: () => RuntimeSource): AccountRuntime {
