@@ -191,8 +191,8 @@ export function settle(state: GameState, env: RuleEnv): Settlement {
   const offline = (offlineRaw * BigInt(offlineRatePercent)) / 100n;
   state.coin += online;
   state.offlineBonus += offline;
+  // a clock that went back pays nothing until it passes the last settlement again
   if (seconds > 0) state.settledAt = end;
-  else if (env.now < state.settledAt) state.settledAt = env.now; // the clock went back: never pay twice
   return { seconds, online, offline, expired };
 }
 

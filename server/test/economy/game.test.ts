@@ -74,7 +74,7 @@ describe('settlement', () => {
     expect(s.coin).toBe(50n);
     settle(s, env({ now: T0 + 5_000 }));
     settle(s, env({ now: T0 + 11_000 }));
-    expect(s.coin).toBe(80n);
+    expect(s.coin).toBe(55n);
   });
 
   it('lets a time-limited cow earn until it expires, then removes it', () => {
