@@ -1,4 +1,4 @@
-import { Component, director, registerComponent, tween, view, type Node } from '@xiaoju/engine';
+import { Component, director, registerComponent, tween, type Node } from '@xiaoju/engine';
 
 interface LabelLike { string: string }
 
@@ -11,8 +11,6 @@ export class UITipLayer extends Component {
   private label: LabelLike | null = null;
 
   override onLoad(): void {
-    const size = view.getVisibleSize();
-    this.node.setPosition(size.width / 2, size.height / 2);
     this.tip = this.node.getChildByName('tip');
     this.label = this.tip?.getChildByName('tip_label')?.getComponent<LabelLike>('Label') ?? null;
     if (this.node.parent && !director.isPersistRootNode(this.node)) director.addPersistRootNode(this.node);

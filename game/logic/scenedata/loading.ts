@@ -6,13 +6,13 @@ import { COLOR, blockInput, node, sliced, sprite, text } from './dsl';
 export const loadingLayerPrefab: PrefabData = {
   kind: 'prefab',
   name: 'loadingLayer',
-  root: node('loadingLayer', { width: 750, height: 1334 }, [{ class: 'UILoadingLayer' }], [
+  root: node('loadingLayer', { width: 750, height: 1334 }, [{ class: 'Canvas' }, { class: 'UILoadingLayer' }], [
     node('black', { width: 750, height: 1800, opacity: 90 }, [sprite('black'), blockInput()]),
     node('loading', { width: 96, height: 96 }, [sprite('spinner')]),
   ]),
 };
 
-const tipLayer: NodeData = node('tipLayer', { width: 750, height: 1334 }, [{ class: 'UITipLayer' }], [
+const tipLayer: NodeData = node('tipLayer', { width: 750, height: 1334 }, [{ class: 'Canvas' }, { class: 'UITipLayer' }], [
   node('tip', { y: 120, opacity: 0 }, [], [
     node('tip_bg', { width: 560, height: 70 }, [sprite('toast_bg')]),
     text('tip_label', '', 28, { color: COLOR.white }),

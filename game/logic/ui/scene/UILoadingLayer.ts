@@ -1,4 +1,4 @@
-import { director, registerComponent, tween, view } from '@xiaoju/engine';
+import { director, registerComponent, tween } from '@xiaoju/engine';
 import { auto_loadingLayer } from '../../../data/autoui/prefab/auto_loadingLayer';
 import { ViewZorder } from '../../../framework/ViewZorder';
 import { UIBase } from '../UIBase';
@@ -10,8 +10,6 @@ export class UILoadingLayer extends UIBase<auto_loadingLayer> {
 
   override onUILoad(): void {
     this.ui = this.node.addComponent(auto_loadingLayer)!;
-    const size = view.getVisibleSize();
-    this.node.setPosition(size.width / 2, size.height / 2);
     if (this.node.parent && !director.isPersistRootNode(this.node)) director.addPersistRootNode(this.node);
     this.node.active = false;
   }
