@@ -64,9 +64,11 @@ describe('buttons and toggles', () => {
 
 describe('scroll view', () => {
   function list(rows: number) {
+    // scroll view → masked view (moved off-centre) → content, as the scenes lay them out.
     const sv = box('scoll_rank', 600, 400, env.scene, 375, 667);
-    sv.addComponent(Mask);
-    const content = box('content_rank', 600, 0, sv, 0, 200);
+    const viewNode = box('view_rank', 600, 400, sv, 0, 0);
+    viewNode.addComponent(Mask);
+    const content = box('content_rank', 600, 0, viewNode, 0, 200);
     content.setAnchorPoint(0.5, 1);
     const layout = content.addComponent(Layout)!;
     layout.type = 'vertical';

@@ -65,7 +65,8 @@ export class ScrollView extends Component {
 
   // ---- geometry: offsets grow downwards from the top (0) to the bottom (max) ------------------
   private _bounds(): { minY: number; maxY: number; minX: number; maxX: number } {
-    const c = this.content!, v = this.node;
+    // The viewport is the content's parent (the masked "view" node, or the scroll view itself).
+    const c = this.content!, v = c.parent ?? this.node;
     c.getComponent(Layout)?.updateLayout();
     const viewTop = (1 - v.anchorY) * v.height, viewBottom = -v.anchorY * v.height;
     const ch = c.height * c.scaleY, cw = c.width * c.scaleX;
