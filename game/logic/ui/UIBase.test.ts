@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Color, Node, registerComponent } from '@xiaoju/engine';
 import { EventMng } from '../../manager/EventMng';
 import { GameDataCenter } from '../../data/GameDataCenter';
-import { freshEngine, initGame, sounds } from '../testing/harness';
+import { freshEngine, initGame, settle, sounds } from '../testing/harness';
 import { UIBase } from './UIBase';
 import { UIHelp } from './UIHelp';
 
@@ -130,5 +130,25 @@ describe('UIHelp', () => {
     expect(UIHelp.IsBtnGray(n)).toBe(true);
     UIHelp.SetBtnGrayState(n, false);
     expect(UIHelp.IsBtnGray(n)).toBe(false);
+  });
+});
+
+describe('UIHelp.ShowUI through the UI manager', () => {
+  it('opens a prefab UI on the UI layer, reports it shown, and closes it', async () => {
+    const { clock, scene } = freshEngine();
+    const { UIItem_cat } = await import('./prefab/UIItem_cat');
+    const { ViewZorder } = await import('../../framework/ViewZorder');
+    let opened: InstanceType<typeof UIItem_cat> | null = null;
+    UIHelp.ShowUI(UIItem_cat, (ui) => (opened = ui), { any: 'data' });
+    await settle(clock, () => opened !== null);
+    expect(opened).not.toBeNull();
+    const node = opened!.node;
+    expect(node.parent).toBe(scene);
+    expect(node.zIndex).toBe(ViewZorder.UI);
+    expect(UIHelp.IsShowingUI(UIItem_cat)).toBe(true);
+    UIHelp.CloseUI(UIItem_cat);
+    expect(UIHelp.IsShowingUI(UIItem_cat)).toBe(false);
+    clock.step(16);
+    expect(node.isValid).toBe(false);
   });
 });
