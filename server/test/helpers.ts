@@ -9,6 +9,7 @@ import { describe } from 'vitest';
 import { createSession } from '../src/auth/sessions';
 import type { ActionRegistry } from '../src/functions/registry';
 import { buildApp } from '../src/http/app';
+import type { CollectionRule } from '../src/http/collections';
 import { manualClock, seededRandom, type ManualClock, type Random } from '../src/runtime';
 import { loadSettings, type Settings } from '../src/settings';
 import { openStore, type Dialect, type Store } from '../src/store/db';
@@ -29,22 +30,33 @@ export function testSettings(env: Record<string, string> = {}, dialect: Dialect 
   );
 }
 
-/** A fresh, migrated database: SQLite in memory, or a throwaway PostgreSQL schema dropped on close. */
+async function adminQuery(text: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: PG_URL });
+  await admin.connect();
+  try {
+    await admin.query(text);
+  } finally {
+    await admin.end();
+  }
+}
+
+/**
+ * A fresh, migrated database: SQLite in memory, or a throwaway PostgreSQL database dropped on
+ * close. (Whole databases rather than schemas: the migrator's catalogue reads would trip over
+ * another test file dropping its schema at the same moment.)
+ */
 export async function openTestStore(dialect: Dialect = 'sqlite', settings = testSettings({}, dialect)): Promise<Store> {
   if (dialect === 'sqlite') return openStore(settings, { sqliteFile: ':memory:' });
-  const schema = `t_${randomBytes(6).toString('hex')}`;
-  const store = await openStore(settings, { pgSchema: schema, poolSize: 20 });
+  const name = `t_${randomBytes(6).toString('hex')}`;
+  await adminQuery(`create database ${name}`);
+  const url = new URL(PG_URL);
+  url.pathname = `/${name}`;
+  const store = await openStore({ ...settings, databaseUrl: url.toString() }, { poolSize: 20 });
   return {
     ...store,
     async close() {
       await store.close();
-      const admin = new pg.Client({ connectionString: PG_URL });
-      await admin.connect();
-      try {
-        await admin.query(`drop schema if exists "${schema}" cascade`);
-      } finally {
-        await admin.end();
-      }
+      await adminQuery(`drop database if exists ${name} with (force)`);
     },
   };
 }
@@ -59,14 +71,21 @@ export interface TestApp {
 }
 
 export async function buildTestApp(
-  opts: { dialect?: Dialect; clock?: ManualClock; random?: Random; env?: Record<string, string>; registry?: ActionRegistry } = {},
+  opts: {
+    dialect?: Dialect;
+    clock?: ManualClock;
+    random?: Random;
+    env?: Record<string, string>;
+    registry?: ActionRegistry;
+    collections?: CollectionRule[];
+  } = {},
 ): Promise<TestApp> {
   const dialect = opts.dialect ?? 'sqlite';
   const settings = testSettings(opts.env, dialect);
   const store = await openTestStore(dialect, settings);
   const clock = opts.clock ?? manualClock();
   const random = opts.random ?? seededRandom(1);
-  const app = await buildApp({ settings, store, clock, random, registry: opts.registry });
+  const app = await buildApp({ settings, store, clock, random, registry: opts.registry, collections: opts.collections });
   await app.ready();
   return {
     app,

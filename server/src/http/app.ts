@@ -5,9 +5,12 @@ import { cryptoRandom, systemClock, type Clock, type Random } from '../runtime';
 import type { Settings } from '../settings';
 import type { Store } from '../store/db';
 import { devRoutes } from './dev-routes';
+import { registerCollectionRoute, type CollectionRule } from './collections';
+import { collections } from './collections-index';
 import { installErrorHandlers } from './errors';
 import { registerActionRoutes } from './functions';
 import { loggerOptions, redactUrl } from './log';
+import { registerStatic } from './static';
 
 export interface AppDeps {
   settings: Settings;
@@ -16,18 +19,24 @@ export interface AppDeps {
   random?: Random;
   /** the actions to serve (tests); default every action of the three functions */
   registry?: ActionRegistry;
+  /** the readable collections (tests); default every feature's */
+  collections?: CollectionRule[];
+  /** where log lines go (tests); default stdout */
+  logStream?: { write(line: string): void };
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const full: Required<AppDeps> = {
-    clock: systemClock,
-    random: cryptoRandom,
-    registry: deps.registry ?? buildRegistry(),
     ...deps,
-  } as Required<AppDeps>;
+    clock: deps.clock ?? systemClock,
+    random: deps.random ?? cryptoRandom,
+    registry: deps.registry ?? buildRegistry(),
+    collections: deps.collections ?? collections,
+    logStream: deps.logStream ?? process.stdout,
+  };
   const { settings } = full;
   const app = Fastify({
-    logger: loggerOptions(settings),
+    logger: { ...loggerOptions(settings), ...(deps.logStream ? { stream: deps.logStream } : {}) },
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     // the onResponse hook below writes one line per request instead of two
@@ -45,12 +54,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   installErrorHandlers(app);
   registerActionRoutes(app, full.registry, full);
+  registerCollectionRoute(app, full.collections, full);
 
   app.get('/healthz', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
     return { status: 'ok' };
   });
 
+  await registerStatic(app, settings.distDir);
   if (settings.devProviders) await app.register(devRoutes, full);
   return app;
 }

@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify';
+import type { LoggerOptions } from 'pino';
 import type { Settings } from '../settings';
 
 /** Names whose values never reach a log line: in bodies, headers and query strings alike. */
@@ -11,7 +11,7 @@ export function redactUrl(url: string): string {
   return url.replace(QUERY_SECRET, '$1[redacted]');
 }
 
-export function loggerOptions(settings: Pick<Settings, 'logLevel'>): FastifyServerOptions['logger'] {
+export function loggerOptions(settings: Pick<Settings, 'logLevel'>): LoggerOptions {
   return {
     level: settings.logLevel,
     redact: {

@@ -23,8 +23,14 @@ class FolderMigrations implements MigrationProvider {
 
 /** Applies every pending migration; sibling processes starting together wait on Kysely's lock. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration never depends on today's types
-export async function migrateToLatest(db: Kysely<any>, dir = MIGRATIONS_DIR): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: new FolderMigrations(dir) });
+export async function migrateToLatest(db: Kysely<any>, opts: { dir?: string; schema?: string } = {}): Promise<string[]> {
+  // with a schema named, Kysely keeps its bookkeeping there and does not mistake another
+  // schema's for its own
+  const migrator = new Migrator({
+    db,
+    provider: new FolderMigrations(opts.dir ?? MIGRATIONS_DIR),
+    migrationTableSchema: opts.schema,
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;

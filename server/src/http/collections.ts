@@ -1,0 +1,246 @@
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import type { FastifyInstance } from 'fastify';
+import { verifySession } from '../auth/sessions';
+import { ActionError, GENERIC, refusal } from '../protocol/errors';
+import { refused, success } from '../protocol/envelope';
+import type { Store } from '../store/db';
+import type { AppDeps } from './app';
+
+/**
+ * The shell's collection reads. Each readable collection has a rule; what a request names is
+ * looked up in the rule's whitelists, so table and column names in the SQL only ever come from
+ * the rules and every client value is a bound parameter.
+ */
+export interface CollectionRule {
+  /** the name the client asks for */
+  name: string;
+  /** other names for it (e.g. "a,b" for a joined read) */
+  aliases?: string[];
+  table: string;
+  /** the field holding the owner's uid: set = owner-only, read with the session's user only */
+  owner?: string;
+  /** client field name → column */
+  fields: Record<string, string>;
+  /** fields stored as JSON array text, which a filter may test with `{ $contains: v }` */
+  lists?: string[];
+  /** fields that reference another table: `uid{nickname,avatar}` reads those columns of the match */
+  joins?: Record<string, { table: string; key: string; fields: Record<string, string> }>;
+  /** biggest page (default 100) */
+  maxLimit?: number;
+  /** a last touch of each record on its way out (units → yuan etc.) */
+  transform?: (row: Record<string, unknown>) => Record<string, unknown>;
+}
+
+const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+export function defineCollection(rule: CollectionRule): CollectionRule {
+  const names = [rule.table, ...Object.values(rule.fields), ...Object.values(rule.joins ?? {}).flatMap((j) => [j.table, j.key, ...Object.values(j.fields)])];
+  for (const n of names) if (!NAME.test(n)) throw new Error(`collection ${rule.name}: "${n}" is not a plain name`);
+  if (rule.owner && !(rule.owner in rule.fields)) throw new Error(`collection ${rule.name}: owner field ${rule.owner} unknown`);
+  for (const j of Object.keys(rule.joins ?? {})) if (!(j in rule.fields)) throw new Error(`collection ${rule.name}: join ${j} is not a field`);
+  return rule;
+}
+
+export interface CollectionQuery {
+  collection?: unknown;
+  where?: unknown;
+  orderBy?: unknown;
+  field?: unknown;
+  skip?: unknown;
+  limit?: unknown;
+  getCount?: unknown;
+  session?: unknown;
+}
+
+type Projection = { field: string; join?: string[] }[];
+
+const bad = (what: string) => refusal('badParams', what);
+
+/** "a,b,uid{nickname,avatar}" → fields with their joined sub-fields. */
+export function parseFieldList(spec: string, rule: CollectionRule): Projection {
+  const out: Projection = [];
+  const re = /\s*([A-Za-z_][A-Za-z0-9_]*)\s*(?:\{([^{}]*)\})?\s*(,|$)/y;
+  let pos = 0;
+  while (pos < spec.length) {
+    re.lastIndex = pos;
+    const m = re.exec(spec);
+    if (!m || m[0] === '') throw bad('field');
+    pos = re.lastIndex;
+    const [, field, sub] = m;
+    if (!(field in rule.fields)) throw bad(`field ${field}`);
+    if (sub === undefined) {
+      out.push({ field });
+      continue;
+    }
+    const join = rule.joins?.[field];
+    if (!join) throw bad(`field ${field}`);
+    const subs = sub.split(',').map((s) => s.trim()).filter(Boolean);
+    for (const s of subs) if (!(s in join.fields)) throw bad(`field ${field}.${s}`);
+    out.push({ field, join: subs });
+    if (m[3] === '') break;
+  }
+  if (!out.length) throw bad('field');
+  return out;
+}
+
+/** "createtime desc, a asc" → [column, direction] pairs. */
+export function parseOrder(spec: string, rule: CollectionRule): [string, 'asc' | 'desc'][] {
+  return spec
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)
+    .map((part) => {
+      const m = /^([A-Za-z_][A-Za-z0-9_]*)(?:\s+(asc|desc))?$/i.exec(part);
+      if (!m || !(m[1] in rule.fields)) throw bad('orderBy');
+      return [rule.fields[m[1]], (m[2]?.toLowerCase() ?? 'asc') as 'asc' | 'desc'];
+    });
+}
+
+type Filter = { column: string; field: string; op: '=' | 'contains'; value: string | number | boolean | null };
+
+function parseWhere(where: unknown, rule: CollectionRule): Filter[] {
+  if (where === undefined || where === null) return [];
+  if (typeof where !== 'object' || Array.isArray(where)) throw bad('where');
+  const out: Filter[] = [];
+  for (const [key, raw] of Object.entries(where)) {
+    // "uid._id" names the joined record's key, which is the value of the field itself
+    const field = key.endsWith('._id') && rule.joins?.[key.slice(0, -4)] ? key.slice(0, -4) : key;
+    if (!Object.hasOwn(rule.fields, field)) throw bad(`where ${key}`);
+    const column = rule.fields[field];
+    if (raw !== null && typeof raw === 'object') {
+      const keys = Object.keys(raw);
+      const v = (raw as Record<string, unknown>).$contains;
+      if (keys.length !== 1 || keys[0] !== '$contains' || !rule.lists?.includes(field) || (typeof v !== 'string' && typeof v !== 'number')) {
+        throw bad(`where ${key}`);
+      }
+      out.push({ column, field, op: 'contains', value: v });
+    } else if (['string', 'number', 'boolean'].includes(typeof raw) || raw === null) {
+      if (typeof raw === 'string' && raw.length > 256) throw bad(`where ${key}`);
+      out.push({ column, field, op: '=', value: raw as Filter['value'] });
+    } else {
+      throw bad(`where ${key}`);
+    }
+  }
+  return out;
+}
+
+function whole(v: unknown, name: string, min: number, max: number, fallback: number): number {
+  if (v === undefined || v === null) return fallback;
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < min || n > max) throw bad(name);
+  return n;
+}
+
+export async function readCollection(
+  q: CollectionQuery,
+  rules: ReadonlyMap<string, CollectionRule>,
+  deps: { store: Store; now: number; idleMs: number },
+): Promise<{ data: Record<string, unknown>[]; count?: number }> {
+  const rule = typeof q.collection === 'string' ? rules.get(q.collection) : undefined;
+  if (!rule) throw refusal('forbidden');
+  const filters = parseWhere(q.where, rule);
+  const order = q.orderBy === undefined || q.orderBy === null || q.orderBy === '' ? [] : typeof q.orderBy === 'string' ? parseOrder(q.orderBy, rule) : (() => { throw bad('orderBy'); })();
+  const projection: Projection =
+    q.field === undefined || q.field === null || q.field === ''
+      ? Object.keys(rule.fields).map((field) => ({ field }))
+      : typeof q.field === 'string' && q.field.length <= 1024
+        ? parseFieldList(q.field, rule)
+        : (() => { throw bad('field'); })();
+  const skip = whole(q.skip, 'skip', 0, 1_000_000, 0);
+  const limit = whole(q.limit, 'limit', 1, rule.maxLimit ?? 100, Math.min(20, rule.maxLimit ?? 100));
+
+  if (rule.owner) {
+    // the user comes from the verified session; a filter may only repeat it
+    const s = q.session as { uid?: unknown; uniIdToken?: unknown } | null | undefined;
+    const uid = s && typeof s.uid === 'string' ? s.uid : '';
+    const token = s && typeof s.uniIdToken === 'string' ? s.uniIdToken : '';
+    if (!(await verifySession(deps.store.db, uid, token, deps.now, deps.idleMs))) throw refusal('sessionInvalid');
+    const ownerColumn = rule.fields[rule.owner];
+    for (const f of filters) if (f.column === ownerColumn && (f.op !== '=' || f.value !== uid)) throw refusal('forbidden');
+    filters.push({ column: ownerColumn, field: rule.owner, op: '=', value: uid });
+  }
+
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- names come from the rule, checked above
+  const db = deps.store.db as unknown as Kysely<any>;
+  const isPg = deps.store.dialect === 'postgres';
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a query over a table named by the rule
+  type Query = SelectQueryBuilder<any, any, any>;
+  const applyFilters = (query: Query): Query => {
+    let out = query;
+    for (const f of filters) {
+      const col = sql.ref(f.column);
+      const cond =
+        f.op === 'contains'
+          ? isPg
+            ? sql<boolean>`(${col})::jsonb @> ${JSON.stringify([f.value])}::jsonb`
+            : sql<boolean>`exists (select 1 from json_each(${col}) where json_each.value = ${f.value})`
+          : f.value === null
+            ? sql<boolean>`${col} is null`
+            : sql<boolean>`${col} = ${typeof f.value === 'boolean' ? Number(f.value) : f.value}`;
+      out = out.where(cond);
+    }
+    return out;
+  };
+
+  const columns = projection.map((p) => sql.ref(rule.fields[p.field]).as(p.field));
+  let rowsQ = applyFilters(db.selectFrom(rule.table).select(columns));
+  for (const [column, dir] of order) rowsQ = rowsQ.orderBy(sql.ref(column), dir);
+  let rows = (await rowsQ.limit(limit).offset(skip).execute()) as Record<string, unknown>[];
+
+  for (const p of projection) {
+    if (!p.join) continue;
+    const join = rule.joins![p.field];
+    const keys = [...new Set(rows.map((r) => r[p.field]).filter((k) => k !== null && k !== undefined))] as (string | number)[];
+    const found = keys.length
+      ? ((await db
+          .selectFrom(join.table)
+          .select([sql.ref(join.key).as('__key'), ...p.join.map((s) => sql.ref(join.fields[s]).as(s))])
+          .where(sql.ref(join.key), 'in', keys)
+          .execute()) as Record<string, unknown>[])
+      : [];
+    const byKey = new Map(found.map(({ __key, ...rest }) => [String(__key), rest]));
+    rows = rows.map((r) => ({ ...r, [p.field]: byKey.has(String(r[p.field])) ? [byKey.get(String(r[p.field]))] : [] }));
+  }
+  if (rule.transform) rows = rows.map(rule.transform);
+
+  const answer: { data: Record<string, unknown>[]; count?: number } = { data: rows };
+  if (q.getCount === true) {
+    const c = (await applyFilters(db.selectFrom(rule.table).select(sql<number>`count(*)`.as('n'))).executeTakeFirst()) as { n: number | string };
+    answer.count = Number(c.n);
+  }
+  return answer;
+}
+
+export function collectionMap(rules: readonly CollectionRule[]): Map<string, CollectionRule> {
+  const map = new Map<string, CollectionRule>();
+  for (const r of rules) {
+    for (const n of [r.name, ...(r.aliases ?? [])]) {
+      if (map.has(n)) throw new Error(`collection ${n} defined twice`);
+      map.set(n, r);
+    }
+  }
+  return map;
+}
+
+export function registerCollectionRoute(app: FastifyInstance, rules: readonly CollectionRule[], deps: Required<AppDeps>): void {
+  const map = collectionMap(rules);
+  app.post<{ Body: unknown }>('/db/query', async (req, reply) => {
+    reply.header('cache-control', 'no-store');
+    const body = req.body;
+    if (!body || typeof body !== 'object' || Array.isArray(body)) {
+      return reply.code(400).send(refused(GENERIC.malformed.errcode, GENERIC.malformed.errmsg));
+    }
+    try {
+      const result = await readCollection(body as CollectionQuery, map, {
+        store: deps.store,
+        now: deps.clock.now(),
+        idleMs: deps.settings.sessionIdleMs,
+      });
+      return success(result);
+    } catch (e) {
+      if (e instanceof ActionError) return refused(e.errcode, e.errmsg);
+      req.log.error({ err: e, collection: (body as CollectionQuery).collection }, 'collection read failed');
+      return refused(GENERIC.internal.errcode, GENERIC.internal.errmsg);
+    }
+  });
+}

@@ -1,0 +1,33 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** Where the two built pages are served; everything else of dist/ keeps its built path. */
+export const PAGES = { '/': 'shell/index.html', '/hybrid/html/index.html': 'game/index.html' } as const;
+
+/** The built web app: hashed assets are cached for good, pages are revalidated every time. */
+export async function registerStatic(app: FastifyInstance, distDir: string): Promise<void> {
+  if (!existsSync(join(distDir, PAGES['/']))) {
+    app.log.warn({ distDir }, 'the web app is not built; run `npm run build`');
+    for (const path of Object.keys(PAGES)) {
+      app.get(path, async (_req, reply) =>
+        reply.code(503).type('text/plain; charset=utf-8').send('网页尚未构建：请先运行 npm run build（npm start 会自动构建）'),
+      );
+    }
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: distDir,
+    prefix: '/',
+    index: false,
+    wildcard: true,
+    cacheControl: false,
+    setHeaders: (res, path) => {
+      res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+  for (const [path, file] of Object.entries(PAGES)) {
+    app.get(path, (_req, reply) => reply.sendFile(file));
+  }
+}
