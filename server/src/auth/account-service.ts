@@ -211,7 +211,8 @@ export interface Registration {
 
 export async function registerByPhone(ctx: Ctx, r: Registration): Promise<{ data: LoginData }> {
   requirePassword(r.password);
-  const nickname = requireNickname(ctx, r.nickname, true);
+  // Without a nickname of their own users are named after their number, as people expect to see one.
+  const nickname = requireNickname(ctx, r.nickname, true) || `用户${r.phone.slice(-4)}`;
   let inviter: NewAccount['inviter'];
   if (r.inviteCode.trim() !== '') {
     const code = normalizeInviteCode(r.inviteCode);
@@ -312,7 +313,13 @@ const ALIPAY_ACCOUNT = /^(1[3-9]\d{9}|[^\s@]{1,64}@[^\s@]{1,64}\.[A-Za-z]{2,24})
 
 export async function setUserInfo(ctx: Ctx, uid: string, change: ProfileChange): Promise<void> {
   const set: Partial<Pick<UserRow, 'nickname' | 'avatar' | 'sex' | 'zhifubao'>> = {};
-  if (change.nickname !== undefined) set.nickname = requireNickname(ctx, change.nickname, false);
+  if (change.nickname !== undefined) {
+    // The WeChat profile (the set with `sex`) is taken as WeChat gives it, cut to our length:
+    // refusing it would leave a first WeChat log-in without any nickname.
+    const max = runtimeOf(ctx).config.nicknameMax;
+    const given = change.sex !== undefined ? [...change.nickname.trim()].slice(0, max).join('') : change.nickname;
+    set.nickname = requireNickname(ctx, given, false);
+  }
   if (change.avatar !== undefined) {
     const avatar = change.avatar.trim();
     // Shown to other users as a picture: only web addresses or our own upload paths.

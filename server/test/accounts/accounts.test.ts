@@ -46,7 +46,7 @@ describeEachDialect('account actions', (dialect) => {
     const a = await register(t, '13800000001');
     const b = await register(t, '13800000002', { inviteCode: (await userOf(t, a)).inviteCode.toLowerCase() });
     const c = await register(t, '13800000003', { inviteCode: (await userOf(t, b)).inviteCode });
-    expect((await userOf(t, b)).shangji).toBe(a.uid);
+    expect(await userOf(t, b)).toMatchObject({ shangji: a.uid, nickname: '用户0002' });
     const rows = await t.store.db.selectFrom('users').select(['id', 'shangji', 'shangji2', 'bindtime']).execute();
     const byId = new Map(rows.map((r) => [r.id, r]));
     expect(byId.get(a.uid)).toMatchObject({ shangji: null, shangji2: null, bindtime: null });
@@ -271,7 +271,7 @@ describeEachDialect('account actions', (dialect) => {
     for (const session of [{ uid: b.uid, uniIdToken: '' }, { uid: b.uid, uniIdToken: 'x'.repeat(43) }, { uid: '', uniIdToken: a.uniIdToken }]) {
       expect((await callFn(t.app, 'hallctrl', 'hall/getuserinfo', {}, session)).body).toEqual(expired);
     }
-    expect((await userOf(t, b)).nickname).toBe('');
+    expect((await userOf(t, b)).nickname).toBe('用户0002');
     expect((await gateway(t.app, 'hallctrl/hall/getuserinfo', {}, a)).body).toMatchObject({ errcode: 0, data: { user: { id: a.uid } } });
   });
 });

@@ -64,6 +64,7 @@ describeEachDialect('profile and third-party log-ins', (dialect) => {
   it('saves each of the four field sets', async () => {
     const s = await register(t, PHONE);
     const cases: [Record<string, unknown>, Record<string, unknown>][] = [
+      [{ nickname: '长'.repeat(25), avatar: 'https://img.example/a.png', sex: '1' }, { nickname: '长'.repeat(20), sex: 1 }],
       [{ nickname: '微信昵称', avatar: 'https://img.example/a.png', sex: '1' }, { nickname: '微信昵称', avatar: 'https://img.example/a.png', sex: 1 }],
       [{ nickname: '微信昵称', avatar: '/files/abc.jpg' }, { nickname: '微信昵称', avatar: '/files/abc.jpg', sex: 1 }],
       [{ nickname: ' 新名字 ' }, { nickname: '新名字', avatar: '/files/abc.jpg' }],
