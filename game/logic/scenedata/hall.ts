@@ -90,7 +90,7 @@ function coinLine(iconName: string, labelName: string, str: string, props: Props
 
 function scroll(base: string, name: string, view: string, content: string, width: number, height: number, y: number): NodeData {
   const contentRef = ref(`${base}/${name}/${view}/${content}`);
-  return node(name, { y, width, height }, [{ class: 'ScrollView', content: contentRef, vertical: true, horizontal: false }], [
+  return node(name, { y, width, height }, [sliced('panel_inner', 30), { class: 'ScrollView', content: contentRef, vertical: true, horizontal: false }], [
     node(view, { width, height }, [{ class: 'Mask' }], [
       node(content, { y: height / 2, width, height, anchorY: 1 }, [
         { class: 'Layout', type: 'vertical', resizeMode: 'container', spacingY: 14, paddingTop: 10, paddingBottom: 10 },
