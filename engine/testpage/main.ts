@@ -100,5 +100,7 @@ function build(): Scene {
   return scene;
 }
 
-boot({ manifest });
-director.runScene(build());
+// ?scene=Name shows a scene file of the game as data alone (its game components are not loaded).
+const sceneName = params.get('scene');
+boot({ manifest, launchScene: sceneName ?? undefined });
+if (!sceneName) director.runScene(build());
