@@ -1,0 +1,159 @@
+/**
+ * The browser tests' harness: `test` comes with a worker-scoped `server` — the real backend
+ * started from server/src/main.ts on a free loopback port with a fresh data folder (so a fresh
+ * SQLite database) — and `baseURL` pointing at it. The web app must be built (`npm test` does).
+ */
+import { test as base, expect, type APIRequestContext } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export { expect };
+export type { Browser, BrowserContext, Frame, Locator, Page } from '@playwright/test';
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+export interface RunningServer {
+  baseURL: string;
+  dataDir: string;
+  pid: number;
+  /** everything the server printed so far */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** extra settings (environment variables) for the server */
+  env?: Record<string, string>;
+  /** how long to wait for /healthz */
+  timeoutMs?: number;
+}
+
+/** Starts the real server as its own process; resolves once /healthz answers. */
+export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'xiaoju-e2e-'));
+  const child: ChildProcess = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      NODE_ENV: 'development',
+      LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',
+      ...opts.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
+
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(timer);
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  const deadline = Date.now() + (opts.timeoutMs ?? 30_000);
+  let baseURL = '';
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) {
+      await stop();
+      throw new Error(`the server exited with ${child.exitCode}:\n${out}`);
+    }
+    baseURL ||= /listening on (http:\/\/[\d.]+:\d+)/.exec(out)?.[1] ?? '';
+    if (baseURL) {
+      try {
+        if ((await fetch(`${baseURL}/healthz`)).ok) {
+          return { baseURL, dataDir, pid: child.pid!, output: () => out, stop };
+        }
+      } catch {
+        // not accepting yet
+      }
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  await stop();
+  throw new Error(`the server did not answer /healthz in time:\n${out}`);
+}
+
+export const test = base.extend<{ baseURL: string }, { server: RunningServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from the pattern
+    async ({}, use) => {
+      const server = await startServer();
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  baseURL: async ({ server }, use) => use(server.baseURL),
+});
+
+/** A cloud-function call as the shell makes it; answers the function's result. */
+export async function callFn(
+  request: APIRequestContext,
+  fn: string,
+  action: string,
+  data: Record<string, unknown> = {},
+): Promise<Record<string, unknown> & { errcode?: number; errmsg?: string; data?: Record<string, unknown> }> {
+  const res = await request.post(`/fn/${fn}`, { data: { action, data } });
+  expect(res.ok(), `${fn} ${action}: HTTP ${res.status()}`).toBe(true);
+  return res.json();
+}
+
+/** A mobile number unlikely to collide with other tests of the same run. */
+export function freshPhone(lead = '139'): string {
+  return `${lead}${String(Date.now() % 1e8).padStart(8, '0')}`.slice(0, 11);
+}
+
+export interface RegisteredUser {
+  uid: string;
+  token: string;
+  phone: string;
+  password: string;
+}
+
+/**
+ * A new account made the way the registration page makes it: the SMS code from the dev SMS
+ * provider, then "hall/registerByPhone". Needs DEV_PROVIDERS (the fixture's default).
+ */
+export async function registerUserViaApi(
+  request: APIRequestContext,
+  opts: { phone?: string; password?: string; nickname?: string; inviteCode?: string } = {},
+): Promise<RegisteredUser> {
+  const phone = opts.phone ?? freshPhone();
+  const password = opts.password ?? 'abc12345';
+  const sent = await callFn(request, 'hallctrl', 'hall/sendSmsCode', { phone, type: 'register' });
+  expect(sent.errcode ?? 0, String(sent.errmsg)).toBe(0);
+  const sms = (await (await request.get(`/dev/sms/latest?phone=${phone}`)).json()) as { code?: string };
+  expect(sms.code, 'the dev SMS provider holds no code').toBeTruthy();
+  const reg = await callFn(request, 'hallctrl', 'hall/registerByPhone', {
+    username: phone,
+    password,
+    code: sms.code,
+    registerNickname: opts.nickname ?? '',
+    inviteCode: opts.inviteCode ?? '',
+  });
+  expect(reg.errcode ?? 0, String(reg.errmsg)).toBe(0);
+  const data = reg.data as { token: string; user: { id: string | number } };
+  return { uid: String(data.user.id), token: data.token, phone, password };
+}
+
+/** Puts a session where the log-in page leaves it: the shell's keys and the keys shared with the game. */
+export async function storeSession(page: import('@playwright/test').Page, user: { uid: string; token: string }): Promise<void> {
+  await page.evaluate(({ uid, token }) => {
+    localStorage.setItem('shell:uni_id_token', token);
+    localStorage.setItem('shell:uid', uid);
+    localStorage.setItem('shared:jwt_token', token);
+    localStorage.setItem('shared:uid', uid);
+  }, user);
+}
