@@ -144,11 +144,14 @@ describe('income ticker', () => {
   });
 });
 
-describe('hallType', () => {
+describe('merge answer and hallType', () => {
   it('skips one re-lay of the slots after a merge answer, then lays them again', async () => {
     await openHall(roomOf(FULL));
     const item = (n: number) => (GameDataCenter.player.cat_array[n - 1] as Node).getComponent('UIItem_cat') as unknown as { lvl: number };
-    hall.hallType = 1;
+    fakeHttp.sent = [];
+    EventMng.emit('hallctrl_hall_hecheng', { errcode: 0, data: {} });
+    expect(hall.hallType).toBe(1);
+    expect(fakeHttp.paths()).toEqual(['hallctrl/hall/loadhall']);
     answerLoadHall(roomOf([2, 0, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]));
     expect(item(1).lvl).toBe(1);
     expect(hall.hallType).toBe(0);
@@ -156,6 +159,23 @@ describe('hallType', () => {
     answerLoadHall(roomOf([2, 0, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]));
     expect(item(1).lvl).toBe(2);
     expect(item(2).lvl).toBe(0);
+  });
+
+  it.each([
+    [37, true, '1'],
+    [438, false, null],
+  ])('a new highest level %i shows the new-level popup (distance box shown: %s)', async (newcat, boxShown, distance) => {
+    await openHall(roomOf(FULL), { fenhongcat: 8 });
+    EventMng.emit('hallctrl_hall_hecheng', { errcode: 0, data: { hongbao: 0.3, isnewmaxlvl: 1, newcat, newcatname: '新牛' } });
+    await settle(clock);
+    const ui = hall.ui;
+    expect(ui.layout_hongbao.active).toBe(true);
+    expect(text(ui.lab_hongbao_coin)).toBe('恭喜获得红包0.3元');
+    expect(ui.layout_shengji.active).toBe(true);
+    expect(ui.white_shengji.active).toBe(boxShown);
+    if (distance) expect(text(ui.lab_shengji_num)).toBe(distance);
+    expect(ui.lab_dengjiCat.active).toBe(newcat <= 37);
+    expect(text(ui.lab_totalprice)).toBe('￥8');
   });
 });
 

@@ -107,6 +107,9 @@ export class UIHallScene extends UIBase<auto_HallScene> {
 
     this.initEvent(GameEvent.LOADHALL_SUCCESS, this.setHallInfo);
     this.initEvent('hallctrl_hall_buycat', this.fast_buy);
+    this.initEvent('hallctrl_hall_hecheng', this.hecheng_cat);
+    this.initEvent('hallctrl_hall_movecat', this.moveCat);
+    this.initEvent('hallctrl_hall_replacecurcat', this.tihuanCat);
     this.initEvent(UIEvent.CLOSE_SHOP, this.closeShop);
     this.initEvent(UIEvent.TIP, this.showTip);
     this.initEvent(UIEvent.SET_USER_INFO, this.setUserInfo);
@@ -293,13 +296,15 @@ export class UIHallScene extends UIBase<auto_HallScene> {
     GameDataCenter.account.LoadHall();
   }
 
-  private loadLevelPicture(target: Node, level: number, showWhenLoaded: boolean): void {
+  /** Shows a level's picture once it has loaded; a failed load keeps the old one. */
+  private loadLevelPicture(target: Node, level: number, showWhenLoaded: boolean, loaded?: () => void): void {
     if (!(level > 0)) return;
     void ResourcesLoader.loadResSpriteFrameFromResources('maoPng/mmlv_' + level)?.then((result) => {
       if (!result.status || !target.isValid) return;
       const sprite = target.getComponent<{ spriteFrame: SpriteFrame | null }>('Sprite');
       if (sprite) sprite.spriteFrame = result.sprite;
       if (showWhenLoaded) target.active = true;
+      loaded?.();
     });
   }
 
@@ -410,6 +415,48 @@ export class UIHallScene extends UIBase<auto_HallScene> {
       this.showTip('购买成功');
       this.httpSend(GamePath.loadshop, {});
     }
+  }
+
+  // ---- board answers ----
+  /** A merge: red envelope and new-level popups when the answer says so; the next hall refresh keeps the slots. */
+  hecheng_cat(answer: { data?: { hongbao?: number | string; isnewmaxlvl?: number; newcat?: number; newcatname?: string } }): void {
+    const data = answer?.data ?? {};
+    const ui = this.ui;
+    const hongbao = Number(data.hongbao);
+    if (hongbao > 0) {
+      UIHelp.SetLabel(ui.lab_hongbao_coin, '恭喜获得红包' + data.hongbao + '元');
+      ui.layout_hongbao.active = true;
+    }
+    if (Number(data.isnewmaxlvl) === 1 && data.newcat !== undefined) {
+      const newcat = Number(data.newcat);
+      this.loadLevelPicture(ui.iconcat_shengji, newcat, false, () => (ui.layout_shengji.active = true));
+      const d = 38 - newcat;
+      if (d > 0) {
+        UIHelp.SetLabel(ui.lab_shengji_num, d);
+        ui.white_shengji.active = true;
+      } else {
+        ui.white_shengji.active = false;
+      }
+      UIHelp.SetLabel(ui.lab_nameCat, data.newcatname ?? '');
+      UIHelp.SetLabel(ui.lab_dengjiCat, 'Lv' + newcat);
+      ui.lab_dengjiCat.active = !(newcat > TOP_LEVEL);
+      UIHelp.SetLabel(ui.lab_totalprice, '￥' + zhuanNum(this.hallData?.fenhongcat ?? 0));
+    }
+    this.hallType = 1;
+    this.setRoomInfo();
+    this.LoadHallInfo();
+    this.setUserInfo();
+  }
+
+  moveCat(): void {
+    this.setRoomInfo();
+    this.LoadHallInfo();
+  }
+
+  tihuanCat(): void {
+    this.setRoomInfo();
+    this.LoadHallInfo();
+    this.setUserInfo();
   }
 
   // ---- timed bonus ----
