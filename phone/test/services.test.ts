@@ -38,7 +38,7 @@ describe('dev log-in providers', () => {
     expect(JSON.parse(String(calls[0]![1].body))).toEqual({ deviceId: expect.any(String) });
     const { userInfo } = await oauth.getUserInfo({ provider: 'weixin' });
     expect(userInfo.nickName).not.toBe('');
-    expect(userInfo.avatarUrl.length).toBeLessThan(1024);
+    expect(userInfo.avatarUrl).toMatch(/^https?:\/\/.+\.svg/);
   });
 
   it('WeChat: a refused consent fails and fetches nothing; Apple is offered only on iOS', async () => {

@@ -1,4 +1,8 @@
 import { requestJson } from '../http';
+import cow1 from './avatars/cow-1.svg?no-inline';
+import cow2 from './avatars/cow-2.svg?no-inline';
+import cow3 from './avatars/cow-3.svg?no-inline';
+import cow4 from './avatars/cow-4.svg?no-inline';
 import { openSheet } from '../overlays';
 import type { SystemService } from '../system';
 import { ConsentSheet, type ConsentSheetProps } from './sheet';
@@ -26,19 +30,19 @@ function hash(text: string): number {
   return h;
 }
 
-function avatarSvg(seed: number): string {
-  const hues = [28, 45, 95, 140, 200, 330];
-  const hue = hues[seed % hues.length];
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="12" fill="hsl(${hue},70%,86%)"/><ellipse cx="32" cy="38" rx="18" ry="15" fill="#fff"/><ellipse cx="25" cy="34" rx="5" ry="4" fill="#3a2a1a"/><ellipse cx="41" cy="40" rx="4" ry="3" fill="#3a2a1a"/><ellipse cx="32" cy="45" rx="9" ry="6" fill="#f7b8b0"/><circle cx="26" cy="30" r="2" fill="#222"/><circle cx="38" cy="30" r="2" fill="#222"/><path d="M16 24l-6-6M48 24l6-6" stroke="#c79a62" stroke-width="4" stroke-linecap="round"/></svg>`;
-  // Only the characters a data address cannot carry are escaped: it stays short (< 600 chars).
-  return `data:image/svg+xml,${svg.replace(/"/g, "'").replace(/[<>#%]/g, encodeURIComponent)}`;
+// The simulated WeChat avatars are files with a web address, as real WeChat avatars are.
+const AVATARS = [cow1, cow2, cow3, cow4];
+
+function avatarUrl(seed: number): string {
+  const base = typeof location !== 'undefined' ? location.href : 'http://localhost/';
+  return new URL(AVATARS[seed % AVATARS.length]!, base).href;
 }
 
 export function defaultWeixinProfile(deviceId: string): OAuthUserInfo {
   const h = hash(deviceId);
   return {
     nickName: `${NICKNAMES[h % NICKNAMES.length]}${String(h % 1000).padStart(3, '0')}`,
-    avatarUrl: avatarSvg(h),
+    avatarUrl: avatarUrl(h),
     gender: h % 3,
   };
 }
