@@ -1,8 +1,7 @@
 // The engine in real Chromium: its test page (engine/testpage, built into dist/) drawn on the
 // canvas, tapped and dragged with real pointer events, and read back through window.__engine.
-import { test, expect, chromium, type Browser, type Page } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
 import { createServer, type Server } from 'node:http';
-import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -16,14 +15,13 @@ const TYPES: Record<string, string> = {
 
 let server: Server;
 let base = '';
-let browser: Browser;
 let page: Page;
 
 type Info = { name: string; text: string | null; frame: string | null; activeInHierarchy: boolean; rect: { x: number; y: number; width: number; height: number } };
 const find = (p: Page, name: string) => p.evaluate((n) => (window as unknown as { __engine: { find(n: string): Info | null } }).__engine.find(n), name);
 const center = (i: Info) => ({ x: i.rect.x + i.rect.width / 2, y: i.rect.y + i.rect.height / 2 });
 
-test.beforeAll(async () => {
+test.beforeAll(async ({ browser }) => {
   if (!existsSync(join(DIST, 'engine/testpage/index.html'))) throw new Error('dist/ has no engine test page: run `npm run build` first');
   // A static server for dist/ on loopback (paths stay inside dist/).
   server = createServer((req, res) => {
@@ -34,7 +32,6 @@ test.beforeAll(async () => {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await chromium.launch({ executablePath: execSync('which chromium').toString().trim() });
   page = await browser.newPage({ viewport: { width: 390, height: 760 }, deviceScaleFactor: 2, hasTouch: false });
   await page.goto(`${base}/engine/testpage/index.html`);
   await page.waitForFunction(() => {
@@ -45,7 +42,7 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  await browser?.close();
+  await page?.close();
   await new Promise((r) => server?.close(r));
 });
 
@@ -103,4 +100,19 @@ test('a drag moves the node by the pointer movement', async () => {
   await expect.poll(async () => (await find(page, 'drag_cow'))!.rect.x).toBeCloseTo(before.rect.x + 80, 0);
   const after = (await find(page, 'drag_cow'))!;
   expect(after.rect.y).toBeCloseTo(before.rect.y - 50, 0);
+});
+
+test('a drag on the list scrolls it and takes the touch from the row', async () => {
+  const row = (await find(page, 'row_label_2'))!;
+  const c = center(row);
+  await page.mouse.move(c.x, c.y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) {
+    await page.mouse.move(c.x, c.y - 10 * i);
+    await page.waitForTimeout(20);
+  }
+  await page.mouse.up();
+  await page.waitForTimeout(600); // the glide settles
+  const after = (await find(page, 'row_label_2'))!;
+  expect(after.rect.y).toBeLessThan(row.rect.y - 40);
 });
