@@ -7,7 +7,7 @@ export type { Handler } from './event';
 export { registerComponent, getComponentClass, componentName } from './registry';
 export type { ComponentClass } from './registry';
 export { Component } from './component';
-export { Node, Scene, find, macro, MAX_ZINDEX, MIN_ZINDEX } from './node';
+export { Node, Scene, find, pickNode, macro, MAX_ZINDEX, MIN_ZINDEX } from './node';
 export { Action, ActionManager, actionManager } from './action';
 export { easing } from './easing';
 export type { Easing } from './easing';

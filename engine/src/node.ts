@@ -490,3 +490,10 @@ export function find(path: string, root?: Node | null): Node | null {
   }
   return n;
 }
+
+/** A node binding's look-up: `path` under `parent`; a missing node is reported with the binding's name. */
+export function pickNode(parent: Node | null, path: string, binding: string): Node {
+  const n = parent ? find(path, parent) : null;
+  if (!n) console.warn(`[${binding}] no node "${path}" under "${parent?.name}"`);
+  return n as Node;
+}

@@ -36,7 +36,7 @@ export function bindingSource(kind: 'scene' | 'prefab', name: string, rel: strin
   const lookups = fields.map((f) => {
     const from = f.parent === null ? 'root' : `this.${f.parent}`;
     const path = f.path === '' ? null : f.path;
-    return path === null ? `    this.${f.name} = root;` : `    this.${f.name} = pick(${from}, ${JSON.stringify(path)});`;
+    return path === null ? `    this.${f.name} = root;` : `    this.${f.name} = pickNode(${from}, ${JSON.stringify(path)}, B);`;
   }).join('\n');
   const rootExpr = kind === 'scene'
     ? '// A scene binding searches from the scene root: the parent of the node it is added to.\n    const root = this.node.parent ?? this.node;'
@@ -44,14 +44,9 @@ export function bindingSource(kind: 'scene' | 'prefab', name: string, rel: strin
   const skippedNote = skipped.length ? `// Not bound (not an identifier, reserved, or a repeated name): ${skipped.join(', ')}\n` : '';
   return `${HEADER}
 // Node binding of ${rel}.
-${skippedNote}import { Component, Node, registerComponent } from '@xiaoju/engine';
+${skippedNote}import { Component, Node, pickNode, registerComponent } from '@xiaoju/engine';
 
-function pick(parent: Node | null, path: string): Node {
-  let n: Node | null = parent;
-  for (const part of path.split('/')) n = n ? n.getChildByName(part) : null;
-  if (!n) console.warn(\`[${cls}] no node "\${path}" under "\${parent?.name}"\`);
-  return n as Node;
-}
+const B = '${cls}';
 
 export class ${cls} extends Component {
 ${decls}
