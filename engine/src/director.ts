@@ -29,7 +29,7 @@ class Director extends EventTarget {
   /** Frames that drew something, and frames in all (for tests and benchmarks). */
   stats = { frames: 0, draws: 0, lastScriptMs: 0, scriptMsTotal: 0 };
   /** Loads a scene by name into a ready Scene; set by the asset layer. */
-  _sceneLoader: ((name: string, onProgress?: (c: number, t: number) => void) => Promise<Scene | null>) | null = null;
+  _sceneLoader: ((name: string, onProgress?: (c: number, t: number) => void, build?: boolean) => Promise<Scene | null>) | null = null;
 
   /** Starts the frame loop on `clock` (a StandardClock in the page, a TestClock in tests). */
   init(clock: Clock, hooks: FrameHooks = {}): void {
@@ -86,10 +86,9 @@ class Director extends EventTarget {
     onLoaded?: (err: Error | null) => void,
   ): void {
     if (!this._sceneLoader) { onLoaded?.(new Error('no scene loader')); return; }
-    void this._sceneLoader(name, onProgress).then((scene) => {
+    // Only the assets are loaded; loadScene builds the tree from the cache.
+    void this._sceneLoader(name, onProgress, false).then((scene) => {
       onLoaded?.(scene ? null : new Error(`scene "${name}" could not be loaded`));
-      // The preloaded tree is not kept: loadScene builds a fresh one from the cached assets.
-      scene?.destroy();
     });
   }
 

@@ -231,8 +231,8 @@ function cloneNode(src: Node): Node {
   return root;
 }
 
-/** Loads "scenes/<name>" and builds it; null (logged) on failure. */
-export async function loadSceneByName(name: string, onProgress?: (c: number, t: number) => void): Promise<Scene | null> {
+/** Loads "scenes/<name>" and its assets and builds it (unless `build` is false); null (logged) on failure. */
+export async function loadSceneByName(name: string, onProgress?: (c: number, t: number) => void, build = true): Promise<Scene | null> {
   onProgress?.(0, 1);
   const asset = await resources.load<SceneAsset>('scenes/' + name);
   if (!asset) return null;
@@ -240,7 +240,7 @@ export async function loadSceneByName(name: string, onProgress?: (c: number, t: 
     let seen = 1;
     await loadDependencies((asset.data as SceneData).root, (c, t) => { seen = t + 1; onProgress?.(c + 1, t + 1); }, 0);
     onProgress?.(seen, seen);
-    return buildScene(asset.data as SceneData);
+    return build ? buildScene(asset.data as SceneData) : new Scene(name);
   } catch (err) {
     console.error(`[engine] scene "${name}" could not be built`, err);
     return null;
