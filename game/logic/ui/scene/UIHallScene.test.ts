@@ -227,3 +227,81 @@ describe('hall buttons, tips and sound', () => {
     expect(GameDataCenter.setting.getEffect()).toBe(1);
   });
 });
+
+describe('rewards and videos in the hall', () => {
+  type Close = (r?: { isEnded: boolean }) => void;
+  const page = globalThis as unknown as { showAD?: unknown; _adpid?: number; AD?: { load(id: number): void } };
+  let closeVideo: Close | null = null;
+  let loads = 0;
+  const click = (n: Node) => n.getComponent<{ click(): void }>('Button')!.click();
+
+  beforeEach(() => {
+    fakeHttp.answers.clear();
+    closeVideo = null;
+    loads = 0;
+    page._adpid = 1523723591;
+    page.AD = { load: () => void loads++ };
+    page.showAD = (_id: number, success: Close) => void (closeVideo = success);
+  });
+
+  it('a buy refused for lack of coins opens the coin-shortage popup; with no videos left its button only tips', async () => {
+    await openHall(roomOf([1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]), { price: '999999' });
+    fakeHttp.answers.set('hallctrl/hall/buycat', () => ({ errcode: 20002, errmsg: '金币不足' }));
+    fakeHttp.answers.set('hallctrl/hall/reqrollquan', () => ({ errcode: 0, data: { quancount: 0, coin: '3000' } }));
+    click(hall.ui.btn_goumai);
+    expect(hall.ui.layout_jinbibuzu.active).toBe(true);
+    expect(text(hall.ui.lab_jbbz_coin)).toBe('3000');
+    expect(text(hall.ui.lab_jbbz_shipin_sum)).toBe('晚上12点重置视频次数(剩余0次)');
+    fakeHttp.sent = [];
+    click(hall.ui.ksphd_btn_jb);
+    expect(text(hall.ui.lab_tip)).toBe('视频次数已看完，无法观看');
+    expect(fakeHttp.sent).toHaveLength(0);
+  });
+
+  it('a video watched to the end is reported and paid; one closed early tips and pays nothing', async () => {
+    await openHall(roomOf(FULL));
+    hall.videoCount = 5;
+    fakeHttp.answers.set('hallctrl/hall/reqrollquan', () => ({ errcode: 0, data: { quancount: 5, coin: '3000' } }));
+    fakeHttp.answers.set('minectrl/mine/videoCallBack', () => ({ errcode: 0, data: { coin: '3000' } }));
+    hall.ui.layout_jinbibuzu.active = true;
+    click(hall.ui.ksphd_btn_jb);
+    expect(closeVideo).not.toBeNull();
+    closeVideo!({ isEnded: true });
+    const report = fakeHttp.sent.find((r) => r.path === 'minectrl/mine/videoCallBack')!;
+    expect(report.query.get('reward_name')).toBe('金币');
+    expect(report.query.get('reward_amount')).toBe('1');
+    expect(text(hall.ui.lab_tip)).toBe('恭喜获得3000金币');
+    expect(hall.ui.layout_jinbibuzu.active).toBe(false);
+    expect(loads).toBe(1);
+
+    fakeHttp.sent = [];
+    click(hall.ui.ksphd_btn_jb);
+    closeVideo!({ isEnded: false });
+    expect(text(hall.ui.lab_tip)).toBe('播放中途退出');
+    expect(fakeHttp.paths()).toEqual(['hallctrl/hall/reqrollquan']);
+  });
+
+  it('waiting offline earnings open their popup with the quota line; its close button claims them', async () => {
+    fakeHttp.answers.set('hallctrl/hall/reqrollquan', () => ({ errcode: 0, data: { quancount: 3 } }));
+    await openHall(roomOf(FULL), { offlinebonus: '86400' });
+    expect(hall.ui.layout_lixian.active).toBe(true);
+    expect(text(hall.ui.lab_lixian_shipin_sum)).toBe('晚上12点重置视频次数(剩余3次)');
+    fakeHttp.answers.set('hallctrl/hall/lingquofflinebonus', () => ({ errcode: 0, data: {} }));
+    fakeHttp.sent = [];
+    click(hall.ui.btn_close_lixian);
+    expect(fakeHttp.paths()).toEqual(['hallctrl/hall/lingquofflinebonus', 'hallctrl/hall/loadhall']);
+  });
+
+  it.each([
+    [65, '01:04', 64],
+    [3661, '01:00', 3660],
+  ])('a timed bonus of %i s shows %s at once and is ready %i s later', async (ttl, shown, readyAfter) => {
+    await openHall(roomOf(FULL), { bonustask: { bonustask: { ttl } } });
+    expect(text(hall.ui.label_lingqu)).toBe(shown);
+    clock.step((readyAfter - 1) * 1000);
+    expect(text(hall.ui.label_lingqu)).not.toBe('可领取');
+    clock.step(1000);
+    expect(text(hall.ui.label_lingqu)).toBe('可领取');
+    expect(hall.ui.lingqu_redpoint.active).toBe(true);
+  });
+});

@@ -104,6 +104,9 @@ export class UIHallScene extends UIBase<auto_HallScene> {
     this.onRegisterEvent(ui.btn_qiandao, this.on_btn_qiandao_clicked, this);
     this.onRegisterEvent(ui.wdz_hechan_null_btn, this.onShowWuDaZhouNull, this);
     this.onRegisterEvent(ui.btn_close_sign, this.on_btn_close_share, this);
+    this.onRegisterEvent(ui.btn_adLixian, this.seeAD_lixian, this);
+    this.onRegisterEvent(ui.btn_close_lixian, this.on_btn_close_offline, this);
+    this.onRegisterEvent(ui.ksphd_btn_jb, this.on_btn_jinbibuzu_clicked, this);
 
     this.initEvent(GameEvent.LOADHALL_SUCCESS, this.setHallInfo);
     this.initEvent('hallctrl_hall_buycat', this.fast_buy);
@@ -115,6 +118,13 @@ export class UIHallScene extends UIBase<auto_HallScene> {
     this.initEvent(UIEvent.SET_USER_INFO, this.setUserInfo);
     this.initEvent('hallctrl_hall_getsignin', this.success_signin);
     this.initEvent('hallctrl_hall_loadroulette', this.setZhuanPanCount);
+    this.initEvent('hallctrl_hall_reqbonus', this.on_receive_reqbonus);
+    this.initEvent('hallctrl_hall_reqrollquan', this.show_jinbibuzhu);
+    this.initEvent('minectrl_mine_videoCallBack', this.videoCallBack);
+    this.initEvent(UIEvent.SEE_AD, this.seeAD);
+    this.initEvent(UIEvent.TEN_TIMES, this.onBaoXiangAd);
+    this.initEvent('hallctrl_hall_lingquofflinebonus', this.offline1);
+    this.initEvent('hallctrl_hall_lingquofflinebonus', this.lingquAD);
     game.on(Game.EVENT_SHOW, this.onShowHall, this);
     director.on(DirectorEvent.CLOSE_QIANDAO, this.closeQianDao, this);
 
@@ -504,16 +514,161 @@ export class UIHallScene extends UIBase<auto_HallScene> {
     this.httpSend(GamePath.reqbonus, {});
   }
 
-  // ---- offline earnings, sign-in state, wheel draws ----
+  on_receive_reqbonus(answer: { data?: { bonus?: unknown; bonustask?: { bonustask?: { ttl?: number } } } }): void {
+    const data = answer?.data ?? {};
+    this.showTip('恭喜领取' + zhuanNum(data.bonus ?? 0) + '金币');
+    this.ui.lingqu_redpoint.active = false;
+    this.setUserInfo();
+    this.bonustaskCd = coinOf(data.bonustask?.bonustask?.ttl);
+    UIHelp.SetLabel(this.ui.label_lingqu, formatCountdown(Math.max(0, this.bonustaskCd)));
+    this.startBonusCountdown();
+  }
+
+  // ---- offline earnings ----
   open_Lixian(): void {
     const n = coinOf(this.hallData?.offlinebonus);
     if (n > 0) {
       this.adtype = 'lixian';
       this.httpSend(GamePath.reqrollquan, {});
       UIHelp.SetLabel(this.ui.lab_lixian_coin, zhuanNum(this.hallData?.offlinebonus ?? n));
+    } else {
+      this.ui.layout_lixian.active = false;
     }
   }
 
+  /** The offline popup's close button claims the earnings without a video. */
+  on_btn_close_offline(): void {
+    this.httpSend(GamePath.lingquofflinebonus, {});
+  }
+
+  offline1(): void {
+    this.setUserInfo();
+  }
+
+  lingquAD(): void {
+    this.LoadHallInfo();
+  }
+
+  // ---- rewarded videos ----
+  seeAD_lixian(): void {
+    this.askForVideo('离线收益');
+  }
+
+  on_btn_jinbibuzu_clicked(): void {
+    this.askForVideo('金币');
+  }
+
+  private askForVideo(reward: '离线收益' | '金币'): void {
+    if (this.videoCount <= 0) {
+      this.showTip('视频次数已看完，无法观看');
+      return;
+    }
+    this.player.ad_type = reward;
+    this.adtype = 'coin';
+    this.seeAD();
+  }
+
+  /** Asks for the video quota in order to play a video (the caller set adtype and ad_type). */
+  seeAD(): void {
+    this.player.isCoin = false;
+    this.httpSend(GamePath.reqrollquan, {});
+  }
+
+  /** A spin has ended: the quota answer opens the wheel's award popup. */
+  onBaoXiangAd(): void {
+    this.adtype = '10bei';
+    this.httpSend(GamePath.reqrollquan, {});
+  }
+
+  show_jinbibuzhu(answer: { data?: { quancount?: number; coin?: unknown } }): void {
+    const data = answer?.data ?? {};
+    const quancount = coinOf(data.quancount);
+    this.videoCount = quancount;
+    const quota = '晚上12点重置视频次数(剩余' + quancount + '次)';
+    const ui = this.ui;
+    switch (this.adtype) {
+      case 'coin':
+        this.adtype = '';
+        this.onCoinBack(quancount, data.coin);
+        break;
+      case 'lixian':
+        this.adtype = '';
+        UIHelp.SetLabel(ui.lab_lixian_shipin_sum, quota);
+        ui.layout_lixian.active = true;
+        break;
+      case '10bei':
+        this.adtype = '';
+        UIHelp.SetLabel(ui.lab_beishu_shipin_sum, quota);
+        ui.layout_gxhuode.active = true;
+        break;
+      default:
+        break;
+    }
+  }
+
+  private onCoinBack(quancount: number, coin: unknown): void {
+    const ui = this.ui;
+    if (this.player.isCoin) {
+      UIHelp.SetLabel(ui.lab_jbbz_coin, zhuanNum(coin ?? 0));
+      UIHelp.SetLabel(ui.lab_jbbz_shipin_sum, '晚上12点重置视频次数(剩余' + quancount + '次)');
+      ui.layout_jinbibuzu.active = true;
+      return;
+    }
+    if (quancount <= 0) return;
+    const reward = { reward_name: this.player.ad_type, reward_amount: 1 };
+    const page = pageGlobals();
+    if (!page.showAD) {
+      this.showTip(JSON.stringify({ errMsg: 'no rewarded video' }));
+      return;
+    }
+    page.showAD(
+      page._adpid ?? 0,
+      (result) => {
+        ui.layout_lixian.active = false;
+        ui.layout_zhuanpan.active = false;
+        ui.layout_jinbibuzu.active = false;
+        if (result?.isEnded) this.httpSend(GamePath.videoCallBack, reward);
+        else this.showTip('播放中途退出');
+        page.AD?.load(page._adpid ?? 0);
+      },
+      (error) => {
+        UIHelp.SetBtnGrayState(ui.btn_choujiang, false);
+        UIHelp.SetBtnGrayState(ui.btnclose_zhuanpan, false);
+        this.showTip(JSON.stringify(error));
+      },
+    );
+  }
+
+  /** The reward of a fully watched video, by what it was for. */
+  videoCallBack(answer: { data?: { coin?: unknown } }): void {
+    const ui = this.ui;
+    switch (this.player.ad_type) {
+      case '离线收益':
+        this.httpSend(GamePath.lingquofflinebonus, {});
+        ui.layout_lixian.active = false;
+        break;
+      case '5倍奖励':
+        this.showTip('恭喜获得5倍宝箱');
+        ui.layout_zhuanpan.active = false;
+        this.LoadHallInfo();
+        break;
+      case '10倍奖励':
+        this.showTip('恭喜获得10倍宝箱');
+        ui.layout_zhuanpan.active = false;
+        this.LoadHallInfo();
+        break;
+      case '金币':
+        this.showTip('恭喜获得' + zhuanNum(answer?.data?.coin ?? 0) + '金币');
+        ui.layout_jinbibuzu.active = false;
+        this.LoadHallInfo();
+        break;
+      default:
+        break;
+    }
+    this.setUserInfo();
+  }
+
+  // ---- sign-in state, wheel draws ----
   private LoadSignIn(): void {
     this.httpSend(GamePath.getsignin, {}, false);
   }
