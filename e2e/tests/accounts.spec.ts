@@ -173,6 +173,7 @@ test('a first WeChat log-in goes through the consent sheet and fills the profile
   const sheet = page.getByRole('dialog', { name: /申请获取/ });
   await expect(sheet).toBeVisible();
   const nickname = (await sheet.locator('strong').textContent())!.trim();
+  await page.waitForTimeout(400); // the sheet slides in
   await page.screenshot({ path: `${OUT}/accounts-weixin-consent.png` });
   await sheet.getByRole('button', { name: '允许' }).click();
   await onPage(page, 'pages/index/index');
