@@ -17,7 +17,7 @@ export function loggerOptions(settings: Pick<Settings, 'logLevel'>): LoggerOptio
     redact: {
       paths: [
         // `err.code` stays readable: the SMS `code` is only ever logged inside a record of its own
-        ...SECRET_KEYS.filter((k) => k !== 'code').flatMap((k) => [k, `*.${k}`, `*.*.${k}`]),
+        ...SECRET_KEYS.filter((k) => k !== 'code').flatMap((k) => [k, `*.${k}`]),
         ...['code', 'data.code', 'params.code', 'body.code', 'query.code'],
         'req.headers.authorization',
         'req.headers.cookie',

@@ -1,0 +1,66 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createWriteStream } from 'node:fs';
+
+export interface Started {
+  child: ChildProcess;
+  /** what the ready pattern's first group matched (the address) */
+  url: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts `node <args>` and resolves when its output matches `ready`. After that its output goes
+ * to `logFile` (or nowhere), so a chatty server never blocks on a full pipe.
+ */
+export function startNode(
+  args: string[],
+  opts: { env?: Record<string, string>; ready: RegExp; logFile?: string; timeoutMs?: number; cwd?: string },
+): Promise<Started> {
+  const child = spawn(process.execPath, args, {
+    cwd: opts.cwd,
+    env: { ...process.env, ...opts.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const sink = opts.logFile ? createWriteStream(opts.logFile) : null;
+  const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(timer);
+    }
+    sink?.end();
+  };
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => {
+      void stop();
+      reject(new Error(`${args.join(' ')} did not start:\n${out}`));
+    }, opts.timeoutMs ?? 60_000);
+    const onData = (d: Buffer) => {
+      out += d.toString();
+      sink?.write(d);
+      const m = opts.ready.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        child.stdout!.off('data', onData);
+        child.stderr!.off('data', onData);
+        if (sink) {
+          child.stdout!.pipe(sink, { end: false });
+          child.stderr!.pipe(sink, { end: false });
+        } else {
+          child.stdout!.resume();
+          child.stderr!.resume();
+        }
+        resolve({ child, url: m[1] ?? m[0], stop });
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${args.join(' ')} exited with ${code}:\n${out}`));
+    });
+  });
+}
