@@ -146,6 +146,17 @@ export function createPhoneApp(opts: PhoneAppOptions): { phone: Phone; stack: Pa
     else opts.app.onHide?.();
     stack.setAppVisible(visible);
   });
+  // The browser's back button and back gesture are the phone's back key: one guard entry stays on
+  // the history; going back over it runs the back key and puts the guard back, unless the app
+  // leaves (a quit-on-back page), when the browser goes on back.
+  if (typeof history !== 'undefined' && history.pushState) {
+    history.replaceState({ phone: 'base' }, '');
+    history.pushState({ phone: 'guard' }, '');
+    window.addEventListener('popstate', () => {
+      if (stack.systemBack() === 'quit') history.back();
+      else history.pushState({ phone: 'guard' }, '');
+    });
+  }
   // Escape stands in for the phone's back key on a desktop.
   window.addEventListener('keydown', (e) => {
     if (e.key === 'Escape' && !(e.target instanceof HTMLInputElement)) stack.systemBack();

@@ -59,6 +59,32 @@ describe('dev log-in providers', () => {
   });
 });
 
+describe('dev one-tap window', () => {
+  it('shows the SIM number masked with the given button title, stays open until closed, and answers the grant', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => json({ openid: 'o1', access_token: 'a.b', phone: '13912345678' })));
+    const oauth = createDevOAuth({ appName: '晴川小驹', system: system() });
+    const result = oauth.login({ provider: 'univerify', univerifyStyle: { authButton: { title: '本机号码一键绑定', normalColor: '#C24E09' } } });
+    for (let i = 0; i < 20 && !overlayState.sheets.length; i++) await tick();
+    const props = overlayState.sheets[0]!.props;
+    expect(props).toMatchObject({ heading: '139****5678', confirmText: '本机号码一键绑定' });
+    await answerSheet(true);
+    expect(await result).toEqual({ authResult: { openid: 'o1', access_token: 'a.b' } });
+    expect(overlayState.sheets).toHaveLength(1);
+    oauth.closeAuthView();
+    expect(overlayState.sheets).toHaveLength(0);
+  });
+
+  it('closing the window fails the log-in with a code and closes it', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => json({ openid: 'o1', access_token: 'a.b', phone: '13912345678' })));
+    const oauth = createDevOAuth({ appName: '晴川小驹', system: system() });
+    const result = oauth.login({ provider: 'univerify' });
+    const seen = expect(result).rejects.toMatchObject({ code: 30003 });
+    await answerSheet(false);
+    await seen;
+    expect(overlayState.sheets).toHaveLength(0);
+  });
+});
+
 describe('dev SMS banner', () => {
   const base = (result: Record<string, unknown>): CloudClient =>
     ({ callFunction: async () => ({ result }) }) as unknown as CloudClient;

@@ -71,15 +71,21 @@ export const PageHost = defineComponent({
       if (near && !nearBottom) props.page.fire('reachBottom');
       nearBottom = near;
     }
-    function onPointerDown(e: PointerEvent) {
+    // Fingers drive the pull with touch events (a pointer is cancelled once the browser pans);
+    // a mouse drags it with pointer events.
+    function pullStart(y: number) {
       if (!style.enablePullDownRefresh || props.refreshing) return;
       if ((scroller.value?.scrollTop ?? 0) > 0) return;
-      startY = e.clientY;
+      startY = y;
     }
-    function onPointerMove(e: PointerEvent) {
+    function pullMove(y: number) {
       if (startY === null) return;
-      pull.value = Math.max(0, Math.min(120, (e.clientY - startY) * 0.5));
+      pull.value = Math.max(0, Math.min(120, (y - startY) * 0.5));
     }
+    const onPointerDown = (e: PointerEvent) => e.pointerType === 'mouse' && pullStart(e.clientY);
+    const onPointerMove = (e: PointerEvent) => e.pointerType === 'mouse' && pullMove(e.clientY);
+    const onTouchStart = (e: TouchEvent) => e.touches[0] && pullStart(e.touches[0].clientY);
+    const onTouchMove = (e: TouchEvent) => e.touches[0] && pullMove(e.touches[0].clientY);
     function onPointerUp() {
       if (startY === null) return;
       startY = null;
@@ -147,6 +153,10 @@ export const PageHost = defineComponent({
               onPointermove: onPointerMove,
               onPointerup: onPointerUp,
               onPointercancel: onPointerUp,
+              onTouchstart: onTouchStart,
+              onTouchmove: onTouchMove,
+              onTouchend: onPointerUp,
+              onTouchcancel: onPointerUp,
             },
             [
               style.enablePullDownRefresh && (pull.value > 0 || props.refreshing)
