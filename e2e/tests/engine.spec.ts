@@ -26,6 +26,13 @@ test.beforeAll(async ({ browser }) => {
   // A static server for dist/ on loopback (paths stay inside dist/).
   server = createServer((req, res) => {
     const url = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    if (url === '/framed.html') {
+      // The test page in a scaled iframe, as the phone shell shows the game.
+      res.writeHead(200, { 'content-type': 'text/html' }).end(
+        '<body style="margin:0"><div style="transform:scale(0.8);transform-origin:0 0;margin:30px 0 0 40px">' +
+        '<iframe src="/engine/testpage/index.html" style="width:390px;height:760px;border:2px solid #000"></iframe></div></body>');
+      return;
+    }
     const file = normalize(join(DIST, url));
     if (!file.startsWith(DIST) || !existsSync(file) || !statSync(file).isFile()) { res.writeHead(404).end(); return; }
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
@@ -115,4 +122,21 @@ test('a drag on the list scrolls it and takes the touch from the row', async () 
   await page.waitForTimeout(600); // the glide settles
   const after = (await find(page, 'row_label_2'))!;
   expect(after.rect.y).toBeLessThan(row.rect.y - 40);
+});
+
+test('topRect gives the box in the top page through a scaled web view', async ({ browser }) => {
+  const top = await browser.newPage({ viewport: { width: 600, height: 800 } });
+  await top.goto(`${base}/framed.html`);
+  const frame = top.frames()[1];
+  await frame.waitForFunction(() => !!(window as unknown as { __engine?: { find(n: string): unknown } }).__engine?.find('btn_test'));
+  await top.waitForTimeout(200);
+  const r = (await frame.evaluate(() => (window as unknown as { __engine: { topRect(n: string): Info['rect'] } }).__engine.topRect('btn_test')))!;
+  const inFrame = (await find(frame as unknown as Page, 'btn_test'))!.rect;
+  const box = (await top.locator('iframe').boundingBox())!;
+  expect(r.width).toBeCloseTo(inFrame.width * 0.8, 1);
+  expect(r.x).toBeCloseTo(box.x + (2 + inFrame.x) * 0.8, 1);
+  expect(r.y).toBeCloseTo(box.y + (2 + inFrame.y) * 0.8, 1);
+  await top.mouse.click(r.x + r.width / 2, r.y + r.height / 2);
+  await expect.poll(() => frame.evaluate(() => (window as unknown as { __test: { clicks: number } }).__test.clicks)).toBe(1);
+  await top.close();
 });

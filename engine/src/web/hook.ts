@@ -58,12 +58,39 @@ export function describeNode(n: Node, canvas?: HTMLCanvasElement): NodeInfo {
   };
 }
 
+type Rect = NodeInfo['rect'];
+
+/** A rect of this page in CSS px of the top page, through (possibly scaled) iframes of the same origin. */
+export function toTopPage(r: Rect, win: Window = window): Rect {
+  let out = { ...r };
+  for (let w = win; w.parent !== w; w = w.parent) {
+    const fe = frameOf(w);
+    if (!fe) break;
+    const b = fe.getBoundingClientRect();
+    const sx = fe.clientWidth ? b.width / (fe.clientWidth + fe.clientLeft * 2) : 1;
+    const sy = fe.clientHeight ? b.height / (fe.clientHeight + fe.clientTop * 2) : 1;
+    out = { x: b.left + (fe.clientLeft + out.x) * sx, y: b.top + (fe.clientTop + out.y) * sy, width: out.width * sx, height: out.height * sy };
+  }
+  return out;
+}
+
+function frameOf(w: Window): HTMLElement | null {
+  try {
+    const f = w.frameElement;
+    return f instanceof HTMLElement ? f : null;
+  } catch {
+    return null; // another origin
+  }
+}
+
 export function installHook(canvas?: HTMLCanvasElement): void {
   const hook = {
     scene: () => director.getScene()?.name ?? null,
     find: (pathOrName: string): NodeInfo | null => { const n = lookup(pathOrName)[0]; return n ? describeNode(n, canvas) : null; },
     findAll: (name: string): NodeInfo[] => lookup(name).map((n) => describeNode(n, canvas)),
     screenRect: (pathOrName: string) => hook.find(pathOrName)?.rect ?? null,
+    /** The node's box in CSS px of the top page (through a scaled web-view iframe): for page.mouse in tests. */
+    topRect: (pathOrName: string) => { const r = hook.find(pathOrName)?.rect; return r ? toTopPage(r) : null; },
     stats: () => ({ ...director.stats }),
   };
   (window as unknown as { __engine: typeof hook }).__engine = hook;
