@@ -76,8 +76,9 @@ export function toTopPage(r: Rect, win: Window = window): Rect {
 
 function frameOf(w: Window): HTMLElement | null {
   try {
-    const f = w.frameElement;
-    return f instanceof HTMLElement ? f : null;
+    // The frame element belongs to the parent's realm: no instanceof across windows.
+    const f = w.frameElement as HTMLElement | null;
+    return f && typeof f.getBoundingClientRect === 'function' ? f : null;
   } catch {
     return null; // another origin
   }
