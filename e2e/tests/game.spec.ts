@@ -1,21 +1,16 @@
 // The player's way into the game: a logged-in user opens the home page, the game page inside it
 // loads, the loading scene hands over to the hall, and the hall shows the backend's state.
-import { test, expect, type Frame, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { test as base, expect, registerUserViaApi, startServer, storeSession, type Frame, type Page, type RunningServer } from '../fixtures';
 import { zhuanNum } from '../../game/utils/Utils';
 
-const ROOT = resolve(import.meta.dirname, '../..');
-const OUT = join(ROOT, 'e2e/out');
+const OUT = resolve(import.meta.dirname, '../out');
 
 interface NodeInfo { name: string; active: boolean; activeInHierarchy: boolean; text: string | null; rect: { x: number; y: number; width: number; height: number } }
 interface Hook { scene(): string | null; find(p: string): NodeInfo | null; findAll(n: string): NodeInfo[] }
 declare global { interface Window { __engine?: Hook } }
-
-interface Server { base: string; stop(): Promise<void> }
 
 async function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
@@ -28,57 +23,22 @@ async function freePort(): Promise<number> {
   });
 }
 
-/** The real backend on loopback with a fresh SQLite database; the web app must be built. */
-async function startServer(): Promise<Server> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'xiaoju-game-e2e-'));
-  const child: ChildProcess = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'development' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let log = '';
-  child.stdout?.on('data', (d) => (log += d));
-  child.stderr?.on('data', (d) => (log += d));
-  const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(base + '/healthz')).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (child.exitCode !== null) throw new Error('server exited:\n' + log);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    base,
-    async stop() {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
-      rmSync(dataDir, { recursive: true, force: true });
+// The home page takes the game's gateway address from "hall/geturl", which is built from the
+// server's public address; a server on port 0 would hand out port 0, so this one gets a fixed port.
+const test = base.extend<object, { server: RunningServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from the pattern
+    async ({}, use) => {
+      const server = await startServer({ env: { PORT: String(await freePort()) } });
+      await use(server);
+      await server.stop();
     },
-  };
-}
+    { scope: 'worker', timeout: 60_000 },
+  ],
+});
 
-async function fn(base: string, action: string, data: Record<string, unknown>) {
-  const res = await fetch(base + '/fn/hallctrl', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ action, data }),
-  });
-  return (await res.json()) as Record<string, unknown> & { errcode?: number; data?: Record<string, unknown> };
-}
-
-/** A new player registered through the backend, the way the registration page does it. */
-async function registerPlayer(base: string): Promise<{ uid: string; token: string }> {
-  const phone = '139' + String(Date.now()).slice(-8);
-  expect((await fn(base, 'hall/sendSmsCode', { phone, type: 'register' })).errcode ?? 0).toBe(0);
-  const sms = (await (await fetch(`${base}/dev/sms/latest?phone=${phone}`)).json()) as { code: string };
-  const reg = await fn(base, 'hall/registerByPhone', { username: phone, password: 'abc12345', code: sms.code });
-  const data = (reg.data ?? reg) as { token: string; user: { id: string } };
-  expect(data.token).toBeTruthy();
-  return { uid: String(data.user.id), token: data.token };
-}
+// A phone-sized screen: the shell fills it, and the hall screenshot is what a player sees.
+test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: false });
 
 async function gameFrame(page: Page): Promise<Frame> {
   await expect.poll(() => page.frames().some((f) => f.url().includes('/hybrid/html/')), { timeout: 20_000 }).toBe(true);
@@ -87,26 +47,12 @@ async function gameFrame(page: Page): Promise<Frame> {
 
 const hallText = (frame: Frame, name: string) => frame.evaluate((n) => window.__engine?.find(n)?.text ?? null, name);
 
-let server: Server;
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(async () => {
-  await server?.stop();
-});
-
-test('a logged-in player reaches the hall, whose balance and board come from the backend', async ({ page }) => {
-  const { uid, token } = await registerPlayer(server.base);
-  const base = server.base;
+test('a logged-in player reaches the hall, whose balance and board come from the backend', async ({ page, request }) => {
+  const user = await registerUserViaApi(request);
 
   // The session as the log-in page leaves it: shell keys and the keys shared with the game.
-  await page.goto(base + '/');
-  await page.evaluate(({ uid, token }) => {
-    localStorage.setItem('shell:uni_id_token', token);
-    localStorage.setItem('shell:uid', uid);
-    localStorage.setItem('shared:jwt_token', token);
-    localStorage.setItem('shared:uid', uid);
-  }, { uid, token });
+  await page.goto('/');
+  await storeSession(page, user);
   const hallAnswer = page.waitForResponse((r) => r.url().includes('/hallctrl/hall/loadhall'), { timeout: 30_000 });
   await page.reload();
 
