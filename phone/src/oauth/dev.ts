@@ -155,7 +155,8 @@ export function createDevOAuth(opts: DevOAuthOptions): OAuthService {
       }
       if (provider === 'apple') {
         if (!appleInfo) throw fail('getUserInfo:fail 请先调用 login 完成登录操作');
-        return { userInfo: { nickName: '', avatarUrl: '', gender: 0, ...appleInfo } };
+        // The record goes to the backend exactly as the Apple log-in returned it.
+        return { userInfo: appleInfo as OAuthUserInfo & Record<string, unknown> };
       }
       throw fail(`getUserInfo:fail ${provider} has no user information`);
     },
