@@ -2,14 +2,17 @@
 // real backend and measures the time from navigation to the first frame drawn with the hall, and
 // the gzipped bytes of every script loaded before that frame; beside it, in the same run, the load
 // of a blank page from the same kind of server. Targets: ≤ 150 KB gzipped script, ≤ 1.5 s.
-import { spawn, execSync, type ChildProcess } from 'node:child_process';
+import { execSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
+import { startNode } from '../lib/proc';
+
+export const name = 'game-start';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const DIST = resolve(process.env.DIST_DIR ?? join(ROOT, 'dist'));
@@ -32,40 +35,19 @@ export interface GameStartResult {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createNetServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as AddressInfo;
-      s.close(() => ok(port));
-    });
-  });
-}
-
 async function startBackend(): Promise<{ base: string; stop(): Promise<void> }> {
-  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'xiaoju-bench-game-'));
-  const child: ChildProcess = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+  // Development providers: the bench registers its player with the dev SMS code.
+  const server = await startNode([join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: DIST, NODE_ENV: 'development' },
-    stdio: 'ignore',
+    env: { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', DIST_DIR: DIST, NODE_ENV: 'development', LOG_LEVEL: 'warn' },
+    ready: /listening on (http:\/\/[\d.]+:\d+)/,
+    logFile: join(dataDir, 'server.log'),
   });
-  const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(base + '/healthz')).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (child.exitCode !== null || i > 300) throw new Error('the backend did not start');
-    await new Promise((r) => setTimeout(r, 100));
-  }
   return {
-    base,
+    base: server.url,
     async stop() {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
+      await server.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -185,15 +167,17 @@ export async function run(): Promise<GameStartResult> {
   }
 }
 
+export function format(r: GameStartResult): string[] {
+  return [
+    `first hall frame     ${String(r.firstHallFrameMs).padStart(6)} ms   (median of ${r.runs}; budget ≤ ${r.targets.firstHallFrameMs} ms)`,
+    `blank page load      ${String(r.blankPageMs).padStart(6)} ms   (same browser, same run) → ×${r.ratio}`,
+    `script before it     ${(r.scriptGzBytes / 1024).toFixed(1).padStart(6)} KB gz in ${r.scripts} files (budget ≤ ${r.targets.scriptGzBytes / 1024} KB)`,
+  ];
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   run().then(
-    (r) => {
-      console.log(
-        `game start: first hall frame ${r.firstHallFrameMs} ms (target ≤ ${r.targets.firstHallFrameMs}) beside a blank page ${r.blankPageMs} ms (×${r.ratio}); ` +
-          `script before it ${(r.scriptGzBytes / 1024).toFixed(1)} KB gz in ${r.scripts} files (target ≤ ${r.targets.scriptGzBytes / 1024} KB)${r.ok ? '' : '  — OVER BUDGET'}`,
-      );
-      console.log(JSON.stringify(r));
-    },
+    (r) => console.log(format(r).join('\n')),
     (err) => {
       console.error(err);
       process.exit(1);
