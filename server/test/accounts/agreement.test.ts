@@ -1,0 +1,25 @@
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { buildTestApp, dbQuery, describeEachDialect, userWithSession, type TestApp } from '../helpers';
+
+describeEachDialect('user agreement collection', (dialect) => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await buildTestApp({ dialect });
+  });
+  afterEach(() => t.close());
+
+  it('serves the seeded service agreement with the privacy policy to anyone', async () => {
+    const r = await dbQuery(t.app, { collection: 'user-agreement', where: { type: 'fuwu' } });
+    expect(r.body).toMatchObject({ errcode: 0, data: [{ _id: 'fuwu', type: 'fuwu', title: '用户协议与隐私政策' }] });
+    const { content } = r.body.data[0];
+    expect(content).toContain('<h3>晴川小驹用户服务协议</h3>');
+    expect(content).toContain('<h3>晴川小驹隐私政策</h3>');
+    const privacy = await dbQuery(t.app, { collection: 'user-agreement', where: { type: 'yinsi' } }, await userWithSession(t));
+    expect(privacy.body.data.map((d: { _id: string }) => d._id)).toEqual(['yinsi']);
+  });
+
+  it('refuses unknown fields', async () => {
+    const r = await dbQuery(t.app, { collection: 'user-agreement', where: { secret: 1 } });
+    expect(r.body.errcode).toBe(10001);
+  });
+});
