@@ -1,7 +1,7 @@
 // The engine's test page: a scene with a button, a draggable cow, a scroll list and, with
 // ?nodes=N, a grid of N sprites and labels for the benchmark.
 import {
-  Button, Canvas, Color, Graphics, Label, Layout, Mask, Node, Scene, ScrollView, Sprite, boot, director,
+  Animation, Button, Canvas, Color, Graphics, Label, Layout, Mask, Node, Scene, ScrollView, Sprite, boot, director,
   type EventTouch,
 } from '@xiaoju/engine';
 import { manifest } from '../../game/assets/manifest';
@@ -100,7 +100,31 @@ function build(): Scene {
   return scene;
 }
 
+/** ?effect=k: the merge effect of level k + 1 as the game builds it, replayed every second. */
+function effectScene(k: number): Scene {
+  const scene = new Scene('EffectTest');
+  const canvas = node('Canvas', scene);
+  canvas.addComponent(Canvas);
+  const bg = canvas.addComponent(Graphics)!;
+  bg.fillColor = Color.fromHEX('#8fd16a');
+  bg.rect(-375, -1000, 750, 2000);
+  bg.fill();
+  const fx = node('hecheng', canvas, 0, 0, 150, 150);
+  for (const name of ['cow_left', 'cow_right', 'cow_new']) node(name, fx, 0, 0, 150, 150).addComponent(Sprite)!.sizeMode = 'custom';
+  const burst = node('burst', fx, 0, 0, 240, 240);
+  burst.addComponent(Sprite)!.frame = 'effects/burst';
+  fx.setSiblingIndex(0);
+  burst.setSiblingIndex(2);
+  const anim = fx.addComponent(Animation)!;
+  anim.clips = 'effects/hecheng';
+  const play = () => anim.play(`lv${k}`);
+  anim.on('finished', () => setTimeout(play, 400));
+  setTimeout(play, 300);
+  return scene;
+}
+
 // ?scene=Name shows a scene file of the game as data alone (its game components are not loaded).
 const sceneName = params.get('scene');
 boot({ manifest, launchScene: sceneName ?? undefined });
-if (!sceneName) director.runScene(build());
+const effect = params.get('effect');
+if (!sceneName) director.runScene(effect !== null ? effectScene(Number(effect)) : build());
