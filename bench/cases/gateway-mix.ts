@@ -1,16 +1,14 @@
-// Gateway under a realistic game mix: 200 players (one connection each) cycling through load
-// hall, buy, merge ×3, move and spin against the real server (its own process) on SQLite and, when
-// a PostgreSQL address is given (BENCH_DATABASE_URL or TEST_DATABASE_URL), on PostgreSQL; beside
-// a bare node:http server answering the same JSON in the same run. autocannon drives the load from
-// this process. Prints actions/s, p99 and the ratio to the bare figure.
-//   npx tsx bench/cases/gateway-mix.ts        (BENCH_SECONDS=10, BENCH_PLAYERS=200)
+// Gateway under a realistic game mix: 200 players cycling through load hall, buy ×2, merge ×3,
+// move and spin against the real server (its own process, as shipped: info logs to a file) on
+// SQLite and, when a PostgreSQL address is given (BENCH_DATABASE_URL or TEST_DATABASE_URL), on
+// PostgreSQL; beside the bare node:http yardstick in the same run. The load comes from this
+// process. Budget (architecture): ≥ 50 % of bare on SQLite.
+//   npm run bench -- gateway-mix        (BENCH_SECONDS=5, BENCH_PLAYERS=200)
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import pg from 'pg';
 import { createSession } from '../../server/src/auth/sessions';
 import { defaultEconomyConfig } from '../../server/src/economy/config';
@@ -18,68 +16,32 @@ import { newGameState } from '../../server/src/economy/game';
 import { loadSettings } from '../../server/src/settings';
 import { openStore } from '../../server/src/store/db';
 import { insertGameState } from '../../server/src/store/repos/game';
+import { figureLine, measure, type LoadFigure } from '../lib/load';
+import { startNode } from '../lib/proc';
 
-const SERVER_MAIN = resolve(import.meta.dirname, '../../server/src/main.ts');
+export const name = 'gateway-mix';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+const TSX = join(ROOT, 'node_modules/tsx/dist/cli.mjs');
 const SECRETS = { SECRET_ACCOUNTS: 'bench-accounts', SECRET_SESSIONS: 'bench-sessions', SECRET_FILES: 'bench-files' };
-
-export interface Figure {
-  target: string;
-  actionsPerSec: number;
-  p99Ms: number;
-  errors: number;
-  non2xx: number;
-}
+const READY = /listening on (http:\/\/[\d.]+:\d+)/;
 
 export interface GatewayMixResult {
   name: 'gateway-mix';
   players: number;
   seconds: number;
-  bare: Figure;
-  sqlite: Figure & { ratio: number };
-  postgres?: Figure & { ratio: number };
-  /** share of refused actions (full board, no draws left, …) in the SQLite run */
+  bare: LoadFigure;
+  sqlite: LoadFigure & { ratio: number };
+  postgres?: LoadFigure & { ratio: number };
+  /** share of refused actions (full board, no draws left, …) in a sample of the mix */
   refusedShare: number;
+  ok: boolean;
 }
 
 interface Player {
   uid: string;
   uniIdToken: string;
 }
-
-function startProcess(args: string[], env: Record<string, string>, ready: RegExp): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  return new Promise((resolveStart, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`did not start: ${out}`)), 60_000);
-    const onData = (d: Buffer) => {
-      out += d.toString();
-      const m = ready.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        child.stdout!.off('data', onData);
-        child.stdout!.resume();
-        resolveStart({ child, url: m[1]! });
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
-    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
-  });
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
-}
-
-/** The bare baseline: node:http answering one fixed game answer for every request. */
-const BARE = `
-const http = require('node:http');
-const body = process.env.BARE_BODY;
-const s = http.createServer((req, res) => { res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' }); res.end(body); });
-s.listen(0, '127.0.0.1', () => console.log('bare on http://127.0.0.1:' + s.address().port));
-`;
 
 /** Players with a board of twelve level-1 cows and coins for a long run of purchases. */
 async function seedPlayers(env: Record<string, string>, count: number): Promise<Player[]> {
@@ -134,15 +96,17 @@ function mix(players: Player[]): autocannon.Request[] {
   ];
 }
 
-async function load(url: string, players: Player[] | null, seconds: number, connections: number): Promise<Figure> {
-  const opts: autocannon.Options = {
-    url,
-    connections,
-    duration: seconds,
-    ...(players ? { requests: mix(players) } : { requests: [{ method: 'GET', path: '/http/hallctrl/hall/loadhall' }] }),
+/** The mix from this process, one connection per player. */
+async function loadMix(target: string, url: string, players: Player[], seconds: number): Promise<LoadFigure> {
+  const r = await autocannon({ url, connections: players.length, duration: seconds, requests: mix(players) });
+  return {
+    target,
+    reqPerSec: Math.round(r.requests.average),
+    p50Ms: r.latency.p50,
+    p99Ms: r.latency.p99,
+    errors: r.errors + r.timeouts,
+    non2xx: r.non2xx,
   };
-  const r = await autocannon(opts);
-  return { target: url, actionsPerSec: Math.round(r.requests.average), p99Ms: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx };
 }
 
 /** Share of refusals in a sample of the mix, to show the mix does real work. */
@@ -161,100 +125,91 @@ async function refusalSample(base: string, players: Player[]): Promise<number> {
   return refused / total;
 }
 
-async function gatewayFigure(
-  target: 'sqlite' | 'postgres',
-  env: Record<string, string>,
-  playersCount: number,
-  seconds: number,
-): Promise<{ fig: Figure; refusedShare: number }> {
-  const server = await startProcess(['--import', 'tsx', SERVER_MAIN], { ...env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'silent', DEV_PROVIDERS: 'false', ...SECRETS }, /listening on (http:\/\/[\d.]+:\d+)/);
+async function gatewayFigure(target: string, env: Record<string, string>, count: number, seconds: number): Promise<{ fig: LoadFigure; refusedShare: number }> {
+  const server = await startNode([TSX, 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: { PORT: '0', HOST: '127.0.0.1', NODE_ENV: 'production', ...SECRETS, ...env },
+    ready: READY,
+    logFile: join(env.DATA_DIR!, 'server.log'),
+  });
   try {
-    const players = await seedPlayers({ ...env, ...SECRETS }, playersCount);
-    await load(server.url, players, 2, playersCount); // warm-up
-    const fig = await load(server.url, players, seconds, playersCount);
-    const refusedShare = await refusalSample(server.url, players);
-    return { fig: { ...fig, target }, refusedShare };
+    const players = await seedPlayers({ ...SECRETS, ...env }, count);
+    await loadMix(target, server.url, players, 1); // warm-up
+    const fig = await loadMix(target, server.url, players, seconds);
+    return { fig, refusedShare: await refusalSample(server.url, players) };
   } finally {
-    await stop(server.child);
+    await server.stop();
+  }
+}
+
+async function admin(url: string, query: string): Promise<void> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    await c.query(query);
+  } finally {
+    await c.end();
   }
 }
 
 export async function run(): Promise<GatewayMixResult> {
   const players = Number(process.env.BENCH_PLAYERS ?? 200);
-  const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+  const seconds = Number(process.env.BENCH_SECONDS ?? 5);
   const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '';
 
-  const sample = JSON.stringify({ errcode: 0, errmsg: '', data: { user: { coin: '2000', curcat: 1 }, room: Array.from({ length: 12 }, (_, i) => ({ pos: i + 1, lvl: 1, persec: 5, ttl: 0 })) } });
-  const bareProc = await startProcess(['-e', BARE], { BARE_BODY: sample }, /bare on (http:\/\/[\d.]+:\d+)/);
-  let bare: Figure;
+  const bareServer = await startNode([TSX, 'bench/lib/bare-server.ts'], { cwd: ROOT, ready: READY });
+  let bare: LoadFigure;
   try {
-    await load(bareProc.url, null, 2, players);
-    bare = { ...(await load(bareProc.url, null, seconds, players)), target: 'node:http' };
+    bare = await measure('bare node:http', bareServer.url + '/?n=1', { seconds, connections: players });
   } finally {
-    await stop(bareProc.child);
+    await bareServer.stop();
   }
 
-  const dataDir = mkdtempSync(join(tmpdir(), 'bench-mix-'));
-  let sqlite: Figure;
+  const dir = mkdtempSync(join(tmpdir(), 'xiaoju-bench-mix-'));
+  let sqlite: LoadFigure;
   let refusedShare: number;
   try {
-    ({ fig: sqlite, refusedShare } = await gatewayFigure('sqlite', { DATA_DIR: dataDir, DATABASE_URL: '' }, players, seconds));
+    ({ fig: sqlite, refusedShare } = await gatewayFigure('gateway mix, SQLite', { DATA_DIR: dir, DATABASE_URL: '' }, players, seconds));
   } finally {
-    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true });
   }
 
-  let postgres: Figure | undefined;
+  let postgres: LoadFigure | undefined;
   if (pgUrl) {
     const db = `bench_mix_${randomBytes(4).toString('hex')}`;
-    const admin = async (sql: string) => {
-      const c = new pg.Client({ connectionString: pgUrl });
-      await c.connect();
-      try {
-        await c.query(sql);
-      } finally {
-        await c.end();
-      }
-    };
-    await admin(`create database ${db}`);
+    await admin(pgUrl, `create database ${db}`);
     const u = new URL(pgUrl);
     u.pathname = `/${db}`;
-    const pgDir = mkdtempSync(join(tmpdir(), 'bench-mix-pg-'));
+    const pgDir = mkdtempSync(join(tmpdir(), 'xiaoju-bench-mix-pg-'));
     try {
-      postgres = (await gatewayFigure('postgres', { DATA_DIR: pgDir, DATABASE_URL: u.toString() }, players, seconds)).fig;
+      postgres = (await gatewayFigure('gateway mix, PostgreSQL', { DATA_DIR: pgDir, DATABASE_URL: u.toString() }, players, seconds)).fig;
     } finally {
-      await admin(`drop database if exists ${db}`);
+      await admin(pgUrl, `drop database if exists ${db}`);
       rmSync(pgDir, { recursive: true, force: true });
     }
   }
 
-  const ratio = (f: Figure) => Math.round((f.actionsPerSec / bare.actionsPerSec) * 1000) / 1000;
+  const ratio = (f: LoadFigure) => Math.round((f.reqPerSec / bare.reqPerSec) * 1000) / 1000;
+  const s = { ...sqlite, ratio: ratio(sqlite) };
   return {
     name: 'gateway-mix',
     players,
     seconds,
     bare,
-    sqlite: { ...sqlite, ratio: ratio(sqlite) },
+    sqlite: s,
     ...(postgres ? { postgres: { ...postgres, ratio: ratio(postgres) } } : {}),
     refusedShare: Math.round(refusedShare * 100) / 100,
+    ok: s.ratio >= 0.5 && !s.non2xx,
   };
 }
 
-export function print(r: GatewayMixResult): void {
-  const line = (f: Figure & { ratio?: number }) =>
-    `  ${f.target.padEnd(10)} ${String(f.actionsPerSec).padStart(7)} actions/s   p99 ${String(f.p99Ms).padStart(4)} ms${f.ratio !== undefined ? `   ${(f.ratio * 100).toFixed(1)} % of bare` : ''}${f.errors || f.non2xx ? `   errors ${f.errors}, non-2xx ${f.non2xx}` : ''}`;
-  console.log(`gateway mix: ${r.players} players, ${r.seconds} s each (load hall, buy ×2, merge ×3, move, spin)`);
-  console.log(line(r.bare));
-  console.log(line({ ...r.sqlite, target: 'sqlite' }));
-  if (r.postgres) console.log(line({ ...r.postgres, target: 'postgres' }));
-  else console.log('  postgres   skipped (no BENCH_DATABASE_URL / TEST_DATABASE_URL)');
-  console.log(`  refused in the mix: ${Math.round(r.refusedShare * 100)} % (full board, no draws, pairs that do not merge)`);
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  run()
-    .then(print)
-    .catch((e) => {
-      console.error(e);
-      process.exit(1);
-    });
+export function format(r: GatewayMixResult): string[] {
+  return [
+    `gateway mix: ${r.players} players (one connection each), ${r.seconds} s each; a round is load hall, buy ×2, merge ×3, move, spin`,
+    figureLine(r.bare),
+    figureLine(r.sqlite, r.sqlite.ratio),
+    r.postgres ? figureLine(r.postgres, r.postgres.ratio) : '  PostgreSQL skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)',
+    `  refused in the mix: ${Math.round(r.refusedShare * 100)} % (full board, no draws left, pairs that do not merge) — each still a full transaction`,
+    `  actions/s on SQLite vs bare: ${r.sqlite.ratio.toFixed(3)} (budget ≥ 0.5)  ${r.ok ? 'OK' : 'OVER BUDGET'}`,
+  ];
 }
