@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { AccountErrors as E } from '../../src/protocol/account';
-import { buildRegistry } from '../../src/functions/index';
 import { buildTestApp, callFn, describeEachDialect, gateway, type TestApp } from '../helpers';
 import { callFrom, inbox, PASSWORD, register, sendCode, userOf } from './fixtures';
 
@@ -9,8 +8,7 @@ const PHONE = '13812345678';
 describeEachDialect('account actions', (dialect) => {
   let t: TestApp;
   beforeEach(async () => {
-    // the registry is passed explicitly: buildApp's default is lost when `registry` is undefined
-    t = await buildTestApp({ dialect, registry: buildRegistry() });
+    t = await buildTestApp({ dialect});
   });
   afterEach(() => t.close());
 

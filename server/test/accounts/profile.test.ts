@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { AccountErrors as E } from '../../src/protocol/account';
-import { buildRegistry } from '../../src/functions/index';
 import { buildTestApp, callFn, describeEachDialect, userWithSession, type TestApp, type TestSession } from '../helpers';
 import { register, sendCode, userOf } from './fixtures';
 
@@ -15,8 +14,7 @@ async function devGrant(t: TestApp, kind: string, body: Record<string, unknown>)
 describeEachDialect('profile and third-party log-ins', (dialect) => {
   let t: TestApp;
   beforeEach(async () => {
-    // the registry is passed explicitly: buildApp's default is lost when `registry` is undefined
-    t = await buildTestApp({ dialect, registry: buildRegistry() });
+    t = await buildTestApp({ dialect});
   });
   afterEach(() => t.close());
 
@@ -161,7 +159,7 @@ describeEachDialect('profile and third-party log-ins', (dialect) => {
 describeEachDialect('without dev providers', (dialect) => {
   let t: TestApp;
   beforeEach(async () => {
-    t = await buildTestApp({ dialect, env: { DEV_PROVIDERS: 'false' }, registry: buildRegistry() });
+    t = await buildTestApp({ dialect, env: { DEV_PROVIDERS: 'false' }});
   });
   afterEach(() => t.close());
 
