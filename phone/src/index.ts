@@ -9,6 +9,7 @@ import { installPhone, type NotifyService, type Phone, type RouterService, type 
 import { showBanner } from './overlays';
 import { sharedStorage, shellStorage } from './storage';
 import { browserClipboard, createSystemService } from './system';
+import { browserMedia } from './media';
 import { browserUi, closeAllOverlays } from './ui';
 import { createDevOAuth } from './oauth/dev';
 import { withDevSms } from './sms';
@@ -29,6 +30,7 @@ export { browserUi, closeAllOverlays, uiState, type UiService, type ToastOptions
 export { openSheet, showBanner, overlayState } from './overlays';
 export type { OAuthService, OAuthProviderName, OAuthUserInfo, OAuthServiceHandle, UniverifyStyle, LoginResult } from './oauth/types';
 export type { SystemInfo, SystemService, ClipboardService } from './system';
+export type { MediaService, PickedImage } from './media';
 export { FRAME_WIDTH, FRAME_HEIGHT } from './pages/app';
 export { UPGRADE_POPUP_PATH, compareVersions, type Release } from './upgrade/check';
 export { UpgradePopup } from './upgrade/popup';
@@ -113,6 +115,7 @@ export function createPhoneApp(opts: PhoneAppOptions): { phone: Phone; stack: Pa
     cloud,
     system: createSystemService(settings.osName, () => viewport),
     clipboard: browserClipboard,
+    media: browserMedia,
     oauth: noOAuth,
     upgrade: null as unknown as UpgradeService,
     notifications,

@@ -3,6 +3,7 @@ import type { EventChannel } from './events';
 import type { OAuthService } from './oauth/types';
 import type { PageInstance } from './pages/stack';
 import type { NavResult } from './pages/types';
+import type { MediaService } from './media';
 import type { KeyValueStore } from './storage';
 import type { ClipboardService, SystemService } from './system';
 import type { UiService } from './ui';
@@ -40,6 +41,7 @@ export interface Phone {
   cloud: CloudClient;
   system: SystemService;
   clipboard: ClipboardService;
+  media: MediaService;
   oauth: OAuthService;
   upgrade: UpgradeService;
   notifications: NotifyService;

@@ -25,6 +25,8 @@ export interface FakePhoneOptions {
   fn?: (call: FnCall) => FunctionResult | Promise<FunctionResult>;
   query?: (q: DbQuery) => DbAnswer | Promise<DbAnswer>;
   oauth?: Partial<OAuthService>;
+  /** what the image picker hands out (default: the user cancels) */
+  pickedImages?: File[];
   /** answer of every modal; confirm by default */
   modalAnswer?: ModalResult;
   osName?: string;
@@ -153,6 +155,15 @@ export function createFakePhone(opts: FakePhoneOptions = {}): FakePhone {
         log.push(`clipboard:${data}`);
       },
       getClipboardData: async () => ({ data: fake.clipboardText }),
+    },
+    media: {
+      async chooseImage() {
+        log.push('chooseImage');
+        const files = opts.pickedImages ?? [];
+        if (!files.length) throw Object.assign(new Error('chooseImage:fail cancel'), { errMsg: 'chooseImage:fail cancel' });
+        const tempFiles = files.map((file, i) => ({ path: `blob:test/${i}/${file.name}`, size: file.size, file }));
+        return { tempFilePaths: tempFiles.map((f) => f.path), tempFiles };
+      },
     },
     oauth: {
       getProvider: async () => ({ provider: ['weixin'] }),

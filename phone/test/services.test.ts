@@ -133,3 +133,22 @@ describe('app-upgrade check', () => {
     expect(navigateTo).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('image picker', () => {
+  it('hands out the chosen picture as a blob: address, and a cancel as a failure', async () => {
+    const { browserMedia } = await import('../src/media');
+    const file = new File(['x'], 'cow.png', { type: 'image/png' });
+    const chosen = browserMedia.chooseImage({ count: 1 });
+    const input = document.querySelector('input[type=file]') as HTMLInputElement;
+    expect(input.accept).toBe('image/*');
+    Object.defineProperty(input, 'files', { value: [file] });
+    input.dispatchEvent(new Event('change'));
+    const { tempFiles, tempFilePaths } = await chosen;
+    expect(tempFiles[0]!.file).toBe(file);
+    expect(tempFilePaths[0]).toMatch(/^blob:/);
+    const cancelled = browserMedia.chooseImage();
+    document.querySelector('input[type=file]')!.dispatchEvent(new Event('cancel'));
+    await expect(cancelled).rejects.toMatchObject({ errMsg: 'chooseImage:fail cancel' });
+    expect(document.querySelector('input[type=file]')).toBeNull();
+  });
+});
