@@ -11,6 +11,7 @@ import { installErrorHandlers } from './errors';
 import { registerActionRoutes } from './functions';
 import { loggerOptions, redactUrl } from './log';
 import { registerStatic } from './static';
+import { registerUploads } from './uploads';
 
 export interface AppDeps {
   settings: Settings;
@@ -55,6 +56,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   installErrorHandlers(app);
   registerActionRoutes(app, full.registry, full);
   registerCollectionRoute(app, full.collections, full);
+  await registerUploads(app, full);
 
   app.get('/healthz', async (_req, reply) => {
     reply.header('cache-control', 'no-store');

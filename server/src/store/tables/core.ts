@@ -21,9 +21,20 @@ export interface SessionsTable {
   expires_at: Millis;
 }
 
+export interface FilesTable {
+  /** random, with the picture's extension: "<22 chars>.png" */
+  id: string;
+  uid: string;
+  mime: string;
+  size: number;
+  data: Buffer;
+  created_at: Millis;
+}
+
 declare module '../schema' {
   interface Database {
     users: UsersTable;
     sessions: SessionsTable;
+    files: FilesTable;
   }
 }
