@@ -445,6 +445,8 @@ export function videoReward(state: GameState, env: RuleEnv, name: RewardName): {
     state.coin += coins;
   } else if (name === '离线收益') {
     if (state.offlineBonus <= 0n || state.offlineMult !== 1) refuse('nothingPending');
+    // doubled now, so earnings that pile up before the claim are not doubled with it
+    state.offlineBonus *= 2n;
     state.offlineMult = 2;
   } else {
     const mult = name === '5倍奖励' ? 5 : 10;
@@ -461,7 +463,7 @@ export function videoReward(state: GameState, env: RuleEnv, name: RewardName): {
 export function claimOffline(state: GameState): { coins: bigint; multiple: number } {
   if (state.offlineBonus <= 0n) refuse('noOfflineBonus');
   const multiple = state.offlineMult;
-  const coins = state.offlineBonus * BigInt(multiple);
+  const coins = state.offlineBonus;
   state.coin += coins;
   state.offlineBonus = 0n;
   state.offlineMult = 1;

@@ -63,7 +63,7 @@ export interface HallData extends WithUserRoom {
   price: CoinText;
   /** today's cash income in yuan */
   fenhongcat: Yuan;
-  /** offline earnings waiting to be claimed ("0" when none) */
+  /** offline earnings waiting to be claimed ("0" when none; already doubled after a video) */
   offlinebonus: CoinText;
   /** 2 once a video has doubled the pending offline earnings, else 1 */
   offlinemultiple: number;

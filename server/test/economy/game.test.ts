@@ -251,12 +251,13 @@ describe('rewards', () => {
     expect(signin(s, env({ today: '2026-12-24' })).coins).toBe(2000n);
   });
 
-  it('offline bonus: claimed once, doubled once by a video', () => {
+  it('offline bonus: claimed once, doubled once by a video (only what was pending then)', () => {
     const s = stateWith([], { coin: 0n, offlineBonus: 700n });
     refused(s, 'nothingPending', () => videoReward(s, env(), '5倍奖励'));
     videoReward(s, env(), '离线收益');
     refused(s, 'nothingPending', () => videoReward(s, env(), '离线收益'));
-    expect(claimOffline(s)).toEqual({ coins: 1400n, multiple: 2 });
+    s.offlineBonus += 100n; // earned after the video: not doubled
+    expect(claimOffline(s)).toEqual({ coins: 1500n, multiple: 2 });
     refused(s, 'noOfflineBonus', () => claimOffline(s));
     refused(s, 'nothingPending', () => videoReward(s, env(), '离线收益'));
     expect(videosLeft(s, env())).toBe(19);

@@ -45,9 +45,10 @@ function requireUid(ctx: ActionContext): string {
 /** Runs one game action for the session's player. A refusal rolls everything back. */
 export async function playTurn<T>(ctx: ActionContext, rule: (turn: GameTurn) => T | Promise<T>): Promise<T> {
   const uid = requireUid(ctx);
-  const env = ruleEnv(ctx);
   return inTransaction(ctx.store, async (trx) => {
     await lockUser(trx, uid);
+    // the clock is read once the player's row is ours: a turn that waited settles up to its own end
+    const env = ruleEnv(ctx);
     let row = await findGameState(trx, uid);
     if (!row) {
       await insertGameState(trx, uid, newGameState(env), env.now);
