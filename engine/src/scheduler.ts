@@ -23,8 +23,8 @@ export class Scheduler {
   private updaters: { target: object; fn: Updatable; removed: boolean }[] = [];
 
   /**
-   * Call `callback(dt)` every `interval` seconds (0: every frame), first after `delay` + `interval`
-   * when `delay` is 0, else after `delay`; `repeat` extra times (REPEAT_FOREVER by default).
+   * Call `callback(dt)` every `interval` seconds (0: every frame): the first time after `delay` when
+   * it is above 0, else after `interval`; `repeat` extra times (REPEAT_FOREVER by default).
    * Scheduling the same callback for the same target again only updates its interval.
    */
   schedule(callback: Fn, target: object, interval = 0, repeat = REPEAT_FOREVER, delay = 0): void {
@@ -67,7 +67,7 @@ export class Scheduler {
       // Fire as many times as the elapsed time covers, so a long frame does not lose ticks.
       for (;;) {
         if (t.removed) break;
-        const due = t.fired === 0 ? t.delay + t.interval : t.interval;
+        const due = t.fired === 0 && t.delay > 0 ? t.delay : t.interval;
         if (t.elapsed < due - 1e-9) break;
         t.elapsed -= due;
         t.fired++;

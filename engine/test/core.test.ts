@@ -132,7 +132,10 @@ describe('schedules', () => {
     p.scheduleOnce(() => once++, 0.5);
     let limited = 0;
     p.schedule(() => limited++, 0.1, 2, 0); // 3 runs in all
+    const delayed: number[] = [];
+    p.schedule(() => delayed.push(Math.round(env.clock.now())), 1, 1, 0.5); // at 0.5 s, then 1 s later
     env.clock.step(3000);
+    expect(delayed).toEqual([500, 1500]);
     expect(ticks).toEqual([1000, 2000, 3000]);
     expect(once).toBe(1);
     expect(limited).toBe(3);
