@@ -168,7 +168,7 @@ const layoutBtnDi = node('layout_btn_di', { y: -532, width: 750, height: 150 }, 
   { class: 'Widget', isAlignBottom: true, bottom: 60, target: ref(CANVAS) },
 ], [
   roundButton('btn_zhuanpan', 'icon_zhuanpan_bg', '转盘', { x: -296 }, [
-    node('zhuanpan', { width: 80, height: 80 }, [sprite('wheel')]),
+    node('zhuanpan', { width: 80, height: 80 }, [sprite('wheel'), { class: 'StateAnimation', states: 'effects/zhuanpan', animation: 'tingzhizhuandong' }]),
     redDot('red_point', 40, 40),
   ], 108),
   roundButton('btn_maoshe', 'icon_maoshe', '牛舍', { x: -172 }, [], 108),
@@ -343,7 +343,7 @@ const panels: NodeData[] = [
   ]),
 
   panel('layout_wudazhou', { bg: 'bg_wudazhou', title: '五福合成', width: 660, height: 900, backdrop: 'black_wudazhou' }, [
-    node('hechengzhuanpan', { y: 60, width: 440, height: 440 }, [sprite('wheel')]),
+    node('hechengzhuanpan', { y: 60, width: 440, height: 440 }, [sprite('wheel'), { class: 'StateAnimation', states: 'effects/hechengzhuanpan', animation: 'jingzhi' }]),
     node('wdz_hechan_btn', { y: -280, width: 600, height: 150 }, [button()], [
       ...five.map(([lvl, name], i) =>
         node('mmlv_' + lvl, { x: -240 + i * 120, y: 10, width: 100, height: 100 }, [{ class: 'Sprite', frame: `maoPng/mmlv_${lvl}`, sizeMode: 'custom' }], [

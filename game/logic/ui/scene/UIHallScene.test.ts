@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { director, game, type Label, type Node } from '@xiaoju/engine';
+import { Node, director, game, type Label } from '@xiaoju/engine';
 import type { HallData, Room } from '@xiaoju/server/protocol/game';
 import { EventMng } from '../../../manager/EventMng';
 import { GameDataCenter } from '../../../data/GameDataCenter';
@@ -303,5 +303,79 @@ describe('rewards and videos in the hall', () => {
     clock.step(1000);
     expect(text(hall.ui.label_lingqu)).toBe('可领取');
     expect(hall.ui.lingqu_redpoint.active).toBe(true);
+  });
+});
+
+describe('cows dropped off the board and the popups of the hall', () => {
+  const worldOf = (n: Node) => n.convertToWorldSpaceAR({ x: 0, y: 0 });
+
+  it.each([
+    ['btn_maoshe', 'layout_fangru', null],
+    ['btn_huishou', null, 'hallctrl/hall/getdestoryprice'],
+    ['single_top', null, 'hallctrl/hall/replacecurcat'],
+  ])('a drop on %s', async (target, popup, request) => {
+    await openHall(roomOf(FULL));
+    fakeHttp.sent = [];
+    const node = (hall.ui as unknown as Record<string, Node>)[target];
+    EventMng.emit('moveEnd', { pos: 4, node: null, position: worldOf(node), lvl: 4 });
+    await settle(clock);
+    expect(hall.fangruPos).toBe(4);
+    if (popup) expect((hall.ui as unknown as Record<string, Node>)[popup].active).toBe(true);
+    if (request) {
+      const sent = fakeHttp.sent.find((r) => r.path === request)!;
+      expect(sent).toBeDefined();
+      expect(sent.query.get(request.endsWith('replacecurcat') ? 'did' : 'pos')).toBe('4');
+    } else {
+      expect(fakeHttp.sent).toHaveLength(0);
+    }
+  });
+
+  it('a drop on the pasture sends nothing and opens nothing', async () => {
+    await openHall(roomOf(FULL));
+    fakeHttp.sent = [];
+    EventMng.emit('moveEnd', { pos: 2, node: null, position: { x: 10, y: 700 }, lvl: 2 });
+    await settle(clock);
+    expect(fakeHttp.sent).toHaveLength(0);
+    expect(hall.ui.layout_fangru.active || hall.ui.layout_huishou.active).toBe(false);
+  });
+
+  it.each([
+    [5, true, true, '1200'],
+    [738, false, true, '红包1200元'],
+    [1038, false, false, null],
+  ])('the recycle price of level %i: coin icon %s, amount %s', async (lvl, coin, amount, shown) => {
+    await openHall(roomOf(FULL));
+    hall.fangrulvl = lvl;
+    EventMng.emit('hallctrl_hall_getdestoryprice', { errcode: 0, data: { price: '1200' } });
+    expect(hall.ui.coin_huishou.active).toBe(coin);
+    expect(hall.ui.lab_huishou_coin.active).toBe(amount);
+    if (shown) expect(text(hall.ui.lab_huishou_coin)).toBe(shown);
+    expect(hall.ui.layout_huishou.active).toBe(true);
+  });
+
+  it('the five-piece merge opens covered until all five special cows stand on the board', async () => {
+    await openHall(roomOf([438, 638, 538, 238, 1, 2, 3, 4, 5, 6, 7, 8]));
+    EventMng.emit('wudazhouhecheng', {});
+    expect(hall.ui.layout_wudazhou.active).toBe(true);
+    expect(hall.ui.wdz_hechan_null_btn.active).toBe(true);
+    hall.ui.wdz_hechan_null_btn.getComponent<{ click(): void }>('Button')!.click();
+    expect(text(hall.ui.lab_tip)).toBe('未集齐5牛，不能合成');
+    await openHall(roomOf([438, 638, 538, 238, 338, 2, 3, 4, 5, 6, 7, 8]));
+    EventMng.emit('wudazhouhecheng', {});
+    expect(hall.ui.wdz_hechan_null_btn.active).toBe(false);
+    fakeHttp.sent = [];
+    hall.ui.wdz_hechan_btn.getComponent<{ click(): void }>('Button')!.click();
+    expect(fakeHttp.paths()).toEqual(['hallctrl/hall/finalhecheng']);
+  });
+
+  it('a tap on the current cow asks for its description, which opens with its figures', async () => {
+    await openHall(roomOf(FULL));
+    fakeHttp.answers.set('hallctrl/hall/getcurcatinfo', () => ({ errcode: 0, data: { catinfo: { lvl: 12, name: '奶牛', persec: 1500, offlinebonus: 300 } } }));
+    hall.ui.single_top.emit(Node.EventType.TOUCH_END, { stopPropagation() {} });
+    await settle(clock);
+    expect(hall.ui.layout_jianjie.active).toBe(true);
+    expect(text(hall.ui.lab_jianjie_lvl)).toBe('Lv12');
+    expect(text(hall.ui.lab_online)).toBe('1500/秒');
+    expect(text(hall.ui.lab_offline)).toBe('300/秒');
   });
 });

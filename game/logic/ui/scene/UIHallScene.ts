@@ -104,6 +104,10 @@ export class UIHallScene extends UIBase<auto_HallScene> {
     this.onRegisterEvent(ui.btn_qiandao, this.on_btn_qiandao_clicked, this);
     this.onRegisterEvent(ui.wdz_hechan_null_btn, this.onShowWuDaZhouNull, this);
     this.onRegisterEvent(ui.btn_close_sign, this.on_btn_close_share, this);
+    this.onRegisterEvent(ui.btn_fangru_sure, this.fangruSure, this);
+    this.onRegisterEvent(ui.btn_huishou_sure, this.on_btn_sure_huishou, this);
+    this.onRegisterEvent(ui.single_top, this.on_btn_singleTop, this);
+    this.onRegisterEvent(ui.wdz_hechan_btn, this.on_btn_final_hecheng, this);
     this.onRegisterEvent(ui.btn_adLixian, this.seeAD_lixian, this);
     this.onRegisterEvent(ui.btn_close_lixian, this.on_btn_close_offline, this);
     this.onRegisterEvent(ui.ksphd_btn_jb, this.on_btn_jinbibuzu_clicked, this);
@@ -113,6 +117,13 @@ export class UIHallScene extends UIBase<auto_HallScene> {
     this.initEvent('hallctrl_hall_hecheng', this.hecheng_cat);
     this.initEvent('hallctrl_hall_movecat', this.moveCat);
     this.initEvent('hallctrl_hall_replacecurcat', this.tihuanCat);
+    this.initEvent(UIEvent.MOVE_END, this.cat_MoveEnd);
+    this.initEvent('hallctrl_hall_store', this.fangru_maoshe);
+    this.initEvent('hallctrl_hall_getdestoryprice', this.huiShouInfo);
+    this.initEvent('hallctrl_hall_destory', this.huishou_success);
+    this.initEvent('hallctrl_hall_getcurcatinfo', this.getcurcatinfo);
+    this.initEvent(UIEvent.WUDAZHOU_HECHENG, this.wudazhouhecheng);
+    this.initEvent('hallctrl_hall_finalhecheng', this.finalhecheng_success);
     this.initEvent(UIEvent.CLOSE_SHOP, this.closeShop);
     this.initEvent(UIEvent.TIP, this.showTip);
     this.initEvent(UIEvent.SET_USER_INFO, this.setUserInfo);
@@ -467,6 +478,116 @@ export class UIHallScene extends UIBase<auto_HallScene> {
     this.setRoomInfo();
     this.LoadHallInfo();
     this.setUserInfo();
+  }
+
+  /** A cow dropped off the board: on the storage house, the recycle button or the current cow. */
+  cat_MoveEnd(drop: { pos: number; position: { x: number; y: number }; lvl: number }): void {
+    const ui = this.ui;
+    this.fangruPos = drop.pos;
+    this.fangrulvl = drop.lvl;
+    const inRow = ui.layout_btn_di.convertToNodeSpaceAR(drop.position);
+    if (ui.btn_maoshe.getBoundingBox().contains(inRow)) {
+      this.loadLevelPicture(ui.icon_fangru, drop.lvl, false, () => (ui.layout_fangru.active = true));
+      return;
+    }
+    if (ui.btn_huishou.getBoundingBox().contains(inRow)) {
+      this.loadLevelPicture(ui.icon_huishou, drop.lvl, false, () => this.httpSend(GamePath.getdestoryprice, { pos: this.fangruPos }));
+      return;
+    }
+    const inGame = ui.layout_game.convertToNodeSpaceAR(drop.position);
+    if (ui.single_top.getBoundingBox().contains(inGame)) this.httpSend(GamePath.replacecurcat, { did: drop.lvl });
+  }
+
+  fangruSure(): void {
+    this.httpSend(GamePath.store, { pos: this.fangruPos });
+  }
+
+  fangru_maoshe(): void {
+    this.setRoomInfo();
+    this.LoadHallInfo();
+    this.setUserInfo();
+    this.showTip('放入成功');
+    this.ui.layout_fangru.active = false;
+  }
+
+  /** The recycle price, shown by the kind of cow: coins, a red envelope in yuan, or nothing. */
+  huiShouInfo(answer: { data?: { price?: unknown } }): void {
+    const ui = this.ui;
+    const price = answer?.data?.price ?? 0;
+    const lvl = this.fangrulvl;
+    if (lvl === 1038) {
+      ui.coin_huishou.active = false;
+      ui.lab_huishou_coin.active = false;
+    } else if (lvl >= 738) {
+      ui.coin_huishou.active = false;
+      ui.lab_huishou_coin.active = true;
+      UIHelp.SetLabel(ui.lab_huishou_coin, '红包' + price + '元');
+    } else {
+      ui.coin_huishou.active = true;
+      ui.lab_huishou_coin.active = true;
+      UIHelp.SetLabel(ui.lab_huishou_coin, zhuanNum(price));
+    }
+    ui.layout_huishou.active = true;
+  }
+
+  on_btn_sure_huishou(): void {
+    this.httpSend(GamePath.destory, { pos: this.fangruPos });
+  }
+
+  huishou_success(): void {
+    this.setUserInfo();
+    this.setRoomInfo();
+    this.LoadHallInfo();
+    this.showTip('回收成功');
+    this.ui.layout_huishou.active = false;
+  }
+
+  on_btn_singleTop(): void {
+    this.httpSend(GamePath.getcurcatinfo, {});
+  }
+
+  getcurcatinfo(answer: { data?: { catinfo?: { lvl: number; name: string; persec: unknown; offlinebonus: unknown } } }): void {
+    const info = answer?.data?.catinfo;
+    if (!info) return;
+    const ui = this.ui;
+    UIHelp.SetLabel(ui.lab_jianjie_name, info.name);
+    UIHelp.SetLabel(ui.lab_jianjie_lvl, 'Lv' + info.lvl);
+    UIHelp.SetLabel(ui.lab_online, zhuanNum(info.persec) + '/秒');
+    UIHelp.SetLabel(ui.lab_offline, zhuanNum(info.offlinebonus) + '/秒');
+    this.loadLevelPicture(ui.cat_jianjie, info.lvl, false, () => (ui.layout_jianjie.active = true));
+  }
+
+  // ---- five-piece merge ----
+  wudazhouhecheng(): void {
+    const ui = this.ui;
+    const pieces = [438, 638, 538, 238, 338];
+    const onBoard = new Set(this.room.map((r) => r.lvl));
+    for (const lvl of pieces) {
+      const pic = ui.wdz_hechan_btn.getChildByName('mmlv_' + lvl);
+      if (pic) pic.active = onBoard.has(lvl);
+    }
+    const all = pieces.every((lvl) => onBoard.has(lvl));
+    UIHelp.SetBtnGrayState(ui.wdz_hechan_btn, !all);
+    ui.wdz_hechan_null_btn.active = !all;
+    if (all) this.setWheelState(ui.hechengzhuanpan, 'jingzhi');
+    ui.layout_wudazhou.active = true;
+  }
+
+  on_btn_final_hecheng(): void {
+    this.setWheelState(this.ui.hechengzhuanpan, 'hecheng');
+    this.httpSend(GamePath.finalhecheng, {});
+  }
+
+  finalhecheng_success(): void {
+    this.showTip('合成成功');
+    this.ui.layout_wudazhou.active = false;
+    this.setRoomInfo();
+    this.LoadHallInfo();
+  }
+
+  private setWheelState(node: Node, state: string): void {
+    const anim = node.getComponent<{ animation: string }>('StateAnimation');
+    if (anim) anim.animation = state;
   }
 
   // ---- timed bonus ----
