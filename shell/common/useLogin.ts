@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { phone, type OAuthProviderName, type OAuthServiceHandle } from '@xiaoju/phone';
 import { callAction, DEFAULT_LOADING_TEXT, loginPayload, request, toast } from './backend';
+import { nav } from './nav';
 import { readSession, storeSession } from './session';
 
 /**
@@ -47,20 +48,20 @@ export function useLogin() {
       (err) => console.warn('no log-in services', err),
     );
     const { token, uid } = readSession();
-    if (token) void phone.router.reLaunch({ url: homeWithSession(token, uid) });
+    if (token) nav.reLaunch(homeWithSession(token, uid));
   }
 
   const check = () => {
     state.ischeck = !state.ischeck;
   };
-  const xieyi = () => void phone.router.navigateTo({ url: '/pages/xieyi/xieyi?type=xieyi' });
-  const yinsi = () => void phone.router.navigateTo({ url: '/pages/xieyi/xieyi?type=yinsi' });
+  const xieyi = () => nav.to('/pages/xieyi/xieyi?type=xieyi');
+  const yinsi = () => nav.to('/pages/xieyi/xieyi?type=yinsi');
 
   /** The end of an account log-in, registration or reset: session, toast, home page 1200 ms later. */
   function finishAccountLogin(token: string, uid: string, successText: string): void {
     storeSession(token, uid);
     void phone.ui.showToast({ title: successText, icon: 'none', duration: SUCCESS_TOAST_MS });
-    setTimeout(() => void phone.router.reLaunch({ url: HOME_AFTER_ACCOUNT }), HANDOVER_MS);
+    setTimeout(() => nav.reLaunch(HOME_AFTER_ACCOUNT), HANDOVER_MS);
   }
 
   /**
@@ -92,7 +93,7 @@ export function useLogin() {
       loading: 'shown',
       failText: '设置失败!',
     });
-    if (outcome.ok) void phone.router.reLaunch({ url: homeWithSession(token, uid) });
+    if (outcome.ok) nav.reLaunch(homeWithSession(token, uid));
   }
 
   async function loginByWeixin(): Promise<void> {
@@ -115,7 +116,7 @@ export function useLogin() {
     }
     storeSession(session.token, session.uid);
     if (session.nickname === '') await getuserinfo(session.token, session.uid);
-    else void phone.router.reLaunch({ url: homeWithSession(session.token, session.uid) });
+    else nav.reLaunch(homeWithSession(session.token, session.uid));
   }
 
   async function loginByApple(): Promise<void> {
@@ -145,7 +146,7 @@ export function useLogin() {
     }
     phone.ui.hideLoading();
     storeSession(session.token, session.uid);
-    void phone.router.reLaunch({ url: homeWithSession(session.token, session.uid) });
+    nav.reLaunch(homeWithSession(session.token, session.uid));
   }
 
   return { state, open, check, xieyi, yinsi, loginByWeixin, loginByApple, getuserinfo, accountLogin };
