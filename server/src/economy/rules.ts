@@ -11,12 +11,22 @@ export interface RandomSource {
   int(min: number, maxInclusive: number): number;
 }
 
+const priceCache = new Map<string, bigint>();
+const PRICE_CACHE_MAX = 20_000;
+
 /** Price of a level after `purchases` earlier purchases of it: +rise % each, rounded down. */
 export function priceAfter(lvl: number, purchases: number, risePercent: number): bigint {
   const base = level(lvl).basePrice;
   if (purchases <= 0) return base;
+  // the powers grow with the count (a few hundred µs past 5000 purchases): keep recent answers
+  const key = `${lvl}:${purchases}:${risePercent}`;
+  const hit = priceCache.get(key);
+  if (hit !== undefined) return hit;
   const n = BigInt(purchases);
-  return (base * BigInt(100 + risePercent) ** n) / 100n ** n;
+  const price = (base * BigInt(100 + risePercent) ** n) / 100n ** n;
+  if (priceCache.size >= PRICE_CACHE_MAX) priceCache.clear();
+  priceCache.set(key, price);
+  return price;
 }
 
 /** The level the buy button offers. */
