@@ -124,6 +124,17 @@ test('a drag on the list scrolls it and takes the touch from the row', async () 
   expect(after.rect.y).toBeLessThan(row.rect.y - 40);
 });
 
+test('the page going to the background and back raises the game hidden and shown events', async () => {
+  const flip = (hidden: boolean) => page.evaluate((h) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+  await flip(true);
+  await flip(false);
+  const s = await page.evaluate(() => (window as unknown as { __test: { shown: number; hidden: number } }).__test);
+  expect([s.hidden, s.shown]).toEqual([1, 1]);
+});
+
 test('topRect gives the box in the top page through a scaled web view', async ({ browser }) => {
   const top = await browser.newPage({ viewport: { width: 600, height: 800 } });
   await top.goto(`${base}/framed.html`);

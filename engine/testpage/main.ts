@@ -1,14 +1,14 @@
 // The engine's test page: a scene with a button, a draggable cow, a scroll list and, with
 // ?nodes=N, a grid of N sprites and labels for the benchmark.
 import {
-  Animation, Button, Canvas, Color, Graphics, Label, Layout, Mask, Node, Scene, ScrollView, Sprite, boot, director,
+  Animation, Button, game, Canvas, Color, Graphics, Label, Layout, Mask, Node, Scene, ScrollView, Sprite, boot, director,
   type EventTouch,
 } from '@xiaoju/engine';
 import { manifest } from '../../game/assets/manifest';
 
 const params = new URLSearchParams(location.search);
 const gridCount = Number(params.get('nodes') ?? 0);
-const state = { clicks: 0, drags: 0 };
+const state = { clicks: 0, drags: 0, shown: 0, hidden: 0 };
 (window as unknown as { __test: typeof state }).__test = state;
 
 function node(name: string, parent: Node, x = 0, y = 0, w = 0, h = 0): Node {
@@ -126,5 +126,7 @@ function effectScene(k: number): Scene {
 // ?scene=Name shows a scene file of the game as data alone (its game components are not loaded).
 const sceneName = params.get('scene');
 boot({ manifest, launchScene: sceneName ?? undefined });
+game.on(game.EVENT_SHOW, () => state.shown++);
+game.on(game.EVENT_HIDE, () => state.hidden++);
 const effect = params.get('effect');
 if (!sceneName) director.runScene(effect !== null ? effectScene(Number(effect)) : build());
