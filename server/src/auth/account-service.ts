@@ -70,10 +70,9 @@ const phoneKey = (phone: string) => `phone:${phone}`;
 const addressKey = (ip: string) => `addr:${ip}`;
 
 export async function sendSmsCode(ctx: Ctx, phone: string, type: SmsType): Promise<void> {
+  // No "already registered" answer here: it would tell anyone, without limit, which numbers have
+  // accounts. Binding refuses a taken number once its code is proven.
   const rt = runtimeOf(ctx);
-  if (type === 'bind' && (await findUserBy(ctx.store.db, 'phone', phone))) {
-    refuse({ errcode: E.phoneBoundElsewhere, errmsg: '该手机号已绑定其他账号' });
-  }
   const now = ctx.clock.now();
   const day = dayOf(now, ctx.settings.tzGame);
   const code = newSmsCode(ctx.random);

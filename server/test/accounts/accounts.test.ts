@@ -169,12 +169,6 @@ describeEachDialect('account actions', (dialect) => {
       );
       expect(answers.map((a) => a.body.errcode).sort()).toEqual([0, E.smsTooSoon, E.smsTooSoon]);
     });
-
-    it('refuses a bind code for a phone that already has an account', async () => {
-      await register(t, PHONE);
-      const r = await call('hall/sendSmsCode', { phone: PHONE, type: 'bind' });
-      expect(r.body).toEqual({ errcode: E.phoneBoundElsewhere, errmsg: '该手机号已绑定其他账号' });
-    });
   }
 
   it('logs in with the password, a new token every time', async () => {

@@ -99,7 +99,12 @@ describeEachDialect('profile and third-party log-ins', (dialect) => {
     const registerCode = await sendCode(t, '13800000009');
     const r = await call('hall/bindMobile', { phone: '13800000009', code: registerCode }, s);
     expect(r.body).toEqual({ errcode: E.smsNoCode, errmsg: '请先获取验证码' });
+    t.clock.advance(60_000);
+    const bindCode = await sendCode(t, '13800000009', 'bind');
+    const elsewhere = await call('hall/bindMobile', { phone: '13800000009', code: bindCode }, s);
+    expect(elsewhere.body).toEqual({ errcode: E.phoneBoundElsewhere, errmsg: '该手机号已绑定其他账号' });
     expect((await userOf(t, taken)).phone).toBe('13800000009');
+    expect((await userOf(t, s)).phone).toBe(PHONE);
   });
 
   it('binds the one-tap number and answers it at the top level', async () => {
