@@ -4,7 +4,6 @@
  * spent twice: the coins left are exactly the start minus the prices of the purchases made, and
  * the board holds exactly the cows those purchases and merges account for.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,7 +16,7 @@ import { priceAfter } from '../../src/economy/rules';
 import { findGameState, insertGameState, stateFromRow } from '../../src/store/repos/game';
 import { openStore, type Store } from '../../src/store/db';
 import { createUser, describeEachDialect, gateway, loginAs, PG_URL, testSettings, type TestSession } from '../helpers';
-import { gameApp, readState, setState, newPlayer, type GameTestApp } from './play';
+import { gameApp, newPlayer, readState, setState, startServerProcess, type GameTestApp, type ServerProcess } from './play';
 
 /** 2^(level − 1) summed over the board: a merge keeps it, a purchase of level 1 adds 1. */
 function mass(s: GameState): number {
@@ -79,7 +78,7 @@ describe.runIf(PG_URL)('two server processes on one PostgreSQL', () => {
     u.pathname = `/${dbName}`;
     return u.toString();
   })();
-  const procs: ChildProcess[] = [];
+  const procs: ServerProcess[] = [];
   let store: Store;
   let dataDir: string;
 
@@ -93,37 +92,10 @@ describe.runIf(PG_URL)('two server processes on one PostgreSQL', () => {
     }
   }
 
-  function startServer(): Promise<string> {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '../../src/main.ts')], {
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATABASE_URL: dbUrl,
-        DATA_DIR: dataDir,
-        LOG_LEVEL: 'silent',
-        DEV_PROVIDERS: 'false',
-        SECRET_ACCOUNTS: 'mp-test-accounts',
-        SECRET_SESSIONS: 'mp-test-sessions',
-        SECRET_FILES: 'mp-test-files',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    procs.push(child);
-    return new Promise((resolve, reject) => {
-      let out = '';
-      const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 30_000);
-      child.stdout!.on('data', (d: Buffer) => {
-        out += d.toString();
-        const m = /listening on (http:\/\/[\d.]+:\d+)/.exec(out);
-        if (m) {
-          clearTimeout(timer);
-          resolve(m[1]!);
-        }
-      });
-      child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
-      child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-    });
+  async function startServer(): Promise<string> {
+    const server = await startServerProcess({ DATABASE_URL: dbUrl, DATA_DIR: dataDir });
+    procs.push(server);
+    return server.url;
   }
 
   beforeEach(async () => {
@@ -132,12 +104,7 @@ describe.runIf(PG_URL)('two server processes on one PostgreSQL', () => {
   });
 
   afterEach(async () => {
-    for (const c of procs.splice(0)) {
-      if (c.exitCode === null) {
-        c.kill('SIGTERM');
-        await new Promise((r) => c.once('exit', r));
-      }
-    }
+    for (const server of procs.splice(0)) await server.stop();
     await store?.close();
     await admin(`drop database if exists ${dbName}`);
     rmSync(dataDir, { recursive: true, force: true });

@@ -1,4 +1,6 @@
 /** Helpers of the game's gateway tests: a player, their calls, and direct access to their state. */
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 import { expect } from 'vitest';
 import type { GameState } from '../../src/economy/game';
 import type { Random } from '../../src/runtime';
@@ -84,4 +86,58 @@ export function levelsOf(body: Answer['body']): number[] {
 export async function fenOf(t: TestApp, uid: string): Promise<number> {
   const u = await t.store.db.selectFrom('users').select('fen').where('id', '=', uid).executeTakeFirstOrThrow();
   return Number(u.fen);
+}
+
+export interface ServerProcess {
+  url: string;
+  /** everything the process printed so far */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/** The real server (`src/main.ts`) in its own process, on a free loopback port. */
+export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '../../src/main.ts')], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'silent',
+      DEV_PROVIDERS: 'false',
+      SECRET_ACCOUNTS: 'proc-test-accounts',
+      SECRET_SESSIONS: 'proc-test-sessions',
+      SECRET_FILES: 'proc-test-files',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      await exited;
+    }
+  };
+  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      void stop();
+      reject(new Error(`server did not start: ${out}`));
+    }, 30_000);
+    const poll = setInterval(() => {
+      const m = /listening on (http:\/\/[\d.]+:\d+)/.exec(out);
+      if (m) {
+        clearInterval(poll);
+        clearTimeout(timer);
+        resolve({ url: m[1]!, output: () => out, stop });
+      }
+    }, 20);
+    child.once('exit', (code) => {
+      clearInterval(poll);
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}: ${out}`));
+    });
+  });
 }
