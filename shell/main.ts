@@ -8,7 +8,7 @@ import { pageTable } from './pages';
 // "#/pages/download-app/download-app?code=…" opens that page directly (links from outside the app).
 const hash = location.hash.replace(/^#\/?/, '');
 
-createPhoneApp({
+const { stack } = createPhoneApp({
   table: pageTable,
   app: new App(),
   el: '#app',
@@ -27,3 +27,17 @@ createPhoneApp({
     return token ? { uid, uniIdToken: token } : null;
   },
 });
+
+// The splash stays until the first page has rendered (the entry page, or the home page it hands
+// over to at once), then fades out.
+const splash = document.getElementById('splash');
+if (splash) {
+  const hide = () => {
+    splash.classList.add('gone');
+    setTimeout(() => splash.remove(), 300);
+    unsubscribe();
+  };
+  const watch = () => stack.top?.on('ready', hide);
+  const unsubscribe = stack.subscribe(watch);
+  watch();
+}
