@@ -2,6 +2,7 @@
 // loaders behind them (the browser's, or headless stand-ins in tests). A failed load is reported
 // to the caller (callback error / null result) and logged; it never throws.
 import { audioContext } from './audio';
+import { view } from './view';
 
 export type AssetKind = 'image' | 'audio' | 'scene' | 'prefab' | 'json';
 
@@ -95,11 +96,12 @@ export const platform: Platform = {
 };
 
 /**
- * Vector pictures are drawn once into a bitmap at twice their size (crisp on 2× screens), because
- * drawing an SVG image on every frame costs far more than drawing a bitmap.
+ * Vector pictures are drawn once into a bitmap at the screen's density (device pixels per design
+ * unit, at most 2), because drawing an SVG image on every frame costs far more than a bitmap, and a
+ * denser bitmap would only cost memory.
  */
 function rasterize(img: HTMLImageElement, width: number, height: number): LoadedImage {
-  const k = Math.min(3, Math.max(2, Math.ceil(window.devicePixelRatio || 1)));
+  const k = Math.min(2, Math.max(1, view.scale * (window.devicePixelRatio || 1)));
   if (!width || !height || typeof document === 'undefined') return { image: img, width, height };
   const c = document.createElement('canvas');
   c.width = Math.ceil(width * k);
