@@ -68,6 +68,14 @@ describeEachDialect('account actions', (dialect) => {
     expect(await t.store.db.selectFrom('users').select('id').execute()).toEqual([]);
   });
 
+  it('uses a code once when two registrations race with it', async () => {
+    const code = await sendCode(t, PHONE);
+    const data = { username: PHONE, password: PASSWORD, code };
+    const answers = await Promise.all([call('hall/registerByPhone', data), call('hall/registerByPhone', data)]);
+    expect(answers.map((a) => a.body.errcode).sort()).toEqual([0, E.smsNoCode]);
+    expect(await t.store.db.selectFrom('users').select('id').execute()).toHaveLength(1);
+  });
+
   it('refuses a taken phone without using the code, which then resets the password', async () => {
     const first = await register(t, PHONE);
     const code = await sendCode(t, PHONE);
