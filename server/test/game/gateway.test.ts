@@ -271,7 +271,8 @@ describeEachDialect('game actions through the gateway', (dialect) => {
       expect(page1.map((e: { name: string }) => e.name)).toEqual(['玩家7', '玩家6', '玩家5', '玩家4', '玩家3', '玩家2']);
       expect(page1[0]).toEqual({ rank: 1, avatar: 'https://a/7.png', name: '玩家7', cat: 'Lv8 布丁牛', coin: `1${'0'.repeat(83)}7` });
       const page2 = (await act(t, p, 'loadcoinrank', { page: 2, count: 6 })).data.rank;
-      expect(page2.map((e: { rank: number; coin: string }) => [e.rank, e.coin])).toEqual([[7, '1000000000007'], [8, '8']]);
+      // the asker's board is created and settled first: 2000 coins, between 10^12+7 and 8
+      expect(page2.map((e: { rank: number; coin: string }) => [e.rank, e.coin])).toEqual([[7, '1000000000007'], [8, '2000'], [9, '8']]);
       expect((await act(t, p, 'loadcoinrank', { page: 9, count: 6 })).data.rank).toEqual([]);
     });
 

@@ -3,8 +3,8 @@ import { unitsToYuan } from '../../economy/rules';
 import { rankCatText } from '../../economy/views';
 import type { CoinRankData, IncomeRankData, PageParams } from '../../protocol/game';
 import { coinRank, todayIncomeRank, totalIncomeRank, type RankRow } from '../../store/repos/game';
-import { defineAction } from '../registry';
-import { economyConfig, ruleEnv } from './game-core';
+import { defineAction, type ActionContext } from '../registry';
+import { economyConfig, playTurn, ruleEnv } from './game-core';
 
 const pageParams = {
   type: 'object',
@@ -18,6 +18,11 @@ export function pageWindow(p: PageParams, depth: number): { offset: number; limi
   return { offset, limit: Math.max(0, Math.min(p.count, depth - offset)) };
 }
 
+/** The asker's own income is settled first, so their place counts what they have earned. */
+async function settleAsker(ctx: ActionContext): Promise<void> {
+  await playTurn(ctx, () => null);
+}
+
 function entry(r: RankRow, place: number) {
   return { rank: place, avatar: r.avatar, name: r.nickname || `玩家${r.uid.slice(-4)}`, cat: rankCatText(r.maxlvl) };
 }
@@ -29,6 +34,7 @@ export const gameRankActions = [
     auth: true,
     params: pageParams,
     handler: async (ctx, p: PageParams): Promise<{ data: CoinRankData }> => {
+      await settleAsker(ctx);
       const w = pageWindow(p, economyConfig().rankDepth);
       const rows = w.limit > 0 ? await coinRank(ctx.store.db, w.offset, w.limit) : [];
       return { data: { rank: rows.map((r, i) => ({ ...entry(r, w.offset + i + 1), coin: r.coin })) } };
@@ -40,6 +46,7 @@ export const gameRankActions = [
     auth: true,
     params: pageParams,
     handler: async (ctx, p: PageParams): Promise<{ data: IncomeRankData }> => {
+      await settleAsker(ctx);
       const w = pageWindow(p, economyConfig().rankDepth);
       const today = ruleEnv(ctx).today;
       const rows = w.limit > 0 ? await todayIncomeRank(ctx.store.db, today, w.offset, w.limit) : [];
@@ -52,6 +59,7 @@ export const gameRankActions = [
     auth: true,
     params: { type: 'object', properties: {} },
     handler: async (ctx): Promise<{ data: IncomeRankData }> => {
+      await settleAsker(ctx);
       const rows = await totalIncomeRank(ctx.store.db, economyConfig().rmbRankSize);
       return { data: { rank: rows.map((r, i) => ({ ...entry(r, i + 1), shouyi: unitsToYuan(Number(r.cash_total)) })) } };
     },
