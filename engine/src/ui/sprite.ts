@@ -78,6 +78,7 @@ export class Sprite extends Component implements Drawable {
     if (w <= 0 || h <= 0) return;
     const [x, y] = boxTopLeft(w, h, n.anchorX, n.anchorY);
     ctx.globalAlpha = alpha;
+    const filter = ctx.filter;
     if (this._grayscale) ctx.filter = 'grayscale(1)';
     const img = f.image;
     // Source coordinates are in the picture's pixels.
@@ -85,7 +86,7 @@ export class Sprite extends Component implements Drawable {
     if (this._type === 'sliced') this._drawSliced(ctx, img, sw, sh, x, y, w, h);
     else if (this._type === 'filled') this._drawFilled(ctx, img, sw, sh, x, y, w, h);
     else ctx.drawImage(img, 0, 0, sw, sh, x, y, w, h);
-    if (this._grayscale) ctx.filter = 'none';
+    if (this._grayscale) ctx.filter = filter;
   }
 
   private _drawSliced(ctx: Ctx2D, img: CanvasImageSource, sw: number, sh: number, x: number, y: number, w: number, h: number): void {
