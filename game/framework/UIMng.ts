@@ -42,8 +42,9 @@ export class UIMng {
         return;
       }
       const node: Node = instantiate(prefab);
-      node.zIndex = zOrder;
       scene.addChild(node);
+      // After the add: the UI's own onLoad may set a depth of its own.
+      node.zIndex = zOrder;
       const ui = node.getComponent<T>(uiClass);
       if (!ui) {
         Log.warn('prefab without its component:', name);

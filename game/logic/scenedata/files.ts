@@ -1,6 +1,6 @@
 import type { PrefabData, SceneData } from '@xiaoju/engine';
 import { hallScene } from './hall';
-import { itemCatPrefab } from './items';
+import { itemCatPrefab, itemHechengPrefab } from './items';
 import { loadingLayerPrefab, loadingScene } from './loading';
 
 /** Every scene and prefab file of the game, by its path under game/assets. */
@@ -10,5 +10,6 @@ export function sceneFiles(): [string, SceneData | PrefabData][] {
     ['scenes/HallScene.json', hallScene],
     ['prefab/loadingLayer.json', loadingLayerPrefab],
     ['prefab/item_cat.json', itemCatPrefab],
+    ['prefab/item_hecheng.json', itemHechengPrefab],
   ];
 }

@@ -6,7 +6,7 @@ import { COLOR, node, sliced, sprite, text } from './dsl';
 export const itemCatPrefab: PrefabData = {
   kind: 'prefab',
   name: 'item_cat',
-  root: node('item_cat', { width: 150, height: 150 }, [{ class: 'UIItem_cat' }], [
+  root: node('item_cat', { width: 150, height: 150 }, [{ class: 'UIItem_cat', item_hecheng: { $prefab: 'item_hecheng' } }], [
     node('icon_cat', { width: 150, height: 150 }, [{ class: 'Sprite', frame: '', sizeMode: 'custom' }], [
       node('layout_jinbi', { y: 0, opacity: 0 }, [], [
         node('icon_jinbi', { x: -40, width: 36, height: 36 }, [sprite('coin')]),
@@ -21,6 +21,20 @@ export const itemCatPrefab: PrefabData = {
         node('clock_daojishi', { x: -40, width: 28, height: 28 }, [sprite('clock')]),
       ]),
       text('lab_daojishi', '00:00', 22, { x: 12, color: COLOR.white }),
+    ]),
+  ]),
+};
+
+/** The merge effect over the target slot: two cows slide together, a burst, the next level pops up. */
+export const itemHechengPrefab: PrefabData = {
+  kind: 'prefab',
+  name: 'item_hecheng',
+  root: node('item_hecheng', { width: 150, height: 150 }, [{ class: 'UIItem_hecheng' }], [
+    node('hecheng', { width: 150, height: 150 }, [{ class: 'Animation', clips: 'effects/hecheng' }], [
+      node('burst', { width: 240, height: 240, opacity: 0 }, [{ class: 'Sprite', frame: 'effects/burst', sizeMode: 'custom' }]),
+      node('cow_left', { width: 150, height: 150 }, [{ class: 'Sprite', frame: '', sizeMode: 'custom' }]),
+      node('cow_right', { width: 150, height: 150 }, [{ class: 'Sprite', frame: '', sizeMode: 'custom' }]),
+      node('cow_new', { width: 150, height: 150, opacity: 0 }, [{ class: 'Sprite', frame: '', sizeMode: 'custom' }]),
     ]),
   ]),
 };

@@ -77,7 +77,7 @@ export async function settle(clock: { step(ms?: number): void }, done: () => boo
 
 export async function openScene(clock: { step(ms?: number): void }, name: string): Promise<Scene> {
   director.loadScene(name);
-  await settle(clock, () => director.getScene()?.name === name);
+  await settle(clock, () => director.getScene()?.name === name, 400);
   const scene = director.getScene();
   if (scene?.name !== name) throw new Error('scene not opened: ' + name);
   return scene;

@@ -1,11 +1,45 @@
-import { registerComponent, tween, type Node, type SpriteFrame } from '@xiaoju/engine';
+import { MAX_ZINDEX, Node, instantiate, registerComponent, tween, type EventTouch, type Prefab, type SpriteFrame } from '@xiaoju/engine';
 import type { SlotRecord } from '@xiaoju/server/protocol/game';
 import { auto_item_cat } from '../../../data/autoui/prefab/auto_item_cat';
+import { UIEvent } from '../../../data/const/EventConst';
+import { GameDataCenter } from '../../../data/GameDataCenter';
+import { EventMng } from '../../../manager/EventMng';
+import { GamePath } from '../../../protocol/GameProtocol';
+import { UIItem_hecheng } from './UIItem_hecheng';
 import { ResourcesLoader } from '../../../utils/ResourcesLoader';
 import { formatCountdown, zhuanNum } from '../../../utils/Utils';
 import { UIBase } from '../UIBase';
 
 const INCOME_EVERY = 5;
+
+/** Depths of the board's cows: at rest, being dragged, just dropped. */
+export const DEPTH = { rest: MAX_ZINDEX - 3, dragged: MAX_ZINDEX - 1, dropped: MAX_ZINDEX - 2 } as const;
+
+/** Slot column or row of a coordinate: the first line within 0.4 × spacing, else 0 (off the board). */
+export function lineOf(value: number, lines: readonly number[], spacing: number): number {
+  // A hair of tolerance: a drop exactly on the border must not fall off through rounding.
+  const reach = spacing / 2.5 + 1e-6;
+  for (let k = 1; k < lines.length; k++) if (Math.abs(value - lines[k]) <= reach) return k;
+  return 0;
+}
+
+const special = (lvl: number) => lvl % 100 === 38;
+const between = (lvl: number, lo: number, hi: number) => lvl >= lo && lvl <= hi;
+
+/** What a drop of cow `own` on cow `target` (another slot) means. */
+export function dropOutcome(own: number, target: number): 'return' | 'wudazhou' | 'merge' | 'suiji' | 'move' {
+  if (special(own) && special(target)) {
+    if ([own, target].some((l) => l === 138 || l === 1038)) return 'return';
+    if (between(own, 238, 638) && between(target, 238, 638)) return 'wudazhou';
+    if (between(own, 838, 938) && between(target, 838, 938)) return 'merge';
+  }
+  if (own === target && own !== 0) {
+    if (own < 37) return 'merge';
+    if (own === 37) return 'suiji';
+    return 'return';
+  }
+  return 'move';
+}
 
 /** One slot of the board: the cow, its income bubble, its badge or countdown. */
 export class UIItem_cat extends UIBase<auto_item_cat> {
@@ -18,15 +52,120 @@ export class UIItem_cat extends UIBase<auto_item_cat> {
   position = { x: 0, y: 0 };
   otherPos = 0;
   bonustaskCd = 0;
+  /** template of the merge effect */
+  item_hecheng: Prefab | null = null;
   /** the level whose picture was asked for last; a late picture of another level is dropped */
   private wanted = 0;
 
   override onUILoad(): void {
     this.ui = this.node.addComponent(auto_item_cat)!;
+    this.node.zIndex = DEPTH.rest;
   }
 
   override onShow(): void {
+    const n = this.node;
+    n.on(Node.EventType.TOUCH_MOVE, this.onTouchMove, this);
+    n.on(Node.EventType.TOUCH_END, this.onTouchEnd, this);
+    n.on(Node.EventType.TOUCH_CANCEL, this.onTouchCancel, this);
     this.otherPos = 0;
+  }
+
+  override onHide(): void {
+    const n = this.node;
+    n.off(Node.EventType.TOUCH_MOVE, this.onTouchMove, this);
+    n.off(Node.EventType.TOUCH_END, this.onTouchEnd, this);
+    n.off(Node.EventType.TOUCH_CANCEL, this.onTouchCancel, this);
+  }
+
+  // ---- dragging ----
+  private onTouchMove(event: EventTouch): void {
+    this.node.zIndex = DEPTH.dragged;
+    this.stopIncome();
+    const d = event.getDelta();
+    this.node.setPosition(this.node.x + d.x, this.node.y + d.y);
+  }
+
+  private onTouchCancel(): void {
+    this.goHome();
+  }
+
+  private onTouchEnd(event: EventTouch): void {
+    this.node.zIndex = DEPTH.dropped;
+    const p = GameDataCenter.player;
+    const col = lineOf(this.node.x, p.pos_x, p.distance_x);
+    const row = lineOf(this.node.y, p.pos_y, p.distance_y);
+    if (!col || !row) {
+      this.goHome();
+      EventMng.emit(UIEvent.MOVE_END, { pos: this.pos, node: this.node, position: event.getLocation(), lvl: this.lvl });
+      return;
+    }
+    const target = (p.cat_array[4 * (row - 1) + col - 1] as Node | undefined)?.getComponent(UIItem_cat);
+    if (target) this.judgeMove(target);
+    else this.goHome();
+  }
+
+  private goHome(): void {
+    this.node.setPosition(this.position.x, this.position.y);
+  }
+
+  /** Decides a drop on a slot: return, five-piece or random merge panel, merge, or move. */
+  judgeMove(target: UIItem_cat): void {
+    this.stopIncome();
+    this.otherPos = target.pos;
+    if (target === this) {
+      this.goHome();
+      return;
+    }
+    switch (dropOutcome(this.lvl, target.lvl)) {
+      case 'return':
+        this.goHome();
+        return;
+      case 'wudazhou':
+        EventMng.emit(UIEvent.WUDAZHOU_HECHENG, {});
+        this.goHome();
+        return;
+      case 'suiji':
+        EventMng.emit(UIEvent.SUIJI_HECHENG, { posfrom: this.pos, posto: target.pos });
+        this.goHome();
+        return;
+      case 'merge':
+        this.onHecheng(target);
+        return;
+      case 'move':
+        // The answer re-lays the board, which puts every cow at its home.
+        this.httpSend(GamePath.movecat, { posf: this.pos, post: target.pos }, false);
+        return;
+    }
+  }
+
+  onHecheng(target: UIItem_cat): void {
+    const params = { posfrom: this.pos, posto: target.pos };
+    GameDataCenter.player.other_pos = target.pos;
+    target.node.active = false;
+    this.node.active = false;
+    if (this.lvl < 838 && this.item_hecheng && this.node.parent) {
+      const effect = instantiate(this.item_hecheng);
+      effect.setPosition(target.node.x, target.node.y);
+      this.node.parent.addChild(effect);
+      effect.getComponent(UIItem_hecheng)?.playAnimation(this.lvl);
+    }
+    GameDataCenter.setting.playSFX();
+    this.httpSend(GamePath.hecheng, params, false);
+  }
+
+  /** The merge effect ended: the next level stands in this slot. */
+  setJiaHecheng(level: number, effect: Node | null): void {
+    const next = level + 1;
+    this.lvl = next;
+    this.ui.lab_lvl1.getComponent<{ string: string }>('Label')!.string = String(next);
+    this.wanted = next;
+    void ResourcesLoader.loadResSpriteFrameFromResources('maoPng/mmlv_' + next)?.then((result) => {
+      if (!result.status || !this.node.isValid || this.wanted !== next) return;
+      const sprite = this.ui.icon_cat.getComponent<{ spriteFrame: SpriteFrame | null }>('Sprite');
+      if (sprite) sprite.spriteFrame = result.sprite;
+      this.node.active = true;
+      if (effect?.isValid) effect.destroy();
+    });
   }
 
   setInfo(pos: number, record: Pick<SlotRecord, 'lvl' | 'ttl'>, home: { x: number; y: number }): void {

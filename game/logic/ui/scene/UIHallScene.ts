@@ -124,6 +124,8 @@ export class UIHallScene extends UIBase<auto_HallScene> {
     this.initEvent('hallctrl_hall_getcurcatinfo', this.getcurcatinfo);
     this.initEvent(UIEvent.WUDAZHOU_HECHENG, this.wudazhouhecheng);
     this.initEvent('hallctrl_hall_finalhecheng', this.finalhecheng_success);
+    this.initEvent(UIEvent.JIA_HECHENG, this.jiaHeCheng);
+    this.initEvent(UIEvent.SUIJI_HECHENG, this.open_suijiHecheng);
     this.initEvent(UIEvent.CLOSE_SHOP, this.closeShop);
     this.initEvent(UIEvent.TIP, this.showTip);
     this.initEvent(UIEvent.SET_USER_INFO, this.setUserInfo);
@@ -467,6 +469,18 @@ export class UIHallScene extends UIBase<auto_HallScene> {
     this.setRoomInfo();
     this.LoadHallInfo();
     this.setUserInfo();
+  }
+
+  /** The merge effect ended: the target slot shows the next level. */
+  jiaHeCheng(done: { lvl: number; node: Node }): void {
+    const item = this.player.cat_array[this.player.other_pos - 1] as Node | undefined;
+    item?.getComponent(UIItem_cat)?.setJiaHecheng(done.lvl, done.node);
+  }
+
+  /** Two level-37 cows met: the random-merge panel takes the two slots. */
+  open_suijiHecheng(slots: { posfrom: number; posto: number }): void {
+    this.ui.layout_suiji.active = true;
+    this.ui.layout_suiji.getComponent<{ setPosInfo(r: unknown): void }>('UILayout_suiji')?.setPosInfo(slots);
   }
 
   moveCat(): void {
