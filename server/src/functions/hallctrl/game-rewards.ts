@@ -11,22 +11,16 @@ import type {
   RouletteSettingData,
 } from '../../protocol/game';
 import { defineAction } from '../registry';
-import { economyConfig, gameAction, NO_PARAMS } from './game-core';
+import { gameAction, NO_PARAMS } from './game-core';
 
 export const gameRewardActions = [
   gameAction('hall/loadroulette', NO_PARAMS, (t): { data: LoadRouletteData } => ({ data: { count: t.state.wheelDraws } })),
 
-  defineAction({
-    fn: 'hallctrl',
-    action: 'hall/getroulettesetting',
-    auth: true,
-    params: NO_PARAMS,
-    handler: (): { data: RouletteSettingData } => ({
-      data: {
-        awards: economyConfig().wheelSectors.map((s) => ({ tp: s.tp, kind: s.kind, seconds: s.seconds, multiple: s.multiple, odds: s.oddsBp / 100 })),
-      },
-    }),
-  }),
+  gameAction('hall/getroulettesetting', NO_PARAMS, (t): { data: RouletteSettingData } => ({
+    data: {
+      awards: t.env.config.wheelSectors.map((s) => ({ tp: s.tp, kind: s.kind, seconds: s.seconds, multiple: s.multiple, odds: s.oddsBp / 100 })),
+    },
+  })),
 
   gameAction('hall/roll', NO_PARAMS, (t): { data: RollData } => {
     const r = game.roll(t.state, t.env);
