@@ -381,7 +381,12 @@ export class Node extends EventTarget {
   }
 
   // ---- actions ------------------------------------------------------------------------------
-  runAction(action: Action): Action { actionManager.addAction(action, this); return action; }
+  /** Runs an action; on a node that is not active in the hierarchy it waits until the node is. */
+  runAction(action: Action): Action {
+    if (!this._activeInHierarchy) actionManager.pauseTarget(this);
+    actionManager.addAction(action, this);
+    return action;
+  }
   stopAllActions(): void { actionManager.removeAllActionsFromTarget(this); }
   stopAction(action: Action): void { actionManager.removeAction(action); }
   stopActionByTag(tag: number): void { actionManager.removeActionByTag(tag, this); }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   Component, EventTarget, MAX_ZINDEX, MIN_ZINDEX, Node, Scene, director, easing, registerComponent,
-  setupTestEngine, tween, rotateTo, sequence, callFunc, delayTime, Vec2, type EventTouch,
+  setupTestEngine, tween, rotateTo, moveBy, sequence, callFunc, delayTime, Vec2, type EventTouch,
 } from '../src';
 
 let env: ReturnType<typeof setupTestEngine>;
@@ -208,6 +208,14 @@ describe('tweens and actions', () => {
     n.stopAllActions();
     env.clock.step(1000);
     expect(n.x).toBeCloseTo(75);
+    // An action run on a node outside the scene waits until the node is shown.
+    const later = new Node('later');
+    later.runAction(moveBy(1, 100, 0));
+    env.clock.step(500);
+    expect(later.x).toBe(0);
+    env.scene.addChild(later);
+    env.clock.step(1000);
+    expect(later.x).toBeCloseTo(100);
   });
 });
 
