@@ -42,8 +42,6 @@ export class Tween<T = Target> {
   /** Easing for every step added so far that has none. */
   easing(e: Easing | string): this { for (const s of this.steps) s.easing(e); return this; }
 
-  target_(t: T): this { this.target = t; return this; }
-
   toAction(): Action { return this.steps.length === 1 ? this.steps[0].clone() : new Sequence(this.steps.map((s) => s.clone())); }
 
   start(): this {
