@@ -20,7 +20,8 @@ export {
   buildScene, loadSceneData, instantiate, collectDependencies, loadDependencies, assetProps,
 } from './serialize';
 export type { SceneData, PrefabData, NodeData, ComponentData } from './serialize';
-export { input, hitTest, Touch, EventTouch } from './input';
+export { input, hitTest, listenTouches, Touch, EventTouch } from './input';
+export type { TouchHandlers } from './input';
 export { setupTestEngine } from './testing';
 export * from './ui';
 export { boot } from './web/boot';

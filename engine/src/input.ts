@@ -146,3 +146,22 @@ class Input {
 }
 
 export const input = new Input();
+
+export interface TouchHandlers {
+  start?: (e: EventTouch) => void;
+  move?: (e: EventTouch) => void;
+  end?: (e: EventTouch) => void;
+  cancel?: (e: EventTouch) => void;
+}
+
+/** Registers (on = true) or removes the four touch handlers of a component on a node. */
+export function listenTouches(node: Node, h: TouchHandlers, target: unknown, on: boolean, useCapture = false): void {
+  const pairs: [string, ((e: EventTouch) => void) | undefined][] = [
+    [Node.EventType.TOUCH_START, h.start], [Node.EventType.TOUCH_MOVE, h.move],
+    [Node.EventType.TOUCH_END, h.end], [Node.EventType.TOUCH_CANCEL, h.cancel],
+  ];
+  for (const [type, fn] of pairs) {
+    if (!fn) continue;
+    if (on) node.on(type, fn, target, useCapture); else node.off(type, fn, target, useCapture);
+  }
+}

@@ -2,7 +2,7 @@
 // in scene data, greyed and deaf when not interactable.
 import { Component } from '../component';
 import { tween } from '../tween';
-import type { EventTouch } from '../input';
+import { listenTouches, type EventTouch } from '../input';
 import { Node } from '../node';
 import { markDirty } from '../runtime';
 import { registerComponent } from '../registry';
@@ -43,19 +43,10 @@ export class Button extends Component {
   /** Read by the renderer: greys the button's subtree. */
   get _greyOut(): boolean { return !this._interactable && this.enableAutoGrayEffect; }
 
-  override onEnable(): void {
-    const n = this.node;
-    n.on(Node.EventType.TOUCH_START, this._onStart, this);
-    n.on(Node.EventType.TOUCH_MOVE, this._onMove, this);
-    n.on(Node.EventType.TOUCH_END, this._onEnd, this);
-    n.on(Node.EventType.TOUCH_CANCEL, this._onCancel, this);
-  }
+  private readonly _touch = { start: this._onStart, move: this._onMove, end: this._onEnd, cancel: this._onCancel };
+  override onEnable(): void { listenTouches(this.node, this._touch, this, true); }
   override onDisable(): void {
-    const n = this.node;
-    n.off(Node.EventType.TOUCH_START, this._onStart, this);
-    n.off(Node.EventType.TOUCH_MOVE, this._onMove, this);
-    n.off(Node.EventType.TOUCH_END, this._onEnd, this);
-    n.off(Node.EventType.TOUCH_CANCEL, this._onCancel, this);
+    listenTouches(this.node, this._touch, this, false);
     if (this._pressed) this._release();
   }
 

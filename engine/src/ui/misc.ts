@@ -1,6 +1,6 @@
 // Screen fitting, edge alignment, progress bars, input blockers and vector drawing.
 import { Component } from '../component';
-import type { EventTouch } from '../input';
+import { listenTouches, type EventTouch } from '../input';
 import { Color, Rect, Vec2 } from '../math';
 import { Node } from '../node';
 import { markDirty } from '../runtime';
@@ -122,17 +122,11 @@ export class ProgressBar extends Component {
 
 /** Swallows every touch on its node's box, so nothing behind it receives them. */
 export class BlockInputEvents extends Component {
-  override onEnable(): void {
-    for (const t of Object.values(TOUCH)) this.node.on(t, this._stop, this);
-  }
-  override onDisable(): void {
-    for (const t of Object.values(TOUCH)) this.node.off(t, this._stop, this);
-  }
+  private readonly _touch = { start: this._stop, move: this._stop, end: this._stop, cancel: this._stop };
+  override onEnable(): void { listenTouches(this.node, this._touch, this, true); }
+  override onDisable(): void { listenTouches(this.node, this._touch, this, false); }
   private _stop(e: EventTouch): void { e.stopPropagation(); }
 }
-const TOUCH = {
-  s: Node.EventType.TOUCH_START, m: Node.EventType.TOUCH_MOVE, e: Node.EventType.TOUCH_END, c: Node.EventType.TOUCH_CANCEL,
-};
 
 type Cmd =
   | ['rect', number, number, number, number]

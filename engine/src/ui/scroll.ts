@@ -2,7 +2,7 @@
 import { Component } from '../component';
 import { director } from '../director';
 import { easing } from '../easing';
-import { input, type EventTouch } from '../input';
+import { input, listenTouches, type EventTouch } from '../input';
 import { Vec2 } from '../math';
 import { Node } from '../node';
 import { markDirty } from '../runtime';
@@ -45,20 +45,11 @@ export class ScrollView extends Component {
   private _atBottom = false;
   private _atTop = true;
 
-  override onEnable(): void {
-    const n = this.node;
-    // Capture phase: the view sees touches meant for its rows (whose buttons stop bubbling).
-    n.on(Node.EventType.TOUCH_START, this._onStart, this, true);
-    n.on(Node.EventType.TOUCH_MOVE, this._onMove, this, true);
-    n.on(Node.EventType.TOUCH_END, this._onEnd, this, true);
-    n.on(Node.EventType.TOUCH_CANCEL, this._onEnd, this, true);
-  }
+  private readonly _touch = { start: this._onStart, move: this._onMove, end: this._onEnd, cancel: this._onEnd };
+  // Capture phase: the view sees touches meant for its rows (whose buttons stop bubbling).
+  override onEnable(): void { listenTouches(this.node, this._touch, this, true, true); }
   override onDisable(): void {
-    const n = this.node;
-    n.off(Node.EventType.TOUCH_START, this._onStart, this, true);
-    n.off(Node.EventType.TOUCH_MOVE, this._onMove, this, true);
-    n.off(Node.EventType.TOUCH_END, this._onEnd, this, true);
-    n.off(Node.EventType.TOUCH_CANCEL, this._onEnd, this, true);
+    listenTouches(this.node, this._touch, this, false, true);
     this._dragging = false;
     this._touchId = -1;
   }
