@@ -106,6 +106,7 @@ export const manifest: Manifest = {
   "maoPng/mmlv_9": { kind: 'image', url: files["./maoPng/mmlv_9.svg"], width: 200, height: 200 },
   "maoPng/mmlv_938": { kind: 'image', url: files["./maoPng/mmlv_938.svg"], width: 200, height: 200 },
   "prefab/item_cat": { kind: 'prefab', load: data["./prefab/item_cat.json"] },
+  "prefab/item_hecheng": { kind: 'prefab', load: data["./prefab/item_hecheng.json"] },
   "prefab/loadingLayer": { kind: 'prefab', load: data["./prefab/loadingLayer.json"] },
   "scenes/HallScene": { kind: 'scene', load: data["./scenes/HallScene.json"] },
   "scenes/LoadingScene": { kind: 'scene', load: data["./scenes/LoadingScene.json"] },
