@@ -125,7 +125,13 @@ function effectScene(k: number): Scene {
 
 // ?scene=Name shows a scene file of the game as data alone (its game components are not loaded).
 const sceneName = params.get('scene');
-boot({ manifest, launchScene: sceneName ?? undefined });
+const engine = boot({ manifest, launchScene: sceneName ?? undefined });
+/** Mean time of a full redraw of the current scene over `n` draws (for measuring a scene). */
+(window as unknown as { __renderMs: (n: number) => number }).__renderMs = (n) => {
+  const t0 = performance.now();
+  for (let i = 0; i < n; i++) engine.renderer.render(director.getScene());
+  return (performance.now() - t0) / n;
+};
 game.on(game.EVENT_SHOW, () => state.shown++);
 game.on(game.EVENT_HIDE, () => state.hidden++);
 const effect = params.get('effect');
