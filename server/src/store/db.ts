@@ -87,6 +87,11 @@ async function openPostgres(settings: Settings, opts: OpenOptions): Promise<Stor
         oid === PG_INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
     },
   });
+  // An idle connection the server drops (restart, admin, failover) must not crash the process;
+  // the pool replaces it on the next checkout.
+  pool.on('error', (err: Error & { code?: string }) => {
+    if (err.code !== '57P01') process.stderr.write(`PostgreSQL idle connection lost: ${err.message}\n`);
+  });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
