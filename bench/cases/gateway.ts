@@ -19,58 +19,73 @@ export interface GatewayResult {
   name: 'gateway';
   seconds: number;
   connections: number;
+  rounds: number;
   bare: LoadFigure;
   gateway: LoadFigure & { ratio: number };
   quiet: LoadFigure & { ratio: number };
   ok: boolean;
 }
 
-async function gatewayFigure(target: string, env: Record<string, string>): Promise<LoadFigure> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'xiaoju-bench-'));
-  const server = await startNode([join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'], {
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const TSX = join(ROOT, 'node_modules/tsx/dist/cli.mjs');
+const READY = /listening on (http:\/\/[\d.]+:\d+)/;
+
+function startGateway(dataDir: string, env: Record<string, string>) {
+  return startNode([TSX, 'server/src/main.ts'], {
     cwd: ROOT,
     env: { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', NODE_ENV: 'production', ...env },
-    ready: /listening on (http:\/\/[\d.]+:\d+)/,
+    ready: READY,
     logFile: join(dataDir, 'server.log'),
   });
-  try {
-    return await measure(target, server.url + PATH, { seconds: SECONDS, connections: CONNECTIONS });
-  } finally {
-    await server.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** The round whose throughput is the median of the rounds, so one noisy round does not decide. */
+function medianFigure(figures: LoadFigure[]): LoadFigure {
+  const m = median(figures.map((f) => f.reqPerSec));
+  return figures.find((f) => f.reqPerSec === m)!;
 }
 
 export async function run(): Promise<GatewayResult> {
-  const bareServer = await startNode([join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'bench/lib/bare-server.ts'], {
-    cwd: ROOT,
-    ready: /listening on (http:\/\/[\d.]+:\d+)/,
-  });
-  let bare: LoadFigure;
+  const dirs = [mkdtempSync(join(tmpdir(), 'xiaoju-bench-')), mkdtempSync(join(tmpdir(), 'xiaoju-bench-'))];
+  const servers = await Promise.all([
+    startNode([TSX, 'bench/lib/bare-server.ts'], { cwd: ROOT, ready: READY }),
+    // as shipped: one info line per request, written to a file
+    startGateway(dirs[0], {}),
+    startGateway(dirs[1], { LOG_LEVEL: 'warn' }),
+  ]);
+  const labels = ['bare node:http', 'gateway (info logs)', 'gateway (LOG_LEVEL=warn)'];
+  const urls = [servers[0].url + '/?n=1', servers[1].url + PATH, servers[2].url + PATH];
+  const rounds: LoadFigure[][] = [[], [], []];
   try {
-    bare = await measure('bare node:http', bareServer.url + '/?n=1', { seconds: SECONDS, connections: CONNECTIONS });
+    // the three take turns, so a busy moment of the machine falls on all of them alike
+    for (let r = 0; r < ROUNDS; r++) {
+      for (let i = 0; i < 3; i++) rounds[i].push(await measure(labels[i], urls[i], { seconds: SECONDS, connections: CONNECTIONS }));
+    }
   } finally {
-    await bareServer.stop();
+    await Promise.all(servers.map((s) => s.stop()));
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
   }
-  // as shipped: one info line per request, written to a file
-  const gateway = await gatewayFigure('gateway (info logs)', {});
-  const quiet = await gatewayFigure('gateway (LOG_LEVEL=warn)', { LOG_LEVEL: 'warn' });
-  const ratio = (f: LoadFigure) => Math.round((f.reqPerSec / bare.reqPerSec) * 1000) / 1000;
-  const g = { ...gateway, ratio: ratio(gateway) };
+  const ratioOf = (i: number) => Math.round(median(rounds[i].map((f, r) => f.reqPerSec / rounds[0][r].reqPerSec)) * 1000) / 1000;
+  const bare = medianFigure(rounds[0]);
+  const gateway = { ...medianFigure(rounds[1]), ratio: ratioOf(1) };
+  const quiet = { ...medianFigure(rounds[2]), ratio: ratioOf(2) };
   return {
     name: 'gateway',
     seconds: SECONDS,
     connections: CONNECTIONS,
+    rounds: ROUNDS,
     bare,
-    gateway: g,
-    quiet: { ...quiet, ratio: ratio(quiet) },
-    ok: g.ratio >= 0.5 && g.p99Ms < 20 && !g.errors && !g.non2xx,
+    gateway,
+    quiet,
+    ok: gateway.ratio >= 0.5 && gateway.p99Ms < 20 && !gateway.errors && !gateway.non2xx,
   };
 }
 
 export function format(r: GatewayResult): string[] {
   return [
-    `gateway: "hall/ping" through the whole stack vs. bare node:http, ${r.connections} connections, ${r.seconds} s each`,
+    `gateway: "hall/ping" through the whole stack vs. bare node:http, ${r.connections} connections, ${r.rounds} rounds of ${r.seconds} s each (median round shown; ratio = median of the per-round ratios)`,
     figureLine(r.bare),
     figureLine(r.gateway, r.gateway.ratio),
     figureLine(r.quiet, r.quiet.ratio),

@@ -15,10 +15,9 @@ export function loggerOptions(settings: Pick<Settings, 'logLevel'>): LoggerOptio
   return {
     level: settings.logLevel,
     redact: {
+      // explicit paths only: wildcards make every log call pay a deep walk
       paths: [
-        // `err.code` stays readable: the SMS `code` is only ever logged inside a record of its own
-        ...SECRET_KEYS.filter((k) => k !== 'code').flatMap((k) => [k, `*.${k}`]),
-        ...['code', 'data.code', 'params.code', 'body.code', 'query.code'],
+        ...SECRET_KEYS.flatMap((k) => [k, ...['data', 'params', 'body', 'query', 'user', 'session'].map((at) => `${at}.${k}`)]),
         'req.headers.authorization',
         'req.headers.cookie',
       ],
