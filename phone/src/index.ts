@@ -15,6 +15,7 @@ import { createDevOAuth } from './oauth/dev';
 import { withDevSms } from './sms';
 import { createUpgradeService } from './upgrade/check';
 import { keepRelease } from './upgrade/popup';
+import { installShareProvider, unavailableShareProvider } from './share/index';
 
 export * from './phone';
 export * from './pages/types';
@@ -122,6 +123,9 @@ export function createPhoneApp(opts: PhoneAppOptions): { phone: Phone; stack: Pa
   };
   if (opts.oauth) phone.oauth = opts.oauth(cloud, phone);
   else if (settings.devSimulators) phone.oauth = createDevOAuth({ baseUrl: base, appName: settings.appName, system: phone.system });
+  // Without the simulators and without a native WeChat kit a share fails plainly instead of
+  // opening the dev share sheet.
+  if (!settings.devSimulators) installShareProvider(unavailableShareProvider);
   phone.upgrade = opts.upgrade
     ? opts.upgrade(phone)
     : createUpgradeService({

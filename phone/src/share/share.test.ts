@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { createPhoneApp } from '../index';
 import { createShareSheetSimulator } from './simulator';
-import { installShareProvider, share } from './service';
+import { currentShareProvider, installShareProvider, share, unavailableShareProvider } from './service';
 import { ShareError } from './types';
 
 const sheet = createShareSheetSimulator();
@@ -56,5 +58,32 @@ describe('share service', () => {
     const failure = await share({ provider: 'weixin', scene: 'WXSceneSession', type: 'image', imageUrl: 'x' }).catch((e) => e);
     expect(failure).toBeInstanceOf(ShareError);
     expect(failure).toMatchObject({ cancelled: false, errMsg: 'share:fail no WeChat' });
+  });
+});
+
+describe('the share service at app start', () => {
+  const table = {
+    entryPagePath: 'pages/a/a',
+    globalStyle: {},
+    pages: [{ path: 'pages/a/a', style: {}, component: defineComponent({ setup: () => () => h('p', 'a') }) }],
+  };
+  const start = (devSimulators: boolean) => {
+    document.body.innerHTML = '<div id="app"></div>';
+    createPhoneApp({ table, el: '#app', app: {}, settings: { devSimulators } });
+  };
+
+  it('keeps the installed (or simulated) provider while the dev simulators are on', () => {
+    const kit = { share: () => Promise.resolve() };
+    installShareProvider(kit);
+    start(true);
+    expect(currentShareProvider()).toBe(kit);
+  });
+
+  it('installs the unavailable provider when they are off: a share fails plainly, no sheet opens', async () => {
+    start(false);
+    expect(currentShareProvider()).toBe(unavailableShareProvider);
+    const failure = await share({ provider: 'weixin', scene: 'WXSceneSession', type: 'image', imageUrl: 'blob:p' }).catch((e) => e);
+    expect(failure).toMatchObject({ cancelled: false, errMsg: 'share:fail 未安装微信' });
+    expect(document.querySelector('.qc-share-mask')).toBeNull();
   });
 });
