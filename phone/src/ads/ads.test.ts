@@ -147,3 +147,18 @@ describe('feed and interstitial simulators', () => {
     await rejected;
   });
 });
+
+describe('interstitial simulator in the phone frame', () => {
+  it('draws inside the phone screen, not over the whole window', async () => {
+    document.body.innerHTML = '<div class="ph-frame"><div class="ph-screen"></div></div>';
+    const ad = new InterstitialSimulator({ settings: { latencyMs: 0, interstitialLockSeconds: 0 } }).createInterstitialAd({ adpid: 1 });
+    const shown = ad.show();
+    await vi.advanceTimersByTimeAsync(0);
+    await shown;
+    const layer = q('[data-qc-ad="interstitial"]')!;
+    expect(layer.parentElement).toBe(q('.ph-screen'));
+    expect(layer.classList.contains('qc-ad-in-screen')).toBe(true);
+    click('[data-qc-ad="interstitial"] .qc-ad-x');
+    expect(q('[data-qc-ad="interstitial"]')).toBeNull();
+  });
+});

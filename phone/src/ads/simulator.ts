@@ -45,6 +45,7 @@ const STYLE_ID = 'qc-ad-sim-style';
 const CSS = `
 .qc-ad-layer{position:fixed;inset:0;z-index:2147483000;display:flex;align-items:center;justify-content:center;
   font-family:"PingFang SC","Hiragino Sans GB","Microsoft YaHei",system-ui,sans-serif;-webkit-user-select:none;user-select:none}
+.qc-ad-layer.qc-ad-in-screen{position:absolute}
 .qc-ad-video{background:#000;flex-direction:column}
 .qc-ad-screen{position:relative;width:100%;height:100%;overflow:hidden;
   background:linear-gradient(160deg,#7fd3ff 0%,#b9ecff 45%,#8fd66a 46%,#5cb848 100%)}
@@ -109,6 +110,14 @@ function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, cls?: 
   if (cls) node.className = cls;
   if (text !== undefined) node.textContent = text;
   return node;
+}
+
+/**
+ * Where an overlay of the app's own document goes: inside the phone screen of the phone frame
+ * (a wide screen shows the app in a phone-sized frame), else over the whole page.
+ */
+function overlayHost(doc: Document): HTMLElement {
+  return doc.querySelector<HTMLElement>('[data-phone-screen], .ph-screen') ?? doc.body;
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -315,7 +324,8 @@ export class InterstitialSimulator extends Simulator implements InterstitialProv
         const s = simulatorSettings(overrides);
         ensureStyle(doc);
         const item = sampleAds(1)[0];
-        layer = el(doc, 'div', 'qc-ad-layer qc-ad-dim');
+        const host = overlayHost(doc);
+        layer = el(doc, 'div', host === doc.body ? 'qc-ad-layer qc-ad-dim' : 'qc-ad-layer qc-ad-dim qc-ad-in-screen');
         layer.dataset.qcAd = 'interstitial';
         layer.setAttribute('role', 'dialog');
         layer.setAttribute('aria-label', '插屏广告');
@@ -349,7 +359,7 @@ export class InterstitialSimulator extends Simulator implements InterstitialProv
           layer = null;
           for (const l of closeListeners.slice()) l();
         });
-        doc.body.appendChild(shown);
+        host.appendChild(shown);
       },
       onClose(listener) {
         closeListeners.push(listener);
