@@ -5,7 +5,7 @@ import { WEBVIEW_CHANNEL, callEnvelope, postEnvelope, readyEnvelope } from './pr
 
 // happy-dom does not load iframe documents, so the frame and its window are stand-ins.
 function fakeFrame() {
-  const inner = { postMessage: vi.fn() };
+  const inner = { postMessage: vi.fn(), location: { replace: vi.fn() } };
   const frame = Object.assign(new EventTarget(), { src: '', contentWindow: inner });
   return { frame: frame as unknown as HTMLIFrameElement, inner };
 }

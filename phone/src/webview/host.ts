@@ -36,13 +36,30 @@ export class WebViewHost {
     frame.addEventListener('load', this.loaded);
   }
 
-  /** Loads `src` into the frame; an empty address shows a blank frame. */
+  /**
+   * Loads `src` into the frame; an empty address shows a blank frame. The new page replaces the
+   * frame's entry in the browser history instead of adding one: a second entry would make the
+   * browser's back (the phone's back key) step the frame back before the app sees it.
+   */
   load(src: string): void {
     const frame = this.requireFrame();
     this.ready = false;
     this.pending = [];
-    this.origin = src ? originOf(src, this.hostWindow.location.href) : null;
-    frame.src = src || 'about:blank';
+    const base = this.hostWindow.location.href;
+    this.origin = src ? originOf(src, base) : null;
+    const address = src ? absoluteAddress(src, base) : 'about:blank';
+    const inner = frame.contentWindow;
+    if (inner) {
+      try {
+        // allowed across origins: a page may always navigate its own frames
+        inner.location.replace(address);
+        return;
+      } catch {
+        // refused by the browser: loading through the attribute still beats not loading
+      }
+    }
+    // a frame outside the document has no window yet; its first page adds no entry
+    frame.src = address;
   }
 
   /**
@@ -91,6 +108,14 @@ export class WebViewHost {
   private requireFrame(): HTMLIFrameElement {
     if (!this.frame) throw new Error('web view has no frame attached');
     return this.frame;
+  }
+}
+
+function absoluteAddress(src: string, base: string): string {
+  try {
+    return new URL(src, base).href;
+  } catch {
+    return src;
   }
 }
 
