@@ -15,7 +15,8 @@ export function installErrorHandlers(app: FastifyInstance): void {
     else if (status >= 400 && status < 500) body = GENERIC.malformed;
     else body = GENERIC.internal;
     if (status >= 500) req.log.error({ err }, 'request failed');
-    else req.log.info({ reason: err.code ?? err.message }, 'request refused');
+    // the code or kind only: a parser's message can quote the body (and a password in it)
+    else req.log.info({ reason: err.code ?? err.name, status }, 'request refused');
     reply
       .code(status >= 400 && status < 500 ? status : 500)
       .header('cache-control', 'no-store')

@@ -78,10 +78,13 @@ describe('logs', () => {
     await app.inject('/http/hallctrl/hall/ping?n=1&uid=u1&uniIdToken=TOKEN111&password=PASS222&code=CODE333&token=TOK444');
     await app.inject('/http/hallctrl/hall/crashlog?uniIdToken=TOKEN555');
     await app.inject({ method: 'POST', url: '/fn/hallctrl', payload: { action: 'hall/ping', data: { password: 'PASS666', uniIdToken: 'TOKEN777' } } });
+    // a parser's message quotes the text it choked on
+    await app.inject({ method: 'POST', url: '/fn/hallctrl', payload: '{"action":"hall/ping","data":{"password":"PASS888" x}}', headers: { 'content-type': 'application/json' } });
     await app.close();
     const all = lines.join('\n');
+    expect(all).toContain('request refused');
     expect(all).toContain('/http/hallctrl/hall/ping?n=1&uid=u1&uniIdToken=[redacted]');
     expect(all).toContain('action failed');
-    for (const secret of ['TOKEN111', 'PASS222', 'CODE333', 'TOK444', 'TOKEN555', 'PASS666', 'TOKEN777']) expect(all).not.toContain(secret);
+    for (const secret of ['TOKEN111', 'PASS222', 'CODE333', 'TOK444', 'TOKEN555', 'PASS666', 'TOKEN777', 'PASS888']) expect(all).not.toContain(secret);
   });
 });
