@@ -1,5 +1,6 @@
 import { agreementCollections } from '../functions/hallctrl/account-agreement';
+import { appVersionCollections } from '../functions/hallctrl/app-versions';
 import type { CollectionRule } from './collections';
 
 /** Every collection the shell may read; features add one import and one spread each. */
-export const collections: CollectionRule[] = [...agreementCollections];
+export const collections: CollectionRule[] = [...agreementCollections, ...appVersionCollections];

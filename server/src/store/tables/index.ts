@@ -2,3 +2,4 @@
 import './core';
 import './users';
 import './game';
+import './app-versions';

@@ -1,0 +1,36 @@
+import { loadSettings, SettingsError } from '../settings';
+import { openStore, type Store } from '../store/db';
+import { runAdminCommand } from './commands';
+
+/** `npm run admin -- <command> …`: the operator's commands, on the same database as the server. */
+async function main(): Promise<number> {
+  let store: Store | null = null;
+  try {
+    return await runAdminCommand(process.argv.slice(2), {
+      async store() {
+        // opened on first use, so `help` and usage mistakes need no database
+        store ??= await openStore(loadSettings());
+        return store;
+      },
+      out: (line) => console.log(line),
+      err: (line) => console.error(line),
+      now: () => Date.now(),
+    });
+  } catch (e) {
+    if (e instanceof SettingsError) {
+      console.error(`设置有误: ${e.message}`);
+      return 2;
+    }
+    throw e;
+  } finally {
+    await (store as Store | null)?.close();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    console.error('命令失败:', e instanceof Error ? e.message : e);
+    process.exit(1);
+  },
+);
