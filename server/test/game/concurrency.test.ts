@@ -73,7 +73,9 @@ describeEachDialect('50 parallel actions of one player', (dialect) => {
 
 describe.runIf(PG_URL)('two server processes on one PostgreSQL', () => {
   const dbName = `game_mp_${randomBytes(4).toString('hex')}`;
+  // Collected even when skipped: build the address only when PostgreSQL is there.
   const dbUrl = (() => {
+    if (!PG_URL) return '';
     const u = new URL(PG_URL);
     u.pathname = `/${dbName}`;
     return u.toString();
