@@ -46,11 +46,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   // one short line per request, with secret query values masked
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info(
-      { method: req.method, url: redactUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-      'request',
-    );
+  const logRequests = ['info', 'debug', 'trace'].includes(settings.logLevel);
+  app.addHook('onResponse', (req, reply, done) => {
+    if (logRequests) {
+      req.log.info(
+        { method: req.method, url: redactUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        'request',
+      );
+    }
+    done();
   });
 
   installErrorHandlers(app);

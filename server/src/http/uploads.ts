@@ -23,7 +23,13 @@ const NOT_PICTURE = { errcode: 10007, errmsg: '只能上传 PNG、JPG、GIF 或 
  * POST /upload (multipart: uid, uniIdToken, cloudPath, file) → { fileID } for a logged-in user;
  * GET /files/:id serves it. The client's cloudPath is only a label: the stored name is random.
  */
-export async function registerUploads(app: FastifyInstance, deps: Required<AppDeps>): Promise<void> {
+export async function registerUploads(parent: FastifyInstance, deps: Required<AppDeps>): Promise<void> {
+  // in a context of its own: the multipart plugin's hooks then run on these routes only, not on
+  // every gateway request
+  await parent.register(async (app) => uploadRoutes(app, deps));
+}
+
+async function uploadRoutes(app: FastifyInstance, deps: Required<AppDeps>): Promise<void> {
   await app.register(multipart, {
     throwFileSizeLimit: true,
     limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 8, fieldSize: 1024, parts: 10 },
