@@ -36,8 +36,8 @@ const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 export function defineCollection(rule: CollectionRule): CollectionRule {
   const names = [rule.table, ...Object.values(rule.fields), ...Object.values(rule.joins ?? {}).flatMap((j) => [j.table, j.key, ...Object.values(j.fields)])];
   for (const n of names) if (!NAME.test(n)) throw new Error(`collection ${rule.name}: "${n}" is not a plain name`);
-  if (rule.owner && !(rule.owner in rule.fields)) throw new Error(`collection ${rule.name}: owner field ${rule.owner} unknown`);
-  for (const j of Object.keys(rule.joins ?? {})) if (!(j in rule.fields)) throw new Error(`collection ${rule.name}: join ${j} is not a field`);
+  if (rule.owner && !Object.hasOwn(rule.fields, rule.owner)) throw new Error(`collection ${rule.name}: owner field ${rule.owner} unknown`);
+  for (const j of Object.keys(rule.joins ?? {})) if (!Object.hasOwn(rule.fields, j)) throw new Error(`collection ${rule.name}: join ${j} is not a field`);
   return rule;
 }
 
@@ -67,15 +67,16 @@ export function parseFieldList(spec: string, rule: CollectionRule): Projection {
     if (!m || m[0] === '') throw bad('field');
     pos = re.lastIndex;
     const [, field, sub] = m;
-    if (!(field in rule.fields)) throw bad(`field ${field}`);
+    // own names only: "constructor" is in every object
+    if (!Object.hasOwn(rule.fields, field)) throw bad(`field ${field}`);
     if (sub === undefined) {
       out.push({ field });
       continue;
     }
-    const join = rule.joins?.[field];
+    const join = rule.joins && Object.hasOwn(rule.joins, field) ? rule.joins[field] : undefined;
     if (!join) throw bad(`field ${field}`);
     const subs = sub.split(',').map((s) => s.trim()).filter(Boolean);
-    for (const s of subs) if (!(s in join.fields)) throw bad(`field ${field}.${s}`);
+    for (const s of subs) if (!Object.hasOwn(join.fields, s)) throw bad(`field ${field}.${s}`);
     out.push({ field, join: subs });
     if (m[3] === '') break;
   }
@@ -91,7 +92,7 @@ export function parseOrder(spec: string, rule: CollectionRule): [string, 'asc' |
     .filter(Boolean)
     .map((part) => {
       const m = /^([A-Za-z_][A-Za-z0-9_]*)(?:\s+(asc|desc))?$/i.exec(part);
-      if (!m || !(m[1] in rule.fields)) throw bad('orderBy');
+      if (!m || !Object.hasOwn(rule.fields, m[1])) throw bad('orderBy');
       return [rule.fields[m[1]], (m[2]?.toLowerCase() ?? 'asc') as 'asc' | 'desc'];
     });
 }
@@ -104,7 +105,7 @@ function parseWhere(where: unknown, rule: CollectionRule): Filter[] {
   const out: Filter[] = [];
   for (const [key, raw] of Object.entries(where)) {
     // "uid._id" names the joined record's key, which is the value of the field itself
-    const field = key.endsWith('._id') && rule.joins?.[key.slice(0, -4)] ? key.slice(0, -4) : key;
+    const field = key.endsWith('._id') && rule.joins && Object.hasOwn(rule.joins, key.slice(0, -4)) ? key.slice(0, -4) : key;
     if (!Object.hasOwn(rule.fields, field)) throw bad(`where ${key}`);
     const column = rule.fields[field];
     if (raw !== null && typeof raw === 'object') {
