@@ -1,9 +1,8 @@
 // The player's way into the game: a logged-in user opens the home page, the game page inside it
 // loads, the loading scene hands over to the hall, and the hall shows the backend's state.
 import { mkdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
-import { test as base, expect, registerUserViaApi, startServer, storeSession, type Frame, type Page, type RunningServer } from '../fixtures';
+import { test, expect, registerUserViaApi, storeSession, type Frame, type Page } from '../fixtures';
 import { zhuanNum } from '../../game/utils/Utils';
 
 const OUT = resolve(import.meta.dirname, '../out');
@@ -11,31 +10,6 @@ const OUT = resolve(import.meta.dirname, '../out');
 interface NodeInfo { name: string; active: boolean; activeInHierarchy: boolean; text: string | null; rect: { x: number; y: number; width: number; height: number } }
 interface Hook { scene(): string | null; find(p: string): NodeInfo | null; findAll(n: string): NodeInfo[] }
 declare global { interface Window { __engine?: Hook } }
-
-async function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => ok(port));
-    });
-  });
-}
-
-// The home page takes the game's gateway address from "hall/geturl", which is built from the
-// server's public address; a server on port 0 would hand out port 0, so this one gets a fixed port.
-const test = base.extend<object, { server: RunningServer }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from the pattern
-    async ({}, use) => {
-      const server = await startServer({ env: { PORT: String(await freePort()) } });
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
-});
 
 // A phone-sized screen: the shell fills it, and the hall screenshot is what a player sees.
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: false });

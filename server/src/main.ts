@@ -30,7 +30,10 @@ async function main(): Promise<void> {
 
   const address = await app.listen({ port: settings.port, host: settings.host });
   const port = Number(new URL(address).port);
-  const open = settings.publicUrl.replace(/:0$/, `:${port}`);
+  // On PORT=0 the default public address only knows its port now; the actions that hand out
+  // addresses ("hall/geturl") read the same settings record.
+  settings.publicUrl = settings.publicUrl.replace(/:0$/, `:${port}`);
+  const open = settings.publicUrl;
   const where = settings.databaseUrl ? 'PostgreSQL' : `SQLite ${settings.dataDir}/app.db`;
   // the one line people look for; also parsed by the browser tests' server fixture
   console.log(`晴川小驹 is listening on ${address} (${where}). Open ${open}/`);
