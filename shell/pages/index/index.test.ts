@@ -148,6 +148,12 @@ async function settle() {
   await nextTick();
 }
 
+/** Real ticks until `done` holds: the QR picture is made off the fake clock, and a busy machine
+ * may need more turns than `settle` gives it. */
+async function until(done: () => boolean) {
+  for (let i = 0; i < 200 && !done(); i++) await settle();
+}
+
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   calledInGame.length = 0;
@@ -223,6 +229,7 @@ describe('session expiry and user information failures', () => {
 describe('the share poster', () => {
   it('is drawn with the user, the QR picture and the avatar, and exported 1000 ms after drawing', async () => {
     const home = await openHome();
+    await until(() => home.canvas.drawn.some((c) => c[0] === 'fillText'));
     const texts = home.canvas.drawn.filter((c) => c[0] === 'fillText').map((c) => c[1]);
     expect(texts).toEqual(['我的邀请码:AB12CD', 'Hi,我是小驹', '送你一只可爱猫,快', '速当上喵国国王']);
     const pictures = home.canvas.drawn.filter((c) => c[0] === 'drawImage').map((c) => (c[1] as { src: string }).src);
