@@ -17,12 +17,11 @@ import { loadSettings } from '../../server/src/settings';
 import { openStore } from '../../server/src/store/db';
 import { insertGameState } from '../../server/src/store/repos/game';
 import { figureLine, measure, type LoadFigure } from '../lib/load';
-import { startNode } from '../lib/proc';
+import { startTs } from '../lib/proc';
 
 export const name = 'gateway-mix';
 
 const ROOT = resolve(import.meta.dirname, '../..');
-const TSX = join(ROOT, 'node_modules/tsx/dist/cli.mjs');
 const SECRETS = { SECRET_ACCOUNTS: 'bench-accounts', SECRET_SESSIONS: 'bench-sessions', SECRET_FILES: 'bench-files' };
 const READY = /listening on (http:\/\/[\d.]+:\d+)/;
 
@@ -126,7 +125,7 @@ async function refusalSample(base: string, players: Player[]): Promise<number> {
 }
 
 async function gatewayFigure(target: string, env: Record<string, string>, count: number, seconds: number): Promise<{ fig: LoadFigure; refusedShare: number }> {
-  const server = await startNode([TSX, 'server/src/main.ts'], {
+  const server = await startTs('server/src/main.ts', {
     cwd: ROOT,
     env: { PORT: '0', HOST: '127.0.0.1', NODE_ENV: 'production', ...SECRETS, ...env },
     ready: READY,
@@ -157,7 +156,7 @@ export async function run(): Promise<GatewayMixResult> {
   const seconds = Number(process.env.BENCH_SECONDS ?? 5);
   const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '';
 
-  const bareServer = await startNode([TSX, 'bench/lib/bare-server.ts'], { cwd: ROOT, ready: READY });
+  const bareServer = await startTs('bench/lib/bare-server.ts', { cwd: ROOT, ready: READY });
   let bare: LoadFigure;
   try {
     bare = await measure('bare node:http', bareServer.url + '/?n=1', { seconds, connections: players });

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { figureLine, measure, type LoadFigure } from '../lib/load';
-import { startNode } from '../lib/proc';
+import { startTs } from '../lib/proc';
 
 export const name = 'gateway';
 
@@ -27,11 +27,10 @@ export interface GatewayResult {
 }
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const TSX = join(ROOT, 'node_modules/tsx/dist/cli.mjs');
 const READY = /listening on (http:\/\/[\d.]+:\d+)/;
 
 function startGateway(dataDir: string, env: Record<string, string>) {
-  return startNode([TSX, 'server/src/main.ts'], {
+  return startTs('server/src/main.ts', {
     cwd: ROOT,
     env: { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', NODE_ENV: 'production', ...env },
     ready: READY,
@@ -50,7 +49,7 @@ function medianFigure(figures: LoadFigure[]): LoadFigure {
 export async function run(): Promise<GatewayResult> {
   const dirs = [mkdtempSync(join(tmpdir(), 'xiaoju-bench-')), mkdtempSync(join(tmpdir(), 'xiaoju-bench-'))];
   const servers = await Promise.all([
-    startNode([TSX, 'bench/lib/bare-server.ts'], { cwd: ROOT, ready: READY }),
+    startTs('bench/lib/bare-server.ts', { cwd: ROOT, ready: READY }),
     // as shipped: one info line per request, written to a file
     startGateway(dirs[0], {}),
     startGateway(dirs[1], { LOG_LEVEL: 'warn' }),

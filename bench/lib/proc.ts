@@ -64,3 +64,16 @@ export function startNode(
     });
   });
 }
+
+/**
+ * Starts a TypeScript entry point as one node process (`node --import tsx <file>`, no wrapper
+ * process), so node flags reach the process measured: BENCH_NODE_ARGS (e.g. "--cpu-prof
+ * --cpu-prof-dir=/tmp/prof") are added to servers started this way.
+ */
+export function startTs(
+  file: string,
+  opts: { env?: Record<string, string>; ready: RegExp; logFile?: string; timeoutMs?: number; cwd?: string },
+): Promise<Started> {
+  const extra = (process.env.BENCH_NODE_ARGS ?? '').split(/\s+/).filter(Boolean);
+  return startNode(['--import', 'tsx', ...extra, file], opts);
+}
