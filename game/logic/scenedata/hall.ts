@@ -1,7 +1,7 @@
 // The hall: a bright pasture with the board of 12 wooden stands, the balance and income at the top,
 // the buy row at the bottom, and every panel and popup as a hidden child node.
 // Design frame: 750 × 1334, y up, (0, 0) at the centre of the Canvas node.
-import type { NodeData, SceneData } from '@xiaoju/engine';
+import type { ComponentData, NodeData, SceneData } from '@xiaoju/engine';
 import { COLOR, backdrop, blockInput, button, node, ref, sliced, sprite, text, type Props } from './dsl';
 
 const HALL = 'UIHallScene';
@@ -42,6 +42,10 @@ interface PanelOpts {
   backdrop?: string;
   /** nodes beside the card, under the panel root (popups of the panel) */
   siblings?: NodeData[];
+  /** the panel's own component(s), beside its popwin */
+  comps?: ComponentData[];
+  /** false: the panel's component registers the close button itself */
+  wireClose?: boolean;
 }
 
 function panel(name: string, opts: PanelOpts, content: NodeData[]): NodeData {
@@ -61,7 +65,7 @@ function panel(name: string, opts: PanelOpts, content: NodeData[]): NodeData {
     cardChildren.push(
       node(closeName, { x: opts.width / 2 - 30, y: opts.height / 2 - 30, width: 76, height: 76 }, [
         sprite('btn_close'),
-        button([{ target: root, component: 'popwin', handler: 'onCloseClicked' }]),
+        button(opts.wireClose === false ? [] : [{ target: root, component: 'popwin', handler: 'onCloseClicked' }]),
       ]),
     );
   }
@@ -71,7 +75,7 @@ function panel(name: string, opts: PanelOpts, content: NodeData[]): NodeData {
     ...(opts.siblings ?? []),
   ];
   const pop = { class: 'popwin', actnode: ref(card), btn_close: closeName ? ref(`${card}/${closeName}`) : null };
-  return node(name, { active: false, width: 750, height: 1334 }, [pop], children);
+  return node(name, { active: false, width: 750, height: 1334 }, [pop, ...(opts.comps ?? [])], children);
 }
 
 function pillButton(name: string, caption: string, colour: 'green' | 'orange' | 'blue' | 'red', props: Props, clicks: Parameters<typeof button>[0] = [], children: NodeData[] = []): NodeData {
@@ -235,7 +239,8 @@ const panels: NodeData[] = [
     pillButton('btn_kuorong', '扩容', 'blue', { y: -390 }),
   ]),
 
-  panel('layout_shop', { bg: 'bg_shop', title: '商店', titleName: 'title_shop', width: 680, height: 1040, y: -20, close: 'btn_close_shop', backdrop: 'blackInput3' }, [
+  panel('layout_shop', { bg: 'bg_shop', title: '商店', titleName: 'title_shop', width: 680, height: 1040, y: -20, close: 'btn_close_shop', backdrop: 'blackInput3',
+    wireClose: false, comps: [{ class: 'UILayout_shop', item_shop: { $prefab: 'item_shop' }, item_unlock: { $prefab: 'item_unlockshop' } }] }, [
     node('shop_balance', { y: 400, width: 340, height: 64 }, [sliced('box_light', 26)], [
       node('coin_shop', { x: -130, width: 48, height: 48 }, [sprite('coin')]),
       text('label_shop', '0', 32, { x: -96, anchorX: 0, align: 'left', color: COLOR.orange }),

@@ -1,5 +1,5 @@
 import { director, game, Game, instantiate, registerComponent, resources, tween, type Node, type Prefab, type SpriteFrame } from '@xiaoju/engine';
-import type { GameUser, HallData, Room, SlotRecord } from '@xiaoju/server/protocol/game';
+import type { GameUser, HallData, LoadShopData, Room, SlotRecord } from '@xiaoju/server/protocol/game';
 import { getBridge } from '@xiaoju/phone/bridge/index';
 import { auto_HallScene } from '../../../data/autoui/scene/auto_HallScene';
 import { DirectorEvent, GameEvent, UIEvent, type TipPayload } from '../../../data/const/EventConst';
@@ -28,6 +28,9 @@ const HIDDEN_PANELS = [
 ] as const;
 
 type AdType = '' | 'coin' | 'lixian' | '10bei';
+
+// The panels are reached by their registered names (they import the hall, not the other way round).
+interface ShopPanel { setInfo(data: LoadShopData): void; setShopInfo(): void }
 
 /** Posts a message to the home page that hosts the game. */
 export type HostPoster = (message: Record<string, unknown>) => void;
@@ -127,6 +130,7 @@ export class UIHallScene extends UIBase<auto_HallScene> {
     this.initEvent(UIEvent.JIA_HECHENG, this.jiaHeCheng);
     this.initEvent(UIEvent.SUIJI_HECHENG, this.open_suijiHecheng);
     this.initEvent(UIEvent.CLOSE_SHOP, this.closeShop);
+    this.initEvent('hallctrl_hall_loadshop', this.show_shopInfo);
     this.initEvent(UIEvent.TIP, this.showTip);
     this.initEvent(UIEvent.SET_USER_INFO, this.setUserInfo);
     this.initEvent('hallctrl_hall_getsignin', this.success_signin);
@@ -367,6 +371,22 @@ export class UIHallScene extends UIBase<auto_HallScene> {
 
   closeShop(): void {
     this.isShow_shop = 0;
+  }
+
+  /** A shop answer opens the shop (transparent until its list is built) or refreshes it. */
+  show_shopInfo(answer: { data?: LoadShopData }): void {
+    const data = answer?.data;
+    if (this.isShow_shop !== 1 || !data) return;
+    const panel = this.ui.layout_shop;
+    if (!panel.active) {
+      UIHelp.ShowLoding();
+      panel.opacity = 0;
+      panel.active = true;
+    }
+    UIHelp.SetLabel(this.ui.label_shop, zhuanNum(data.coin));
+    const shop = panel.getComponent<ShopPanel>('UILayout_shop');
+    shop?.setInfo(data);
+    shop?.setShopInfo();
   }
 
   open_zhuanpan(): void {
