@@ -222,6 +222,7 @@ const panels: NodeData[] = [
   ]),
 
   panel('layout_maoshe', { bg: 'bg_maoshe', title: '牛舍', width: 660, height: 940, close: 'btn_close_maoshe',
+    comps: [{ class: 'UILayout_maoshe', item_maoshe: { $prefab: 'item_maoshe' } }],
     siblings: [
       node('layout_maoshe2', { active: false }, [], [
         backdrop('black_maoshe2', 120),

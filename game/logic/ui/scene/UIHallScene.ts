@@ -1,5 +1,5 @@
 import { director, game, Game, instantiate, registerComponent, resources, tween, type Node, type Prefab, type SpriteFrame } from '@xiaoju/engine';
-import type { GameUser, HallData, LoadShopData, Room, SlotRecord } from '@xiaoju/server/protocol/game';
+import type { GameUser, HallData, LoadShopData, LoadStoreData, Room, SlotRecord } from '@xiaoju/server/protocol/game';
 import { getBridge } from '@xiaoju/phone/bridge/index';
 import { auto_HallScene } from '../../../data/autoui/scene/auto_HallScene';
 import { DirectorEvent, GameEvent, UIEvent, type TipPayload } from '../../../data/const/EventConst';
@@ -31,6 +31,7 @@ type AdType = '' | 'coin' | 'lixian' | '10bei';
 
 // The panels are reached by their registered names (they import the hall, not the other way round).
 interface ShopPanel { setInfo(data: LoadShopData): void; setShopInfo(): void }
+interface StorePanel { SetMaoSheInfo(data: LoadStoreData): void }
 
 /** Posts a message to the home page that hosts the game. */
 export type HostPoster = (message: Record<string, unknown>) => void;
@@ -131,6 +132,8 @@ export class UIHallScene extends UIBase<auto_HallScene> {
     this.initEvent(UIEvent.SUIJI_HECHENG, this.open_suijiHecheng);
     this.initEvent(UIEvent.CLOSE_SHOP, this.closeShop);
     this.initEvent('hallctrl_hall_loadshop', this.show_shopInfo);
+    this.initEvent('hallctrl_hall_loadstore', this.loadStore);
+    this.initEvent('hallctrl_hall_withdraw', this.maoSheQuChu);
     this.initEvent(UIEvent.TIP, this.showTip);
     this.initEvent(UIEvent.SET_USER_INFO, this.setUserInfo);
     this.initEvent('hallctrl_hall_getsignin', this.success_signin);
@@ -358,6 +361,22 @@ export class UIHallScene extends UIBase<auto_HallScene> {
   // ---- buttons (the panels behind them are brought to life by their own components) ----
   open_maoshe(): void {
     this.httpSend(GamePath.loadstore, {});
+  }
+
+  /** The storage answer opens the storage house and fills it. */
+  loadStore(answer: { data?: LoadStoreData }): void {
+    const panel = this.ui.layout_maoshe;
+    panel.active = true;
+    this.LoadHallInfo();
+    if (answer?.data) panel.getComponent<StorePanel>('UILayout_maoshe')?.SetMaoSheInfo(answer.data);
+  }
+
+  /** A cow came out of storage: the board, then the storage house again. */
+  maoSheQuChu(): void {
+    this.setUserInfo();
+    this.setRoomInfo();
+    this.httpSend(GamePath.loadstore, {});
+    this.showTip('取出成功');
   }
 
   open_paihang(): void {
