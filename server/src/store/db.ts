@@ -1,11 +1,12 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings';
 import { migrateToLatest } from './migrate';
 import type { Database } from './schema';
+import { SqliteStoreDialect } from './sqlite';
 import './tables/index';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -27,36 +28,19 @@ export interface OpenOptions {
   poolSize?: number;
 }
 
-/**
- * Every SQLite transaction takes the write lock up front, so two processes sharing the file never
- * both read and then fail to upgrade (SQLITE_BUSY mid-transaction loses the work).
- */
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
-}
-
-class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly sqliteConfig: ConstructorParameters<typeof SqliteDialect>[0]) {
-    super(sqliteConfig);
-  }
-  override createDriver() {
-    return new ImmediateSqliteDriver(this.sqliteConfig);
-  }
-}
-
 const PG_INT8 = 20;
 
 function openSqlite(settings: Settings, opts: OpenOptions): Store {
   const file = opts.sqliteFile ?? join(settings.dataDir, 'app.db');
   if (file !== ':memory:') mkdirSync(settings.dataDir, { recursive: true });
   const sqlite = new BetterSqlite3(file);
-  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // WAL + NORMAL: a commit does not wait for the disk; a power cut may lose the last commits but
+  // never corrupts the file
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  const db = new Kysely<Database>({ dialect: new SqliteStoreDialect(sqlite) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

@@ -1,0 +1,50 @@
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openStore, type Store } from '../../src/store/db';
+import { inTransaction } from '../../src/store/transaction';
+import { testSettings } from '../helpers';
+
+describe('SQLite connection', () => {
+  let store: Store;
+  beforeEach(async () => {
+    store = await openStore(testSettings(), { sqliteFile: ':memory:' });
+  });
+  afterEach(async () => {
+    await store.close();
+  });
+
+  it('hands the connection to waiting transactions in the order they asked, none overtaking', async () => {
+    let release!: () => void;
+    const held = inTransaction(store, () => new Promise<void>((r) => (release = r)));
+    const order: number[] = [];
+    const queued = Array.from({ length: 30 }, (_, i) =>
+      inTransaction(store, async (trx) => {
+        order.push(i);
+        await sql`select ${i}`.execute(trx);
+      }),
+    );
+    await new Promise((r) => setTimeout(r, 5));
+    release();
+    // a late caller joins the back of the line even though the connection is free for a moment
+    const late = store.db.selectFrom('users').select('id').execute().then(() => order.push(99));
+    await Promise.all([held, ...queued, late]);
+    expect(order).toEqual([...Array.from({ length: 30 }, (_, i) => i), 99]);
+  });
+
+  it('reuses statements across changes of the schema and recovers from a failing statement', async () => {
+    await store.db.insertInto('users').values({ id: 'a', created_at: 1 }).execute();
+    const all = () => sql<Record<string, unknown>>`select * from users where id = ${'a'}`.execute(store.db);
+    expect(Object.keys((await all()).rows[0])).not.toContain('extra_col');
+    await sql`alter table users add column extra_col text default 'x'`.execute(store.db);
+    expect((await all()).rows[0].extra_col).toBe('x');
+
+    await expect(
+      inTransaction(store, async (trx) => {
+        await trx.insertInto('users').values({ id: 'b', created_at: 2 }).execute();
+        await trx.insertInto('users').values({ id: 'a', created_at: 3 }).execute(); // duplicate key
+      }),
+    ).rejects.toThrow(/UNIQUE/);
+    const ids = await store.db.selectFrom('users').select('id').orderBy('id').execute();
+    expect(ids.map((r) => r.id)).toEqual(['a']);
+  });
+});
