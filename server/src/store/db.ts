@@ -6,7 +6,7 @@ import pg from 'pg';
 import type { Settings } from '../settings';
 import { migrateToLatest } from './migrate';
 import type { Database } from './schema';
-import { SqliteStoreDialect } from './sqlite';
+import { startCheckpointer, SqliteStoreDialect, type Checkpointer } from './sqlite';
 import './tables/index';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -39,9 +39,22 @@ function openSqlite(settings: Settings, opts: OpenOptions): Store {
   // WAL + NORMAL: a commit does not wait for the disk; a power cut may lose the last commits but
   // never corrupts the file
   sqlite.pragma('synchronous = NORMAL');
-  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  let checkpointer: Checkpointer | undefined;
+  if (file !== ':memory:') {
+    sqlite.pragma('journal_mode = WAL');
+    // the log file is cut back to this size after the log starts over
+    sqlite.pragma('journal_size_limit = 67108864');
+    checkpointer = startCheckpointer(sqlite, file);
+  }
   const db = new Kysely<Database>({ dialect: new SqliteStoreDialect(sqlite) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'sqlite',
+    async close() {
+      await checkpointer?.stop();
+      await db.destroy();
+    },
+  };
 }
 
 function quoteIdent(name: string): string {

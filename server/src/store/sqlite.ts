@@ -6,6 +6,8 @@
  *   the file never both read and then fail to upgrade (SQLITE_BUSY mid-transaction loses the work).
  */
 import type { Database as SqliteDatabase, Statement } from 'better-sqlite3';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import {
   CompiledQuery,
   markAsAbortedTransactionErrorOrThrow,
@@ -115,4 +117,70 @@ export class SqliteStoreDialect extends SqliteDialect {
   override createDriver(): Driver {
     return new SqliteStoreDriver(this.sqlite);
   }
+}
+
+/**
+ * WAL pages the writing connection may pile up before it checkpoints by itself. The checkpointer
+ * thread normally keeps the log far below this; the limit only matters when it falls behind.
+ */
+export const WAL_PAGES_BEFORE_INLINE_CHECKPOINT = 10_000;
+const FALLBACK_AUTOCHECKPOINT = 1000;
+
+// Plain CommonJS, run as a worker from source: it needs nothing but better-sqlite3.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.lib);
+const db = new Database(workerData.file);
+db.pragma('synchronous = NORMAL');
+let stopped = false;
+function pass() {
+  if (stopped) return;
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch (e) {
+    parentPort.postMessage({ error: String(e && e.message || e) });
+    stopped = true;
+    db.close();
+    return;
+  }
+  setTimeout(pass, workerData.everyMs);
+}
+parentPort.on('message', () => {
+  stopped = true;
+  db.close();
+  parentPort.close();
+});
+pass();
+`;
+
+export interface Checkpointer {
+  stop(): Promise<void>;
+}
+
+/**
+ * Copies committed WAL pages back into the database file on a thread of its own. A checkpoint
+ * waits for the disk (fsync) — milliseconds in which the one connection serving requests would
+ * otherwise stand still. Passive checkpoints never block writers; the writer's own
+ * (inline) checkpoint stays as a backstop and then has little left to sync.
+ */
+export function startCheckpointer(db: SqliteDatabase, file: string, everyMs = 10): Checkpointer {
+  const lib = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { lib, file, everyMs } });
+  worker.unref();
+  db.pragma(`wal_autocheckpoint = ${WAL_PAGES_BEFORE_INLINE_CHECKPOINT}`);
+  const fallBack = (why: string) => {
+    if (db.open) db.pragma(`wal_autocheckpoint = ${FALLBACK_AUTOCHECKPOINT}`);
+    process.stderr.write(`SQLite checkpointer stopped (${why}); checkpoints run inline\n`);
+  };
+  worker.on('message', (m: { error?: string }) => m.error && fallBack(m.error));
+  worker.on('error', (e) => fallBack(e.message));
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  return {
+    async stop() {
+      // kept alive until it has closed its connection (unref'd, the wait alone would not be)
+      worker.ref();
+      worker.postMessage('stop');
+      await exited;
+    },
+  };
 }

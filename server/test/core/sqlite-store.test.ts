@@ -1,3 +1,6 @@
+import { statSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openStore, type Store } from '../../src/store/db';
@@ -46,5 +49,30 @@ describe('SQLite connection', () => {
     ).rejects.toThrow(/UNIQUE/);
     const ids = await store.db.selectFrom('users').select('id').orderBy('id').execute();
     expect(ids.map((r) => r.id)).toEqual(['a']);
+  });
+});
+
+describe('SQLite file checkpoints', () => {
+  it('copies the write-ahead log into the database file off the request thread, and stops on close', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'xiaoju-ckpt-'));
+    const file = join(dir, 'app.db');
+    try {
+      const store = await openStore(testSettings({ DATA_DIR: dir }), { sqliteFile: file });
+      const sizeBefore = statSync(file).size;
+      // ~2 MB in a few hundred commits: far below the inline checkpoint threshold
+      const blob = 'x'.repeat(8000);
+      for (let i = 0; i < 250; i++) {
+        await store.db.insertInto('users').values({ id: `u${i}`, created_at: i, nickname: blob }).execute();
+      }
+      let size = statSync(file).size;
+      for (let waited = 0; size < sizeBefore + 1_500_000 && waited < 5000; waited += 50) {
+        await new Promise((r) => setTimeout(r, 50));
+        size = statSync(file).size;
+      }
+      expect(size).toBeGreaterThan(sizeBefore + 1_500_000);
+      await store.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
