@@ -11,6 +11,7 @@ import './ui/prefab/UIItem_unlockshop';
 import './ui/prefab/UILayout_shop';
 import './ui/prefab/UIItem_maoshe';
 import './ui/prefab/UILayout_maoshe';
+import './ui/prefab/UILayout_zhuanpan';
 import '../data/autoui/scene/auto_LoadingScene';
 import '../data/autoui/scene/auto_HallScene';
 import '../data/autoui/prefab/auto_loadingLayer';

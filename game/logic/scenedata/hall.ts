@@ -250,6 +250,12 @@ const panels: NodeData[] = [
   ]),
 
   panel('layout_zhuanpan', { bg: 'bg_zhuanpan', title: '幸运转盘', width: 660, height: 900, y: -40, close: 'btnclose_zhuanpan',
+    comps: [{
+      class: 'UILayout_zhuanpan',
+      spine_zhuanpan: ref(`${CANVAS}/layout_game/layout_btn_di/btn_zhuanpan/zhuanpan`),
+      red_point: ref(`${CANVAS}/layout_game/layout_btn_di/btn_zhuanpan/red_point`),
+      ...Object.fromEntries(['shaoliang', 'zhongliang', 'daliang', 'hailiang', 'wubei', 'shibei'].map((k) => ['icon_' + k, { $asset: 'ui/award_' + k }])),
+    }],
     siblings: [
       node('juan_bg', { y: 470, width: 560, height: 110 }, [sliced('box_wood', 36)], [
         text('tip_zhuanpan', '转盘券', 28, { x: -170, y: 18, color: COLOR.brown }),
@@ -276,7 +282,8 @@ const panels: NodeData[] = [
       ]),
     ] }, [
     node('wheel_zhuanpan', { y: 40, width: 560, height: 560 }, [], [
-      node('icon_jiangpin', { width: 540, height: 540 }, [sprite('wheel')]),
+      node('icon_jiangpin', { width: 540, height: 540 }, [sprite('wheel_disc')]),
+      node('pointer_zhuanpan', { y: 300, width: 84, height: 112 }, [sprite('wheel_pointer')]),
     ]),
     pillButton('btn_choujiang', '抽奖', 'orange', { y: -340 }),
   ]),

@@ -174,6 +174,7 @@ export class auto_HallScene extends Component {
   label_title_layout_zhuanpan!: Node;
   wheel_zhuanpan!: Node;
   icon_jiangpin!: Node;
+  pointer_zhuanpan!: Node;
   btn_choujiang!: Node;
   label_btn_choujiang!: Node;
   btnclose_zhuanpan!: Node;
@@ -546,6 +547,7 @@ export class auto_HallScene extends Component {
     this.label_title_layout_zhuanpan = pickNode(this.title_layout_zhuanpan, "label_title_layout_zhuanpan", B);
     this.wheel_zhuanpan = pickNode(this.bg_zhuanpan, "wheel_zhuanpan", B);
     this.icon_jiangpin = pickNode(this.wheel_zhuanpan, "icon_jiangpin", B);
+    this.pointer_zhuanpan = pickNode(this.wheel_zhuanpan, "pointer_zhuanpan", B);
     this.btn_choujiang = pickNode(this.bg_zhuanpan, "btn_choujiang", B);
     this.label_btn_choujiang = pickNode(this.btn_choujiang, "label_btn_choujiang", B);
     this.btnclose_zhuanpan = pickNode(this.bg_zhuanpan, "btnclose_zhuanpan", B);

@@ -40,3 +40,10 @@ export interface ScrollLike {
   scrollToPercentVertical(p: number, time?: number): void;
 }
 export const scrollOf = (n: Node) => n.getComponent<ScrollLike>('ScrollView');
+
+/** The hall's wheel button: turning with its red dot while draws are left, at rest otherwise. */
+export function showWheelButton(spine: Node | null, dot: Node | null, count: number): void {
+  const anim = spine?.getComponent<{ animation: string }>('StateAnimation');
+  if (anim) anim.animation = count > 0 ? 'zhuan1' : 'tingzhizhuandong';
+  if (dot) dot.active = count > 0;
+}

@@ -1,5 +1,5 @@
 import { director, game, Game, instantiate, registerComponent, resources, tween, type Node, type Prefab, type SpriteFrame } from '@xiaoju/engine';
-import type { GameUser, HallData, LoadShopData, LoadStoreData, Room, SlotRecord } from '@xiaoju/server/protocol/game';
+import type { GameUser, HallData, LoadShopData, LoadStoreData, Room, RouletteSettingData, SlotRecord } from '@xiaoju/server/protocol/game';
 import { getBridge } from '@xiaoju/phone/bridge/index';
 import { auto_HallScene } from '../../../data/autoui/scene/auto_HallScene';
 import { DirectorEvent, GameEvent, UIEvent, type TipPayload } from '../../../data/const/EventConst';
@@ -12,6 +12,7 @@ import { ResourcesLoader } from '../../../utils/ResourcesLoader';
 import { formatCountdown, zhuanNum } from '../../../utils/Utils';
 import Log from '../../../framework/Log';
 import { UIItem_cat } from '../prefab/UIItem_cat';
+import { showWheelButton } from '../prefab/panelKit';
 import { UIBase } from '../UIBase';
 import { UIHelp } from '../UIHelp';
 
@@ -32,6 +33,7 @@ type AdType = '' | 'coin' | 'lixian' | '10bei';
 // The panels are reached by their registered names (they import the hall, not the other way round).
 interface ShopPanel { setInfo(data: LoadShopData): void; setShopInfo(): void }
 interface StorePanel { SetMaoSheInfo(data: LoadStoreData): void }
+interface WheelPanel { setZhuanPanInfo(awards: RouletteSettingData['awards'], count: number): void }
 
 /** Posts a message to the home page that hosts the game. */
 export type HostPoster = (message: Record<string, unknown>) => void;
@@ -138,6 +140,7 @@ export class UIHallScene extends UIBase<auto_HallScene> {
     this.initEvent(UIEvent.SET_USER_INFO, this.setUserInfo);
     this.initEvent('hallctrl_hall_getsignin', this.success_signin);
     this.initEvent('hallctrl_hall_loadroulette', this.setZhuanPanCount);
+    this.initEvent('hallctrl_hall_getroulettesetting', this.setroulettesetting);
     this.initEvent('hallctrl_hall_reqbonus', this.on_receive_reqbonus);
     this.initEvent('hallctrl_hall_reqrollquan', this.show_jinbibuzhu);
     this.initEvent('minectrl_mine_videoCallBack', this.videoCallBack);
@@ -858,7 +861,15 @@ export class UIHallScene extends UIBase<auto_HallScene> {
 
   setZhuanPanCount(answer: { data?: { count?: number } }): void {
     this.zhuanPanCount = coinOf(answer?.data?.count);
-    this.ui.red_point.active = this.zhuanPanCount > 0;
+    showWheelButton(this.ui.zhuanpan, this.ui.red_point, this.zhuanPanCount);
+    UIHelp.SetLabel(this.ui.num_zhuanpan, 'X' + this.zhuanPanCount);
+  }
+
+  /** The wheel's awards arrived: the wheel opens with the draws left. */
+  setroulettesetting(answer: { data?: RouletteSettingData }): void {
+    const panel = this.ui.layout_zhuanpan;
+    panel.getComponent<WheelPanel>('UILayout_zhuanpan')?.setZhuanPanInfo(answer?.data?.awards ?? [], this.zhuanPanCount);
+    panel.active = true;
   }
 }
 
