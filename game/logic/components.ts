@@ -12,6 +12,8 @@ import './ui/prefab/UILayout_shop';
 import './ui/prefab/UIItem_maoshe';
 import './ui/prefab/UILayout_maoshe';
 import './ui/prefab/UILayout_zhuanpan';
+import './ui/prefab/UIItem_tujian';
+import './ui/prefab/UILayout_tujian';
 import '../data/autoui/scene/auto_LoadingScene';
 import '../data/autoui/scene/auto_HallScene';
 import '../data/autoui/prefab/auto_loadingLayer';

@@ -316,7 +316,8 @@ const panels: NodeData[] = [
     text('hint_jianjie', '拖动猫到场景猫身上，可以切换成其他猫', 22, { y: -200, color: COLOR.muted, bold: false }),
   ]),
 
-  panel('layout_tujian', { bg: 'bg_tujian', title: '图鉴', titleName: 'title_tujian', width: 680, height: 1040, y: -20, close: 'btn_close_tujian', backdrop: 'blackInput_tujian' }, [
+  panel('layout_tujian', { bg: 'bg_tujian', title: '图鉴', titleName: 'title_tujian', width: 680, height: 1040, y: -20, close: 'btn_close_tujian', backdrop: 'blackInput_tujian',
+    comps: [{ class: 'UILayout_tujian', item_tujian: { $prefab: 'item_tujian' } }] }, [
     scroll(`${CANVAS}/layout_tujian/bg_tujian`, 'scoll_tujian', 'view_tujian', 'content_tujian', 620, 880, -30),
   ]),
 

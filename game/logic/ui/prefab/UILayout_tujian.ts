@@ -1,0 +1,56 @@
+import { instantiate, registerComponent, type Prefab } from '@xiaoju/engine';
+import type { auto_HallScene } from '../../../data/autoui/scene/auto_HallScene';
+import { UIBase } from '../UIBase';
+import { hallBinding, levelPicture, scrollOf } from './panelKit';
+import { UIItem_tujian, type CatalogueEntry } from './UIItem_tujian';
+
+const BY_MERGE = '两只37级小驹合成概率获得';
+const BY_MERGE_COW = '两只37级牛合成概率获得';
+
+const entries: [number, string, string, string][] = [
+  [138, '限时超级牛', '可体验5分钟-60分钟分红(可提现)', '每次升到最高级都有概率可以得到'],
+  [238, '金牛', BY_MERGE, ''],
+  [338, '木牛', BY_MERGE, ''],
+  [438, '水牛', BY_MERGE, ''],
+  [538, '火牛', BY_MERGE, ''],
+  [638, '土牛', BY_MERGE, ''],
+  [738, '风牛', BY_MERGE_COW, '回收风小驹，可获得5~50元随机现\n 金红包'],
+  [838, '雷牛', BY_MERGE_COW, '雷牛和电牛合成，可获得52元红包'],
+  [938, '电牛', BY_MERGE_COW, '雷牛和电牛合成，可获得52元红包'],
+  [1038, '超级牛', BY_MERGE, '五福牛五只合成必得、必得分红进\n度达到100%时必定获得'],
+];
+
+/** The ten special cows, in catalogue order. */
+export const dogDetailsList: CatalogueEntry[] = entries.map(([lvl, name, desc1, desc2], id) => ({
+  id, lvl, name, title: name, icon: levelPicture(lvl), desc1, desc2,
+}));
+
+/** The catalogue: fixed content, rebuilt each time it is shown; nothing is asked of the backend. */
+export class UILayout_tujian extends UIBase<auto_HallScene> {
+  static override prefabUrl = 'layout_tujian';
+  static override className = 'UILayout_tujian';
+
+  item_tujian: Prefab | null = null;
+  dogDetailsList = dogDetailsList;
+
+  override onUILoad(): void {
+    this.ui = hallBinding(this.node);
+  }
+
+  override onShow(): void {
+    const content = this.ui.content_tujian;
+    content.destroyAllChildren();
+    if (this.item_tujian) {
+      for (const entry of this.dogDetailsList) {
+        const row = instantiate(this.item_tujian);
+        content.addChild(row);
+        row.getComponent(UIItem_tujian)?.setItemInfo(entry);
+      }
+    }
+    scrollOf(this.ui.scoll_tujian)?.scrollToTop(0);
+  }
+}
+
+registerComponent('UILayout_tujian', UILayout_tujian);
+
+export default UILayout_tujian;
