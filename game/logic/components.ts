@@ -14,6 +14,8 @@ import './ui/prefab/UILayout_maoshe';
 import './ui/prefab/UILayout_zhuanpan';
 import './ui/prefab/UIItem_tujian';
 import './ui/prefab/UILayout_tujian';
+import './ui/prefab/UIItem_rank';
+import './ui/prefab/UILayout_rank';
 import '../data/autoui/scene/auto_LoadingScene';
 import '../data/autoui/scene/auto_HallScene';
 import '../data/autoui/prefab/auto_loadingLayer';

@@ -208,11 +208,12 @@ const cowPic = (name: string, level: number, props: Props) =>
 
 const panels: NodeData[] = [
   panel('layout_rank', { bg: 'bg_rank', title: '排行榜', titleName: 'title_rank', width: 680, height: 1040, y: -20, close: 'btn_close_rank', backdrop: 'blackInput2',
+    comps: [{ class: 'UILayout_rank', item_rank: { $prefab: 'item_rank' } }],
     siblings: [node('paihang', { y: 560, width: 10, height: 10 })] }, [
     node('layout_tab', { y: -20 }, [], [
       node('layout_paiban', { y: 400 }, [], [
         ...[['tab_1', 'label_tab1', '金币排行', -210], ['tab_2', 'label_tab2', '分红猫排行', 0], ['tab_3', 'label_tab3', '收益排行', 210]].map(([n, l, s, x]) =>
-          node(n as string, { x: x as number, width: 196, height: 70 }, [sprite(n === 'tab_1' ? 'tab_on' : 'tab_off'), button()], [
+          node(n as string, { x: x as number, width: 196, height: 70 }, [sprite(n === 'tab_1' ? 'tab_on' : 'tab_off'), { ...button(), enableAutoGrayEffect: false }], [
             text(l as string, s as string, 26, { color: COLOR.brown }),
           ])),
       ]),

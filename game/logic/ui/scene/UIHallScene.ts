@@ -46,6 +46,11 @@ let postToHost: HostPoster = (message) => {
   }
 };
 
+/** Posts a message to the home page (the panels' way to the shell). */
+export function hostPost(message: Record<string, unknown>): void {
+  postToHost(message);
+}
+
 /** Replaces the way messages reach the home page (tests). */
 export function setHostPoster(poster: HostPoster): void {
   postToHost = poster;
