@@ -34,7 +34,14 @@ export class GameRefusal extends ActionError {
   readonly reason: GameErrcodeName;
   constructor(reason: GameErrcodeName) {
     const { errcode, errmsg } = GAME_REFUSALS[reason];
-    super(errcode, errmsg);
+    // a refusal is an answer, not a fault: no stack trace to collect (half the mix is refusals)
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
+    try {
+      super(errcode, errmsg);
+    } finally {
+      Error.stackTraceLimit = limit;
+    }
     this.name = 'GameRefusal';
     this.reason = reason;
   }

@@ -111,15 +111,28 @@ export function pickByOdds<T>(entries: readonly T[], oddsBp: (e: T) => number, r
 }
 
 const dayFormats = new Map<string, Intl.DateTimeFormat>();
+// every action asks for today; formatting a date is the slow part, and the answer holds for the
+// whole minute unless a day starts inside it
+let lastDay = { minute: NaN, timeZone: '', key: '' };
 
-/** The calendar day ("YYYY-MM-DD") of a moment in the game's time zone. */
-export function dayKey(ms: number, timeZone: string): string {
+function formatDay(ms: number, timeZone: string): string {
   let f = dayFormats.get(timeZone);
   if (!f) {
     f = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
     dayFormats.set(timeZone, f);
   }
   return f.format(ms);
+}
+
+/** The calendar day ("YYYY-MM-DD") of a moment in the game's time zone. */
+export function dayKey(ms: number, timeZone: string): string {
+  const minute = Math.floor(ms / 60_000);
+  if (minute === lastDay.minute && timeZone === lastDay.timeZone) return lastDay.key;
+  const key = formatDay(ms, timeZone);
+  const start = minute * 60_000;
+  // a day boundary inside this minute (zones with odd historical offsets): no shortcut
+  if (formatDay(start, timeZone) === key && formatDay(start + 59_999, timeZone) === key) lastDay = { minute, timeZone, key };
+  return key;
 }
 
 /** Cash units (0.0001 yuan) as yuan. */

@@ -86,16 +86,25 @@ export async function insertGameState(db: Executor, uid: string, s: GameState, n
     .execute();
 }
 
-/** Writes the state back; skips the write when nothing but the time stamp would change. */
+/**
+ * Writes the state back: only the columns that differ from `before` (the row as loaded), and
+ * nothing at all when only the time stamp would change. Without `before`, every column.
+ */
 export async function saveGameState(db: Executor, uid: string, s: GameState, now: number, before?: GameStateRow): Promise<void> {
   const cols = stateColumns(s, now);
+  let set: Partial<StateColumns> = cols;
   if (before) {
-    const same = (Object.keys(cols) as (keyof StateColumns)[]).every(
-      (k) => k === 'updated_at' || String(cols[k]) === String(before[k as keyof GameStateRow]),
-    );
-    if (same) return;
+    const changed: Record<string, unknown> = {};
+    let any = false;
+    for (const k of Object.keys(cols) as (keyof StateColumns)[]) {
+      if (k === 'updated_at' || String(cols[k]) === String(before[k as keyof GameStateRow])) continue;
+      changed[k] = cols[k];
+      any = true;
+    }
+    if (!any) return;
+    set = { ...changed, updated_at: now };
   }
-  await db.updateTable('game_state').set(cols).where('uid', '=', uid).execute();
+  await db.updateTable('game_state').set(set).where('uid', '=', uid).execute();
 }
 
 export interface LedgerMoment {
