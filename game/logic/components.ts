@@ -16,6 +16,7 @@ import './ui/prefab/UIItem_tujian';
 import './ui/prefab/UILayout_tujian';
 import './ui/prefab/UIItem_rank';
 import './ui/prefab/UILayout_rank';
+import './ui/prefab/UILayout_suiji';
 import '../data/autoui/scene/auto_LoadingScene';
 import '../data/autoui/scene/auto_HallScene';
 import '../data/autoui/prefab/auto_loadingLayer';

@@ -345,7 +345,7 @@ const panels: NodeData[] = [
     pillButton('btn_fangru_sure', '确认', 'green', { y: -170 }),
   ]),
 
-  panel('layout_suiji', { bg: 'bg_suiji', title: '随机合成', width: 660, height: 900, close: 'btn_close_suiji' }, [
+  panel('layout_suiji', { bg: 'bg_suiji', title: '随机合成', width: 660, height: 900, close: 'btn_close_suiji', comps: [{ class: 'UILayout_suiji' }] }, [
     node('sjhcmb_bg', { y: 40, width: 600, height: 460 }, [sliced('panel_inner', 30)], [
       node('paomadeng', { width: 10, height: 10 }),
       ...[138, 838, 338, 438, 238, 938, 538, 638, 738, 1038, 238, 338].map((lvl, i) =>

@@ -1,0 +1,72 @@
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { EventMng } from '../../../manager/EventMng';
+import { fakeHttp, initGame, roomOf, settle } from '../../testing/harness';
+import type { UIHallScene } from '../scene/UIHallScene';
+import { UIHelp } from '../UIHelp';
+import { click, ok, openHall, refused, type Clock } from './panelTesting';
+
+let hall: UIHallScene;
+let clock: Clock;
+
+const board = roomOf([37, 37, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+const lit = () => Array.from({ length: 12 }, (_, i) => i + 1).filter((k) => hall.ui.sjhcmb_bg.getChildByName('suiji_' + k)!.getChildByName(`suiji_${k}_shine`)!.active);
+const mergeAnswer = (newcat: number) => ok({ user: { coin: '1', curcat: 5, maxlvl: 37, persec: '1' }, room: board, hongbao: 0, isnewmaxlvl: 0, newcat, newcatname: '', ttl: 0 });
+
+async function openSuiji() {
+  EventMng.emit('suijihecheng', { posfrom: 1, posto: 2 });
+  await settle(clock);
+}
+
+beforeAll(() => initGame());
+beforeEach(async () => {
+  ({ hall, clock } = await openHall(board));
+});
+
+describe('random merge', () => {
+  it('start sends the two slots, disables itself and runs the light over the cells one by one', async () => {
+    await openSuiji();
+    expect(hall.ui.layout_suiji.active).toBe(true);
+    expect(lit()).toEqual([]);
+    click(hall.ui.btn_beginsj);
+    const sent = fakeHttp.sent.find((r) => r.path === 'hallctrl/hall/hecheng')!;
+    expect([sent.query.get('posfrom'), sent.query.get('posto')]).toEqual(['1', '2']);
+    expect(UIHelp.IsBtnGray(hall.ui.btn_beginsj)).toBe(true);
+    clock.step(350);
+    expect(lit()).toEqual([3]);
+    clock.step(900);
+    expect(lit()).toEqual([12]);
+    clock.step(500);
+    expect(lit()).toEqual([4]);
+  });
+
+  it.each([
+    [238, [5]],
+    [338, [3]],
+    [1038, [10]],
+    [0, []],
+  ])('a result of level %i lights %j and closes the panel; no sweep follows', async (newcat, cells) => {
+    await openSuiji();
+    click(hall.ui.btn_beginsj);
+    clock.step(250);
+    EventMng.emit('hallctrl_hall_hecheng', mergeAnswer(newcat));
+    expect(lit()).toEqual(cells);
+    expect(hall.ui.layout_suiji.active).toBe(false);
+    clock.step(8000);
+    expect(lit()).toEqual(cells);
+  });
+
+  it('a refused merge lets the sweeps run out with the last cell lit; reopening starts dark and enabled', async () => {
+    await openSuiji();
+    fakeHttp.answers.set('hallctrl/hall/hecheng', () => refused(20005, '不能合成'));
+    click(hall.ui.btn_beginsj);
+    clock.step(9000);
+    expect(hall.ui.layout_suiji.active).toBe(true);
+    expect(lit()).toEqual([12]);
+    click(hall.ui.btn_close_suiji);
+    clock.step(400);
+    expect(hall.ui.layout_suiji.active).toBe(false);
+    await openSuiji();
+    expect(lit()).toEqual([]);
+    expect(UIHelp.IsBtnGray(hall.ui.btn_beginsj)).toBe(false);
+  });
+});
