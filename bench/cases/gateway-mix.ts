@@ -1,9 +1,9 @@
-// Gateway under a realistic game mix: 200 players cycling through load hall, buy ×2, merge ×3,
-// move and spin against the real server (its own process, as shipped: info logs to a file) on
+// Gateway under a realistic game mix: 200 players over 100 connections cycling through load hall,
+// buy ×2, merge ×3, move and spin against the real server (its own process, as shipped: info logs to a file) on
 // SQLite and, when a PostgreSQL address is given (BENCH_DATABASE_URL or TEST_DATABASE_URL), on
 // PostgreSQL; beside the bare node:http yardstick in the same run. The load comes from this
-// process. Budget (architecture): ≥ 50 % of bare on SQLite.
-//   npm run bench -- gateway-mix        (BENCH_SECONDS=5, BENCH_PLAYERS=200)
+// process. Budget (architecture): ≥ 50 % of bare on SQLite, p99 < 20 ms at 100 connections.
+//   npm run bench -- gateway-mix        (BENCH_SECONDS=5, BENCH_PLAYERS=200, BENCH_CONNECTIONS=100)
 import autocannon from 'autocannon';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -28,6 +28,7 @@ const READY = /listening on (http:\/\/[\d.]+:\d+)/;
 export interface GatewayMixResult {
   name: 'gateway-mix';
   players: number;
+  connections: number;
   seconds: number;
   bare: LoadFigure;
   sqlite: LoadFigure & { ratio: number };
@@ -95,9 +96,9 @@ function mix(players: Player[]): autocannon.Request[] {
   ];
 }
 
-/** The mix from this process, one connection per player. */
-async function loadMix(target: string, url: string, players: Player[], seconds: number): Promise<LoadFigure> {
-  const r = await autocannon({ url, connections: players.length, duration: seconds, requests: mix(players) });
+/** The mix from this process; each connection plays its rounds as the next player in turn. */
+async function loadMix(target: string, url: string, players: Player[], connections: number, seconds: number): Promise<LoadFigure> {
+  const r = await autocannon({ url, connections, duration: seconds, requests: mix(players) });
   return {
     target,
     reqPerSec: Math.round(r.requests.average),
@@ -124,7 +125,7 @@ async function refusalSample(base: string, players: Player[]): Promise<number> {
   return refused / total;
 }
 
-async function gatewayFigure(target: string, env: Record<string, string>, count: number, seconds: number): Promise<{ fig: LoadFigure; refusedShare: number }> {
+async function gatewayFigure(target: string, env: Record<string, string>, count: number, connections: number, seconds: number): Promise<{ fig: LoadFigure; refusedShare: number }> {
   const server = await startTs('server/src/main.ts', {
     cwd: ROOT,
     env: { PORT: '0', HOST: '127.0.0.1', NODE_ENV: 'production', ...SECRETS, ...env },
@@ -133,8 +134,8 @@ async function gatewayFigure(target: string, env: Record<string, string>, count:
   });
   try {
     const players = await seedPlayers({ ...SECRETS, ...env }, count);
-    await loadMix(target, server.url, players, 1); // warm-up
-    const fig = await loadMix(target, server.url, players, seconds);
+    await loadMix(target, server.url, players, connections, 1); // warm-up
+    const fig = await loadMix(target, server.url, players, connections, seconds);
     return { fig, refusedShare: await refusalSample(server.url, players) };
   } finally {
     await server.stop();
@@ -153,13 +154,14 @@ async function admin(url: string, query: string): Promise<void> {
 
 export async function run(): Promise<GatewayMixResult> {
   const players = Number(process.env.BENCH_PLAYERS ?? 200);
+  const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
   const seconds = Number(process.env.BENCH_SECONDS ?? 5);
   const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '';
 
   const bareServer = await startTs('bench/lib/bare-server.ts', { cwd: ROOT, ready: READY });
   let bare: LoadFigure;
   try {
-    bare = await measure('bare node:http', bareServer.url + '/?n=1', { seconds, connections: players });
+    bare = await measure('bare node:http', bareServer.url + '/?n=1', { seconds, connections });
   } finally {
     await bareServer.stop();
   }
@@ -168,7 +170,7 @@ export async function run(): Promise<GatewayMixResult> {
   let sqlite: LoadFigure;
   let refusedShare: number;
   try {
-    ({ fig: sqlite, refusedShare } = await gatewayFigure('gateway mix, SQLite', { DATA_DIR: dir, DATABASE_URL: '' }, players, seconds));
+    ({ fig: sqlite, refusedShare } = await gatewayFigure('gateway mix, SQLite', { DATA_DIR: dir, DATABASE_URL: '' }, players, connections, seconds));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -181,7 +183,7 @@ export async function run(): Promise<GatewayMixResult> {
     u.pathname = `/${db}`;
     const pgDir = mkdtempSync(join(tmpdir(), 'xiaoju-bench-mix-pg-'));
     try {
-      postgres = (await gatewayFigure('gateway mix, PostgreSQL', { DATA_DIR: pgDir, DATABASE_URL: u.toString() }, players, seconds)).fig;
+      postgres = (await gatewayFigure('gateway mix, PostgreSQL', { DATA_DIR: pgDir, DATABASE_URL: u.toString() }, players, connections, seconds)).fig;
     } finally {
       await admin(pgUrl, `drop database if exists ${db}`);
       rmSync(pgDir, { recursive: true, force: true });
@@ -193,22 +195,23 @@ export async function run(): Promise<GatewayMixResult> {
   return {
     name: 'gateway-mix',
     players,
+    connections,
     seconds,
     bare,
     sqlite: s,
     ...(postgres ? { postgres: { ...postgres, ratio: ratio(postgres) } } : {}),
     refusedShare: Math.round(refusedShare * 100) / 100,
-    ok: s.ratio >= 0.5 && !s.non2xx,
+    ok: s.ratio >= 0.5 && s.p99Ms < 20 && !s.non2xx,
   };
 }
 
 export function format(r: GatewayMixResult): string[] {
   return [
-    `gateway mix: ${r.players} players (one connection each), ${r.seconds} s each; a round is load hall, buy ×2, merge ×3, move, spin`,
+    `gateway mix: ${r.players} players over ${r.connections} connections, ${r.seconds} s each; a round is load hall, buy ×2, merge ×3, move, spin`,
     figureLine(r.bare),
     figureLine(r.sqlite, r.sqlite.ratio),
     r.postgres ? figureLine(r.postgres, r.postgres.ratio) : '  PostgreSQL skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)',
     `  refused in the mix: ${Math.round(r.refusedShare * 100)} % (full board, no draws left, pairs that do not merge) — each still a full transaction`,
-    `  actions/s on SQLite vs bare: ${r.sqlite.ratio.toFixed(3)} (budget ≥ 0.5)  ${r.ok ? 'OK' : 'OVER BUDGET'}`,
+    `  actions/s on SQLite vs bare: ${r.sqlite.ratio.toFixed(3)} (budget ≥ 0.5), p99 ${r.sqlite.p99Ms} ms (budget < 20 ms)  ${r.ok ? 'OK' : 'OVER BUDGET'}`,
   ];
 }
