@@ -250,7 +250,7 @@ const panels: NodeData[] = [
     scroll(`${CANVAS}/layout_shop/bg_shop`, 'scoll_shop', 'view_shop', 'content_shop', 620, 800, -60),
   ]),
 
-  panel('layout_zhuanpan', { bg: 'bg_zhuanpan', title: '幸运转盘', width: 660, height: 900, y: -40, close: 'btnclose_zhuanpan',
+  panel('layout_zhuanpan', { bg: 'bg_zhuanpan', title: '幸运转盘', width: 660, height: 1060, y: -20, close: 'btnclose_zhuanpan',
     comps: [{
       class: 'UILayout_zhuanpan',
       spine_zhuanpan: ref(`${CANVAS}/layout_game/layout_btn_di/btn_zhuanpan/zhuanpan`),
@@ -258,7 +258,7 @@ const panels: NodeData[] = [
       ...Object.fromEntries(['shaoliang', 'zhongliang', 'daliang', 'hailiang', 'wubei', 'shibei'].map((k) => ['icon_' + k, { $asset: 'ui/award_' + k }])),
     }],
     siblings: [
-      node('juan_bg', { y: 470, width: 560, height: 110 }, [sliced('box_wood', 36)], [
+      node('juan_bg', { y: 385, width: 560, height: 100 }, [sliced('box_light', 26)], [
         text('tip_zhuanpan', '转盘券', 28, { x: -170, y: 18, color: COLOR.brown }),
         text('num_zhuanpan', 'X0', 34, { x: -170, y: -20, color: COLOR.orange }),
         text('lab_tip_zhuanpan', '消耗完每天凌晨赠送5张转盘券', 22, { x: 60, color: COLOR.muted, bold: false }),
@@ -282,11 +282,11 @@ const panels: NodeData[] = [
         ]),
       ]),
     ] }, [
-    node('wheel_zhuanpan', { y: 40, width: 560, height: 560 }, [], [
-      node('icon_jiangpin', { width: 540, height: 540 }, [sprite('wheel_disc')]),
-      node('pointer_zhuanpan', { y: 300, width: 84, height: 112 }, [sprite('wheel_pointer')]),
+    node('wheel_zhuanpan', { y: 0, width: 520, height: 520 }, [], [
+      node('icon_jiangpin', { width: 500, height: 500 }, [sprite('wheel_disc')]),
+      node('pointer_zhuanpan', { y: 290, width: 76, height: 100 }, [sprite('wheel_pointer')]),
     ]),
-    pillButton('btn_choujiang', '抽奖', 'orange', { y: -340 }),
+    pillButton('btn_choujiang', '抽奖', 'orange', { y: -370 }),
   ]),
 
   panel('layout_lixian', { bg: 'bg_lixian', title: '离线收益', width: 600, height: 620, close: 'btn_close_lixian' }, [
