@@ -1,4 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { fixedQuery } from '../store/fixed-query';
 import type { Executor } from '../store/transaction';
 
 /** Defaults of the settings SESSION_IDLE_DAYS and SESSION_MAX_DAYS. */
@@ -28,6 +29,11 @@ export async function createSession(
   return token;
 }
 
+// every action of a logged-in user runs this one
+const sessionByHash = fixedQuery((db, tokenHash: string) =>
+  db.selectFrom('sessions').select(['token_hash', 'uid', 'last_seen_at', 'expires_at']).where('token_hash', '=', tokenHash),
+);
+
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -46,11 +52,7 @@ export async function verifySession(
   idleMs: number = SESSION_DEFAULTS.idleMs,
 ): Promise<boolean> {
   if (!uid || !token || token.length > 512) return false;
-  const row = await db
-    .selectFrom('sessions')
-    .select(['token_hash', 'uid', 'last_seen_at', 'expires_at'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const row = (await sessionByHash(db, hashToken(token))).rows[0];
   if (!row || !sameText(row.uid, uid)) return false;
   if (now >= Number(row.expires_at) || now - Number(row.last_seen_at) >= idleMs) return false;
   if (now - Number(row.last_seen_at) >= TOUCH_EVERY_MS) {

@@ -1,5 +1,6 @@
-import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
+import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
 import type { Store } from './db';
+import { fixedQuery } from './fixed-query';
 import type { Database } from './schema';
 
 /** What repository functions take: the database itself or a running transaction. */
@@ -22,5 +23,7 @@ export function inTransaction<T>(store: Store, work: (trx: Transaction<Database>
  */
 export async function lockUser(trx: Transaction<Database>, uid: string): Promise<void> {
   if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
-  await sql`select id from users where id = ${uid} for update`.execute(trx);
+  await lockUserRow(trx, uid);
 }
+
+const lockUserRow = fixedQuery((db, uid: string) => db.selectFrom('users').select('id').where('id', '=', uid).forUpdate());

@@ -5,6 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Insertable, type Selectable } from 'kysely';
 import type { GameState, Slot } from '../../economy/game';
+import { fixedQuery } from '../fixed-query';
 import type { Executor } from '../transaction';
 import type { GameStateTable } from '../tables/game';
 
@@ -75,8 +76,10 @@ function stateColumns(s: GameState, now: number): StateColumns {
   };
 }
 
-export function findGameState(db: Executor, uid: string): Promise<GameStateRow | undefined> {
-  return db.selectFrom('game_state').selectAll().where('uid', '=', uid).executeTakeFirst();
+const stateOf = fixedQuery((db, uid: string) => db.selectFrom('game_state').selectAll().where('uid', '=', uid));
+
+export async function findGameState(db: Executor, uid: string): Promise<GameStateRow | undefined> {
+  return (await stateOf(db, uid)).rows[0];
 }
 
 export async function insertGameState(db: Executor, uid: string, s: GameState, now: number): Promise<void> {
