@@ -133,6 +133,7 @@ const Database = require(workerData.lib);
 const db = new Database(workerData.file);
 db.pragma('synchronous = NORMAL');
 let stopped = false;
+let timer;
 function pass() {
   if (stopped) return;
   try {
@@ -143,10 +144,11 @@ function pass() {
     db.close();
     return;
   }
-  setTimeout(pass, workerData.everyMs);
+  timer = setTimeout(pass, workerData.everyMs);
 }
 parentPort.on('message', () => {
   stopped = true;
+  clearTimeout(timer);
   db.close();
   parentPort.close();
 });
