@@ -26,22 +26,75 @@ export interface Insets { left: number; right: number; top: number; bottom: numb
 
 /** A picture (or part of one) ready to draw. `image` is null in headless runs. */
 export class SpriteFrame extends Asset {
-  image: CanvasImageSource | null;
+  private _image: CanvasImageSource | null;
+  private _texScale: number;
+  /** Turns a loaded vector picture into a bitmap; run once, on first use or in idle time. */
+  private _prepare: (() => { image: CanvasImageSource; texScale: number }) | null;
   width: number;
   height: number;
   insets: Insets = { left: 0, right: 0, top: 0, bottom: 0 };
-  /** Pixels of `image` per unit of width/height (vector pictures are rasterized at a higher density). */
-  texScale = 1;
-  constructor(path: string, image: CanvasImageSource | null, width: number, height: number, texScale = 1) {
+  constructor(path: string, image: CanvasImageSource | null, width: number, height: number, texScale = 1, prepare?: LoadedImage['prepare']) {
     super(path);
-    this.image = image;
+    this._image = image;
     this.width = width;
     this.height = height;
-    this.texScale = texScale;
+    this._texScale = texScale;
+    this._prepare = prepare ?? null;
+    if (prepare) prepareWhenIdle(this);
+  }
+  get image(): CanvasImageSource | null {
+    this.prepare();
+    return this._image;
+  }
+  set image(v: CanvasImageSource | null) {
+    this._prepare = null;
+    this._image = v;
+  }
+  /** Pixels of `image` per unit of width/height (vector pictures are rasterized at a higher density). */
+  get texScale(): number {
+    this.prepare();
+    return this._texScale;
+  }
+  set texScale(v: number) { this._texScale = v; }
+  /** Does the deferred rasterization now, if it is still to do. */
+  prepare(): void {
+    const p = this._prepare;
+    if (!p) return;
+    this._prepare = null;
+    const r = p();
+    this._image = r.image;
+    this._texScale = r.texScale;
   }
   /** The resource path or address the picture came from. */
   get name(): string { return this.path; }
   getOriginalSize(): { width: number; height: number } { return { width: this.width, height: this.height }; }
+}
+
+// Pictures waiting for their bitmap. Rasterizing every vector picture as it arrives held up the
+// start by hundreds of ms (most belong to panels not yet open); instead each is drawn into its
+// bitmap the first time it is drawn, or earlier when the page has nothing else to do.
+const unprepared: SpriteFrame[] = [];
+let idleScheduled = false;
+
+type IdleDeadline = { timeRemaining(): number };
+function whenIdle(fn: (d: IdleDeadline) => void): void {
+  const ric = (globalThis as { requestIdleCallback?: (cb: (d: IdleDeadline) => void, o?: { timeout: number }) => void }).requestIdleCallback;
+  if (ric) ric(fn, { timeout: 2000 });
+  else setTimeout(() => fn({ timeRemaining: () => 8 }), 50);
+}
+
+function prepareWhenIdle(f: SpriteFrame): void {
+  unprepared.push(f);
+  if (idleScheduled) return;
+  idleScheduled = true;
+  const work = (d: IdleDeadline) => {
+    // at least one per slot, so the queue drains even when idle slots are short
+    do unprepared.shift()?.prepare();
+    while (unprepared.length && d.timeRemaining() > 4);
+    if (unprepared.length) whenIdle(work);
+    else idleScheduled = false;
+  };
+  whenIdle(work);
 }
 
 export class AudioClip extends Asset {
@@ -62,7 +115,14 @@ export class SceneAsset extends Asset {
   constructor(path: string, public data: unknown) { super(path); }
 }
 
-export interface LoadedImage { image: CanvasImageSource | null; width: number; height: number; texScale?: number }
+export interface LoadedImage {
+  image: CanvasImageSource | null;
+  width: number;
+  height: number;
+  texScale?: number;
+  /** deferred work that gives the picture to draw (a vector picture's bitmap) */
+  prepare?: () => { image: CanvasImageSource; texScale: number };
+}
 export interface Platform {
   loadImage(url: string, hint?: { width?: number; height?: number }): Promise<LoadedImage>;
   loadAudio(url: string): Promise<AudioBuffer | null>;
@@ -98,18 +158,21 @@ export const platform: Platform = {
 /**
  * Vector pictures are drawn once into a bitmap at the screen's density (device pixels per design
  * unit, at most 2), because drawing an SVG image on every frame costs far more than a bitmap, and a
- * denser bitmap would only cost memory.
+ * denser bitmap would only cost memory. The drawing itself is deferred (see SpriteFrame).
  */
 function rasterize(img: HTMLImageElement, width: number, height: number): LoadedImage {
   const k = Math.min(2, Math.max(1, view.scale * (window.devicePixelRatio || 1)));
   if (!width || !height || typeof document === 'undefined') return { image: img, width, height };
-  const c = document.createElement('canvas');
-  c.width = Math.ceil(width * k);
-  c.height = Math.ceil(height * k);
-  const ctx = c.getContext('2d');
-  if (!ctx) return { image: img, width, height };
-  ctx.drawImage(img, 0, 0, c.width, c.height);
-  return { image: c, width, height, texScale: k };
+  const prepare = () => {
+    const c = document.createElement('canvas');
+    c.width = Math.ceil(width * k);
+    c.height = Math.ceil(height * k);
+    const ctx = c.getContext('2d');
+    if (!ctx) return { image: img, texScale: 1 };
+    ctx.drawImage(img, 0, 0, c.width, c.height);
+    return { image: c, texScale: k };
+  };
+  return { image: img, width, height, texScale: k, prepare };
 }
 
 type Done<T> = (err: Error | null, asset: T | null) => void;
@@ -165,7 +228,7 @@ class Resources {
     switch (e.kind) {
       case 'image': {
         const r = await platform.loadImage(e.url ?? '', e);
-        return new SpriteFrame(key, r.image, r.width, r.height, r.texScale ?? 1);
+        return new SpriteFrame(key, r.image, r.width, r.height, r.texScale ?? 1, r.prepare);
       }
       case 'audio': return new AudioClip(key, e.url ?? '', await platform.loadAudio(e.url ?? ''));
       case 'scene': return new SceneAsset(key, unwrap(await e.load!()));
@@ -205,7 +268,7 @@ export function loadRemote(url: string, opts?: { ext?: string } | Done<SpriteFra
   let p = remoteCache.get(url);
   if (!p) {
     p = platform.loadImage(url).then(
-      (r) => new SpriteFrame(url, r.image, r.width, r.height, r.texScale ?? 1),
+      (r) => new SpriteFrame(url, r.image, r.width, r.height, r.texScale ?? 1, r.prepare),
       (err: Error) => { console.warn(`[engine] ${err.message}`); remoteCache.delete(url); return null; },
     );
     remoteCache.set(url, p);

@@ -2,7 +2,7 @@
 // by path, registered component classes by name, and instantiate() of prefabs and live nodes.
 import { Asset, Prefab, SceneAsset, SpriteFrame, resources } from './assets';
 import { Component } from './component';
-import { director } from './director';
+import { Director, director } from './director';
 import { Color } from './math';
 import { Node, Scene, find } from './node';
 import { componentName, getComponentClass, type ComponentClass } from './registry';
@@ -34,38 +34,69 @@ const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 
 /** Component properties whose string values are resource paths to load with the file. */
 export const assetProps = new Map<string, string[]>();
 
-/** Every resource path a file needs (its prefabs' needs included), to load before building. */
-export function collectDependencies(root: NodeData, out = new Set<string>()): Set<string> {
+/** What a file needs loaded: `now` before it is built, `later` (pictures of hidden nodes) after. */
+export interface Dependencies {
+  now: Set<string>;
+  later: Set<string>;
+  /** prefabs used by nodes that start active (their own pictures are needed at once) */
+  shownPrefabs: Set<string>;
+}
+
+/**
+ * Every resource path a file needs (its prefabs' needs are collected when they load). With
+ * `isPicture`, pictures of nodes that start inactive — the panels and popups not yet open — go to
+ * `later`: loading them before the first frame only delays it, and a Sprite shows its picture once
+ * it arrives. `hidden` says the whole file starts hidden (a prefab used only by hidden nodes or
+ * instantiated by code).
+ */
+export function collectDependencies(root: NodeData, isPicture?: (path: string) => boolean, hidden = false): Dependencies {
+  const deps: Dependencies = { now: new Set(), later: new Set(), shownPrefabs: new Set() };
   const walkValue = (v: unknown): void => {
     if (Array.isArray(v)) { v.forEach(walkValue); return; }
     if (!isObj(v)) return;
-    if (typeof v.$prefab === 'string') { out.add('prefab/' + v.$prefab); return; }
-    if (typeof v.$asset === 'string') { out.add(v.$asset); return; }
+    if (typeof v.$prefab === 'string') { deps.now.add('prefab/' + v.$prefab); return; }
+    if (typeof v.$asset === 'string') { deps.now.add(v.$asset); return; }
     for (const x of Object.values(v)) walkValue(x);
   };
-  const walk = (n: NodeData) => {
-    if (n.prefab) out.add('prefab/' + n.prefab);
+  const walk = (n: NodeData, inactive: boolean) => {
+    const off = inactive || n.active === false;
+    if (n.prefab) {
+      deps.now.add('prefab/' + n.prefab);
+      if (!off) deps.shownPrefabs.add('prefab/' + n.prefab);
+    }
     for (const c of n.components ?? []) {
       const names = assetProps.get(c.class) ?? [];
       for (const [k, v] of Object.entries(c)) {
         if (k === 'class') continue;
-        if (names.includes(k) && typeof v === 'string' && v) { if (!/^(https?:|data:|blob:|\/)/.test(v)) out.add(v); }
-        else walkValue(v);
+        if (names.includes(k) && typeof v === 'string' && v) {
+          if (/^(https?:|data:|blob:|\/)/.test(v)) continue;
+          (off && isPicture?.(v) ? deps.later : deps.now).add(v);
+        } else walkValue(v);
       }
     }
-    for (const ch of n.children ?? []) walk(ch);
+    for (const ch of n.children ?? []) walk(ch, off);
   };
-  walk(root);
-  return out;
+  walk(root, hidden);
+  for (const p of deps.later) if (deps.now.has(p)) deps.later.delete(p);
+  return deps;
 }
 
-/** Loads the dependencies of a file (and of the prefabs it uses), reporting progress. */
-export async function loadDependencies(root: NodeData, onProgress?: (c: number, t: number) => void, base = 0): Promise<void> {
+const isPictureResource = (path: string) => resources.entry(path)?.kind === 'image';
+
+/**
+ * Loads what a file (and the prefabs it uses) needs before it is built, reporting progress.
+ * Pictures of hidden nodes are left to their Sprites, which load them when the file is built;
+ * the answer lists them (with those of prefabs only code instantiates) for loading afterwards.
+ */
+export async function loadDependencies(root: NodeData, onProgress?: (c: number, t: number) => void, base = 0): Promise<string[]> {
   const seen = new Set<string>();
+  const afterwards = new Set<string>();
   let completed = base;
   let total = base;
-  const visit = async (r: NodeData): Promise<void> => {
-    const deps = [...collectDependencies(r)].filter((d) => !seen.has(d));
+  const visit = async (r: NodeData, hidden: boolean): Promise<void> => {
+    const { now, later, shownPrefabs } = collectDependencies(r, isPictureResource, hidden);
+    later.forEach((d) => afterwards.add(d));
+    const deps = [...now].filter((d) => !seen.has(d));
     deps.forEach((d) => seen.add(d));
     total += deps.length;
     onProgress?.(completed, total);
@@ -73,10 +104,11 @@ export async function loadDependencies(root: NodeData, onProgress?: (c: number, 
       const a = await resources.load(d);
       completed++;
       onProgress?.(completed, total);
-      if (a instanceof Prefab) await visit((a.data as PrefabData).root);
+      if (a instanceof Prefab) await visit((a.data as PrefabData).root, hidden || !shownPrefabs.has(d));
     }));
   };
-  await visit(root);
+  await visit(root, false);
+  return [...afterwards].filter((d) => !seen.has(d));
 }
 
 interface Pending { comp: Component; data: ComponentData; fileRoot: Node }
@@ -238,9 +270,13 @@ export async function loadSceneByName(name: string, onProgress?: (c: number, t: 
   if (!asset) return null;
   try {
     let seen = 1;
-    await loadDependencies((asset.data as SceneData).root, (c, t) => { seen = t + 1; onProgress?.(c + 1, t + 1); }, 0);
+    const afterwards = await loadDependencies((asset.data as SceneData).root, (c, t) => { seen = t + 1; onProgress?.(c + 1, t + 1); }, 0);
     onProgress?.(seen, seen);
-    return build ? buildScene(asset.data as SceneData) : new Scene(name);
+    if (!build) return new Scene(name);
+    const scene = buildScene(asset.data as SceneData);
+    // the hidden panels' pictures, so they are there when a panel opens: after the first frame
+    if (afterwards.length) director.once(Director.EVENT_AFTER_DRAW, () => void resources.preload(afterwards));
+    return scene;
   } catch (err) {
     console.error(`[engine] scene "${name}" could not be built`, err);
     return null;

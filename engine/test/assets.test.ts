@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { AudioClip, Sprite, Node, audioEngine, loadRemote, remoteImageType, resources, setupTestEngine, type SpriteFrame } from '../src';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AudioClip, Sprite, SpriteFrame, Node, audioEngine, director, loadRemote, remoteImageType, resources, setupTestEngine } from '../src';
 
 beforeEach(() => { setupTestEngine(); resources.reset(); });
 
@@ -20,7 +20,9 @@ describe('assets', () => {
   it('a sprite keeps its old picture when a new one fails, and takes the last one asked for', async () => {
     resources.register('a', { kind: 'image', url: '/a.svg', width: 10, height: 10 });
     resources.register('b', { kind: 'image', url: '/b.svg', width: 20, height: 20 });
-    const s = new Node('icon').addComponent(Sprite)!;
+    const icon = new Node('icon');
+    director.getScene()!.addChild(icon);
+    const s = icon.addComponent(Sprite)!;
     s.frame = 'a';
     await resources.load('a');
     await Promise.resolve();
@@ -33,6 +35,45 @@ describe('assets', () => {
     await resources.load('b');
     await Promise.resolve();
     expect(s.spriteFrame?.path).toBe('b');
+  });
+
+  it('a hidden sprite loads its picture only once its node is shown', async () => {
+    resources.register('panel/bg', { kind: 'image', url: '/bg.svg', width: 30, height: 30 });
+    const panel = new Node('panel');
+    panel.active = false;
+    director.getScene()!.addChild(panel);
+    const bg = new Node('bg');
+    panel.addChild(bg);
+    const s = bg.addComponent(Sprite)!;
+    s.frame = 'panel/bg';
+    await new Promise((r) => setTimeout(r, 0));
+    expect(resources.get('panel/bg')).toBeNull();
+    expect(s.frame).toBe('panel/bg');
+    panel.active = true;
+    await resources.load('panel/bg');
+    await Promise.resolve();
+    expect(s.spriteFrame?.path).toBe('panel/bg');
+  });
+
+  it('draws a vector picture into its bitmap once: on first use, or in idle time before that', () => {
+    vi.useFakeTimers();
+    try {
+      const svg = {} as CanvasImageSource, bitmap = {} as CanvasImageSource;
+      const prepare = vi.fn(() => ({ image: bitmap, texScale: 2 }));
+      const used = new SpriteFrame('a', svg, 10, 10, 2, prepare);
+      expect(prepare).not.toHaveBeenCalled();
+      expect([used.image, used.texScale, used.image]).toEqual([bitmap, 2, bitmap]);
+      expect(prepare).toHaveBeenCalledTimes(1);
+
+      const waiting = vi.fn(() => ({ image: bitmap, texScale: 1 }));
+      const idle = new SpriteFrame('b', svg, 10, 10, 2, waiting);
+      vi.runAllTimers();
+      expect(waiting).toHaveBeenCalledTimes(1);
+      expect(idle.texScale).toBe(1);
+      expect(waiting).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('plays, loops and stops sounds; one music track at a time', () => {

@@ -19,6 +19,7 @@ export class Sprite extends Component implements Drawable {
   private _insets: [number, number, number, number] | null = null;
   private _grayscale = false;
   private _wanted = '';
+  private _deferred = false;
   sizeMode: 'custom' | 'raw' | 'auto' = 'auto';
 
   get spriteFrame(): SpriteFrame | null { return this._frame; }
@@ -36,6 +37,10 @@ export class Sprite extends Component implements Drawable {
     this._wanted = v;
     const ready = resources.get<SpriteFrame>(v);
     if (ready) { this._setFrame(ready); return; }
+    // a hidden picture waits until its node is shown (a closed panel's pictures would only slow
+    // down the first frames); onEnable asks again
+    if (!this.node?.activeInHierarchy) { this._deferred = true; return; }
+    this._deferred = false;
     const load = /^(https?:|data:|blob:|\/)/.test(v) ? loadRemote(v) : resources.load<SpriteFrame>(v);
     void load.then((f) => {
       // A failed load keeps the old picture; a later request wins over an earlier one.
@@ -68,6 +73,10 @@ export class Sprite extends Component implements Drawable {
 
   override onLoad(): void {
     if (this._frame) this._setFrame(this._frame);
+  }
+
+  override onEnable(): void {
+    if (this._deferred && this._wanted) this.frame = this._wanted;
   }
 
   draw(ctx: Ctx2D, alpha: number): void {
