@@ -16,7 +16,7 @@ import { newGameState } from '../../server/src/economy/game';
 import { loadSettings } from '../../server/src/settings';
 import { openStore } from '../../server/src/store/db';
 import { insertGameState } from '../../server/src/store/repos/game';
-import { figureLine, measure, type LoadFigure } from '../lib/load';
+import { figureLine, figureOf, measure, type LoadFigure } from '../lib/load';
 import { startTs } from '../lib/proc';
 
 export const name = 'gateway-mix';
@@ -98,15 +98,7 @@ function mix(players: Player[]): autocannon.Request[] {
 
 /** The mix from this process; each connection plays its rounds as the next player in turn. */
 async function loadMix(target: string, url: string, players: Player[], connections: number, seconds: number): Promise<LoadFigure> {
-  const r = await autocannon({ url, connections, duration: seconds, requests: mix(players) });
-  return {
-    target,
-    reqPerSec: Math.round(r.requests.average),
-    p50Ms: r.latency.p50,
-    p99Ms: r.latency.p99,
-    errors: r.errors + r.timeouts,
-    non2xx: r.non2xx,
-  };
+  return figureOf(target, await autocannon({ url, connections, duration: seconds, requests: mix(players) }));
 }
 
 /** Share of refusals in a sample of the mix, to show the mix does real work. */

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { figureLine, measure, type LoadFigure } from '../lib/load';
 import { startTs } from '../lib/proc';
+import { median } from '../lib/stats';
 
 export const name = 'gateway';
 
@@ -38,7 +39,6 @@ function startGateway(dataDir: string, env: Record<string, string>) {
   });
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** The round whose throughput is the median of the rounds, so one noisy round does not decide. */
 function medianFigure(figures: LoadFigure[]): LoadFigure {

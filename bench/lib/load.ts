@@ -26,7 +26,11 @@ function once(url: string, connections: number, seconds: number): Promise<autoca
 export async function measure(target: string, url: string, opts: LoadOptions = {}): Promise<LoadFigure> {
   const connections = opts.connections ?? 100;
   if (opts.warmupSeconds ?? 1) await once(url, connections, opts.warmupSeconds ?? 1);
-  const r = await once(url, connections, opts.seconds ?? 5);
+  return figureOf(target, await once(url, connections, opts.seconds ?? 5));
+}
+
+/** The figures of one autocannon run. */
+export function figureOf(target: string, r: autocannon.Result): LoadFigure {
   return {
     target,
     reqPerSec: Math.round(r.requests.average),

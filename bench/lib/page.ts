@@ -13,7 +13,7 @@ import { startTs } from './proc';
 export const ROOT = resolve(import.meta.dirname, '../..');
 export const DIST = resolve(process.env.DIST_DIR ?? join(ROOT, 'dist'));
 
-export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+export { median } from './stats';
 
 /**
  * The real server in its own process on a free loopback port, with an empty data dir that goes
