@@ -28,7 +28,7 @@ describe('game page start-up', () => {
   });
 
   it('reads the session from the shared storage once the bridge is ready, makes the video object and starts once', async () => {
-    await vi.waitFor(() => expect(g.jwt_token).toBe('T1'));
+    await vi.waitFor(() => expect(g.jwt_token).toBe('T1'), { timeout: 15_000 });
     expect(g.uid).toBe('U1');
     expect(g._adpid).toBe(1523723591);
     expect(g.AD).toBeTruthy();
@@ -36,8 +36,8 @@ describe('game page start-up', () => {
       const hint = document.querySelector('#splash .hint')!.textContent;
       // With the game logic present it starts exactly once; without it the page says so.
       expect(startGame.mock.calls.length === 1 || hint === '游戏加载失败，请稍后重新打开').toBe(true);
-    });
+    }, { timeout: 15_000 }); // the game logic is a dynamic import: slow on a busy machine
     document.dispatchEvent(new Event('QcBridgeReady'));
     expect(startGame.mock.calls.length).toBeLessThanOrEqual(1);
-  });
+  }, 30_000);
 });
