@@ -137,6 +137,22 @@ describe('labels, rich text, sprites, bars', () => {
     expect(r.plainText).toBe('12');
   });
 
+  it('a label in a hidden panel takes the size of its final text and font when the panel opens', () => {
+    const panel = box('panel', 0, 0);
+    panel.active = false;
+    const lab = box('lab', 0, 0, panel);
+    const l = lab.addComponent(Label)!;
+    l.string = '牛舍扩容x2';
+    l.fontSize = 40;
+    l.lineHeight = 50;
+    panel.active = true;
+    expect(lab.height).toBe(50);
+    const wide = lab.width;
+    l.fontSize = 20;
+    expect(lab.width).toBeLessThan(wide);
+    expect(lab.height).toBe(50);
+  });
+
   it('a progress bar fills its sprite to the fraction; bad values are ignored', () => {
     const bg = box('progress_bg', 500, 30);
     const range = box('range', 500, 30, bg);

@@ -77,7 +77,9 @@ export class Label extends Component implements Drawable {
   _relayout(): void {
     this._rev++;
     markDirty();
-    if (!this.node) return;
+    // Before onLoad (a scene being built, a panel not opened yet) the properties are still
+    // arriving one by one: measuring after each would cost a font set-up per size and weight.
+    if (!this.node || !this._loaded) return;
     const n = this.node;
     this._drawSize = this._fontSize;
     const wrapWidth = this._overflow === 'none' || !this._wrap ? 0 : n.width;
@@ -232,6 +234,7 @@ export class RichText extends Component implements Drawable {
 
   private _relayout(): void {
     markDirty();
+    if (!this._loaded) return; // onLoad lays it out, once its properties are all set
     if (!this.node) return;
     const rows: Placed[][] = [[]];
     let x = 0;

@@ -4,6 +4,7 @@ export const DEFAULT_FONT = '"PingFang SC", "Hiragino Sans GB", "Microsoft YaHei
 
 let ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null | undefined;
 const cache = new Map<string, number>();
+let contextFont = '';
 
 function measureContext() {
   if (ctx !== undefined) return ctx;
@@ -27,7 +28,8 @@ export function measureText(text: string, font: string, size: number): number {
   if (w !== undefined) return w;
   const c = measureContext();
   if (c) {
-    c.font = font;
+    // assigning a font makes the browser parse it again, even the same one: only on a change
+    if (font !== contextFont) { c.font = font; contextFont = font; }
     w = c.measureText(text).width;
   } else {
     w = 0;
