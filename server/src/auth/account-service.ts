@@ -115,7 +115,7 @@ export async function sendSmsCode(ctx: Ctx, phone: string, type: SmsType): Promi
 async function consumeCode(trx: Executor, ctx: Ctx, phone: string, type: SmsType, code: string): Promise<CodeCheck> {
   const rt = runtimeOf(ctx);
   const now = ctx.clock.now();
-  const stored = await sms.latestCode(trx, phone, type);
+  const stored = await sms.latestCode(trx, ctx.store.dialect, phone, type);
   const check = checkSmsCode(stored, smsDigest(rt.secret, phone, type, code), now, rt.config.sms);
   if (!check.ok) {
     if (check.countTry && stored) await sms.countWrongTry(trx, stored.id);

@@ -106,15 +106,25 @@ export async function dropCode(db: Executor, id: string): Promise<void> {
   await db.deleteFrom('sms_codes').where('id', '=', id).execute();
 }
 
-export async function latestCode(db: Executor, phone: string, type: SmsType): Promise<(StoredCode & { id: string }) | null> {
-  const row = await db
+/**
+ * The newest code of the phone and type, its row locked until the transaction ends (SQLite: already
+ * serial): parallel guesses then see each other's counted tries and get no more than the limit.
+ */
+export async function latestCode(
+  db: Executor,
+  dialect: Dialect,
+  phone: string,
+  type: SmsType,
+): Promise<(StoredCode & { id: string }) | null> {
+  let q = db
     .selectFrom('sms_codes')
     .select(['id', 'code_hash', 'expires_at', 'tries', 'used_at'])
     .where('phone', '=', phone)
     .where('type', '=', type)
     .orderBy('created_at', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+    .limit(1);
+  if (dialect === 'postgres') q = q.forUpdate();
+  const row = await q.executeTakeFirst();
   if (!row) return null;
   return {
     id: row.id,

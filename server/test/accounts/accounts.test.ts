@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { AccountErrors as E } from '../../src/protocol/account';
-import { buildTestApp, callFn, describeEachDialect, gateway, type TestApp } from '../helpers';
+import { buildTestApp, callFn, describeEachDialect, gateway, userWithSession, type TestApp } from '../helpers';
 import { callFrom, inbox, PASSWORD, register, sendCode, userOf } from './fixtures';
 
 const PHONE = '13812345678';
@@ -126,6 +126,17 @@ describeEachDialect('account actions', (dialect) => {
       code = await sendCode(t, PHONE);
       t.clock.advance(5 * 60_000);
       expect((await reset(code)).body).toEqual({ errcode: E.smsExpired, errmsg: '验证码已过期，请重新获取' });
+    });
+
+    it('gives parallel guesses at a code no more tries than the limit', async () => {
+      const me = await userWithSession(t);
+      const code = await sendCode(t, PHONE, 'bind');
+      const bind = (c: string) => callFn(t.app, 'hallctrl', 'hall/bindMobile', { phone: PHONE, code: c }, me);
+      const wrong = Array.from({ length: 12 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+      const codes = (await Promise.all(wrong.map(bind))).map((a) => a.body.errcode);
+      expect(codes.filter((c) => c === E.smsWrong)).toHaveLength(4);
+      expect(codes.filter((c) => c === E.smsTooManyTries)).toHaveLength(8);
+      expect((await bind(code)).body.errcode).toBe(E.smsTooManyTries);
     });
 
     it('makes a new code replace the one before', async () => {
