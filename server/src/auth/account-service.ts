@@ -77,6 +77,7 @@ export async function sendSmsCode(ctx: Ctx, phone: string, type: SmsType): Promi
   const day = dayOf(now, ctx.settings.tzGame);
   const code = newSmsCode(ctx.random);
   const sent = await inTransaction(ctx.store, async (trx) => {
+    await sms.lockAddressSends(trx, ctx.store.dialect, ctx.ip);
     const history = await sms.sendHistory(trx, phone, ctx.ip, day);
     const refusal = sendRefusal(history, now, rt.config.sms);
     if (refusal) return { ok: false as const, refusal };

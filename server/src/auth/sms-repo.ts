@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Dialect } from '../store/db';
 import type { Executor } from '../store/transaction';
 import type { SmsType } from '../protocol/account';
@@ -14,6 +15,16 @@ async function sentToday(db: Executor, column: 'phone' | 'address', value: strin
     .where('day', '=', day)
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/**
+ * Makes the sends from one client address wait for each other until the transaction ends
+ * (PostgreSQL; SQLite is already serial), so sends that come at once cannot all read the same
+ * count of today's sends and pass the daily cap together.
+ */
+export async function lockAddressSends(db: Executor, dialect: Dialect, address: string): Promise<void> {
+  if (dialect !== 'postgres') return;
+  await sql`select pg_advisory_xact_lock(hashtext('sms_codes'), hashtext(${address}))`.execute(db);
 }
 
 export async function sendHistory(db: Executor, phone: string, address: string, day: string): Promise<SendHistory> {

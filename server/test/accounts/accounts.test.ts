@@ -182,6 +182,17 @@ describeEachDialect('account actions', (dialect) => {
       expect(other.body.errcode).toBe(0);
     });
 
+    it('caps one client address per day when its sends to many phones come at once', async () => {
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          callFrom(t.app, '10.1.1.1', 'hall/sendSmsCode', { phone: `1390000${String(i).padStart(4, '0')}`, type: 'register' }),
+        ),
+      );
+      const codes = answers.map((a) => a.body.errcode);
+      expect(codes.filter((c) => c === 0)).toHaveLength(30);
+      expect(codes.filter((c) => c === E.smsAddressDailyCap)).toHaveLength(10);
+    });
+
     it('lets only one of two simultaneous sends to a phone through', async () => {
       const answers = await Promise.all(
         [1, 2, 3].map(() => call('hall/sendSmsCode', { phone: PHONE, type: 'register' })),
