@@ -1,7 +1,7 @@
 // Assets by path through a manifest made at build time, pictures by address, and the platform
 // loaders behind them (the browser's, or headless stand-ins in tests). A failed load is reported
 // to the caller (callback error / null result) and logged; it never throws.
-import { audioContext } from './audio';
+import { decodingContext } from './audio';
 import { view } from './view';
 
 export type AssetKind = 'image' | 'audio' | 'scene' | 'prefab' | 'json';
@@ -147,11 +147,11 @@ export const platform: Platform = {
   },
   async loadAudio(url) {
     if (!browser) return null;
-    const ctx = audioContext();
-    if (!ctx) return null;
     const res = await fetch(url);
     if (!res.ok) throw new Error(`sound failed to load: ${url} (${res.status})`);
-    return await ctx.decodeAudioData(await res.arrayBuffer());
+    const bytes = await res.arrayBuffer();
+    const ctx = decodingContext();
+    return ctx ? await ctx.decodeAudioData(bytes) : null;
   },
 };
 

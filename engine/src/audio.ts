@@ -3,6 +3,20 @@
 import type { AudioClip } from './assets';
 
 let ctx: AudioContext | null = null;
+let decoder: BaseAudioContext | null = null;
+
+/**
+ * A context that only decodes: it opens no audio device, which takes long enough (100 ms and more
+ * on some devices) to hold up a frame. Decoded buffers play in the real context.
+ */
+export function decodingContext(): BaseAudioContext | null {
+  if (ctx) return ctx;
+  if (decoder) return decoder;
+  const Offline = typeof window !== 'undefined' ? window.OfflineAudioContext : undefined;
+  if (!Offline) return audioContext();
+  try { decoder = new Offline(1, 1, 44100); } catch { return audioContext(); }
+  return decoder;
+}
 
 export function audioContext(): AudioContext | null {
   if (ctx) return ctx;
@@ -29,7 +43,25 @@ class AudioEngine {
     const id = this.nextId++;
     const p: Playing = { clip, loop, volume, source: null, gain: null, state: 'playing' };
     this.playing.set(id, p);
-    const c = audioContext();
+    if (clip.buffer && !ctx) {
+      // the first sound opens the audio device: on a task of its own, not in the frame that asked
+      setTimeout(() => {
+        if (p.state !== 'playing') return;
+        if (audioContext()) this.start(id, p);
+        else if (!p.loop) this.finish(id);
+      }, 0);
+    } else if (clip.buffer && ctx) {
+      this.start(id, p);
+    } else if (!loop) {
+      // Nothing to hear: the clip counts as played.
+      queueMicrotask(() => this.finish(id));
+    }
+    return id;
+  }
+
+  private start(id: number, p: Playing): void {
+    const c = ctx;
+    const { clip, loop, volume } = p;
     if (c && clip.buffer) {
       try {
         const src = c.createBufferSource();
@@ -45,11 +77,7 @@ class AudioEngine {
       } catch (err) {
         console.warn('[engine] sound could not play', err);
       }
-    } else if (!loop) {
-      // Nothing to hear: the clip counts as played.
-      queueMicrotask(() => this.finish(id));
     }
-    return id;
   }
 
   stop(id: number): void {
