@@ -140,7 +140,13 @@ export async function readCollection(
   const rule = typeof q.collection === 'string' ? rules.get(q.collection) : undefined;
   if (!rule) throw refusal('forbidden');
   const filters = parseWhere(q.where, rule);
-  const order = q.orderBy === undefined || q.orderBy === null || q.orderBy === '' ? [] : typeof q.orderBy === 'string' ? parseOrder(q.orderBy, rule) : (() => { throw bad('orderBy'); })();
+  // bounded like the field list: every order term makes the query builder copy all before it
+  const order =
+    q.orderBy === undefined || q.orderBy === null || q.orderBy === ''
+      ? []
+      : typeof q.orderBy === 'string' && q.orderBy.length <= 1024
+        ? parseOrder(q.orderBy, rule)
+        : (() => { throw bad('orderBy'); })();
   const projection: Projection =
     q.field === undefined || q.field === null || q.field === ''
       ? Object.keys(rule.fields).map((field) => ({ field }))

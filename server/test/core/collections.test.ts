@@ -112,6 +112,8 @@ describeEachDialect('collection reads', (dialect) => {
       ['filter on an unlisted column', { collection: 'notes', where: { secret: 's' } }, 'me', 10001],
       ['order by an unlisted column', { collection: 'notes', orderBy: 'secret desc' }, 'me', 10001],
       ['SQL in the order', { collection: 'notes', orderBy: 'createtime; drop table users' }, 'me', 10001],
+      // each term costs the query builder a copy of all before it: a long list stalls the server
+      ['an order longer than any real one', { collection: 'versions', orderBy: Array(100).fill('version desc').join(',') }, 'none', 10001],
       ['SQL in the field list', { collection: 'notes', field: 'title from users --' }, 'me', 10001],
       ['inherited names are no fields', { collection: 'notes', field: 'constructor' }, 'me', 10001],
       ['inherited names are no order', { collection: 'notes', orderBy: 'toString desc' }, 'me', 10001],
