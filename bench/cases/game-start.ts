@@ -2,10 +2,8 @@
 // real backend and measures the time from navigation to the first frame drawn with the hall, and
 // the gzipped bytes of every script loaded before that frame; beside it, in the same run, the load
 // of a blank page from the same kind of server. Targets: ≤ 150 KB gzipped script, ≤ 1.5 s.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { blankPageMs, blankServer, DIST, gzippedBytes, launchChromium, median, scriptsBefore, startBackend } from '../lib/page';
+import { measurePageStarts, ratioToBlank, scriptsBefore, yardstickLines } from '../lib/page';
 
 export const name = 'game-start';
 
@@ -78,49 +76,32 @@ async function oneGameStart(browser: Browser, base: string, session: { uid: stri
 }
 
 export async function run(): Promise<GameStartResult> {
-  if (!existsSync(join(DIST, 'game/index.html'))) throw new Error('dist/ has no game page: run `npm run build` first');
-  const backend = await startBackend('game');
-  const blank = await blankServer();
-  let browser: Browser | undefined;
-  try {
-    browser = await launchChromium();
-    const session = await register(backend.base);
-    const hallMs: number[] = [];
-    const blankMs: number[] = [];
-    let scripts: string[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      blankMs.push(await blankPageMs(browser, blank.url));
-      const game = await oneGameStart(browser, backend.base, session);
-      hallMs.push(game.at);
-      scripts = game.scripts;
-    }
-    const gz = await gzippedBytes(scripts);
-    const firstHallFrameMs = Math.round(median(hallMs));
-    const blankMedianMs = Math.round(median(blankMs) * 10) / 10;
-    const targets = { firstHallFrameMs: 1500, scriptGzBytes: 150 * 1024 };
-    return {
-      name: 'game-start',
-      runs: RUNS,
-      firstHallFrameMs,
-      blankPageMs: blankMedianMs,
-      ratio: Math.round((firstHallFrameMs / Math.max(1, blankMedianMs)) * 10) / 10,
-      scriptGzBytes: gz.bytes,
-      scripts: gz.files,
-      targets,
-      ok: firstHallFrameMs <= targets.firstHallFrameMs && gz.bytes <= targets.scriptGzBytes,
+  const r = await measurePageStarts('game', RUNS, async (base) => {
+    const session = await register(base);
+    return async (browser, b) => {
+      const game = await oneGameStart(browser, b, session);
+      return { marks: { hall: game.at }, scripts: game.scripts };
     };
-  } finally {
-    await browser?.close();
-    await blank.close();
-    await backend.stop();
-  }
+  });
+  const firstHallFrameMs = r.marks.hall;
+  const targets = { firstHallFrameMs: 1500, scriptGzBytes: 150 * 1024 };
+  return {
+    name: 'game-start',
+    runs: r.runs,
+    firstHallFrameMs,
+    blankPageMs: r.blankPageMs,
+    ratio: ratioToBlank(firstHallFrameMs, r.blankPageMs),
+    scriptGzBytes: r.scriptGzBytes,
+    scripts: r.scripts,
+    targets,
+    ok: firstHallFrameMs <= targets.firstHallFrameMs && r.scriptGzBytes <= targets.scriptGzBytes,
+  };
 }
 
 export function format(r: GameStartResult): string[] {
   return [
     `first hall frame     ${String(r.firstHallFrameMs).padStart(6)} ms   (median of ${r.runs}; budget ≤ ${r.targets.firstHallFrameMs} ms)`,
-    `blank page load      ${String(r.blankPageMs).padStart(6)} ms   (same browser, same run) → ×${r.ratio}`,
-    `script before it     ${(r.scriptGzBytes / 1024).toFixed(1).padStart(6)} KB gz in ${r.scripts} files (budget ≤ ${r.targets.scriptGzBytes / 1024} KB)`,
+    ...yardstickLines({ ...r, budgetGzBytes: r.targets.scriptGzBytes }),
   ];
 }
 

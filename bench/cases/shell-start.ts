@@ -2,10 +2,8 @@
 // session, nothing cached) and measures the time from navigation to the moment the log-in page's
 // account field takes a typed character, and the gzipped bytes of every script loaded before
 // that; beside it, in the same run, the load of a blank page. Targets: ≤ 120 KB gzipped, ≤ 1 s.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { blankPageMs, blankServer, DIST, gzippedBytes, launchChromium, median, scriptsBefore, startBackend } from '../lib/page';
+import { measurePageStarts, ratioToBlank, scriptsBefore, yardstickLines } from '../lib/page';
 
 export const name = 'shell-start';
 
@@ -97,52 +95,31 @@ async function oneShellStart(browser: Browser, base: string) {
 }
 
 export async function run(): Promise<ShellStartResult> {
-  if (!existsSync(join(DIST, 'shell/index.html'))) throw new Error('dist/ has no shell page: run `npm run build` first');
-  const backend = await startBackend('shell');
-  const blank = await blankServer();
-  let browser: Browser | undefined;
-  try {
-    browser = await launchChromium();
-    const typedMs: number[] = [];
-    const tappableMs: number[] = [];
-    const blankMs: number[] = [];
-    let scripts: string[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      blankMs.push(await blankPageMs(browser, blank.url));
-      const shell = await oneShellStart(browser, backend.base);
-      typedMs.push(shell.typed);
-      tappableMs.push(shell.tappable);
-      scripts = shell.scripts;
-    }
-    const gz = await gzippedBytes(scripts);
-    const interactiveMs = Math.round(median(typedMs));
-    const blankMedianMs = Math.round(median(blankMs) * 10) / 10;
-    const targets = { interactiveMs: 1000, scriptGzBytes: 120 * 1024 };
-    return {
-      name: 'shell-start',
-      runs: RUNS,
-      interactiveMs,
-      tappableMs: Math.round(median(tappableMs)),
-      blankPageMs: blankMedianMs,
-      ratio: Math.round((interactiveMs / Math.max(1, blankMedianMs)) * 10) / 10,
-      scriptGzBytes: gz.bytes,
-      scripts: gz.files,
-      targets,
-      ok: interactiveMs <= targets.interactiveMs && gz.bytes <= targets.scriptGzBytes,
-    };
-  } finally {
-    await browser?.close();
-    await blank.close();
-    await backend.stop();
-  }
+  const r = await measurePageStarts('shell', RUNS, async () => async (browser, base) => {
+    const shell = await oneShellStart(browser, base);
+    return { marks: { typed: shell.typed, tappable: shell.tappable }, scripts: shell.scripts };
+  });
+  const interactiveMs = r.marks.typed;
+  const targets = { interactiveMs: 1000, scriptGzBytes: 120 * 1024 };
+  return {
+    name: 'shell-start',
+    runs: r.runs,
+    interactiveMs,
+    tappableMs: r.marks.tappable,
+    blankPageMs: r.blankPageMs,
+    ratio: ratioToBlank(interactiveMs, r.blankPageMs),
+    scriptGzBytes: r.scriptGzBytes,
+    scripts: r.scripts,
+    targets,
+    ok: interactiveMs <= targets.interactiveMs && r.scriptGzBytes <= targets.scriptGzBytes,
+  };
 }
 
 export function format(r: ShellStartResult): string[] {
   return [
     `log-in page typed in ${String(r.interactiveMs).padStart(6)} ms   (median of ${r.runs}; budget ≤ ${r.targets.interactiveMs} ms)`,
     `  field tappable at  ${String(r.tappableMs).padStart(6)} ms   (first frame a tap reaches it)`,
-    `blank page load      ${String(r.blankPageMs).padStart(6)} ms   (same browser, same run) → ×${r.ratio}`,
-    `script before it     ${(r.scriptGzBytes / 1024).toFixed(1).padStart(6)} KB gz in ${r.scripts} files (budget ≤ ${r.targets.scriptGzBytes / 1024} KB)`,
+    ...yardstickLines({ ...r, budgetGzBytes: r.targets.scriptGzBytes }),
   ];
 }
 

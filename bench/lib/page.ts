@@ -1,7 +1,7 @@
 // What the page-start cases share: the real server on a fresh data dir, headless Chromium from
 // PATH, the blank-page yardstick and the gzipped size of the scripts a page fetched.
 import { execSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -13,7 +13,8 @@ import { startTs } from './proc';
 export const ROOT = resolve(import.meta.dirname, '../..');
 export const DIST = resolve(process.env.DIST_DIR ?? join(ROOT, 'dist'));
 
-export { median } from './stats';
+import { median } from './stats';
+
 
 /**
  * The real server in its own process on a free loopback port, with an empty data dir that goes
@@ -102,3 +103,72 @@ export async function gzippedBytes(urls: Iterable<string>): Promise<{ bytes: num
   }
   return { bytes, files };
 }
+
+/** One start of the page measured: its moments (ms since navigation start) and its scripts. */
+export interface PageStart<M extends string> {
+  marks: Record<M, number>;
+  scripts: string[];
+}
+
+export interface PageStartFigures<M extends string> {
+  runs: number;
+  /** median of each moment over the runs, in ms */
+  marks: Record<M, number>;
+  /** median load time of a blank page in the same browser */
+  blankPageMs: number;
+  /** gzipped bytes of the scripts fetched before the page's moment (last run) */
+  scriptGzBytes: number;
+  scripts: number;
+}
+
+/**
+ * Starts the backend and the blank-page yardstick, then runs `runs` starts of a built page, each
+ * beside a blank page's load. `prepare` runs once against the backend and gives the start to
+ * repeat (a case that needs a player registers one there).
+ */
+export async function measurePageStarts<M extends string>(
+  page: 'game' | 'shell',
+  runs: number,
+  prepare: (base: string) => Promise<(browser: Browser, base: string) => Promise<PageStart<M>>>,
+): Promise<PageStartFigures<M>> {
+  if (!existsSync(join(DIST, page, 'index.html'))) throw new Error(`dist/ has no ${page} page: run \`npm run build\` first`);
+  const backend = await startBackend(page);
+  const blank = await blankServer();
+  let browser: Browser | undefined;
+  try {
+    browser = await launchChromium();
+    const one = await prepare(backend.base);
+    const marks = new Map<M, number[]>();
+    const blankMs: number[] = [];
+    let scripts: string[] = [];
+    for (let i = 0; i < runs; i++) {
+      blankMs.push(await blankPageMs(browser, blank.url));
+      const start = await one(browser, backend.base);
+      for (const [k, v] of Object.entries(start.marks) as [M, number][]) marks.set(k, [...(marks.get(k) ?? []), v]);
+      scripts = start.scripts;
+    }
+    const gz = await gzippedBytes(scripts);
+    return {
+      runs,
+      marks: Object.fromEntries([...marks].map(([k, v]) => [k, Math.round(median(v))])) as Record<M, number>,
+      blankPageMs: Math.round(median(blankMs) * 10) / 10,
+      scriptGzBytes: gz.bytes,
+      scripts: gz.files,
+    };
+  } finally {
+    await browser?.close();
+    await blank.close();
+    await backend.stop();
+  }
+}
+
+/** The yardstick and script lines both page-start cases print. */
+export function yardstickLines(r: { blankPageMs: number; ratio: number; scriptGzBytes: number; scripts: number; budgetGzBytes: number }): string[] {
+  return [
+    `blank page load      ${String(r.blankPageMs).padStart(6)} ms   (same browser, same run) → ×${r.ratio}`,
+    `script before it     ${(r.scriptGzBytes / 1024).toFixed(1).padStart(6)} KB gz in ${r.scripts} files (budget ≤ ${r.budgetGzBytes / 1024} KB)`,
+  ];
+}
+
+/** A moment as a multiple of the blank page's load, to one decimal. */
+export const ratioToBlank = (ms: number, blankMs: number) => Math.round((ms / Math.max(1, blankMs)) * 10) / 10;
