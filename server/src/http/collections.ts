@@ -84,6 +84,12 @@ export function parseFieldList(spec: string, rule: CollectionRule): Projection {
   return out;
 }
 
+/**
+ * Longest field or order list: every order term makes the query builder copy all the terms
+ * before it, so an unbounded list lets one read hold the server for minutes.
+ */
+const MAX_LIST_TEXT = 1024;
+
 /** "createtime desc, a asc" → [column, direction] pairs. */
 export function parseOrder(spec: string, rule: CollectionRule): [string, 'asc' | 'desc'][] {
   return spec
@@ -140,17 +146,16 @@ export async function readCollection(
   const rule = typeof q.collection === 'string' ? rules.get(q.collection) : undefined;
   if (!rule) throw refusal('forbidden');
   const filters = parseWhere(q.where, rule);
-  // bounded like the field list: every order term makes the query builder copy all before it
   const order =
     q.orderBy === undefined || q.orderBy === null || q.orderBy === ''
       ? []
-      : typeof q.orderBy === 'string' && q.orderBy.length <= 1024
+      : typeof q.orderBy === 'string' && q.orderBy.length <= MAX_LIST_TEXT
         ? parseOrder(q.orderBy, rule)
         : (() => { throw bad('orderBy'); })();
   const projection: Projection =
     q.field === undefined || q.field === null || q.field === ''
       ? Object.keys(rule.fields).map((field) => ({ field }))
-      : typeof q.field === 'string' && q.field.length <= 1024
+      : typeof q.field === 'string' && q.field.length <= MAX_LIST_TEXT
         ? parseFieldList(q.field, rule)
         : (() => { throw bad('field'); })();
   const skip = whole(q.skip, 'skip', 0, 1_000_000, 0);
