@@ -16,6 +16,24 @@ export interface Random {
 
 export const systemClock: Clock = { now: () => Date.now() };
 
+export interface ShiftedClock extends Clock {
+  /** ms the clock runs ahead of the wall clock */
+  offset(): number;
+  advance(ms: number): void;
+}
+
+/** The wall clock moved forward on request: dev servers use it to reach the next game day. */
+export function shiftedClock(base: Clock = systemClock): ShiftedClock {
+  let ahead = 0;
+  return {
+    now: () => base.now() + ahead,
+    offset: () => ahead,
+    advance: (ms) => {
+      ahead += ms;
+    },
+  };
+}
+
 export const cryptoRandom: Random = {
   // 48 random bits scaled into [0, 1)
   next: () => randomInt(0, 2 ** 48) / 2 ** 48,

@@ -1,7 +1,7 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { buildRegistry } from '../functions/index';
 import type { ActionRegistry } from '../functions/registry';
-import { cryptoRandom, systemClock, type Clock, type Random } from '../runtime';
+import { cryptoRandom, shiftedClock, systemClock, type Clock, type Random } from '../runtime';
 import type { Settings } from '../settings';
 import type { Store } from '../store/db';
 import { devRoutes } from './dev-routes';
@@ -29,7 +29,8 @@ export interface AppDeps {
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const full: Required<AppDeps> = {
     ...deps,
-    clock: deps.clock ?? systemClock,
+    // with the dev providers on, the clock can be moved forward (POST /dev/clock/advance)
+    clock: deps.clock ?? (deps.settings.devProviders ? shiftedClock() : systemClock),
     random: deps.random ?? cryptoRandom,
     registry: deps.registry ?? buildRegistry(),
     collections: deps.collections ?? collections,

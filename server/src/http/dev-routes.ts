@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { runtimeOf } from '../auth/account-service';
 import { devGrants } from '../auth/oauth';
 import { AccountErrors, PHONE_PATTERN } from '../protocol/account';
-import { systemClock } from '../runtime';
+import { systemClock, type ShiftedClock } from '../runtime';
 import type { AppDeps } from './app';
 
 /**
@@ -19,6 +19,10 @@ import type { AppDeps } from './app';
  *   POST /dev/oauth/univerify  { deviceId, phone? } → { openid, access_token, phone }
  *        send { openid, access_token } as `params` of "hall/bindMobile" (one-tap form)
  *
+ *   POST /dev/clock/advance  { ms }           → { now, offsetMs }   (only when the server's clock
+ *        can be moved: the dev clock of `npm start`, not a test's manual clock)
+ *   GET  /dev/clock                            → { now, offsetMs }
+ *
  * One device id is always the same fake account (WeChat, Apple) or the same SIM number (one-tap,
  * unless `phone` is given); a first WeChat log-in has an empty nickname, so the shell runs its
  * profile fill. Codes are signed with the server secret and work for 10 minutes.
@@ -32,6 +36,22 @@ export const devRoutes: FastifyPluginAsync<AppDeps> = async (app, deps) => {
     required: ['deviceId'],
     properties: { deviceId: { type: 'string', minLength: 1, maxLength: 128 } },
   } as const;
+
+  const movable = 'advance' in clock && 'offset' in clock ? (clock as ShiftedClock) : undefined;
+  const clockState = () => ({ now: clock.now(), offsetMs: movable?.offset() ?? 0 });
+  app.get('/dev/clock', async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
+    return clockState();
+  });
+  app.post<{ Body: { ms: number } }>(
+    '/dev/clock/advance',
+    { schema: { body: { type: 'object', required: ['ms'], properties: { ms: { type: 'integer', minimum: 1, maximum: 366 * 86_400_000 } } } } },
+    async (req, reply) => {
+      if (!movable) return reply.code(409).send({ errcode: 10004, errmsg: '这个服务器的时钟不能拨动' });
+      movable.advance(req.body.ms);
+      return clockState();
+    },
+  );
 
   app.get<{ Querystring: { phone: string } }>(
     '/dev/sms/latest',
