@@ -6,6 +6,7 @@ import { big, createAccount, ensureInviteCode, findUserBy, findUserById, type Ne
 import { normalizeInviteCode } from './invite-codes';
 import { afterFailure, lockedFor, minutesText } from './lockout';
 import { OAuthError } from './oauth';
+import { maskIdCard, maskRealName } from './idcard';
 import { hashPassword, passwordProblem, verifyPassword } from './passwords';
 import { accountRuntime, type AccountRuntime } from './providers';
 import { checkSmsCode, dayOf, newSmsCode, sendRefusal, smsDigest, type CodeCheck } from './sms';
@@ -28,7 +29,17 @@ function refuse(r: Refusal): never {
 
 const YUAN_UNITS = 10_000;
 
-export function userInfo(row: UserRow, inviteCode: string): UserInfo {
+/** Enough to tell a bound WeChat account from none; the identifier itself stays on the server. */
+function maskOpenid(openid: string): string {
+  return openid ? `****${openid.slice(-4)}` : '';
+}
+
+/**
+ * The user record as pages get it. The ID number, real name and WeChat openid are masked unless
+ * `full` (the verification page, which shows the user their own stored name and number): pages
+ * only need to know whether they are set.
+ */
+export function userInfo(row: UserRow, inviteCode: string, full = false): UserInfo {
   return {
     id: row.id,
     nickname: row.nickname,
@@ -39,12 +50,13 @@ export function userInfo(row: UserRow, inviteCode: string): UserInfo {
     bide: row.bide,
     phone: row.phone ?? '',
     zhifubao: row.zhifubao,
-    idcard: row.idcard,
-    realname: row.realname,
+    idcard: full ? row.idcard : maskIdCard(row.idcard),
+    realname: full ? row.realname : maskRealName(row.realname),
     weixinid: row.weixinid,
     qqid: row.qqid,
     isfirstwithdraw: row.isfirstwithdraw,
-    openid: row.openid ?? '',
+    openid: maskOpenid(row.openid ?? ''),
+    isauthentication: row.isauthentication,
     shangji: row.shangji ?? 0,
   };
 }
@@ -359,9 +371,9 @@ export async function bindMobileByOneTap(ctx: Ctx, uid: string, params: Record<s
   return { phone };
 }
 
-export async function getUserInfo(ctx: Ctx, uid: string): Promise<{ data: { user: UserInfo } }> {
+export async function getUserInfo(ctx: Ctx, uid: string, full = false): Promise<{ data: { user: UserInfo } }> {
   const row = await findUserById(ctx.store.db, uid);
   if (!row) throw new ActionError(10005, '登录状态已失效，请重新登录');
   const inviteCode = row.invite_code ?? (await inTransaction(ctx.store, (trx) => ensureInviteCode(trx, row, ctx.random)));
-  return { data: { user: userInfo(row, inviteCode) } };
+  return { data: { user: userInfo(row, inviteCode, full) } };
 }

@@ -68,3 +68,9 @@ export async function endSessions(db: Executor, uid: string, exceptToken?: strin
   const r = await q.executeTakeFirst();
   return Number(r.numDeletedRows);
 }
+
+/** Ends the one session `token` of `uid` (log-out on this device); answers whether it was live. */
+export async function endSession(db: Executor, uid: string, token: string): Promise<boolean> {
+  const r = await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).where('uid', '=', uid).executeTakeFirst();
+  return Number(r.numDeletedRows) > 0;
+}

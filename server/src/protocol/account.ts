@@ -42,12 +42,17 @@ export interface UserInfo {
   bide: number;
   phone: string;
   zhifubao: string;
+  /** masked ("110***********1234") outside the verification page's answer */
   idcard: string;
+  /** masked ("*三") outside the verification page's answer */
   realname: string;
   weixinid: string;
   qqid: string;
   isfirstwithdraw: number;
+  /** always masked ("****abcd"): pages only tell a bound WeChat account (non-empty) from none */
   openid: string;
+  /** 1 once the real name and ID number are verified */
+  isauthentication: number;
   /** inviter's user id; 0 when none */
   shangji: string | number;
 }

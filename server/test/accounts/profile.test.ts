@@ -21,7 +21,7 @@ describeEachDialect('profile and third-party log-ins', (dialect) => {
   const call = (action: string, data: Record<string, unknown>, session?: TestSession) =>
     callFn(t.app, 'hallctrl', action, data, session);
 
-  it('answers every member of the user record, cash in yuan', async () => {
+  it('answers every member of the user record, cash in yuan, the ID number, name and openid masked', async () => {
     const s = await register(t, PHONE, { registerNickname: '小驹' });
     await t.store.db
       .updateTable('users')
@@ -39,12 +39,13 @@ describeEachDialect('profile and third-party log-ins', (dialect) => {
       bide: 37,
       phone: PHONE,
       zhifubao: 'a@b.cn',
-      idcard: '11010519491231002X',
-      realname: '张三',
+      idcard: '110***********002X',
+      realname: '*三',
       weixinid: 'wx1',
       qqid: '10001',
       isfirstwithdraw: 0,
-      openid: 'o-1',
+      openid: '****o-1',
+      isauthentication: 0,
       shangji: 0,
     });
     expect(JSON.stringify(user)).not.toMatch(/scrypt|password/);
@@ -132,7 +133,9 @@ describeEachDialect('profile and third-party log-ins', (dialect) => {
     const second = await login('device-a');
     expect(second.data.user).toMatchObject({ id: first.data.user.id, nickname: '阿驹' });
     expect(second.data.token).not.toBe(first.data.token);
-    expect((await userOf(t, session)).openid).toMatch(/^devweixin_/);
+    const row = await t.store.db.selectFrom('users').select('openid').where('id', '=', session.uid).executeTakeFirstOrThrow();
+    expect(row.openid).toMatch(/^devweixin_/);
+    expect((await userOf(t, session)).openid).toBe(`****${row.openid!.slice(-4)}`);
     expect((await login('device-b')).data.user.id).not.toBe(first.data.user.id);
     expect((await call('hall/loginByWeixin', { code: 'made-up' })).body).toEqual({
       errcode: E.oauthFailed,

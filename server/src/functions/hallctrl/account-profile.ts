@@ -9,8 +9,10 @@ export const accountProfileActions = [
     fn: 'hallctrl',
     action: 'hall/getuserinfo',
     auth: true,
-    params: { type: 'object' },
-    handler: (ctx) => accounts.getUserInfo(ctx, ctx.uid!),
+    // `purpose` "authentication": the verification page, which shows the stored name and ID number
+    // in full; every other page gets them masked.
+    params: { type: 'object', properties: { purpose: { type: 'string', enum: ['authentication'] } } },
+    handler: (ctx, p: { purpose?: 'authentication' }) => accounts.getUserInfo(ctx, ctx.uid!, p.purpose === 'authentication'),
   }),
   defineAction({
     fn: 'hallctrl',

@@ -1,6 +1,7 @@
 import type { ActionDef } from '../registry';
 import { accountActions } from './account';
 import { accountProfileActions } from './account-profile';
+import { accountLogoutActions } from './account-logout';
 import { gameBoardActions } from './game-board';
 import { gameRankActions } from './game-rank';
 import { gameRewardActions, gameShellActions } from './game-rewards';
@@ -11,6 +12,7 @@ export const actions: ActionDef[] = [
   ...pingActions,
   ...accountActions,
   ...accountProfileActions,
+  ...accountLogoutActions,
   ...gameBoardActions,
   ...gameRewardActions,
   ...gameShellActions,

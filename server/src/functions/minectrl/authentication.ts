@@ -1,0 +1,67 @@
+import { defineAction, type ActionContext } from '../registry';
+import { ActionError } from '../../protocol/errors';
+import { normalizeIdCard, normalizeRealName } from '../../auth/idcard';
+import { inTransaction, lockUser } from '../../store/transaction';
+
+/**
+ * Real-name verification. One ID number verifies one account only: the cash withdrawals are
+ * bound to the verified person, so a second account with the same number is refused.
+ * A verified account keeps its name and number (submitting them again is a success).
+ */
+export const AuthenticationErrors = {
+  badName: 11050,
+  badIdCard: 11051,
+  idCardTaken: 11052,
+  alreadyVerified: 11053,
+} as const;
+
+const E = AuthenticationErrors;
+const TAKEN = '该身份证号已认证其他账号，一个身份证号只能认证一个账号';
+
+/** SQLite and PostgreSQL both report the unique index on the ID number this way. */
+function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string };
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+async function authenticate(ctx: ActionContext, uid: string, realname: string, idcard: string): Promise<void> {
+  const name = normalizeRealName(realname);
+  if (!name) throw new ActionError(E.badName, '请输入正确的真实姓名（2-20个汉字）');
+  const id = normalizeIdCard(idcard, ctx.clock.now());
+  if (!id) throw new ActionError(E.badIdCard, '请输入正确的身份证号');
+  try {
+    await inTransaction(ctx.store, async (trx) => {
+      await lockUser(trx, uid);
+      const me = await trx.selectFrom('users').select(['realname', 'idcard', 'isauthentication']).where('id', '=', uid).executeTakeFirst();
+      if (!me) throw new ActionError(10005, '登录状态已失效，请重新登录');
+      if (me.isauthentication === 1) {
+        if (me.idcard === id && me.realname === name) return;
+        throw new ActionError(E.alreadyVerified, '您已完成实名认证，实名信息不可更改');
+      }
+      const holder = await trx.selectFrom('users').select('id').where('idcard', '=', id).where('id', '<>', uid).executeTakeFirst();
+      if (holder) throw new ActionError(E.idCardTaken, TAKEN);
+      await trx.updateTable('users').set({ realname: name, idcard: id, isauthentication: 1 }).where('id', '=', uid).execute();
+    });
+  } catch (err) {
+    // two accounts verifying the same number at once: the index lets only one through
+    if (isUniqueViolation(err)) throw new ActionError(E.idCardTaken, TAKEN);
+    throw err;
+  }
+}
+
+export const authenticationActions = [
+  defineAction({
+    fn: 'minectrl',
+    action: 'mine/authentication',
+    auth: true,
+    params: {
+      type: 'object',
+      required: ['realname', 'idcard'],
+      properties: { realname: { type: 'string', maxLength: 64 }, idcard: { type: 'string', maxLength: 32 } },
+    },
+    handler: async (ctx, p: { realname: string; idcard: string }) => {
+      await authenticate(ctx, ctx.uid!, p.realname, p.idcard);
+      return {};
+    },
+  }),
+];
