@@ -2,7 +2,7 @@
 // (scaled on the phone, shown after a reload, its address permanent), the nickname, the Alipay
 // account, real-name verification, phone binding with the SMS banner's code, and a log-out after
 // which the old token is refused by the shell's calls and by the game's gateway.
-import { test, expect, registerUserViaApi, type Page } from '../fixtures';
+import { test, expect, registerUserViaApi, storeSession, type Page } from '../fixtures';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -191,4 +191,23 @@ test('profile settings: avatar, nickname, Alipay, verification, phone binding, l
   expect(fnAnswer.errcode).toBe(10005);
   const gw = await (await request.get(`/http/hallctrl/hall/loadhall?uid=${uid}&uniIdToken=${encodeURIComponent(token!)}`)).json();
   expect(gw.errcode).toBe(10005);
+});
+
+test('a WeChat account without a phone binds the phone of its SIM by one tap', async ({ page, request }) => {
+  const grant = await (await request.post('/dev/oauth/weixin', { data: { deviceId: `profile-${Date.now()}` } })).json();
+  const login = await (await request.post('/fn/hallctrl', { data: { action: 'hall/loginByWeixin', data: { code: grant.code } } })).json();
+  expect(login.errcode).toBe(0);
+  await page.goto('/');
+  await storeSession(page, { uid: String(login.data.user.id), token: login.data.token });
+  await openAt(page, 'pages/set/set');
+  await expect(row(page, '手机号').locator('.set-row-value')).toHaveText('');
+  await row(page, '手机号').click();
+  await page.getByRole('button', { name: '本机号码一键绑定' }).click();
+  await toast(page, '绑定成功');
+  await expect(row(page, '手机号').locator('.set-row-value')).toHaveText(/^1\d{2}\*{4}\d{4}$/);
+  await expect(page.getByRole('button', { name: '本机号码一键绑定' })).toHaveCount(0);
+  // bound now: a second tap never opens the window
+  await row(page, '手机号').click();
+  await toast(page, '已绑定手机号，无需再绑定');
+  await expect(page.getByRole('button', { name: '本机号码一键绑定' })).toHaveCount(0);
 });
