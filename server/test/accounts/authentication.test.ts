@@ -103,6 +103,16 @@ describeEachDialect('real-name verification and log-out', (dialect) => {
     expect(both.map((r) => r.body.errcode).sort()).toEqual([0, E.idCardTaken]);
   });
 
+  it('lets an account hear "taken" five times a day, then refuses even a free number until the next day', async () => {
+    const owner = await userWithSession(t);
+    const prober = await userWithSession(t);
+    expect((await verify(owner, '张三', ID)).body.errcode).toBe(0);
+    for (let i = 0; i < 5; i++) expect((await verify(prober, '张三', ID)).body.errcode).toBe(E.idCardTaken);
+    expect((await verify(prober, '李四', ID2)).body).toEqual({ errcode: E.tooManyTries, errmsg: '实名认证尝试次数过多，请明天再试' });
+    t.clock.advance(86_400_000);
+    expect((await verify(prober, '李四', ID2)).body.errcode).toBe(0);
+  });
+
   it('needs a live session', async () => {
     const r = await callFn(t.app, 'minectrl', 'mine/authentication', { realname: '张三', idcard: ID }, { uid: '1', uniIdToken: 'x' });
     expect(r.body.errcode).toBe(10005);

@@ -1,6 +1,9 @@
 import { defineAction, type ActionContext } from '../registry';
 import { ActionError } from '../../protocol/errors';
 import { normalizeIdCard, normalizeRealName } from '../../auth/idcard';
+import type { LockPolicy } from '../../auth/config';
+import { afterFailure, lockedFor } from '../../auth/lockout';
+import { lockAttempts, writeAttempts } from '../../auth/sms-repo';
 import { inTransaction, lockUser } from '../../store/transaction';
 
 /**
@@ -13,10 +16,26 @@ export const AuthenticationErrors = {
   badIdCard: 11051,
   idCardTaken: 11052,
   alreadyVerified: 11053,
+  tooManyTries: 11054,
 } as const;
 
 const E = AuthenticationErrors;
 const TAKEN = '该身份证号已认证其他账号，一个身份证号只能认证一个账号';
+
+/**
+ * "Already verified elsewhere" tells whether an ID number is in use: an account may hear it a few
+ * times a day, not probe number after number.
+ */
+export const TAKEN_ANSWERS: LockPolicy = { maxFailures: 5, windowMs: 86_400_000, lockMs: 86_400_000 };
+const triesKey = (uid: string) => `verify:${uid}`;
+
+async function refuseTaken(ctx: ActionContext, uid: string): Promise<never> {
+  await inTransaction(ctx.store, async (trx) => {
+    const state = await lockAttempts(trx, ctx.store.dialect, triesKey(uid));
+    await writeAttempts(trx, triesKey(uid), afterFailure(state, ctx.clock.now(), TAKEN_ANSWERS));
+  });
+  throw new ActionError(E.idCardTaken, TAKEN);
+}
 
 /** SQLite and PostgreSQL both report the unique index on the ID number this way. */
 function isUniqueViolation(err: unknown): boolean {
@@ -29,6 +48,10 @@ async function authenticate(ctx: ActionContext, uid: string, realname: string, i
   if (!name) throw new ActionError(E.badName, '请输入正确的真实姓名（2-20个汉字）');
   const id = normalizeIdCard(idcard, ctx.clock.now());
   if (!id) throw new ActionError(E.badIdCard, '请输入正确的身份证号');
+  const locked = await inTransaction(ctx.store, async (trx) =>
+    lockedFor(await lockAttempts(trx, ctx.store.dialect, triesKey(uid)), ctx.clock.now()),
+  );
+  if (locked) throw new ActionError(E.tooManyTries, '实名认证尝试次数过多，请明天再试');
   try {
     await inTransaction(ctx.store, async (trx) => {
       await lockUser(trx, uid);
@@ -44,7 +67,7 @@ async function authenticate(ctx: ActionContext, uid: string, realname: string, i
     });
   } catch (err) {
     // two accounts verifying the same number at once: the index lets only one through
-    if (isUniqueViolation(err)) throw new ActionError(E.idCardTaken, TAKEN);
+    if (isUniqueViolation(err) || (err instanceof ActionError && err.errcode === E.idCardTaken)) await refuseTaken(ctx, uid);
     throw err;
   }
 }
