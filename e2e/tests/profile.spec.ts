@@ -201,6 +201,7 @@ test('a WeChat account without a phone binds the phone of its SIM by one tap', a
   await storeSession(page, { uid: String(login.data.user.id), token: login.data.token });
   await openAt(page, 'pages/set/set');
   await expect(row(page, '手机号').locator('.set-row-value')).toHaveText('');
+  await shot(page, 'set-new-account');
   await row(page, '手机号').click();
   await page.getByRole('button', { name: '本机号码一键绑定' }).click();
   await toast(page, '绑定成功');
