@@ -170,6 +170,17 @@ describeEachDialect('team income', (dialect) => {
     expect((await team(t, direct[0]!, 'team/loadteam')).data).toMatchObject({ shangjiid: a.uid, shangjifriendcount: 3, shangjiprofit: 10.074, friendcount: 2 });
   });
 
+  it('the balance shown by "hall/getuserinfo" already holds a stage paid overnight', async () => {
+    const a = await member(t);
+    const b = await member(t, a.uid);
+    await t.store.db.insertInto('team_progress').values({ uid: a.uid, stage: 0, stage_units: 99_900, total_units: 99_900 }).execute();
+    await beat(t, b);
+    t.clock.advance(DAY);
+    const info = (await callFn(t.app, 'hallctrl', 'hall/getuserinfo', {}, a)).body;
+    expect(info.data.user.fen).toBe(10);
+    expect((await team(t, a, 'team/loadteam')).data).toMatchObject({ firendfen: 0.01, stage: { name: '第二阶段' }, todaytotal: 0.02 });
+  });
+
   it('invitee lists page by offset; the social info is saved and shown', async () => {
     const { a } = await teamOfSeven(t);
     const one = await team(t, a, 'team/getxiaji', { level: 1, offset: 0 });

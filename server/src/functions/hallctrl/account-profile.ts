@@ -1,6 +1,7 @@
 import { defineAction } from '../registry';
 import { PHONE_PATTERN } from '../../protocol/account';
 import * as accounts from '../../auth/account-service';
+import { settlePendingTeamIncome } from '../../team/service';
 
 /** Profile actions of a logged-in user: the dispatcher has checked uid + uniIdToken already. */
 
@@ -10,7 +11,8 @@ export const accountProfileActions = [
     action: 'hall/getuserinfo',
     auth: true,
     params: { type: 'object' },
-    handler: (ctx) => accounts.getUserInfo(ctx, ctx.uid!),
+    // finished days of team income are paid before the balance is shown
+    handler: async (ctx) => (await settlePendingTeamIncome(ctx, ctx.uid!), accounts.getUserInfo(ctx, ctx.uid!)),
   }),
   defineAction({
     fn: 'hallctrl',

@@ -19,6 +19,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('stage', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('stage_units', 'bigint', (c) => c.notNull().defaultTo(0))
     .addColumn('total_units', 'bigint', (c) => c.notNull().defaultTo(0))
+    .addColumn('settled_through', 'text', (c) => c.notNull().defaultTo(''))
     .execute();
 
   await db.schema

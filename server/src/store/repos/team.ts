@@ -39,27 +39,31 @@ export interface Progress {
   stage: number;
   stageUnits: number;
   totalUnits: number;
+  settledThrough: string;
 }
 
 export async function readProgress(db: Executor, uid: string): Promise<Progress> {
   const row = await db.selectFrom('team_progress').selectAll().where('uid', '=', uid).executeTakeFirst();
-  return row ? { stage: row.stage, stageUnits: Number(row.stage_units), totalUnits: Number(row.total_units) } : { stage: 0, stageUnits: 0, totalUnits: 0 };
+  return row
+    ? { stage: row.stage, stageUnits: Number(row.stage_units), totalUnits: Number(row.total_units), settledThrough: row.settled_through }
+    : { stage: 0, stageUnits: 0, totalUnits: 0, settledThrough: '' };
 }
 
-/** Days before `today` on which a member of `uid`'s team was online and `uid` has not been settled. */
-async function pendingDays(db: Executor, uid: string, today: string): Promise<string[]> {
+/**
+ * Finished days (after `after`, before `today`) on which a member of `uid`'s team was online and
+ * that `uid` has not been settled for. Read from the members' side: their ids by index, then
+ * their days by key.
+ */
+async function pendingDays(db: Executor, uid: string, after: string, today: string): Promise<string[]> {
   const rows = await db
-    .selectFrom('team_online as o')
+    .selectFrom('users as u')
+    .innerJoin('team_online as o', 'o.uid', 'u.id')
     .select('o.day')
     .distinct()
+    .where((eb) => eb.or([eb('u.shangji', '=', uid), eb('u.shangji2', '=', uid)]))
+    .where('o.day', '>', after)
     .where('o.day', '<', today)
     .where('o.seconds', '>', 0)
-    .where((eb) =>
-      eb.or([
-        eb('o.uid', 'in', eb.selectFrom('users').select('id').where('shangji', '=', uid)),
-        eb('o.uid', 'in', eb.selectFrom('users').select('id').where('shangji2', '=', uid)),
-      ]),
-    )
     .where((eb) => eb.not(eb.exists(eb.selectFrom('team_income_days as d').select('d.day').where('d.uid', '=', uid).whereRef('d.day', '=', 'o.day'))))
     .orderBy('o.day')
     .execute();
@@ -96,12 +100,13 @@ export interface SettledDay {
 export async function settleTeamIncome(store: Store, uid: string, now: number, tzGame: string): Promise<SettledDay[]> {
   const today = dayKey(now, tzGame);
   // a cheap look outside the lock: most reads find nothing to do
-  if ((await pendingDays(store.db, uid, today)).length === 0) return [];
+  const seen = await readProgress(store.db, uid);
+  if ((await pendingDays(store.db, uid, seen.settledThrough, today)).length === 0) return [];
   return inTransaction(store, async (trx) => {
     await lockUser(trx, uid);
-    const days = await pendingDays(trx, uid, today);
-    if (days.length === 0) return [];
     const before = await readProgress(trx, uid);
+    const days = await pendingDays(trx, uid, before.settledThrough, today);
+    if (days.length === 0) return [];
     let progress = { stage: before.stage, stageUnits: before.stageUnits };
     let total = before.totalUnits;
     const settled: SettledDay[] = [];
@@ -142,8 +147,10 @@ export async function settleTeamIncome(store: Store, uid: string, now: number, t
     }
     await trx
       .insertInto('team_progress')
-      .values({ uid, stage: progress.stage, stage_units: progress.stageUnits, total_units: total })
-      .onConflict((oc) => oc.column('uid').doUpdateSet({ stage: progress.stage, stage_units: progress.stageUnits, total_units: total }))
+      .values({ uid, stage: progress.stage, stage_units: progress.stageUnits, total_units: total, settled_through: days[days.length - 1]! })
+      .onConflict((oc) =>
+        oc.column('uid').doUpdateSet({ stage: progress.stage, stage_units: progress.stageUnits, total_units: total, settled_through: days[days.length - 1]! }),
+      )
       .execute();
     return settled;
   });

@@ -20,6 +20,8 @@ export interface TeamProgressTable {
   stage_units: Big;
   /** every team income ever earned */
   total_units: Big;
+  /** the last game day settled; days up to it are never looked at again */
+  settled_through: ColumnType<string, string | undefined, string>;
 }
 
 /** One settled day of a user's team income; the key (uid, day) makes a settlement happen once. */
