@@ -127,6 +127,16 @@ test('an invitation link brings a friend whose next-day activity shows on the te
   await shot(pageA, 'stage-dialog');
   await pageA.getByRole('dialog', { name: '阶段目标说明' }).getByRole('button', { name: '确定' }).click();
 
+  // "邀请好友" opens the invitation page to invite: the poster shows by itself once it is ready
+  await team.getByRole('button', { name: '邀请好友' }).click();
+  await onPage(pageA, 'pages/yaoqingma/yaoqingma');
+  await expect(top(pageA).locator('.total1')).toHaveText('1');
+  const posterDialog = pageA.getByRole('dialog', { name: '邀请海报' });
+  await expect(posterDialog.getByRole('img', { name: '邀请海报' })).toBeVisible();
+  await posterDialog.getByRole('button', { name: '关闭' }).click();
+  await pageA.goBack();
+  await onPage(pageA, 'pages/tuandui/tuandui');
+
   await team.locator('.today').click();
   await onPage(pageA, 'pages/shourumingxi/shourumingxi');
   await expect(top(pageA).locator('.row')).toHaveCount(1);
