@@ -100,6 +100,7 @@ test('an invitation link brings a friend whose next-day activity shows on the te
   await shot(pageB, 'register-prefilled');
   await form.getByRole('button', { name: '立即注册' }).click();
   await onPage(pageB, 'pages/index/index');
+  expect(await pageB.evaluate(() => localStorage.getItem('shell:pending_invite_code'))).toBeNull();
 
   // B plays on: the app's heartbeat reports a minute online.
   const beat = pageB.waitForResponse((r) => r.url().endsWith('/fn/hallctrl') && (r.request().postData() ?? '').includes('hall/onlinetime'));
