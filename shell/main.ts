@@ -2,13 +2,16 @@ import { createPhoneApp } from '@xiaoju/phone';
 import { App } from './common/App';
 import { deployment } from './common/deployment';
 import { APP_NAME, STATUS_BAR, VERSION_NAME } from './common/identity';
+import { rememberInviteFromAddress } from './common/inviteCode';
 import { readSession } from './common/session';
 import { pageTable } from './pages';
 
 // "#/pages/download-app/download-app?code=…" opens that page directly (links from outside the app).
 const hash = location.hash.replace(/^#\/?/, '');
+// An invitation link ("#/?code=…") keeps its code for the registration form.
+const invited = rememberInviteFromAddress(location.href);
 
-const { stack } = createPhoneApp({
+const { phone, stack } = createPhoneApp({
   table: pageTable,
   app: new App(),
   el: '#app',
@@ -27,6 +30,11 @@ const { stack } = createPhoneApp({
     return token ? { uid, uniIdToken: token } : null;
   },
 });
+
+// A visitor without an account who came by an invitation link lands on the registration form.
+if (invited && !readSession().token && !hash.startsWith('pages/')) {
+  void phone.router.navigateTo({ url: '/pages/register/register' }).catch((err) => console.warn('registration not opened', err));
+}
 
 // The splash stays until the first page has rendered (the entry page, or the home page it hands
 // over to at once), then fades out.

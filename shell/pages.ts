@@ -48,16 +48,17 @@ export const pages: PageDef[] = [
   page(
     'pages/yaoqingma/yaoqingma',
     barred('我的邀请码', { titleSize: 32, buttons: [{ text: '我的邀请人', color: '#333333', fontSize: 28, width: 'auto' }] }),
+    () => import('./pages/yaoqingma/yaoqingma.vue'),
   ),
   page('pages/bangzhu/bangzhu', barred('帮助中心')),
   page('pages/tixian/tixian', barred('提现结果')),
   page('pages/tixianjilu/tixianjilu', barred('余额明细', refresh(30))),
   page('pages/bangzhuitem/bangzhuitem', barred('帮助中心')),
   page('pages/bindphone/bindphone', barred('绑定手机号'), () => import('./pages/bindphone/bindphone.vue')),
-  page('pages/shejiao/shejiao', barred('社交信息')),
+  page('pages/shejiao/shejiao', barred('社交信息'), () => import('./pages/shejiao/shejiao.vue')),
   page('pages/fenhongjilu/fenhongjilu', barred('今日分红记录', refresh(30))),
-  page('pages/shourumingxi/shourumingxi', barred('小驹团收入明细', refresh(30))),
-  page('pages/yaoqingjilu/yaoqingjilu', barred('邀请记录', { ...refresh(), bounce: true })),
+  page('pages/shourumingxi/shourumingxi', barred('小驹团收入明细', refresh(30)), () => import('./pages/shourumingxi/shourumingxi.vue')),
+  page('pages/yaoqingjilu/yaoqingjilu', barred('邀请记录', { ...refresh(), bounce: true }), () => import('./pages/yaoqingjilu/yaoqingjilu.vue')),
   page('pages/fenhongshouyi/fenhongshouyi', ownBar()),
   page('pages/play/play', barred('怎么玩')),
   page('pages/fenhongmao/fenhongmao', barred('必得全球分红牛')),
@@ -69,6 +70,7 @@ export const pages: PageDef[] = [
   page(
     'pages/tuandui/tuandui',
     ownBar({ quitOnBack: true, ...refresh(), bounce: true, backgroundColorTop: '#F5F5F5', backgroundColorBottom: '#F5F5F5' }),
+    () => import('./pages/tuandui/tuandui.vue'),
   ),
   page('pages/interactive-ad/interactive-ad', barred('互动游戏', { navigationBarBackgroundColor: '#ff9652' })),
   page(

@@ -4,6 +4,7 @@ import { noOAuth } from './oauth/none';
 import type { OAuthService } from './oauth/types';
 import { mountPhoneFrame, measureViewport, refreshState } from './pages/app';
 import { PageStack } from './pages/stack';
+import { startPullDownRefresh } from './pages/refresh';
 import type { AppRoot, PageTable } from './pages/types';
 import { installPhone, type NotifyService, type Phone, type RouterService, type UpgradeService } from './phone';
 import { showBanner } from './overlays';
@@ -29,6 +30,8 @@ export { requestJson, HttpError, HTTP_TIMEOUT_MS } from './http';
 export { parsePageUrl } from './url';
 export { browserUi, closeAllOverlays, uiState, type UiService, type ToastOptions, type ModalOptions, type ModalResult } from './ui';
 export { openSheet, showBanner, overlayState } from './overlays';
+export { showActionSheet, ActionSheetCancelled, type ActionSheetItem, type ActionSheetOptions } from './sheets/actionSheet';
+export { shareWithSystem, type SystemShareOptions } from './sheets/systemShare';
 export type { OAuthService, OAuthProviderName, OAuthUserInfo, OAuthServiceHandle, UniverifyStyle, LoginResult } from './oauth/types';
 export type { SystemInfo, SystemService, ClipboardService } from './system';
 export type { MediaService, PickedImage } from './media';
@@ -89,6 +92,7 @@ export function createRouterService(stack: PageStack): RouterService {
     stopPullDownRefresh: () => {
       if (refreshState.pageId === stack.top?.id) refreshState.pageId = 0;
     },
+    startPullDownRefresh: () => startPullDownRefresh(stack),
     getCurrentPages: () => stack.stack,
   };
 }

@@ -16,6 +16,8 @@ export interface RouterService {
   switchTab(opts: { url: string }): Promise<NavResult>;
   navigateBack(opts?: { delta?: number }): Promise<NavResult>;
   stopPullDownRefresh(): void;
+  /** starts the top page's pull-down refresh: its animation and its handler */
+  startPullDownRefresh(): void;
   getCurrentPages(): readonly PageInstance[];
 }
 

@@ -37,7 +37,7 @@ export interface FakePhone extends Phone {
   modals: ModalOptions[];
   /** "show:<title>" and "hide", in order */
   loading: string[];
-  nav: { kind: keyof Omit<RouterService, 'stopPullDownRefresh' | 'getCurrentPages'>; url: string }[];
+  nav: { kind: keyof Omit<RouterService, 'stopPullDownRefresh' | 'startPullDownRefresh' | 'getCurrentPages'>; url: string }[];
   calls: FnCall[];
   queries: DbQuery[];
   writes: StorageWrite[];
@@ -138,6 +138,7 @@ export function createFakePhone(opts: FakePhoneOptions = {}): FakePhone {
       switchTab: go('switchTab'),
       navigateBack: go('navigateBack'),
       stopPullDownRefresh: () => void log.push('stopPullDownRefresh'),
+      startPullDownRefresh: () => void log.push('startPullDownRefresh'),
       getCurrentPages: () => [],
     },
     storage: { shell: journaled('shell', writes, log), shared: journaled('shared', writes, log) },

@@ -42,7 +42,8 @@ export interface FrameOptions {
 }
 
 /** Which pages were refreshing (pull-down shown) until the page calls stopPullDownRefresh. */
-export const refreshState = reactive({ pageId: 0 });
+export { refreshState } from './refresh';
+import { refreshState } from './refresh';
 
 export function mountPhoneFrame(el: Element, opts: FrameOptions): VueApp {
   const Frame = defineComponent({

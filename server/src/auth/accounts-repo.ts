@@ -94,14 +94,19 @@ export async function inviterProblem(db: Executor, uid: string, inviter: Pick<Us
   return null;
 }
 
-/** Binds an inviter to an existing account (the caller checked `inviterProblem` in the same transaction). */
-export async function bindInviter(db: Executor, uid: string, inviter: Pick<UserRow, 'id' | 'shangji'>, now: number): Promise<void> {
-  await db
+/**
+ * Binds an inviter to an existing account (the caller checked `inviterProblem` in the same
+ * transaction). False when the account had an inviter already: then nothing changes.
+ */
+export async function bindInviter(db: Executor, uid: string, inviter: Pick<UserRow, 'id' | 'shangji'>, now: number): Promise<boolean> {
+  const bound = await db
     .updateTable('users')
     .set({ shangji: inviter.id, shangji2: inviter.shangji ?? null, bindtime: now })
     .where('id', '=', uid)
     .where('shangji', 'is', null)
-    .execute();
+    .executeTakeFirst();
+  if (Number(bound.numUpdatedRows) !== 1) return false;
   // This account's own direct invitees now have the new inviter as their second level.
   await db.updateTable('users').set({ shangji2: inviter.id }).where('shangji', '=', uid).execute();
+  return true;
 }

@@ -1,6 +1,7 @@
 import { defineAction } from '../registry';
 import { PHONE_PATTERN } from '../../protocol/account';
 import * as accounts from '../../auth/account-service';
+import { settlePendingTeamIncome } from '../../team/service';
 
 /** Profile actions of a logged-in user: the dispatcher has checked uid + uniIdToken already. */
 
@@ -12,7 +13,10 @@ export const accountProfileActions = [
     // `purpose` "authentication": the verification page, which shows the stored name and ID number
     // in full; every other page gets them masked.
     params: { type: 'object', properties: { purpose: { type: 'string', enum: ['authentication'] } } },
-    handler: (ctx, p: { purpose?: 'authentication' }) => accounts.getUserInfo(ctx, ctx.uid!, p.purpose === 'authentication'),
+    // finished days of team income are paid before the balance is shown
+    handler: async (ctx, p: { purpose?: 'authentication' }) => (
+      await settlePendingTeamIncome(ctx, ctx.uid!), accounts.getUserInfo(ctx, ctx.uid!, p.purpose === 'authentication')
+    ),
   }),
   defineAction({
     fn: 'hallctrl',

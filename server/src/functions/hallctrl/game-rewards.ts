@@ -10,6 +10,7 @@ import type {
   RollData,
   RouletteSettingData,
 } from '../../protocol/game';
+import { recordOnline } from '../../store/repos/team';
 import { defineAction } from '../registry';
 import { gameAction, NO_PARAMS } from './game-core';
 
@@ -55,7 +56,11 @@ export const gameShellActions = [
     return { data: { user: userView(t.state), qiandao: r.coins.toString() } };
   }),
 
-  gameAction('hall/onlinetime', NO_PARAMS, (t) => ({ data: { user: userView(t.state), offlinebonus: t.state.offlineBonus.toString() } })),
+  gameAction('hall/onlinetime', NO_PARAMS, async (t) => {
+    // the day's online time is what makes a member active for their inviters' team income
+    await recordOnline(t.trx, t.uid, t.env.now, t.env.today);
+    return { data: { user: userView(t.state), offlinebonus: t.state.offlineBonus.toString() } };
+  }),
 
   defineAction({
     fn: 'hallctrl',

@@ -6,6 +6,7 @@ import { gameBoardActions } from './game-board';
 import { gameRankActions } from './game-rank';
 import { gameRewardActions, gameShellActions } from './game-rewards';
 import { pingActions } from './hall-ping';
+import { inviteActions } from './invite';
 
 /** Every action of hallctrl; one import and one spread per module. */
 export const actions: ActionDef[] = [
@@ -17,4 +18,5 @@ export const actions: ActionDef[] = [
   ...gameRewardActions,
   ...gameShellActions,
   ...gameRankActions,
+  ...inviteActions,
 ];

@@ -1,6 +1,7 @@
 import type { ActionDef } from '../registry';
 import { videoActions } from './video';
 import { authenticationActions } from './authentication';
+import { inviteActions } from './invite';
 
 /** Every action of minectrl; one import and one spread per module. */
-export const actions: ActionDef[] = [...videoActions, ...authenticationActions];
+export const actions: ActionDef[] = [...videoActions, ...authenticationActions, ...inviteActions];

@@ -4,3 +4,4 @@ import './users';
 import './game';
 import './app-versions';
 import './profile';
+import './team';

@@ -1,0 +1,66 @@
+/**
+ * Team income rules, as data and pure functions: what a day of the team's activity earns and how
+ * it fills the stages. Cash is in 0.0001-yuan units; multipliers in hundredths.
+ */
+
+export interface TeamStage {
+  name: string;
+  /** target in units */
+  targetUnits: number;
+  /** multiplier in hundredths (120 = ×1.2) */
+  beilvPct: number;
+}
+
+export const TEAM_STAGES: readonly TeamStage[] = [
+  { name: '第一阶段', targetUnits: 10 * 10000, beilvPct: 100 },
+  { name: '第二阶段', targetUnits: 30 * 10000, beilvPct: 120 },
+  { name: '第三阶段', targetUnits: 100 * 10000, beilvPct: 150 },
+  { name: '第四阶段', targetUnits: 300 * 10000, beilvPct: 200 },
+];
+
+/** 0.02 yuan per active direct invitee, 0.01 per active spread invitee, before the multiplier. */
+export const DIRECT_UNITS = 200;
+export const SPREAD_UNITS = 100;
+
+export interface DayIncome {
+  /** what one active direct invitee brings */
+  perDirect: number;
+  perSpread: number;
+  directUnits: number;
+  spreadUnits: number;
+  total: number;
+}
+
+/** The day's team income of `direct` and `spread` active invitees at multiplier `beilvPct`. */
+export function dayIncome(direct: number, spread: number, beilvPct: number): DayIncome {
+  // floors keep any odd multiplier from paying a fraction of a unit
+  const perDirect = Math.floor((DIRECT_UNITS * beilvPct) / 100);
+  const perSpread = Math.floor((SPREAD_UNITS * beilvPct) / 100);
+  return { perDirect, perSpread, directUnits: perDirect * direct, spreadUnits: perSpread * spread, total: perDirect * direct + perSpread * spread };
+}
+
+export interface StageProgress {
+  stage: number;
+  stageUnits: number;
+}
+
+/**
+ * Adds `units` to the current stage. Each target reached pays that stage's sum and moves to the
+ * next stage, the surplus carried over; the last stage repeats.
+ */
+export function addToStage(p: StageProgress, units: number, stages: readonly TeamStage[] = TEAM_STAGES): { progress: StageProgress; payouts: number[] } {
+  let stage = Math.min(Math.max(p.stage, 0), stages.length - 1);
+  let acc = p.stageUnits + units;
+  const payouts: number[] = [];
+  while (acc >= stages[stage]!.targetUnits && stages[stage]!.targetUnits > 0) {
+    acc -= stages[stage]!.targetUnits;
+    payouts.push(stages[stage]!.targetUnits);
+    stage = Math.min(stage + 1, stages.length - 1);
+  }
+  return { progress: { stage, stageUnits: acc }, payouts };
+}
+
+/** A stage as the team page shows it: yuan and a decimal multiplier. */
+export function stageView(s: TeamStage): { name: string; mubiao: number; beilv: number } {
+  return { name: s.name, mubiao: s.targetUnits / 10000, beilv: s.beilvPct / 100 };
+}

@@ -1,0 +1,150 @@
+/**
+ * The team's actions: invitations and binding, the team page's figures, invitee lists, team
+ * income entries and the social info. Reads settle the user's finished days first.
+ */
+import type { ActionContext } from '../functions/registry';
+import { ActionError } from '../protocol/errors';
+import { TeamErrors as E } from '../protocol/team';
+import { bindInviter, ensureInviteCode, findUserBy, findUserById, inviterProblem, type InviterProblem } from '../auth/accounts-repo';
+import { normalizeInviteCode } from '../auth/invite-codes';
+import { dayKey } from '../economy/rules';
+import { stageView, TEAM_STAGES } from '../economy/team';
+import { inTransaction, lockUser } from '../store/transaction';
+import * as repo from '../store/repos/team';
+
+type Ctx = Pick<ActionContext, 'store' | 'settings' | 'clock' | 'random'>;
+
+/** Units as yuan, for answers. */
+const yuan = (units: number) => units / 10000;
+const seconds = (ms: number | null | undefined) => Math.floor(Number(ms ?? 0) / 1000);
+
+/** Settles `uid`'s finished days of team income; the entry point every reader and the progress rules call. */
+export function settlePendingTeamIncome(ctx: Ctx, uid: string): Promise<repo.SettledDay[]> {
+  return repo.settleTeamIncome(ctx.store, uid, ctx.clock.now(), ctx.settings.tzGame);
+}
+
+async function userOrRefuse(ctx: Ctx, uid: string) {
+  const row = await findUserById(ctx.store.db, uid);
+  if (!row) throw new ActionError(E.noUser.errcode, E.noUser.errmsg);
+  return row;
+}
+
+async function maxLevel(ctx: Ctx, uid: string): Promise<number> {
+  const row = await ctx.store.db.selectFrom('game_state').select('maxlvl').where('uid', '=', uid).executeTakeFirst();
+  return row?.maxlvl ?? 1;
+}
+
+export async function getYaoqing(ctx: Ctx, uid: string) {
+  const row = await userOrRefuse(ctx, uid);
+  const inviteCode = row.invite_code ?? (await inTransaction(ctx.store, (trx) => ensureInviteCode(trx, row, ctx.random)));
+  const counts = await repo.teamCounts(ctx.store.db, uid);
+  return {
+    data: {
+      total1: counts.direct,
+      total2: counts.spread,
+      user: { avatar: row.avatar, nickname: row.nickname, inviteCode, shangji: row.shangji ?? 0 },
+      // where invitation links point when the build names no landing domain of its own
+      publicUrl: ctx.settings.publicUrl,
+    },
+  };
+}
+
+const PROBLEM_TEXT: Record<InviterProblem, { errcode: number; errmsg: string }> = {
+  self: E.bindSelf,
+  'own-team': E.bindOwnTeam,
+  'already-bound': E.alreadyBound,
+};
+
+/** Binds the inviter named by `typed` to `uid`: once, never oneself, never one's own team. */
+export async function bindShangji(ctx: Ctx, uid: string, typed: string) {
+  const code = normalizeInviteCode(typed);
+  const found = code ? await findUserBy(ctx.store.db, 'invite_code', code) : undefined;
+  if (!found) throw new ActionError(E.inviteUnknown.errcode, E.inviteUnknown.errmsg);
+  return inTransaction(ctx.store, async (trx) => {
+    // Both rows locked, in one order: two users binding each other at once cannot both pass.
+    for (const id of [uid, found.id].sort()) await lockUser(trx, id);
+    const inviter = (await findUserById(trx, found.id))!;
+    const problem = await inviterProblem(trx, uid, inviter);
+    if (problem) throw new ActionError(PROBLEM_TEXT[problem].errcode, PROBLEM_TEXT[problem].errmsg);
+    const bound = await bindInviter(trx, uid, inviter, ctx.clock.now());
+    if (!bound) throw new ActionError(E.alreadyBound.errcode, E.alreadyBound.errmsg);
+    return { data: { user: { shangji: inviter.id } } };
+  });
+}
+
+export async function getShangji(ctx: Ctx, uid: string) {
+  const me = await userOrRefuse(ctx, uid);
+  const inviter = me.shangji ? await findUserById(ctx.store.db, me.shangji) : undefined;
+  if (!inviter) throw new ActionError(E.noInviter.errcode, E.noInviter.errmsg);
+  return { data: { user: { avatar: inviter.avatar, maxlvl: await maxLevel(ctx, inviter.id), nickname: inviter.nickname, weixinid: inviter.weixinid, qqid: inviter.qqid } } };
+}
+
+export async function getXiaji(ctx: Ctx, uid: string, level: 1 | 2, offset: number) {
+  const rows = await repo.invitees(ctx.store.db, uid, level, offset);
+  return {
+    data: {
+      list: rows.map((r) => ({
+        avatar: r.avatar,
+        nickname: r.nickname,
+        bindtime: seconds(r.bindtime),
+        maxlvl: r.maxlvl ?? 1,
+        isauthentication: r.idcard ? 1 : 0,
+      })),
+      offset,
+    },
+  };
+}
+
+export async function loadTeam(ctx: Ctx, uid: string) {
+  const me = await userOrRefuse(ctx, uid);
+  await settlePendingTeamIncome(ctx, uid);
+  const db = ctx.store.db;
+  const today = dayKey(ctx.clock.now(), ctx.settings.tzGame);
+  const [counts, progress, credited] = await Promise.all([repo.teamCounts(db, uid), repo.readProgress(db, uid), repo.creditedToday(db, uid, today)]);
+  const stage = TEAM_STAGES[Math.min(progress.stage, TEAM_STAGES.length - 1)]!;
+  const inviter = me.shangji ? await findUserById(db, me.shangji) : undefined;
+  const inviterCounts = inviter ? await repo.teamCounts(db, inviter.id) : { direct: 0 };
+  const inviterProgress = inviter ? await repo.readProgress(db, inviter.id) : { totalUnits: 0 };
+  return {
+    data: {
+      friendcount: counts.direct + counts.spread,
+      firendfen: yuan(progress.stageUnits),
+      todaytotal: yuan(credited.direct + credited.spread),
+      todayzhitui: yuan(credited.direct),
+      todaykuosan: yuan(credited.spread),
+      actiovecount: credited.active,
+      mubiao: yuan(stage.targetUnits),
+      beilv: stage.beilvPct / 100,
+      stage: stageView(stage),
+      stages: TEAM_STAGES.map(stageView),
+      shangjiid: inviter ? inviter.id : 0,
+      shangjiavater: inviter?.avatar ?? '',
+      shangjifriendcount: inviterCounts.direct,
+      shangjiprofit: yuan(inviterProgress.totalUnits),
+    },
+  };
+}
+
+export async function teamIncome(ctx: Ctx, uid: string, page: number) {
+  await settlePendingTeamIncome(ctx, uid);
+  const rows = await repo.incomeEntries(ctx.store.db, uid, page);
+  return {
+    data: rows.map((r) => ({
+      _id: r.id,
+      uid: r.member_id ? [{ _id: r.member_id, avatar: r.avatar ?? '', nickname: r.nickname ?? '' }] : [],
+      createtime: seconds(r.created_at),
+      count: yuan(Number(r.units)),
+    })),
+  };
+}
+
+/** WeChat ids are 6–20 characters, QQ numbers 5–11 digits; kept generous, but bounded. */
+const SOCIAL_MAX = 50;
+
+export async function setShejiao(ctx: Ctx, uid: string, weixin: string, qq: string) {
+  if (weixin.length === 0) throw new ActionError(E.badSocial.errcode, '请输入微信号!');
+  if (qq.length === 0) throw new ActionError(E.badSocial.errcode, '请输入QQ号!');
+  if (weixin.length > SOCIAL_MAX || qq.length > SOCIAL_MAX) throw new ActionError(E.badSocial.errcode, `微信号和QQ号最多${SOCIAL_MAX}个字符`);
+  await ctx.store.db.updateTable('users').set({ weixinid: weixin, qqid: qq }).where('id', '=', uid).execute();
+  return {};
+}

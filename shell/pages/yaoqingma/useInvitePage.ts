@@ -1,0 +1,227 @@
+import { onBeforeUnmount, reactive } from 'vue';
+import { onLoad, onNavigationBarButtonTap, onReady, phone, showActionSheet, shareWithSystem } from '@xiaoju/phone';
+import { QrGenerator } from '@xiaoju/phone/qr/index';
+import { share } from '@xiaoju/phone/share/index';
+import Globalunit from '../../common/Globalunit';
+import { request, toast, MissingPayload } from '../../common/backend';
+import { downloadLink, invitationLink } from '../../common/inviteCode';
+import { nav } from '../../common/nav';
+import { useSession } from '../../common/session';
+import type { InviterRecord } from '../../common/team/InviterDialog.vue';
+import { avatarDataAddress } from '../index/avatar';
+import { SharePosterMaker } from '../index/poster';
+import iconWeixin from '../../static/yaoqing/weixin.svg';
+import iconPyq from '../../static/yaoqing/pyq.svg';
+import iconLink from '../../static/yaoqing/link.svg';
+import iconMore from '../../static/yaoqing/more.svg';
+
+const FAIL = '获取信息失败，请稍后重试!';
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+export interface InvitePageEnv {
+  fetchAvatar?: (address: string) => Promise<string>;
+}
+
+/** The invitation code page: the code, the counters, the share menu, the poster and the inviter dialog. */
+export function useInvitePage(env: InvitePageEnv = {}) {
+  const session = useSession();
+  const page = reactive({
+    show: false,
+    total1: 0 as number | string,
+    total2: 0 as number | string,
+    inviteCode: '',
+    nickname: '',
+    avatar: '',
+    toBase64Url: '',
+    shangji: 0 as number | string,
+    inviter: { nickname: '' } as InviterRecord,
+    codeField: '',
+    wid: 0,
+    height: 0,
+    qrSrc: '',
+    poster: '',
+    publicUrl: '',
+    dialog: '' as '' | 'inviter' | 'poster',
+    /** the poster dialog opens by itself once, for pages opened to invite (show=1) */
+    posterPending: false,
+  });
+
+  const poster = new SharePosterMaker({
+    wid: () => page.wid,
+    onExported: (path) => {
+      page.poster = path;
+      if (page.posterPending && page.inviteCode) {
+        page.posterPending = false;
+        page.dialog = 'poster';
+      }
+    },
+  });
+
+  const qr = new QrGenerator({
+    size: () => phone.system.rpx(200),
+    background: '#000000',
+    foreground: '#ffffff',
+    level: 3,
+    onResult: (src) => {
+      page.qrSrc = src;
+      drawPoster();
+    },
+    onError: (error) => console.warn('QR code not made', error),
+  });
+
+  /** The QR code leads to the download page with the code, so a scan never loses the invitation. */
+  const qrContent = () => (page.inviteCode ? downloadLink(Globalunit.downloadurl, page.inviteCode) : Globalunit.downloadurl);
+
+  function drawPoster(): void {
+    if (!page.wid) return;
+    void poster.make({ inviteCode: page.inviteCode, nickname: page.nickname, qrSrc: page.qrSrc, avatarSrc: page.toBase64Url });
+  }
+
+  function makeQr(): void {
+    const content = qrContent();
+    if (qr.text === content) void qr.make();
+    else void qr.setValue(content);
+  }
+
+  const link = () =>
+    invitationLink(page.inviteCode, { domainName: Globalunit.domainName, publicUrl: page.publicUrl || (typeof location !== 'undefined' ? location.origin : '') });
+
+  onLoad((query) => {
+    page.show = !!query.show;
+    page.posterPending = page.show;
+    session.reload();
+    const info = phone.system.getSystemInfoSync();
+    page.wid = info.windowWidth / 750;
+    page.height = info.windowHeight;
+    makeQr();
+  });
+
+  onReady(() => void getyaoqing());
+  onNavigationBarButtonTap(() => {
+    page.dialog = 'inviter';
+  });
+  onBeforeUnmount(() => poster.dispose());
+
+  async function getyaoqing(): Promise<void> {
+    const outcome = await request({
+      fn: 'minectrl',
+      action: 'mine/getyaoqing',
+      data: { ...session.fields() },
+      failText: FAIL,
+      onSuccess: (r) => {
+        const data = r.data as { total1?: unknown; total2?: unknown; user?: Record<string, unknown>; publicUrl?: unknown } | undefined;
+        if (!data?.user || typeof data.user !== 'object') throw new MissingPayload('no user');
+        return data as { total1?: unknown; total2?: unknown; user: Record<string, unknown>; publicUrl?: unknown };
+      },
+    });
+    if (!outcome.ok) return;
+    const { user, ...data } = outcome.value;
+    page.total1 = text(data.total1) || 0;
+    page.total2 = text(data.total2) || 0;
+    page.nickname = text(user.nickname);
+    page.inviteCode = text(user.inviteCode);
+    page.avatar = text(user.avatar);
+    page.publicUrl = text(data.publicUrl);
+    if (page.avatar) {
+      (env.fetchAvatar ?? avatarDataAddress)(page.avatar).then(
+        (d) => (page.toBase64Url = d),
+        (error) => console.warn('avatar not fetched', error),
+      );
+    }
+    makeQr();
+    page.shangji = (user.shangji as string | number | undefined) ?? 0;
+    if (page.shangji && page.shangji !== '0') void getshangji();
+  }
+
+  async function getshangji(): Promise<void> {
+    const outcome = await request({
+      fn: 'teamctrl',
+      action: 'team/getshangji',
+      data: { ...session.fields() },
+      failText: FAIL,
+      onSuccess: (r) => {
+        const user = (r.data as { user?: InviterRecord } | undefined)?.user;
+        if (!user || typeof user !== 'object') throw new MissingPayload('no inviter');
+        return user;
+      },
+    });
+    if (outcome.ok) page.inviter = outcome.value;
+  }
+
+  async function copyCode(): Promise<void> {
+    try {
+      await phone.clipboard.setClipboardData({ data: page.inviteCode });
+      toast('复制成功');
+    } catch (error) {
+      console.warn('clipboard refused', error);
+      toast('复制失败');
+    }
+  }
+
+  async function bind(): Promise<void> {
+    if (!page.codeField) return toast('请输入上级邀请码!');
+    const outcome = await request({
+      fn: 'hallctrl',
+      action: 'hall/bindshangji',
+      data: { ...session.fields(), inviteCode: page.codeField },
+      failText: FAIL,
+      onSuccess: (r) => {
+        const id = (r.data as { user?: { shangji?: unknown } } | undefined)?.user?.shangji;
+        if (id === undefined || id === null || id === '' || id === 0) throw new MissingPayload('no inviter id');
+        return id as string | number;
+      },
+    });
+    if (!outcome.ok) return;
+    toast('绑定成功!');
+    page.shangji = outcome.value;
+    void getshangji();
+  }
+
+  const MENU = [
+    { text: '微信好友', icon: iconWeixin },
+    { text: '微信朋友圈', icon: iconPyq },
+    { text: '复制', icon: iconLink },
+    { text: '更多', icon: iconMore },
+  ];
+
+  async function openShareMenu(): Promise<void> {
+    let index: number;
+    try {
+      index = (await showActionSheet({ itemList: MENU, cancelText: '取消分享' })).tapIndex;
+    } catch (error) {
+      console.info('share menu closed', error);
+      return;
+    }
+    const href = link();
+    const { title, summary, imageUrl } = Globalunit.share;
+    try {
+      if (index === 0 || index === 1) {
+        await share({ provider: 'weixin', scene: index === 0 ? 'WXSceneSession' : 'WXSceneTimeline', type: 'webpage', title, summary, href, imageUrl });
+      } else if (index === 2) {
+        await phone.clipboard.setClipboardData({ data: href });
+        toast('复制成功');
+      } else {
+        await shareWithSystem({ summary, href });
+      }
+      console.info('share', MENU[index]!.text, 'done');
+    } catch (error) {
+      console.info('share', MENU[index]!.text, 'not done', error);
+    }
+  }
+
+  async function sharePoster(scene: 'WXSceneSession' | 'WXSceneTimeline'): Promise<void> {
+    if (!page.poster) return toast('海报生成中，请稍候');
+    try {
+      await share({ provider: 'weixin', scene, type: 'image', imageUrl: page.poster });
+    } catch (error) {
+      console.info('poster not shared', error);
+    }
+  }
+
+  const goShejiao = () => {
+    page.dialog = '';
+    nav.to('/pages/shejiao/shejiao');
+  };
+
+  return { page, copyCode, bind, openShareMenu, sharePoster, goShejiao, link, getyaoqing };
+}
