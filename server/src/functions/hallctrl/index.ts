@@ -5,6 +5,7 @@ import { gameBoardActions } from './game-board';
 import { gameRankActions } from './game-rank';
 import { gameRewardActions, gameShellActions } from './game-rewards';
 import { pingActions } from './hall-ping';
+import { payoutAccountActions } from './payout-account';
 
 /** Every action of hallctrl; one import and one spread per module. */
 export const actions: ActionDef[] = [
@@ -15,4 +16,5 @@ export const actions: ActionDef[] = [
   ...gameRewardActions,
   ...gameShellActions,
   ...gameRankActions,
+  ...payoutAccountActions,
 ];
