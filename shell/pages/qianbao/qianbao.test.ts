@@ -99,6 +99,10 @@ describe('wallet page', () => {
     await m.tap('确定');
     expect(m.fake.toasts.map((t) => t.title)).toContain('绑定成功');
     expect(m.wrapper.find('[role=dialog]').exists()).toBe(false);
+    // back from another page: the type may answer before the fresh user record does
+    m.page.fire('show');
+    await flushPromises();
+    expect(m.wrapper.find('[role=dialog]').exists()).toBe(false);
   });
 
   it('withdraws the selected amount once while the call is out, then opens the result page', async () => {
