@@ -57,6 +57,7 @@ function rowCells(r: ReviewRow, now: number): string[] {
     maskPhone(r.phone),
     unitsToYuanText(r.count),
     unitsToYuanText(r.commission),
+    unitsToYuanText(r.count - r.commission),
     CHANNEL_NAMES[r.type] ?? r.type,
     r.account,
     status + (r.status === 2 && r.msg ? `：${r.msg}` : ''),
@@ -117,7 +118,7 @@ async function withdrawals(args: string[], io: AdminIo): Promise<number> {
       return 0;
     }
     const now = io.now();
-    for (const line of table(['编号', '用户', '手机号', '金额(元)', '手续费', '渠道', '收款账号', '状态', '已等待'], rows.map((r) => rowCells(r, now)))) io.out(line);
+    for (const line of table(['编号', '用户', '手机号', '金额(元)', '手续费', '实付', '渠道', '收款账号', '状态', '已等待'], rows.map((r) => rowCells(r, now)))) io.out(line);
     io.out(`共 ${rows.length} 条`);
     return 0;
   }

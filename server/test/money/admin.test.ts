@@ -23,9 +23,9 @@ describeEachDialect('admin: withdrawals and cash', (dialect) => {
     const id = (await requestsOf(t, s.uid))[0]!.id;
     const table = await admin('withdrawals', 'list');
     expect(table.code).toBe(0);
-    expect(table.out[0]).toMatch(/编号\s+用户\s+手机号\s+金额\(元\)\s+手续费\s+渠道\s+收款账号\s+状态\s+已等待/);
+    expect(table.out[0]).toMatch(/编号\s+用户\s+手机号\s+金额\(元\)\s+手续费\s+实付\s+渠道\s+收款账号\s+状态\s+已等待/);
     expect(table.out[2]).toContain(id);
-    expect(table.out[2]).toMatch(/138\*\*\*\*5678\s+20\s+0\s+微信\s+o-test-\S+\s+0 审核中\s+1小时30分/);
+    expect(table.out[2]).toMatch(/138\*\*\*\*5678\s+20\s+0\s+20\s+微信\s+o-test-\S+\s+0 审核中\s+1小时30分/);
     expect(table.out.join('\n')).not.toContain('13812345678');
     const json = await admin('withdrawals', 'list', '--status', '0', '--json');
     expect(JSON.parse(json.out[0]!)).toEqual([expect.objectContaining({ id, uid: s.uid, status: 0, count: 20, commission: 0 })]);
