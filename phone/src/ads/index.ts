@@ -59,3 +59,4 @@ export function createRewardedVideo(): Ad {
 export function createInterstitialAd(options: { adpid: number | string }): InterstitialAd {
   return adProviders().interstitial.createInterstitialAd(options);
 }
+export { BannerSimulator, createBannerAd, setBannerProvider, type BannerAd, type BannerProvider } from './banner';

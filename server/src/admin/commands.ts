@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import type { Store } from '../store/db';
 import { PLATFORMS, ReleaseError, listReleases, publishRelease, type PublishedRelease } from './app-versions';
+import { moneyCommands } from './money';
 
 /** What a command needs: the store (opened on first use), output lines and the time. */
 export interface AdminIo {
@@ -84,6 +85,7 @@ const commands: Record<string, Command> = {
       return 0;
     },
   },
+  ...moneyCommands,
 };
 
 function help(io: AdminIo): void {

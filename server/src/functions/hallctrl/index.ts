@@ -7,6 +7,7 @@ import { gameRankActions } from './game-rank';
 import { gameRewardActions, gameShellActions } from './game-rewards';
 import { pingActions } from './hall-ping';
 import { inviteActions } from './invite';
+import { payoutAccountActions } from './payout-account';
 
 /** Every action of hallctrl; one import and one spread per module. */
 export const actions: ActionDef[] = [
@@ -19,4 +20,5 @@ export const actions: ActionDef[] = [
   ...gameShellActions,
   ...gameRankActions,
   ...inviteActions,
+  ...payoutAccountActions,
 ];

@@ -2,6 +2,7 @@ import type { ActionDef } from '../registry';
 import { videoActions } from './video';
 import { authenticationActions } from './authentication';
 import { inviteActions } from './invite';
+import { withdrawActions } from './withdraw';
 
 /** Every action of minectrl; one import and one spread per module. */
-export const actions: ActionDef[] = [...videoActions, ...authenticationActions, ...inviteActions];
+export const actions: ActionDef[] = [...videoActions, ...authenticationActions, ...inviteActions, ...withdrawActions];

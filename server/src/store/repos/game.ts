@@ -116,12 +116,19 @@ export interface LedgerMoment {
   today: string;
 }
 
+export interface CashMove {
+  /** what moved the money (a withdrawal's id …), kept on the ledger row */
+  ref?: string;
+  /** false: not income (a refund, a correction), so the income rankings leave it out */
+  income?: boolean;
+}
+
 /**
  * Moves cash: one ledger row and the user's balance (`users.fen`, 0.0001-yuan units) in the
  * caller's transaction. Income also counts toward the income rankings. A debit that would take
  * the balance below zero throws, so the caller's transaction rolls back.
  */
-export async function creditCash(trx: Executor, uid: string, units: number, explane: string, at: LedgerMoment): Promise<void> {
+export async function creditCash(trx: Executor, uid: string, units: number, explane: string, at: LedgerMoment, move: CashMove = {}): Promise<void> {
   if (!Number.isSafeInteger(units) || units === 0) throw new RangeError(`cash movement of ${units} units`);
   const moved = await trx
     .updateTable('users')
@@ -132,9 +139,9 @@ export async function creditCash(trx: Executor, uid: string, units: number, expl
   if (Number(moved.numUpdatedRows) !== 1) throw new Error(units < 0 ? 'cash balance too low' : `no user ${uid}`);
   await trx
     .insertInto('user_profitrecord')
-    .values({ id: randomUUID(), uid, count: units, explane, createtime: at.now })
+    .values({ id: randomUUID(), uid, count: units, explane, createtime: at.now, ref: move.ref ?? null })
     .execute();
-  if (units > 0) {
+  if (units > 0 && move.income !== false) {
     await trx
       .updateTable('game_state')
       .set({

@@ -5,3 +5,4 @@ import './game';
 import './app-versions';
 import './profile';
 import './team';
+import './money';

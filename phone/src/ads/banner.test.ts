@@ -1,0 +1,45 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { BannerSimulator } from './banner';
+import { NO_FILL, NO_SLOT } from './simulator';
+import type { AdError } from './types';
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('banner simulator', () => {
+  it('draws an advertisement into the box and empties it when closed', async () => {
+    const box = document.body.appendChild(document.createElement('div'));
+    const events: string[] = [];
+    const ad = new BannerSimulator({ latencyMs: 5 }).createBannerAd({ adpid: '1111111111', container: box });
+    ad.onLoad(() => events.push('load'));
+    ad.onClose(() => events.push('close'));
+    await wait(20);
+    expect(box.querySelector('[data-qc-ad=banner]')?.textContent).toContain('广告');
+    box.querySelector<HTMLButtonElement>('[aria-label=关闭广告]')!.click();
+    expect(events).toEqual(['load', 'close']);
+    expect(box.children).toHaveLength(0);
+  });
+
+  it.each([
+    ['', { latencyMs: 1 }, NO_SLOT],
+    ['1111111111', { latencyMs: 1, fill: false }, NO_FILL],
+  ])('reports an error for slot %j %j', async (adpid, settings, error) => {
+    const box = document.body.appendChild(document.createElement('div'));
+    const errors: AdError[] = [];
+    new BannerSimulator(settings).createBannerAd({ adpid, container: box }).onError((e) => errors.push(e));
+    await wait(15);
+    expect(errors).toEqual([error]);
+    expect(box.children).toHaveLength(0);
+  });
+
+  it('draws nothing once destroyed', async () => {
+    const box = document.body.appendChild(document.createElement('div'));
+    new BannerSimulator({ latencyMs: 5 }).createBannerAd({ adpid: '1', container: box }).destroy();
+    await wait(20);
+    expect(box.children).toHaveLength(0);
+  });
+});

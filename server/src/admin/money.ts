@@ -1,0 +1,185 @@
+/**
+ * The operator's money commands: review of withdrawal requests and corrections of a balance.
+ *
+ *   withdrawals list [--status N] [--json]
+ *   withdrawals approve <id> | paid <id> | refuse <id> --reason <text>
+ *   cash credit <uid> <yuan> --reason <text> [--ref <key>]
+ */
+import { randomUUID } from 'node:crypto';
+import { parseArgs } from 'node:util';
+import { STATUS_NAMES, unitsToYuanText, yuanToUnits } from '../economy/withdrawal';
+import { loadMoneySettings } from '../money/config';
+import { payoutProvider } from '../money/payouts';
+import { ReviewError, creditByOperator, listRequests, reviewStep, type ReviewRow, type Step } from '../money/review';
+import type { AdminIo } from './commands';
+
+interface MoneyCommand {
+  summary: string;
+  usage: string;
+  run(args: string[], io: AdminIo): Promise<number>;
+}
+
+class Usage extends Error {}
+
+/** 13812345678 → 138****5678 */
+export function maskPhone(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone ? '****' : '-';
+}
+
+function age(ms: number, now: number): string {
+  const s = Math.max(0, Math.floor((now - ms) / 1000));
+  if (s < 60) return `${s}秒`;
+  if (s < 3600) return `${Math.floor(s / 60)}分钟`;
+  if (s < 86400) return `${Math.floor(s / 3600)}小时${Math.floor((s % 3600) / 60)}分`;
+  return `${Math.floor(s / 86400)}天${Math.floor((s % 86400) / 3600)}小时`;
+}
+
+/** Display width: CJK characters take two columns. */
+function width(text: string): number {
+  let w = 0;
+  for (const ch of text) w += /[\u1100-\uFFFF]/.test(ch) && !/[\uFF61-\uFF9F]/.test(ch) ? 2 : 1;
+  return w;
+}
+
+function table(head: string[], rows: string[][]): string[] {
+  const widths = head.map((h, i) => Math.max(width(h), ...rows.map((r) => width(r[i]!))));
+  const line = (cells: string[]) => cells.map((c, i) => c + ' '.repeat(widths[i]! - width(c))).join('  ').trimEnd();
+  return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)];
+}
+
+const CHANNEL_NAMES: Record<string, string> = { weixin: '微信', alipay: '支付宝' };
+
+function rowCells(r: ReviewRow, now: number): string[] {
+  const status = `${r.status} ${STATUS_NAMES[r.status] ?? ''}`.trim() + (r.payout === 'sent' && r.status === 3 ? '（已交付打款）' : '');
+  return [
+    r.id,
+    r.uid,
+    maskPhone(r.phone),
+    unitsToYuanText(r.count),
+    unitsToYuanText(r.commission),
+    unitsToYuanText(r.count - r.commission),
+    CHANNEL_NAMES[r.type] ?? r.type,
+    r.account,
+    status + (r.status === 2 && r.msg ? `：${r.msg}` : ''),
+    age(r.createtime, now),
+  ];
+}
+
+function parse(args: string[], options: Record<string, { type: 'string' | 'boolean' }>, positionals: number) {
+  let parsed;
+  try {
+    parsed = parseArgs({ args, options, strict: true, allowPositionals: true });
+  } catch (e) {
+    throw new Usage((e as Error).message);
+  }
+  if (parsed.positionals.length !== positionals) throw new Usage(parsed.positionals.length < positionals ? '缺少参数' : `多余的参数：${parsed.positionals.slice(positionals).join(' ')}`);
+  return parsed as { values: Record<string, string | boolean | undefined>; positionals: string[] };
+}
+
+function reviewEnv(io: AdminIo) {
+  return { now: io.now(), tzGame: process.env.TZ_GAME || 'Asia/Shanghai', provider: payoutProvider(loadMoneySettings().provider) };
+}
+
+const STEP_DONE: Record<Step, string> = { approve: '已通过，打款已交给打款渠道（状态：打款中）', paid: '已标记为提现成功', refuse: '已拒绝，金额已退回用户余额' };
+const STEP_SAME: Record<Step, string> = { approve: '已经在打款中', paid: '已经是提现成功', refuse: '已经是提现拒绝' };
+
+async function withdrawals(args: string[], io: AdminIo): Promise<number> {
+  const [sub, ...rest] = args;
+  if (sub === 'list') {
+    const { values } = parse(rest, { status: { type: 'string' }, json: { type: 'boolean' } }, 0);
+    let status: number | undefined;
+    if (values.status !== undefined) {
+      status = Number(values.status);
+      if (!Number.isInteger(status) || !(status in STATUS_NAMES)) throw new Usage('--status 只能是 0（审核中）、1（提现成功）、2（提现拒绝）或 3（打款中）');
+    }
+    const rows = await listRequests((await io.store()).db, { status });
+    if (values.json) {
+      io.out(
+        JSON.stringify(
+          rows.map((r) => ({
+            id: r.id,
+            uid: r.uid,
+            phone: maskPhone(r.phone),
+            status: r.status,
+            count: r.count / 10000,
+            commission: r.commission / 10000,
+            type: r.type,
+            account: r.account,
+            msg: r.msg,
+            createtime: r.createtime,
+            payout: r.payout,
+          })),
+        ),
+      );
+      return 0;
+    }
+    if (!rows.length) {
+      io.out(status === undefined ? '没有提现申请' : `没有状态为「${STATUS_NAMES[status]}」的提现申请`);
+      return 0;
+    }
+    const now = io.now();
+    for (const line of table(['编号', '用户', '手机号', '金额(元)', '手续费', '实付', '渠道', '收款账号', '状态', '已等待'], rows.map((r) => rowCells(r, now)))) io.out(line);
+    io.out(`共 ${rows.length} 条`);
+    return 0;
+  }
+  if (sub === 'approve' || sub === 'paid' || sub === 'refuse') {
+    const { values, positionals } = parse(rest, sub === 'refuse' ? { reason: { type: 'string' } } : {}, 1);
+    const reason = typeof values.reason === 'string' ? values.reason.trim() : '';
+    if (sub === 'refuse' && !reason) throw new Usage('请用 --reason 写明拒绝原因（用户会在消息中心看到）');
+    if ([...reason].length > 64) throw new Usage('拒绝原因最多 64 个字');
+    const outcome = await reviewStep(await io.store(), positionals[0]!, sub, reviewEnv(io), reason);
+    io.out(outcome.changed ? `提现申请 ${outcome.id} ${STEP_DONE[sub]}` : `提现申请 ${outcome.id} ${STEP_SAME[sub]}，未做改动`);
+    return 0;
+  }
+  throw new Usage(sub ? `未知的子命令：${sub}` : '缺少子命令');
+}
+
+async function cash(args: string[], io: AdminIo): Promise<number> {
+  const [sub, ...rest] = args;
+  if (sub !== 'credit') throw new Usage(sub ? `未知的子命令：${sub}` : '缺少子命令');
+  // "-5" is an amount, not an option: shielded from the option parser
+  const SHIELD = '\u2060';
+  const shielded = rest.map((a) => (/^-\d/.test(a) ? `${SHIELD}${a}` : a));
+  const { values, positionals } = parse(shielded, { reason: { type: 'string' }, ref: { type: 'string' } }, 2);
+  const [uid, yuanText] = positionals.map((p) => (p.startsWith(SHIELD) ? p.slice(1) : p)) as [string, string];
+  const negative = yuanText.startsWith('-');
+  const abs = yuanToUnits(negative ? yuanText.slice(1) : yuanText);
+  if (abs === null || abs === 0) throw new Usage(`金额「${yuanText}」不对：写成元，最多四位小数，如 20 或 0.35（扣减写 -5）`);
+  const reason = typeof values.reason === 'string' ? values.reason : '';
+  if (!reason.trim()) throw new Usage('请用 --reason 写明调整原因（它是余额明细里的标题）');
+  const ref = typeof values.ref === 'string' && values.ref ? values.ref : randomUUID();
+  const env = reviewEnv(io);
+  const units = negative ? -abs : abs;
+  const outcome = await creditByOperator(await io.store(), uid, units, reason, ref, env);
+  const amount = `${negative ? '' : '+'}${unitsToYuanText(units)} 元`;
+  io.out(outcome.changed ? `已为用户 ${uid} 记账 ${amount}（${reason.trim()}），余额 ${unitsToYuanText(outcome.balance)} 元，编号 ${ref}` : `编号 ${ref} 的调整已经记过账，未做改动；余额 ${unitsToYuanText(outcome.balance)} 元`);
+  return 0;
+}
+
+function guarded(usage: string, run: (args: string[], io: AdminIo) => Promise<number>): (args: string[], io: AdminIo) => Promise<number> {
+  return async (args, io) => {
+    try {
+      return await run(args, io);
+    } catch (e) {
+      if (e instanceof Usage) {
+        io.err(e.message);
+        io.err(`用法：npm run admin -- ${usage}`);
+        return 2;
+      }
+      if (e instanceof ReviewError) {
+        io.err(e.message);
+        return 1;
+      }
+      throw e;
+    }
+  };
+}
+
+const WITHDRAWALS_USAGE =
+  'withdrawals list [--status 0|1|2|3] [--json] | withdrawals approve <编号> | withdrawals paid <编号> | withdrawals refuse <编号> --reason <原因>';
+const CASH_USAGE = 'cash credit <用户ID> <金额(元)，扣减写负数> --reason <原因> [--ref <调整编号，重复执行只记一次>]';
+
+export const moneyCommands: Record<string, MoneyCommand> = {
+  withdrawals: { summary: '提现审核：列出、通过（打款）、标记到账、拒绝（退回余额）', usage: WITHDRAWALS_USAGE, run: guarded(WITHDRAWALS_USAGE, withdrawals) },
+  cash: { summary: '调整用户余额（记一条余额明细）', usage: CASH_USAGE, run: guarded(CASH_USAGE, cash) },
+};

@@ -1,0 +1,14 @@
+/** "mine/withdraw": a withdrawal request of the logged-in user (rules in money/withdraw.ts). */
+import { withdraw } from '../../money/withdraw';
+import { defineAction } from '../registry';
+
+export const withdrawActions = [
+  defineAction({
+    fn: 'minectrl',
+    action: 'mine/withdraw',
+    auth: true,
+    // read from its text, not coerced: 0.3 must stay exactly 0.3
+    params: { type: 'object', required: ['amount'], properties: { amount: { type: ['number', 'string'] } } },
+    handler: (ctx, p: { amount: number | string }) => withdraw(ctx, ctx.uid!, p.amount),
+  }),
+];

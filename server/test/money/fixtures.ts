@@ -1,0 +1,67 @@
+/** A test app with the money side's settings, and users with cash and payout details set directly. */
+import { overrideMoneySettings, type MoneySettings } from '../../src/money/config';
+import { devPayoutProvider } from '../../src/money/payouts';
+import type { ReviewEnv } from '../../src/money/review';
+import type { Dialect } from '../../src/store/db';
+import { buildTestApp, callFn, userWithSession, type TestApp, type TestSession } from '../helpers';
+
+export async function moneyApp(dialect: Dialect, money: Partial<MoneySettings> = {}): Promise<TestApp> {
+  const t = await buildTestApp({ dialect });
+  overrideMoneySettings(t.settings, { channel: 'weixin', provider: 'dev', ...money });
+  return t;
+}
+
+export interface Payee {
+  /** 0.0001-yuan units */
+  fen?: number;
+  realname?: string;
+  idcard?: string;
+  openid?: string | null;
+  zhifubao?: string;
+  isfirstwithdraw?: number;
+  phone?: string;
+}
+
+let openids = 0;
+
+/** A logged-in user who may withdraw by default: verified, WeChat bound, 100 yuan. */
+export async function payee(t: Pick<TestApp, 'store' | 'clock'>, p: Payee = {}): Promise<TestSession> {
+  const s = await userWithSession(t);
+  await t.store.db
+    .updateTable('users')
+    .set({
+      fen: p.fen ?? 1_000_000,
+      realname: p.realname ?? '张三',
+      idcard: p.idcard ?? '11010519491231002X',
+      openid: p.openid === undefined ? `o-test-${s.uid}-${openids++}` : p.openid,
+      zhifubao: p.zhifubao ?? '',
+      isfirstwithdraw: p.isfirstwithdraw ?? 1,
+      phone: p.phone ?? null,
+    })
+    .where('id', '=', s.uid)
+    .execute();
+  // the ledger must explain the starting balance too
+  const fen = p.fen ?? 1_000_000;
+  if (fen) await t.store.db.insertInto('user_profitrecord').values({ id: `seed-${s.uid}`, uid: s.uid, count: fen, explane: '合成红包', createtime: t.clock.now() }).execute();
+  return s;
+}
+
+export const withdraw = (t: TestApp, s: TestSession, amount: unknown) => callFn(t.app, 'minectrl', 'mine/withdraw', { amount }, s);
+
+export function reviewEnv(t: TestApp): ReviewEnv {
+  return { now: t.clock.now(), tzGame: t.settings.tzGame, provider: devPayoutProvider };
+}
+
+export async function balanceOf(t: TestApp, uid: string): Promise<number> {
+  const row = await t.store.db.selectFrom('users').select(['fen']).where('id', '=', uid).executeTakeFirstOrThrow();
+  return Number(row.fen);
+}
+
+export async function requestsOf(t: TestApp, uid: string) {
+  return t.store.db.selectFrom('withdrawrecord_log').selectAll().where('uid', '=', uid).orderBy('createtime').execute();
+}
+
+export async function ledgerOf(t: TestApp, uid: string) {
+  const rows = await t.store.db.selectFrom('user_profitrecord').selectAll().where('uid', '=', uid).orderBy('createtime').execute();
+  return rows.map((r) => ({ ...r, count: Number(r.count) }));
+}
