@@ -1,5 +1,6 @@
 /** A test app with the money side's settings, and users with cash and payout details set directly. */
 import { overrideMoneySettings, type MoneySettings } from '../../src/money/config';
+import { idCardCheckChar } from '../../src/auth/idcard';
 import { devPayoutProvider } from '../../src/money/payouts';
 import type { ReviewEnv } from '../../src/money/review';
 import type { Dialect } from '../../src/store/db';
@@ -23,6 +24,13 @@ export interface Payee {
 }
 
 let openids = 0;
+let idcards = 0;
+
+/** A valid ID number of its own for each payee: one number verifies one account. */
+function nextIdCard(): string {
+  const first17 = `110105194912${String(31 - (idcards % 28)).padStart(2, '0')}${String(100 + (Math.floor(idcards++ / 28) % 900)).padStart(3, '0')}`;
+  return first17 + idCardCheckChar(first17);
+}
 
 /** A logged-in user who may withdraw by default: verified, WeChat bound, 100 yuan. */
 export async function payee(t: Pick<TestApp, 'store' | 'clock'>, p: Payee = {}): Promise<TestSession> {
@@ -32,7 +40,7 @@ export async function payee(t: Pick<TestApp, 'store' | 'clock'>, p: Payee = {}):
     .set({
       fen: p.fen ?? 1_000_000,
       realname: p.realname ?? '张三',
-      idcard: p.idcard ?? '11010519491231002X',
+      idcard: p.idcard ?? nextIdCard(),
       openid: p.openid === undefined ? `o-test-${s.uid}-${openids++}` : p.openid,
       zhifubao: p.zhifubao ?? '',
       isfirstwithdraw: p.isfirstwithdraw ?? 1,
