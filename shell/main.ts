@@ -3,6 +3,7 @@ import { App } from './common/App';
 import { deployment } from './common/deployment';
 import { APP_NAME, STATUS_BAR, VERSION_NAME } from './common/identity';
 import { readSession } from './common/session';
+import { showLaunchAd } from './common/splashAd';
 import { pageTable } from './pages';
 
 // "#/pages/download-app/download-app?code=…" opens that page directly (links from outside the app).
@@ -27,6 +28,8 @@ const { stack } = createPhoneApp({
     return token ? { uid, uniIdToken: token } : null;
   },
 });
+
+showLaunchAd(hash);
 
 // The splash stays until the first page has rendered (the entry page, or the home page it hands
 // over to at once), then fades out.
