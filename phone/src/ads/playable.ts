@@ -53,7 +53,7 @@ const CSS = `
 .qc-play-head{position:relative;padding:16px 44px 14px 16px;color:#fff}
 .qc-play-head b{display:block;font-size:18px;letter-spacing:1px}
 .qc-play-head span{display:block;margin-top:4px;font-size:12px;opacity:.9}
-.qc-play-tag{position:absolute;left:10px;bottom:-10px;font-size:10px;color:#fff;background:rgba(0,0,0,.4);border-radius:4px;padding:1px 5px}
+.qc-play-tag{position:absolute;left:10px;bottom:-10px;font-style:normal;font-size:10px;color:#fff;background:rgba(0,0,0,.4);border-radius:4px;padding:1px 5px}
 .qc-play-x{position:absolute;right:10px;top:12px;width:28px;height:28px;border:0;border-radius:50%;background:rgba(0,0,0,.25);color:#fff;font-size:14px;cursor:pointer;padding:0}
 .qc-play-body{padding:18px 16px 16px}
 .qc-play-btn{display:block;width:100%;margin-top:14px;height:42px;border:0;border-radius:21px;color:#fff;font-size:16px;font-weight:600;letter-spacing:2px;
@@ -92,11 +92,13 @@ const CSS = `
 .qc-splash-pic .hill{position:absolute;bottom:-12%;left:-20%;width:140%;height:38%;border-radius:50%;background:#8ccf62}
 .qc-splash-pic .glass{position:absolute;left:50%;bottom:22%;width:96px;height:140px;margin-left:-48px;border-radius:10px 10px 26px 26px;background:linear-gradient(180deg,rgba(255,255,255,.9) 0 18%,#ff9f1c 18% 100%);
   box-shadow:0 10px 24px rgba(120,50,0,.25)}
+.qc-splash-pic .straw{position:absolute;left:50%;bottom:calc(22% + 120px);width:10px;height:80px;margin-left:10px;border-radius:5px;background:repeating-linear-gradient(180deg,#fff 0 10px,#ff5e62 10px 20px);transform:rotate(14deg);transform-origin:bottom center}
+.qc-splash-pic .slice{position:absolute;left:50%;bottom:calc(22% + 112px);width:54px;height:54px;margin-left:-70px;border-radius:50%;background:radial-gradient(circle,#ffe08a 0 52%,#ffb000 53% 64%,#fff6d8 65% 100%)}
 .qc-splash-pic .copy{position:absolute;left:0;right:0;top:30%;text-align:center;color:#fff;text-shadow:0 2px 8px rgba(120,50,0,.35)}
 .qc-splash-pic .copy b{display:block;font-size:30px;letter-spacing:4px}
 .qc-splash-pic .copy span{display:block;margin-top:10px;font-size:15px;letter-spacing:1px}
 .qc-splash-pic .cta{position:absolute;left:50%;bottom:8%;transform:translateX(-50%);padding:10px 26px;border-radius:22px;background:rgba(255,255,255,.92);color:#ff6f3c;font-size:15px;font-weight:600;white-space:nowrap}
-.qc-splash-tag{position:absolute;left:14px;bottom:14px;font-size:10px;color:#fff;background:rgba(0,0,0,.35);border-radius:4px;padding:1px 5px}
+.qc-splash-tag{position:absolute;left:14px;bottom:14px;font-style:normal;font-size:10px;color:#fff;background:rgba(0,0,0,.35);border-radius:4px;padding:1px 5px}
 .qc-splash-skip{position:absolute;right:14px;top:calc(14px + env(safe-area-inset-top,0px));z-index:1;border:0;border-radius:16px;padding:6px 14px;background:rgba(0,0,0,.45);color:#fff;font-size:13px;cursor:pointer;font-family:inherit}
 .qc-splash-brand{height:17%;min-height:96px;display:flex;align-items:center;justify-content:center;gap:12px;color:#7a4a1e;font-size:20px;font-weight:600;letter-spacing:4px}
 .qc-splash-brand img{width:52px;height:52px;border-radius:14px;box-shadow:0 4px 12px rgba(90,60,20,.2)}
@@ -412,7 +414,7 @@ export class SplashAdSimulator implements SplashAdProvider {
     const pic = el(doc, 'div', 'qc-splash-pic');
     const copy = el(doc, 'div', 'copy');
     copy.append(el(doc, 'b', undefined, '晨光果园'), el(doc, 'span', undefined, '每天一杯鲜榨果汁 · 新用户首单立减5元'));
-    pic.append(el(doc, 'i', 'sun'), el(doc, 'i', 'hill'), el(doc, 'i', 'glass'), copy, el(doc, 'span', 'cta', '点击查看详情 ›'), el(doc, 'em', 'qc-splash-tag', '广告'));
+    pic.append(el(doc, 'i', 'sun'), el(doc, 'i', 'hill'), el(doc, 'i', 'straw'), el(doc, 'i', 'glass'), el(doc, 'i', 'slice'), copy, el(doc, 'span', 'cta', '点击查看详情 ›'), el(doc, 'em', 'qc-splash-tag', '广告'));
     const brand = el(doc, 'div', 'qc-splash-brand');
     if (this.brand.logo) {
       const img = el(doc, 'img');
