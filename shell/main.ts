@@ -4,6 +4,7 @@ import { deployment } from './common/deployment';
 import { APP_NAME, STATUS_BAR, VERSION_NAME } from './common/identity';
 import { rememberInviteFromAddress } from './common/inviteCode';
 import { readSession } from './common/session';
+import { showLaunchAd } from './common/splashAd';
 import { pageTable } from './pages';
 
 // "#/pages/download-app/download-app?code=…" opens that page directly (links from outside the app).
@@ -35,6 +36,7 @@ const { phone, stack } = createPhoneApp({
 if (invited && !readSession().token && !hash.startsWith('pages/')) {
   void phone.router.navigateTo({ url: '/pages/register/register' }).catch((err) => console.warn('registration not opened', err));
 }
+showLaunchAd(hash);
 
 // The splash stays until the first page has rendered (the entry page, or the home page it hands
 // over to at once), then fades out.

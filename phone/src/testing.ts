@@ -117,6 +117,7 @@ export function createFakePhone(opts: FakePhoneOptions = {}): FakePhone {
         log.push(`toast:${t.title}`);
       },
       hideToast: () => void log.push('hideToast'),
+      hideKeyboard: () => void log.push('hideKeyboard'),
       async showLoading(o = {}) {
         loading.push(`show:${o.title ?? ''}`);
         log.push(`loading:${o.title ?? ''}`);

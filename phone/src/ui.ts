@@ -36,6 +36,8 @@ export interface UiService {
   showLoading(opts?: { title?: string; mask?: boolean }): Promise<void>;
   hideLoading(): void;
   showModal(opts: ModalOptions): Promise<ModalResult>;
+  /** closes the on-screen keyboard: the focused field lets go of the focus */
+  hideKeyboard(): void;
 }
 
 export interface ToastState {
@@ -67,6 +69,10 @@ function clearToastTimer(): void {
 }
 
 export const browserUi: UiService = {
+  hideKeyboard() {
+    const active = typeof document === 'undefined' ? null : document.activeElement;
+    if (active instanceof HTMLElement && (active.matches('input, textarea, select') || active.isContentEditable)) active.blur();
+  },
   showToast(opts) {
     clearToastTimer();
     const mine = ++seq;

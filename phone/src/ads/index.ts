@@ -5,9 +5,11 @@
  */
 import { Ad } from './rewarded';
 import { FeedAdSimulator, InterstitialSimulator, RewardedVideoSimulator, showWaiting } from './simulator';
-import type { FeedAdProvider, InterstitialAd, InterstitialProvider, RewardedVideoProvider } from './types';
+import type { FeedAdProvider, InteractiveAd, InteractiveAdProvider, InterstitialAd, InterstitialProvider, RewardedVideoProvider, SplashAdProvider, SplashAdResult } from './types';
+import { InteractiveAdSimulator, SPLASH_MAX_SECONDS, SplashAdSimulator } from './playable';
 
 export * from './types';
+export { InteractiveAdSimulator, SplashAdSimulator, SLOT_GAMES, SPLASH_MAX_SECONDS, gameOfSlot, type PlayableGame } from './playable';
 export { Ad, AD_EVENTS, AD_SETTINGS, ALREADY_PLAYING } from './rewarded';
 export {
   FeedAdSimulator,
@@ -27,6 +29,9 @@ export interface AdProviders {
   rewarded: RewardedVideoProvider;
   feed: FeedAdProvider;
   interstitial: InterstitialProvider;
+  /** absent: the simulators */
+  interactive?: InteractiveAdProvider;
+  splash?: SplashAdProvider;
 }
 
 /** The simulators, drawing into `doc`. */
@@ -60,3 +65,17 @@ export function createInterstitialAd(options: { adpid: number | string }): Inter
   return adProviders().interstitial.createInterstitialAd(options);
 }
 export { BannerSimulator, createBannerAd, setBannerProvider, type BannerAd, type BannerProvider } from './banner';
+
+/** An interactive advertisement of a provider's slot; it starts loading at once. */
+export function createInteractiveAd(options: { provider: string; adpid: number | string }): InteractiveAd {
+  const p = adProviders();
+  p.interactive ??= new InteractiveAdSimulator();
+  return p.interactive.createInteractiveAd(options);
+}
+
+/** The launch advertisement (at most 5 s, skippable); rejects with an AdError when there is none. */
+export function showSplashAd(options: { accountId: string; adpid: string; appName?: string; logo?: string }): Promise<SplashAdResult> {
+  const p = adProviders();
+  p.splash ??= new SplashAdSimulator({ appName: options.appName, logo: options.logo });
+  return p.splash.show({ accountId: options.accountId, adpid: options.adpid, maxSeconds: SPLASH_MAX_SECONDS });
+}

@@ -69,3 +69,28 @@ export interface InterstitialAd {
 export interface InterstitialProvider {
   createInterstitialAd(options: { adpid: number | string }): InterstitialAd;
 }
+
+/**
+ * An interactive advertisement of one slot: a small playable card of the ad service. It starts
+ * loading when it is created; `show` resolves once the card is on screen.
+ */
+export interface InteractiveAd {
+  onLoad(listener: () => void): void;
+  onError(listener: (error: AdError) => void): void;
+  show(): Promise<void>;
+  destroy(): void;
+}
+
+export interface InteractiveAdProvider {
+  createInteractiveAd(options: { provider: string; adpid: number | string }): InteractiveAd;
+}
+
+/** How a splash advertisement ended: skipped by the user, or its time ran out. */
+export interface SplashAdResult {
+  skipped: boolean;
+}
+
+export interface SplashAdProvider {
+  /** Shows the launch advertisement for at most `maxSeconds`; rejects with an AdError when there is none. */
+  show(options: { accountId: string; adpid: string; maxSeconds: number }): Promise<SplashAdResult>;
+}

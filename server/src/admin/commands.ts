@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 import type { Store } from '../store/db';
 import { PLATFORMS, ReleaseError, listReleases, publishRelease, type PublishedRelease } from './app-versions';
 import { moneyCommands } from './money';
+import { infoCommands } from './info-commands';
 
 /** What a command needs: the store (opened on first use), output lines and the time. */
 export interface AdminIo {
@@ -86,6 +87,7 @@ const commands: Record<string, Command> = {
     },
   },
   ...moneyCommands,
+  ...infoCommands,
 };
 
 function help(io: AdminIo): void {
@@ -96,7 +98,7 @@ function help(io: AdminIo): void {
 /** Runs one admin command; answers the process's exit code (0 done, 1 refused, 2 usage). */
 export async function runAdminCommand(argv: string[], io: AdminIo): Promise<number> {
   const [name, ...args] = argv;
-  if (!name || name === 'help' || name === '--help' || name === '-h') {
+  if (!name || (name === 'help' && !args.length) || name === '--help' || name === '-h') {
     help(io);
     return name ? 0 : 2;
   }

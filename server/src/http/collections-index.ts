@@ -2,6 +2,7 @@ import { agreementCollections } from '../functions/hallctrl/account-agreement';
 import { appVersionCollections } from '../functions/hallctrl/app-versions';
 import { moneyCollections } from '../functions/hallctrl/payout-account';
 import type { CollectionRule } from './collections';
+import { helpinfoCollections } from '../info/helpinfo';
 
 /** Every collection the shell may read; features add one import and one spread each. */
-export const collections: CollectionRule[] = [...agreementCollections, ...appVersionCollections, ...moneyCollections];
+export const collections: CollectionRule[] = [...agreementCollections, ...appVersionCollections, ...moneyCollections, ...helpinfoCollections];

@@ -27,6 +27,8 @@ export interface CollectionRule {
   joins?: Record<string, { table: string; key: string; fields: Record<string, string> }>;
   /** biggest page (default 100) */
   maxLimit?: number;
+  /** the order of a read that names none: [field, direction] pairs (without it the engine's own) */
+  defaultOrder?: [string, 'asc' | 'desc'][];
   /** a last touch of each record on its way out (units → yuan etc.) */
   transform?: (row: Record<string, unknown>) => Record<string, unknown>;
 }
@@ -38,6 +40,7 @@ export function defineCollection(rule: CollectionRule): CollectionRule {
   for (const n of names) if (!NAME.test(n)) throw new Error(`collection ${rule.name}: "${n}" is not a plain name`);
   if (rule.owner && !Object.hasOwn(rule.fields, rule.owner)) throw new Error(`collection ${rule.name}: owner field ${rule.owner} unknown`);
   for (const j of Object.keys(rule.joins ?? {})) if (!Object.hasOwn(rule.fields, j)) throw new Error(`collection ${rule.name}: join ${j} is not a field`);
+  for (const [f] of rule.defaultOrder ?? []) if (!Object.hasOwn(rule.fields, f)) throw new Error(`collection ${rule.name}: order field ${f} unknown`);
   return rule;
 }
 
@@ -148,7 +151,7 @@ export async function readCollection(
   const filters = parseWhere(q.where, rule);
   const order =
     q.orderBy === undefined || q.orderBy === null || q.orderBy === ''
-      ? []
+      ? (rule.defaultOrder ?? []).map(([field, dir]): [string, 'asc' | 'desc'] => [rule.fields[field], dir])
       : typeof q.orderBy === 'string' && q.orderBy.length <= MAX_LIST_TEXT
         ? parseOrder(q.orderBy, rule)
         : (() => { throw bad('orderBy'); })();

@@ -6,3 +6,4 @@ import './app-versions';
 import './profile';
 import './team';
 import './money';
+import './helpinfo';
