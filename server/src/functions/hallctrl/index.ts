@@ -1,6 +1,7 @@
 import type { ActionDef } from '../registry';
 import { accountActions } from './account';
 import { accountProfileActions } from './account-profile';
+import { dividendActions } from './dividends';
 import { gameBoardActions } from './game-board';
 import { gameRankActions } from './game-rank';
 import { gameRewardActions, gameShellActions } from './game-rewards';
@@ -15,4 +16,5 @@ export const actions: ActionDef[] = [
   ...gameRewardActions,
   ...gameShellActions,
   ...gameRankActions,
+  ...dividendActions,
 ];

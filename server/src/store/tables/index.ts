@@ -3,3 +3,4 @@ import './core';
 import './users';
 import './game';
 import './app-versions';
+import './dividends';

@@ -1,0 +1,158 @@
+/**
+ * Dividends in the database: the cows that earn them, the once-per-day split of the pool into
+ * holders' records and the ledger, and what the dividend page reads.
+ */
+import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
+import { dayBounds, dayStart, nextDay, splitPool } from '../../economy/dividends';
+import { SUPER_COW } from '../../economy/levels';
+import { dayKey } from '../../economy/rules';
+import type { Store } from '../db';
+import { inTransaction, type Executor } from '../transaction';
+import { creditCash } from './game';
+
+export const EXPLANE_DIVIDEND = '分红收益';
+
+/** Longest catch-up of one call; the rest follows on the next read. */
+const MAX_DAYS_PER_RUN = 400;
+
+const num = (v: number | string | null | undefined): number => (v === null || v === undefined ? 0 : Number(v));
+
+/** A cow that earns dividends from `start` until `end` (0: for good). */
+export async function recordCow(db: Executor, uid: string, lvl: number, source: string, start: number, end = 0): Promise<void> {
+  await db.insertInto('fenhong_cows').values({ id: randomUUID(), uid, lvl, source, start_at: start, end_at: end }).execute();
+}
+
+/**
+ * Makes the recorded super cows of a player match what the board and storage hold, for cows that
+ * came by a way that did not record them; they earn from now on.
+ */
+export async function syncSuperCows(db: Executor, uid: string, held: number, now: number): Promise<void> {
+  const r = await db
+    .selectFrom('fenhong_cows')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('uid', '=', uid)
+    .where('lvl', '=', SUPER_COW)
+    .executeTakeFirst();
+  for (let i = num(r?.n); i < held; i++) await recordCow(db, uid, SUPER_COW, 'found', now);
+}
+
+/** The game day before the one `now` falls in. */
+export function yesterdayOf(now: number, timeZone: string): string {
+  return dayKey(dayStart(dayKey(now, timeZone), timeZone) - 1, timeZone);
+}
+
+/**
+ * Splits one day's pool, once: the day's row is inserted first and its key stops any other run,
+ * in this process or another, from paying the day again (on PostgreSQL a concurrent run waits for
+ * this one's commit and then finds the key taken). Answers whether this run did the split.
+ */
+export async function splitDay(store: Store, day: string, opts: { now: number; timeZone: string; poolUnits: number }): Promise<boolean> {
+  return inTransaction(store, async (trx) => {
+    const claimed = await trx
+      .insertInto('fenhong_days')
+      .values({ day, pool: opts.poolUnits, per_cow: 0, cow_ms: 0, holders: 0, createtime: opts.now })
+      .onConflict((oc) => oc.column('day').doNothing())
+      .executeTakeFirst();
+    if (Number(claimed.numInsertedOrUpdatedRows ?? 0) !== 1) return false;
+    const bounds = dayBounds(day, opts.timeZone);
+    const cows = await trx
+      .selectFrom('fenhong_cows')
+      .select(['uid', 'start_at', 'end_at'])
+      .where('start_at', '<', bounds.end)
+      .where((eb) => eb.or([eb('end_at', '=', 0), eb('end_at', '>', bounds.start)]))
+      .execute();
+    const split = splitPool(
+      opts.poolUnits,
+      cows.map((c) => ({ uid: c.uid, start: num(c.start_at), end: num(c.end_at) })),
+      bounds,
+    );
+    await trx
+      .updateTable('fenhong_days')
+      .set({ per_cow: split.perCow, cow_ms: split.cowMs, holders: split.payouts.length })
+      .where('day', '=', day)
+      .execute();
+    const at = { now: opts.now, today: dayKey(opts.now, opts.timeZone) };
+    // holders in uid order, so runs that lock users never wait on each other in a circle
+    for (const p of split.payouts) {
+      await trx
+        .insertInto('user_fenhongdcatrecord')
+        .values({ id: randomUUID(), uid: p.uid, day, count: p.count, fen: p.units, createtime: opts.now })
+        .execute();
+      await creditCash(trx, p.uid, p.units, EXPLANE_DIVIDEND, at);
+    }
+    return true;
+  });
+}
+
+const doneThrough = new WeakMap<Store, string>();
+
+/**
+ * Splits every day from the last split one up to yesterday (from the first day a cow was held,
+ * the first time). Cheap when nothing is due: the day already done is remembered per store, and
+ * the database keeps the truth, so several processes may all call it.
+ */
+export async function ensureDividends(store: Store, opts: { now: number; timeZone: string; poolUnits: number }): Promise<void> {
+  const yesterday = yesterdayOf(opts.now, opts.timeZone);
+  const done = doneThrough.get(store);
+  if (done !== undefined && done >= yesterday) return;
+  const last = await store.db.selectFrom('fenhong_days').select((eb) => eb.fn.max('day').as('day')).executeTakeFirst();
+  let day: string;
+  if (last?.day) {
+    day = nextDay(String(last.day));
+  } else {
+    const first = await store.db.selectFrom('fenhong_cows').select((eb) => eb.fn.min('start_at').as('t')).executeTakeFirst();
+    if (first?.t === null || first?.t === undefined) {
+      doneThrough.set(store, yesterday);
+      return;
+    }
+    day = dayKey(num(first.t as number | string), opts.timeZone);
+  }
+  for (let n = 0; day <= yesterday && n < MAX_DAYS_PER_RUN; n++, day = nextDay(day)) {
+    await splitDay(store, day, opts);
+  }
+  if (day > yesterday) doneThrough.set(store, yesterday);
+}
+
+export interface DividendSummary {
+  /** yesterday's whole-day share of one super cow, units: what each one brought today */
+  perCow: number;
+  /** this player's dividend paid for yesterday, units */
+  today: number;
+  /** every dividend of this player, units */
+  total: number;
+}
+
+export async function dividendSummary(db: Executor, uid: string, yesterday: string): Promise<DividendSummary> {
+  const day = await db.selectFrom('fenhong_days').select('per_cow').where('day', '=', yesterday).executeTakeFirst();
+  const mine = await db
+    .selectFrom('user_fenhongdcatrecord')
+    .select([
+      (eb) => eb.fn.sum<number | string>('fen').as('total'),
+      sql<number | string>`sum(case when day = ${yesterday} then fen else 0 end)`.as('today'),
+    ])
+    .where('uid', '=', uid)
+    .executeTakeFirst();
+  return { perCow: num(day?.per_cow), today: num(mine?.today), total: num(mine?.total) };
+}
+
+export interface WinnerNotice {
+  nickname: string;
+  avatar: string;
+  /** seconds since the epoch */
+  createtime: number;
+}
+
+/** The newest super cows and who got them. */
+export async function superCowWinners(db: Executor, limit: number): Promise<WinnerNotice[]> {
+  const rows = await db
+    .selectFrom('fenhong_cows')
+    .innerJoin('users', 'users.id', 'fenhong_cows.uid')
+    .select(['users.nickname as nickname', 'users.avatar as avatar', 'fenhong_cows.start_at as start_at'])
+    .where('fenhong_cows.lvl', '=', SUPER_COW)
+    .orderBy('fenhong_cows.start_at', 'desc')
+    .orderBy('fenhong_cows.id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ nickname: r.nickname, avatar: r.avatar, createtime: Math.floor(num(r.start_at) / 1000) }));
+}
