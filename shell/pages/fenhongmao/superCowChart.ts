@@ -28,7 +28,7 @@ export function chartOptions(width: number, height: number, symbol: HTMLImageEle
     cursor: { show: false },
     select: { show: false, left: 0, top: 0, width: 0, height: 0 },
     scales: {
-      x: { time: false, range: [-0.4, CHART_POINTS.length - 0.6] },
+      x: { time: false, range: [-0.6, CHART_POINTS.length - 0.4] },
       y: { range: [-max * 0.1, max * 1.3] },
     },
     axes: [{ show: false }, { show: false }],
