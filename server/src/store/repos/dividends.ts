@@ -37,9 +37,19 @@ export async function syncSuperCows(db: Executor, uid: string, held: number, now
   for (let i = num(r?.n); i < held; i++) await recordCow(db, uid, SUPER_COW, 'found', now);
 }
 
-/** The game day before the one `now` falls in. */
+const yesterdays = new Map<string, string>();
+
+/** The game day before the one `now` falls in (asked on every hall load: remembered per day). */
 export function yesterdayOf(now: number, timeZone: string): string {
-  return dayKey(dayStart(dayKey(now, timeZone), timeZone) - 1, timeZone);
+  const today = dayKey(now, timeZone);
+  const key = `${timeZone}|${today}`;
+  let y = yesterdays.get(key);
+  if (y === undefined) {
+    y = dayKey(dayStart(today, timeZone) - 1, timeZone);
+    if (yesterdays.size > 1000) yesterdays.clear();
+    yesterdays.set(key, y);
+  }
+  return y;
 }
 
 /**
