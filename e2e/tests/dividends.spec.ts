@@ -82,6 +82,9 @@ test('a super cow earns the next day: earnings, records and the super cow page',
   await shot(page, 'dividends-records.png');
   await page.locator('button.ph-titlebar-back').click();
   await onPage(page, 'pages/fenhongshouyi/fenhongshouyi');
+  // opened from a link, the page's own arrow leads to the home tab
+  await top(page).getByRole('button', { name: '返回' }).click();
+  await onPage(page, 'pages/index/index');
 
   // the wallet's ledger holds the payment
   const info = await (await request.post('/fn/hallctrl', { data: { action: 'hall/getuserinfo', data: { uid: user.uid, uniIdToken: user.token } } })).json();

@@ -38,8 +38,10 @@ describe('dividend earnings page', () => {
     expect(m.text('notice')).toBe('恭喜 阿牛玩家于 03月07日 09:05:00 获得一只全球分红招财喵');
     await m.tap('今日每只分红');
     expect(m.fake.nav).toEqual([{ kind: 'navigateTo', url: '/pages/fenhongjilu/fenhongjilu' }]);
+    // the only page (opened from a link): the arrow leads to the home tab
     await m.wrapper.find('button[aria-label="返回"]').trigger('click');
-    expect(m.fake.nav.at(-1)?.kind).toBe('navigateBack');
+    await flushPromises();
+    expect(m.fake.nav.at(-1)).toEqual({ kind: 'switchTab', url: '/pages/index/index' });
   });
 
   it.each([
