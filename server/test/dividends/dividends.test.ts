@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addProgress } from '../../src/functions/hallctrl/progress';
-import { ensureDividends } from '../../src/store/repos/dividends';
-import { ledgerSum } from '../../src/store/repos/game';
+import { ensureDividends, splitDay } from '../../src/store/repos/dividends';
+import { creditCash, ledgerSum } from '../../src/store/repos/game';
 import { openStore, type Store } from '../../src/store/db';
 import { inTransaction } from '../../src/store/transaction';
 import { callFn, dbQuery, describeEachDialect, PG_URL, testSettings } from '../helpers';
@@ -97,6 +97,8 @@ describeEachDialect('dividends', (dialect) => {
       } finally {
         if (other !== t.store) await other.close();
       }
+      // a run of a day already paid (another process that saw it open) pays nobody
+      expect(await splitDay(t.store, '2026-12-24', { ...pool, now: t.clock.now() })).toBe(0);
       const days = await t.store.db.selectFrom('fenhong_days').select('day').orderBy('day').execute();
       expect(days.map((d) => d.day)).toEqual(['2026-12-23', '2026-12-24', '2026-12-25', '2026-12-26']);
       // a: 130.23 + 3 × 133.33; b: 65.11 + 3 × 66.66; c only the first day
@@ -104,6 +106,19 @@ describeEachDialect('dividends', (dialect) => {
       expect(await ledgerSum(t.store.db, a.uid)).toBe(1_302_300 + 3 * 1_333_300);
       expect(await ledgerSum(t.store.db, b.uid)).toBe(651_100 + 3 * 666_600);
       expect(await ledgerSum(t.store.db, c.uid)).toBe(46_500);
+    });
+
+    it('finishes a day a run left halfway, paying only the holders not yet paid', async () => {
+      t.clock.set(MIDNIGHT + H);
+      // an earlier run paid a (its record and ledger row) and stopped before b and c
+      await t.store.db.insertInto('fenhong_days').values({ day: '2026-12-23', pool: 2_000_000, per_cow: 0, cow_ms: 0, holders: 3, done: 0, createtime: MIDNIGHT }).execute();
+      await t.store.db.insertInto('user_fenhongdcatrecord').values({ id: 'r-a', uid: a.uid, day: '2026-12-23', count: 2, fen: 1_302_300, createtime: MIDNIGHT }).execute();
+      await inTransaction(t.store, (trx) => creditCash(trx, a.uid, 1_302_300, '分红收益', { now: MIDNIGHT, today: '2026-12-24' }));
+      await ensureDividends(t.store, { ...pool, now: t.clock.now() });
+      expect(await ledgerSum(t.store.db, a.uid)).toBe(1_302_300);
+      expect(await ledgerSum(t.store.db, b.uid)).toBe(651_100);
+      expect(await ledgerSum(t.store.db, c.uid)).toBe(46_500);
+      expect(await t.store.db.selectFrom('fenhong_days').select('done').executeTakeFirst()).toEqual({ done: 1 });
     });
   });
 

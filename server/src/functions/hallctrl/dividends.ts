@@ -25,6 +25,18 @@ export function dividendsDue(ctx: ActionContext): Promise<void> {
   return ensureDividends(ctx.store, { now: ctx.clock.now(), timeZone: ctx.settings.tzGame, poolUnits: cfg.dividendPoolUnits });
 }
 
+/** How long a hall load waits for a split that it started; a big one goes on behind the answer. */
+const HALL_WAIT_MS = 50;
+const PAGE_WAIT_MS = 3000;
+
+/** Starts the splits that are due and waits for them a little; a failure is logged, never answered. */
+export async function dividendsDueSoon(ctx: ActionContext, waitMs = HALL_WAIT_MS): Promise<void> {
+  const run = dividendsDue(ctx).catch((err: unknown) => ctx.log.error({ err }, 'dividend split failed'));
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([run, new Promise<void>((ok) => (timer = setTimeout(ok, waitMs)))]);
+  clearTimeout(timer);
+}
+
 export const dividendActions = [
   defineAction({
     fn: 'hallctrl',
@@ -34,7 +46,8 @@ export const dividendActions = [
     handler: async (ctx): Promise<{ data: FenhongCatRecordData }> => {
       const uid = ctx.uid;
       if (!uid) throw refusal('sessionInvalid');
-      await dividendsDue(ctx);
+      // the page waits for a split in progress, within reason (a day of many holders goes on behind)
+      await dividendsDueSoon(ctx, PAGE_WAIT_MS);
       const cfg = economyConfig();
       return inTransaction(ctx.store, async (trx) => {
         await lockUser(trx, uid);

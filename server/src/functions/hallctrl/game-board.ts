@@ -3,7 +3,7 @@ import * as game from '../../economy/game';
 import { KNOWN_LEVELS, levelName, SUPER_COW, TIMED_COW } from '../../economy/levels';
 import { recordCow } from '../../store/repos/dividends';
 import type { ActionDef } from '../registry';
-import { dividendsDue } from './dividends';
+import { dividendsDueSoon } from './dividends';
 import { addProgress } from './progress';
 import { unitsToYuan } from '../../economy/rules';
 import { curcatView, hallView, shopView, storeView, userRoom, userView } from '../../economy/views';
@@ -41,7 +41,7 @@ async function cowsForDividends(t: GameTurn, lvl: number, source: string, pos: n
 }
 
 function withDividendsDue<P>(def: ActionDef<P>): ActionDef<P> {
-  return { ...def, handler: async (ctx, p) => (await dividendsDue(ctx), def.handler(ctx, p)) };
+  return { ...def, handler: async (ctx, p) => (await dividendsDueSoon(ctx), def.handler(ctx, p)) };
 }
 
 function yuanOf(cash: game.CashCredit[]): number {
@@ -49,7 +49,7 @@ function yuanOf(cash: game.CashCredit[]): number {
 }
 
 export const gameBoardActions = [
-  // the first hall of a new day splits the pools of the days that ended, before the turn's lock
+  // the first hall of a new day starts the split of the days that ended, outside the turn's lock
   withDividendsDue(gameAction('hall/loadhall', NO_PARAMS, (t): { data: HallData } => ({ data: hall(t) }))),
 
   gameAction('hall/buycat', required({ did: knownLevel, t: { type: 'integer', enum: [1, 2] } }), (t, p: { did: number }): { data: BuyCatData } => {

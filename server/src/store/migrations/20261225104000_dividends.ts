@@ -25,6 +25,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('per_cow', 'bigint', (c) => c.notNull())
     .addColumn('cow_ms', 'bigint', (c) => c.notNull())
     .addColumn('holders', 'integer', (c) => c.notNull())
+    // 1 once every holder is paid; a run cut off halfway leaves 0 and the next one finishes
+    .addColumn('done', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('createtime', 'bigint', (c) => c.notNull())
     .execute();
 

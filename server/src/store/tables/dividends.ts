@@ -19,7 +19,7 @@ export interface FenhongCowsTable {
   end_at: Big;
 }
 
-/** One row per game day whose pool was split; its primary key makes the split happen once. */
+/** One row per game day whose pool is split: the figures of the split and whether all are paid. */
 export interface FenhongDaysTable {
   day: string;
   pool: Big;
@@ -28,6 +28,8 @@ export interface FenhongDaysTable {
   /** cow-milliseconds held that day, all holders together */
   cow_ms: Big;
   holders: number;
+  /** 1 once every holder is paid */
+  done: number;
   createtime: Big;
 }
 
