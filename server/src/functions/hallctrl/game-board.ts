@@ -1,10 +1,6 @@
 /** The board's actions: hall data, buying, merging, moving, the current cow, recycling, storage. */
 import * as game from '../../economy/game';
 import { KNOWN_LEVELS, levelName, SUPER_COW, TIMED_COW } from '../../economy/levels';
-import { recordCow } from '../../store/repos/dividends';
-import type { ActionDef } from '../registry';
-import { dividendsDueSoon } from './dividends';
-import { addProgress } from './progress';
 import { unitsToYuan } from '../../economy/rules';
 import { curcatView, hallView, shopView, storeView, userRoom, userView } from '../../economy/views';
 import type {
@@ -21,7 +17,11 @@ import type {
   StoreExtPriceData,
   WithUserRoom,
 } from '../../protocol/game';
+import { recordCow } from '../../store/repos/dividends';
+import type { ActionDef } from '../registry';
+import { dividendsDueSoon } from './dividends';
 import { gameAction, NO_PARAMS, required, type GameTurn } from './game-core';
+import { addProgress } from './progress';
 
 const slot = { type: 'integer', minimum: 1, maximum: 12 };
 const knownLevel = { type: 'integer', enum: [...KNOWN_LEVELS] };

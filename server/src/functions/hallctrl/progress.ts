@@ -8,12 +8,12 @@
  * Inside a game turn of the same player pass the turn's state (`state: t.state`): the cow then
  * goes onto the board the turn saves. Elsewhere the player's stored board is loaded and saved here.
  */
+import { sql } from 'kysely';
 import { advanceProgress, placeSuperCow, progressPercent, progressPoints, type ProgressKind } from '../../economy/dividends';
 import { newGameState, type GameState } from '../../economy/game';
 import { SUPER_COW } from '../../economy/levels';
 import { recordCow } from '../../store/repos/dividends';
 import { findGameState, insertGameState, saveGameState, stateFromRow, type LedgerMoment } from '../../store/repos/game';
-import { sql } from 'kysely';
 import type { Executor } from '../../store/transaction';
 import { economyConfig } from './game-core';
 
