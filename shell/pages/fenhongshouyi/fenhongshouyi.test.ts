@@ -83,6 +83,29 @@ describe('dividend records page', () => {
     expect(row.text()).toContain('0.29');
   });
 
+  it('a pull-down during a load-more keeps only the reloaded list', async () => {
+    const rec = (n: number) => ({ _id: `r${n}`, createtime: n, count: 1, fen: n, uid: [{ nickname: `玩家${n}`, avatar: '', id: 'u-1' }] });
+    let releaseMore!: () => void;
+    const m = await mountPage(Fenhongjilu, {
+      session,
+      query: async (q) => {
+        if (q.skip === 0) return { data: Array.from({ length: 20 }, (_, i) => rec(i + 1)), count: 40 };
+        await new Promise<void>((ok) => (releaseMore = ok));
+        return { data: [rec(99)] };
+      },
+    });
+    m.page.fire('reachBottom');
+    await flushPromises();
+    m.page.fire('pullDownRefresh');
+    await flushPromises();
+    releaseMore();
+    await flushPromises();
+    const names = m.wrapper.findAll('[data-testid="record"]').map((w) => w.find('.fj-name').text());
+    expect(names).toHaveLength(20);
+    expect(names).not.toContain('玩家99');
+    expect(m.fake.log).toContain('stopPullDownRefresh');
+  });
+
   it('a failed read hides the indicator and shows the empty list', async () => {
     const m = await mountPage(Fenhongjilu, {
       session,
