@@ -70,6 +70,20 @@ export interface EconomyConfig {
   rankDepth: number;
   /** entries of the unpaged income ranking */
   rmbRankSize: number;
+
+  /** the day's dividend pool, shared by the super cows held that day */
+  dividendPoolUnits: number;
+  /** entries of the super cow winners' notice */
+  dividendNoticeSize: number;
+
+  /** personal progress toward a super cow, in 1/100 % (10000 = full): per friend invited */
+  bideInviteBp: number;
+  /** per merge */
+  bideMergeBp: number;
+  /** per video watched to its end */
+  bideVideoBp: number;
+  /** per 0.01 yuan of team income */
+  bideTeamIncomeBp: number;
 }
 
 export const defaultEconomyConfig: EconomyConfig = {
@@ -128,6 +142,14 @@ export const defaultEconomyConfig: EconomyConfig = {
 
   rankDepth: 600,
   rmbRankSize: 50,
+
+  dividendPoolUnits: 2_000_000,
+  dividendNoticeSize: 10,
+
+  bideInviteBp: 500,
+  bideMergeBp: 2,
+  bideVideoBp: 20,
+  bideTeamIncomeBp: 5,
 };
 
 const BIGINT_KEYS = new Set(['startCoins', 'storeExtFactor', 'bonusMin', 'signinMin', 'chestMin', 'wheelMinPersec']);
@@ -141,6 +163,7 @@ const ENV_NAMES: Record<string, keyof EconomyConfig> = {
   GAME_MERGE_HONGBAO_CHANCE_BP: 'mergeHongbaoChanceBp',
   GAME_BONUS_PERIOD_S: 'bonusPeriodS',
   GAME_RANK_DEPTH: 'rankDepth',
+  GAME_DIVIDEND_POOL_UNITS: 'dividendPoolUnits',
 };
 
 function wholeNumber(name: string, v: unknown, min = 0): number {

@@ -1,8 +1,9 @@
 import { agreementCollections } from '../functions/hallctrl/account-agreement';
 import { appVersionCollections } from '../functions/hallctrl/app-versions';
 import { moneyCollections } from '../functions/hallctrl/payout-account';
+import { dividendCollections } from '../functions/hallctrl/dividends';
 import type { CollectionRule } from './collections';
 import { helpinfoCollections } from '../info/helpinfo';
 
 /** Every collection the shell may read; features add one import and one spread each. */
-export const collections: CollectionRule[] = [...agreementCollections, ...appVersionCollections, ...moneyCollections, ...helpinfoCollections];
+export const collections: CollectionRule[] = [...agreementCollections, ...appVersionCollections, ...moneyCollections, ...helpinfoCollections, ...dividendCollections];

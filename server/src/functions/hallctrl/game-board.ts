@@ -1,6 +1,6 @@
 /** The board's actions: hall data, buying, merging, moving, the current cow, recycling, storage. */
 import * as game from '../../economy/game';
-import { KNOWN_LEVELS, levelName } from '../../economy/levels';
+import { KNOWN_LEVELS, levelName, SUPER_COW, TIMED_COW } from '../../economy/levels';
 import { unitsToYuan } from '../../economy/rules';
 import { curcatView, hallView, shopView, storeView, userRoom, userView } from '../../economy/views';
 import type {
@@ -17,7 +17,11 @@ import type {
   StoreExtPriceData,
   WithUserRoom,
 } from '../../protocol/game';
+import { recordCow } from '../../store/repos/dividends';
+import type { ActionDef } from '../registry';
+import { dividendsDueSoon } from './dividends';
 import { gameAction, NO_PARAMS, required, type GameTurn } from './game-core';
+import { addProgress } from './progress';
 
 const slot = { type: 'integer', minimum: 1, maximum: 12 };
 const knownLevel = { type: 'integer', enum: [...KNOWN_LEVELS] };
@@ -30,12 +34,23 @@ function board(t: GameTurn): WithUserRoom {
   return userRoom(t.state, t.env.now);
 }
 
+/** Super cows and time-limited cows made by a merge share the daily dividend pool. */
+async function cowsForDividends(t: GameTurn, lvl: number, source: string, pos: number): Promise<void> {
+  if (lvl === SUPER_COW) await recordCow(t.trx, t.uid, lvl, source, t.env.now);
+  else if (lvl === TIMED_COW) await recordCow(t.trx, t.uid, lvl, source, t.env.now, t.state.board[pos - 1]!.exp);
+}
+
+function withDividendsDue<P>(def: ActionDef<P>): ActionDef<P> {
+  return { ...def, handler: async (ctx, p) => (await dividendsDueSoon(ctx), def.handler(ctx, p)) };
+}
+
 function yuanOf(cash: game.CashCredit[]): number {
   return unitsToYuan(cash.reduce((a, c) => a + c.units, 0));
 }
 
 export const gameBoardActions = [
-  gameAction('hall/loadhall', NO_PARAMS, (t): { data: HallData } => ({ data: hall(t) })),
+  // the first hall of a new day starts the split of the days that ended, outside the turn's lock
+  withDividendsDue(gameAction('hall/loadhall', NO_PARAMS, (t): { data: HallData } => ({ data: hall(t) }))),
 
   gameAction('hall/buycat', required({ did: knownLevel, t: { type: 'integer', enum: [1, 2] } }), (t, p: { did: number }): { data: BuyCatData } => {
     const r = game.buy(t.state, t.env, p.did);
@@ -46,9 +61,11 @@ export const gameBoardActions = [
     data: { coin: t.state.coin.toString(), shoplist: shopView(t.state, t.env.config) },
   })),
 
-  gameAction('hall/hecheng', required({ posfrom: slot, posto: slot }), (t, p: { posfrom: number; posto: number }): { data: HechengData } => {
+  gameAction('hall/hecheng', required({ posfrom: slot, posto: slot }), async (t, p: { posfrom: number; posto: number }): Promise<{ data: HechengData }> => {
     const r = game.merge(t.state, t.env, p.posfrom, p.posto);
     t.pay(r.cash);
+    await cowsForDividends(t, r.newcat, 'hecheng', p.posto);
+    await addProgress(t.trx, t.uid, 'merge', 1, { ...t.env, state: t.state });
     return {
       data: {
         ...board(t),
@@ -109,8 +126,9 @@ export const gameBoardActions = [
     };
   }),
 
-  gameAction('hall/finalhecheng', NO_PARAMS, (t): { data: FinalHechengData } => {
+  gameAction('hall/finalhecheng', NO_PARAMS, async (t): Promise<{ data: FinalHechengData }> => {
     game.finalMerge(t.state);
+    await recordCow(t.trx, t.uid, SUPER_COW, 'final', t.env.now);
     return { data: { ...board(t), newcat: 1038, newcatname: levelName(1038) } };
   }),
 ];

@@ -2,6 +2,7 @@ import type { ActionDef } from '../registry';
 import { accountActions } from './account';
 import { accountProfileActions } from './account-profile';
 import { accountLogoutActions } from './account-logout';
+import { dividendActions } from './dividends';
 import { gameBoardActions } from './game-board';
 import { gameRankActions } from './game-rank';
 import { gameRewardActions, gameShellActions } from './game-rewards';
@@ -21,4 +22,5 @@ export const actions: ActionDef[] = [
   ...gameRankActions,
   ...inviteActions,
   ...payoutAccountActions,
+  ...dividendActions,
 ];

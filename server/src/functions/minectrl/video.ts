@@ -3,6 +3,7 @@ import { REWARD_NAMES, videoReward, videosLeft, type RewardName } from '../../ec
 import { userView } from '../../economy/views';
 import type { VideoCallBackData } from '../../protocol/game';
 import { playTurn } from '../hallctrl/game-core';
+import { addProgress } from '../hallctrl/progress';
 import { defineAction } from '../registry';
 
 export const videoActions = [
@@ -16,8 +17,9 @@ export const videoActions = [
       properties: { reward_name: { type: 'string', enum: [...REWARD_NAMES] }, reward_amount: { type: 'integer', minimum: 0 } },
     },
     handler: (ctx, p: { reward_name: RewardName }) =>
-      playTurn(ctx, (t): { data: VideoCallBackData } => {
+      playTurn(ctx, async (t): Promise<{ data: VideoCallBackData }> => {
         const r = videoReward(t.state, t.env, p.reward_name);
+        await addProgress(t.trx, t.uid, 'video', 1, { ...t.env, state: t.state });
         return { data: { user: userView(t.state), coin: r.coins.toString(), quancount: videosLeft(t.state, t.env) } };
       }),
   }),

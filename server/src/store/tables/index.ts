@@ -7,3 +7,4 @@ import './profile';
 import './team';
 import './money';
 import './helpinfo';
+import './dividends';

@@ -1,0 +1,74 @@
+/**
+ * Personal progress `bide` toward a super cow. Every kind of activity adds its weight (economy
+ * config); a full bar grants one 1038, once, and the bar starts again.
+ *
+ *   await addProgress(trx, uid, 'invite', 1, { now, today })          // a friend bound
+ *   await addProgress(trx, uid, 'teamIncome', units, { now, today })  // team income paid
+ *
+ * Inside a game turn of the same player pass the turn's state (`state: t.state`): the cow then
+ * goes onto the board the turn saves. Elsewhere the player's stored board is loaded and saved here.
+ */
+import { sql } from 'kysely';
+import { advanceProgress, placeSuperCow, progressPercent, progressPoints, type ProgressKind } from '../../economy/dividends';
+import { newGameState, type GameState } from '../../economy/game';
+import { SUPER_COW } from '../../economy/levels';
+import { recordCow } from '../../store/repos/dividends';
+import { findGameState, insertGameState, saveGameState, stateFromRow, type LedgerMoment } from '../../store/repos/game';
+import type { Executor } from '../../store/transaction';
+import { economyConfig } from './game-core';
+
+export type { ProgressKind };
+
+export interface ProgressOutcome {
+  /** the whole percent after this step */
+  bide: number;
+  /** where the granted super cow went, when the bar filled */
+  granted: null | { pos: number } | { stored: true };
+}
+
+// a board that never draws: a state made here only places a granted cow
+const NO_DRAWS = { next: () => 0, int: (min: number) => min };
+
+export async function addProgress(
+  trx: Executor,
+  uid: string,
+  kind: ProgressKind,
+  amount = 1,
+  at: LedgerMoment & { state?: GameState },
+): Promise<ProgressOutcome> {
+  const cfg = economyConfig();
+  const add = progressPoints(kind, amount, cfg);
+  if (add <= 0) {
+    const row = await trx.selectFrom('users').select('bide_bp').where('id', '=', uid).executeTakeFirst();
+    if (!row) throw new Error(`no user ${uid}`);
+    return { bide: progressPercent(row.bide_bp), granted: null };
+  }
+  // one statement in the common case; it also holds the user's row until the transaction ends
+  const row = await trx
+    .updateTable('users')
+    // a bound number is a real on SQLite: cast, so the percent is a whole-number division
+    .set({ bide_bp: sql`bide_bp + cast(${add} as integer)`, bide: sql`(bide_bp + cast(${add} as integer)) / 100` })
+    .where('id', '=', uid)
+    .returning('bide_bp')
+    .executeTakeFirst();
+  if (!row) throw new Error(`no user ${uid}`);
+  const next = advanceProgress(row.bide_bp - add, add);
+  if (!next.granted) return { bide: progressPercent(next.points), granted: null };
+  await trx.updateTable('users').set({ bide_bp: next.points, bide: progressPercent(next.points) }).where('id', '=', uid).execute();
+
+  let granted: ProgressOutcome['granted'];
+  if (at.state) {
+    granted = placeSuperCow(at.state);
+  } else {
+    let stored = await findGameState(trx, uid);
+    if (!stored) {
+      await insertGameState(trx, uid, newGameState({ now: at.now, today: at.today, random: NO_DRAWS, config: cfg }), at.now);
+      stored = (await findGameState(trx, uid))!;
+    }
+    const state = stateFromRow(stored);
+    granted = placeSuperCow(state);
+    await saveGameState(trx, uid, state, at.now, stored);
+  }
+  await recordCow(trx, uid, SUPER_COW, 'bide', at.now);
+  return { bide: 0, granted };
+}
