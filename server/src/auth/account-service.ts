@@ -129,6 +129,22 @@ async function consumeCode(trx: Executor, ctx: Ctx, phone: string, type: SmsType
 }
 
 /**
+ * Refuses a wrong, missing or spent code (counting a wrong try) without using a right one up.
+ * Runs before any password is hashed: an anonymous caller without the code must not get the
+ * server to do the slow hash, or a flood of such calls starves every log-in.
+ */
+async function precheckCode(ctx: Ctx, phone: string, type: SmsType, code: string): Promise<void> {
+  const rt = runtimeOf(ctx);
+  const check = await inTransaction(ctx.store, async (trx) => {
+    const stored = await sms.latestCode(trx, ctx.store.dialect, phone, type);
+    const result = checkSmsCode(stored, smsDigest(rt.secret, phone, type, code), ctx.clock.now(), rt.config.sms);
+    if (!result.ok && result.countTry && stored) await sms.countWrongTry(trx, stored.id);
+    return result;
+  });
+  if (!check.ok) refuse(check.refusal);
+}
+
+/**
  * Runs `change` after the SMS code is accepted, all in one transaction. A wrong code commits only
  * its counted try; a refusal thrown by `change` rolls back everything, the code stays usable.
  */
@@ -220,6 +236,7 @@ export async function registerByPhone(ctx: Ctx, r: Registration): Promise<{ data
     if (!row) refuse({ errcode: E.inviteUnknown, errmsg: '邀请码不存在，请检查后重新输入' });
     inviter = { id: row.id, shangji: row.shangji };
   }
+  await precheckCode(ctx, r.phone, 'register', r.code);
   // Hashing is slow on purpose: done before the transaction so it never holds the write lock.
   const passwordHash = await hashPassword(r.password);
   return withSmsCode(ctx, r.phone, 'register', r.code, async (trx) => {
@@ -233,6 +250,7 @@ export async function registerByPhone(ctx: Ctx, r: Registration): Promise<{ data
 
 export async function resetPassword(ctx: Ctx, phone: string, password: string, code: string): Promise<{ data: LoginData }> {
   requirePassword(password);
+  await precheckCode(ctx, phone, 'register', code);
   const passwordHash = await hashPassword(password);
   return withSmsCode(ctx, phone, 'register', code, async (trx) => {
     const user = await findUserBy(trx, 'phone', phone);
