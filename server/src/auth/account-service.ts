@@ -1,6 +1,7 @@
 import type { ActionContext } from '../functions/registry';
 import { ActionError } from '../protocol/errors';
 import { inTransaction, type Executor } from '../store/transaction';
+import { retryOnUniqueViolation } from '../store/unique';
 import { AccountErrors as E, type LoginData, type Refusal, type SmsType, type UserInfo } from '../protocol/account';
 import { big, createAccount, ensureInviteCode, findUserBy, findUserById, type NewAccount, type UserRow } from './accounts-repo';
 import { normalizeInviteCode } from './invite-codes';
@@ -239,13 +240,14 @@ export async function registerByPhone(ctx: Ctx, r: Registration): Promise<{ data
   await precheckCode(ctx, r.phone, 'register', r.code);
   // Hashing is slow on purpose: done before the transaction so it never holds the write lock.
   const passwordHash = await hashPassword(r.password);
-  return withSmsCode(ctx, r.phone, 'register', r.code, async (trx) => {
+  // a parallel registration of the phone that won: the run again answers "already registered"
+  return retryOnUniqueViolation(() => withSmsCode(ctx, r.phone, 'register', r.code, async (trx) => {
     if (await findUserBy(trx, 'phone', r.phone)) {
       refuse({ errcode: E.phoneTaken, errmsg: '该手机号已注册，请直接登录' });
     }
     const uid = await createAccount(trx, { phone: r.phone, passwordHash, nickname, inviter }, ctx.clock.now(), ctx.random);
     return startSession(trx, ctx, uid);
-  });
+  }));
 }
 
 export async function resetPassword(ctx: Ctx, phone: string, password: string, code: string): Promise<{ data: LoginData }> {
@@ -281,7 +283,8 @@ function oauthRefusal(err: unknown, provider: keyof typeof OAUTH_TEXTS): never {
 
 /** Finds the account linked to a third-party identity or makes one (nickname empty: the profile fill runs). */
 async function loginLinked(ctx: Ctx, column: 'openid' | 'apple_id', key: string, nickname = ''): Promise<{ data: LoginData }> {
-  return inTransaction(ctx.store, async (trx) => {
+  // a parallel first log-in of the same identity made the account first: log in to that one
+  return retryOnUniqueViolation(() => inTransaction(ctx.store, async (trx) => {
     const found = await findUserBy(trx, column, key);
     const uid =
       found?.id ??
@@ -292,7 +295,7 @@ async function loginLinked(ctx: Ctx, column: 'openid' | 'apple_id', key: string,
         ctx.random,
       ));
     return startSession(trx, ctx, uid);
-  });
+  }));
 }
 
 export async function loginByWeixin(ctx: Ctx, code: string): Promise<{ data: LoginData }> {
@@ -365,15 +368,16 @@ async function bindPhone(trx: Executor, uid: string, phone: string): Promise<voi
   if (!holder) await trx.updateTable('users').set({ phone }).where('id', '=', uid).execute();
 }
 
+// A phone bound by a parallel request in the meantime: the run again answers "bound elsewhere".
 export async function bindMobileBySms(ctx: Ctx, uid: string, phone: string, code: string): Promise<{ phone: string }> {
-  await withSmsCode(ctx, phone, 'bind', code, (trx) => bindPhone(trx, uid, phone));
+  await retryOnUniqueViolation(() => withSmsCode(ctx, phone, 'bind', code, (trx) => bindPhone(trx, uid, phone)));
   return { phone };
 }
 
 export async function bindMobileByOneTap(ctx: Ctx, uid: string, params: Record<string, unknown>): Promise<{ phone: string }> {
   const { oauth } = runtimeOf(ctx);
   const phone = await oauth.univerify.phoneNumber(params).catch((err) => oauthRefusal(err, 'univerify'));
-  await inTransaction(ctx.store, (trx) => bindPhone(trx, uid, phone));
+  await retryOnUniqueViolation(() => inTransaction(ctx.store, (trx) => bindPhone(trx, uid, phone)));
   return { phone };
 }
 
