@@ -5,7 +5,7 @@ import { retryOnUniqueViolation } from '../store/unique';
 import { AccountErrors as E, type LoginData, type Refusal, type SmsType, type UserInfo } from '../protocol/account';
 import { big, createAccount, ensureInviteCode, findUserBy, findUserById, type NewAccount, type UserRow } from './accounts-repo';
 import { normalizeInviteCode } from './invite-codes';
-import { afterFailure, lockedFor, minutesText } from './lockout';
+import { afterFailure, afterPhoneFailure, lockedFor, minutesText, secondsText } from './lockout';
 import { OAuthError } from './oauth';
 import { hashPassword, passwordProblem, verifyPassword } from './passwords';
 import { accountRuntime, type AccountRuntime } from './providers';
@@ -69,6 +69,10 @@ async function startSession(trx: Executor, ctx: Ctx, uid: string): Promise<{ dat
 
 const phoneKey = (phone: string) => `phone:${phone}`;
 const addressKey = (ip: string) => `addr:${ip}`;
+/** one phone tried from one address */
+const pairKey = (phone: string, ip: string) => `pair:${phone}|${ip}`;
+/** an address the phone's owner logged in from (its row's window_start: when) */
+const knownKey = (phone: string, ip: string) => `known:${phone}|${ip}`;
 
 export async function sendSmsCode(ctx: Ctx, phone: string, type: SmsType): Promise<void> {
   // No "already registered" answer here: it would tell anyone, without limit, which numbers have
@@ -175,27 +179,39 @@ function requirePassword(password: string): void {
 const lockedText = {
   phone: (ms: number) => `密码错误次数过多，请${minutesText(ms)}分钟后再试`,
   address: (ms: number) => `登录尝试过于频繁，请${minutesText(ms)}分钟后再试`,
+  slowed: (ms: number) => `该账号登录尝试过于频繁，请${secondsText(ms)}秒后再试`,
 };
 
 /**
  * Counts the attempt as a failure before the password is checked, all in one transaction with the
- * two counter rows locked: parallel requests cannot get more tries than the limit by all passing
- * the lock check before any failure is written. A right password takes the count back.
+ * counter rows locked: parallel requests cannot get more tries than the limit by all passing
+ * the check before any failure is written. A right password takes the count back.
  * Answers the refusal to give if the password turns out wrong.
+ *
+ * Three counts: the phone from this address (locks this pair only), this address over all phones
+ * (locks the address), and the phone over all addresses, which never locks but spaces the tries
+ * out, except from addresses the owner has logged in from: a flood from elsewhere leaves the
+ * owner's own way in open while the guessing stays slow.
  */
 async function reserveAttempt(ctx: Ctx, phone: string): Promise<Refusal> {
   const rt = runtimeOf(ctx);
   const now = ctx.clock.now();
   const outcome = await inTransaction(ctx.store, async (trx) => {
-    const p = await sms.lockAttempts(trx, ctx.store.dialect, phoneKey(phone));
-    const a = await sms.lockAttempts(trx, ctx.store.dialect, addressKey(ctx.ip));
-    if (lockedFor(p, now)) return { locked: lockedText.phone(lockedFor(p, now)) };
+    const dialect = ctx.store.dialect;
+    const pair = await sms.lockAttempts(trx, dialect, pairKey(phone, ctx.ip));
+    const a = await sms.lockAttempts(trx, dialect, addressKey(ctx.ip));
+    const p = await sms.lockAttempts(trx, dialect, phoneKey(phone));
+    const known = await sms.readAttempts(trx, knownKey(phone, ctx.ip));
+    const isKnown = known !== null && now - known.windowStart < rt.config.slowPhone.knownMs;
+    if (lockedFor(pair, now)) return { locked: lockedText.phone(lockedFor(pair, now)) };
     if (lockedFor(a, now)) return { locked: lockedText.address(lockedFor(a, now)) };
-    const p2 = afterFailure(p, now, rt.config.lockPhone);
+    if (!isKnown && lockedFor(p, now)) return { locked: lockedText.slowed(lockedFor(p, now)) };
+    const pair2 = afterFailure(pair, now, rt.config.lockPhone);
     const a2 = afterFailure(a, now, rt.config.lockAddress);
-    await sms.writeAttempts(trx, phoneKey(phone), p2);
+    await sms.writeAttempts(trx, pairKey(phone, ctx.ip), pair2);
     await sms.writeAttempts(trx, addressKey(ctx.ip), a2);
-    if (p2.lockedUntil) return { ifWrong: lockedText.phone(p2.lockedUntil - now) };
+    await sms.writeAttempts(trx, phoneKey(phone), afterPhoneFailure(p, now, rt.config.slowPhone));
+    if (pair2.lockedUntil) return { ifWrong: lockedText.phone(pair2.lockedUntil - now) };
     if (a2.lockedUntil) return { ifWrong: lockedText.address(a2.lockedUntil - now) };
     return { ifWrong: null };
   });
@@ -212,8 +228,11 @@ export async function loginByPassword(ctx: Ctx, phone: string, password: string)
   const ok = await verifyPassword(password, user?.password_hash);
   if (!ok || !user) refuse(ifWrong);
   return inTransaction(ctx.store, async (trx) => {
-    await sms.clearAttempts(trx, phoneKey(phone));
+    const now = ctx.clock.now();
+    await sms.clearAttempts(trx, pairKey(phone, ctx.ip));
     await sms.forgiveAttempt(trx, addressKey(ctx.ip));
+    await sms.forgiveAttempt(trx, phoneKey(phone));
+    await sms.writeAttempts(trx, knownKey(phone, ctx.ip), { failures: 0, windowStart: now, lockedUntil: 0 });
     return startSession(trx, ctx, user.id);
   });
 }
@@ -261,6 +280,7 @@ export async function resetPassword(ctx: Ctx, phone: string, password: string, c
     // Whoever knew the old password is logged out everywhere; the lock on the phone ends too.
     await endSessions(trx, user.id);
     await sms.clearAttempts(trx, phoneKey(phone));
+    await sms.clearAttemptsLike(trx, `pair:${phone}|`);
     return startSession(trx, ctx, user.id);
   });
 }
