@@ -8,6 +8,7 @@ import { normalizeInviteCode } from './invite-codes';
 import { afterFailure, afterPhoneFailure, lockedFor, minutesText, secondsText } from './lockout';
 import { OAuthError } from './oauth';
 import { hashPassword, passwordProblem, verifyPassword } from './passwords';
+import { acceptAvatar, cleanNickname, dropReplacedAvatar } from './profile-text';
 import { accountRuntime, type AccountRuntime } from './providers';
 import { checkSmsCode, dayOf, newSmsCode, sendRefusal, smsDigest, type CodeCheck } from './sms';
 import * as sms from './sms-repo';
@@ -330,13 +331,13 @@ export async function loginByApple(ctx: Ctx, userInfo: Record<string, unknown>):
   // Apple gives the name only at the first authorization; it seeds the nickname then.
   const fullName = userInfo.fullName as { familyName?: unknown; givenName?: unknown } | undefined;
   const name = [fullName?.familyName, fullName?.givenName].filter((s) => typeof s === 'string').join('');
-  return loginLinked(ctx, 'apple_id', identity.sub, [...name].slice(0, runtimeOf(ctx).config.nicknameMax).join(''));
+  return loginLinked(ctx, 'apple_id', identity.sub, [...cleanNickname(name)].slice(0, runtimeOf(ctx).config.nicknameMax).join(''));
 }
 
 // ---- profile -------------------------------------------------------------------------------
 
 function requireNickname(ctx: Ctx, nickname: string, mayBeEmpty: boolean): string {
-  const name = nickname.trim();
+  const name = cleanNickname(nickname);
   if (!name && !mayBeEmpty) refuse({ errcode: E.badProfile, errmsg: '请输入昵称' });
   const max = runtimeOf(ctx).config.nicknameMax;
   if ([...name].length > max) refuse({ errcode: E.badProfile, errmsg: `昵称不能超过${max}个字` });
@@ -358,15 +359,13 @@ export async function setUserInfo(ctx: Ctx, uid: string, change: ProfileChange):
     // The WeChat profile (the set with `sex`) is taken as WeChat gives it, cut to our length:
     // refusing it would leave a first WeChat log-in without any nickname.
     const max = runtimeOf(ctx).config.nicknameMax;
-    const given = change.sex !== undefined ? [...change.nickname.trim()].slice(0, max).join('') : change.nickname;
+    const given = change.sex !== undefined ? [...cleanNickname(change.nickname)].slice(0, max).join('') : change.nickname;
     set.nickname = requireNickname(ctx, given, false);
   }
   if (change.avatar !== undefined) {
-    const avatar = change.avatar.trim();
-    // Shown to other users as a picture: only web addresses or our own upload paths.
-    if (avatar && !/^(https?:\/\/|\/)[^\s"'<>]*$/i.test(avatar)) {
-      refuse({ errcode: E.badProfile, errmsg: '头像地址无效' });
-    }
+    // Shown to other users as a picture: our own uploads, or the provider's picture of a log-in.
+    const avatar = acceptAvatar(change.avatar, ctx.settings, { fromLogin: change.sex !== undefined });
+    if (avatar === null) refuse({ errcode: E.badProfile, errmsg: '头像地址无效' });
     set.avatar = avatar;
   }
   if (change.sex !== undefined) set.sex = change.sex;
@@ -378,7 +377,9 @@ export async function setUserInfo(ctx: Ctx, uid: string, change: ProfileChange):
   }
   if (Object.keys(set).length === 0) refuse({ errcode: E.badProfile, errmsg: '没有要修改的资料' });
   await inTransaction(ctx.store, async (trx) => {
+    const before = set.avatar !== undefined ? await findUserById(trx, uid) : undefined;
     await trx.updateTable('users').set(set).where('id', '=', uid).execute();
+    if (before && set.avatar !== undefined) await dropReplacedAvatar(trx, uid, before.avatar, set.avatar);
   });
 }
 
