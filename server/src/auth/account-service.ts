@@ -364,9 +364,11 @@ export async function setUserInfo(ctx: Ctx, uid: string, change: ProfileChange):
   }
   if (change.avatar !== undefined) {
     // Shown to other users as a picture: our own uploads, or the provider's picture of a log-in.
-    const avatar = acceptAvatar(change.avatar, ctx.settings, { fromLogin: change.sex !== undefined });
-    if (avatar === null) refuse({ errcode: E.badProfile, errmsg: '头像地址无效' });
-    set.avatar = avatar;
+    const fromLogin = change.sex !== undefined;
+    const avatar = acceptAvatar(change.avatar, ctx.settings, { fromLogin });
+    // like the nickname, the WeChat profile is not refused for its picture: it goes without one
+    if (avatar === null && !fromLogin) refuse({ errcode: E.badProfile, errmsg: '头像地址无效' });
+    set.avatar = avatar ?? '';
   }
   if (change.sex !== undefined) set.sex = change.sex;
   if (change.zhifubao !== undefined) {

@@ -48,7 +48,8 @@ export function acceptAvatar(raw: string, settings: AvatarSettings, rules: Avata
   const ours = url.origin === own.origin || (settings.devProviders && url.protocol === 'http:' && LOOPBACK.test(url.hostname));
   if (ours && FILE_PATH.test(url.pathname)) return given.startsWith('/') ? url.pathname : url.href;
   if (!rules.fromLogin) return null;
-  if (ours && settings.devProviders && /^\/[A-Za-z0-9_./-]+\.(png|jpe?g|gif|webp)$/.test(url.pathname)) return url.href;
+  // the simulated WeChat avatars are built pictures of the web app (SVG only ever shown as <img>)
+  if (ours && settings.devProviders && /^\/assets\/[A-Za-z0-9_.-]+\.(svg|png|jpe?g|gif|webp)$/.test(url.pathname)) return url.href;
   if (url.protocol === 'https:' && settings.oauthAvatarHosts.includes(url.hostname.toLowerCase())) return url.href;
   return null;
 }

@@ -29,6 +29,8 @@ describe('avatar addresses', () => {
     ['/assets/cow1-abc.png', prod, true, null],
     ['http://127.0.0.1:8080/assets/cow1-abc.png', dev, true, 'http://127.0.0.1:8080/assets/cow1-abc.png'],
     ['http://localhost:5173/assets/cow1-abc.png', dev, true, 'http://localhost:5173/assets/cow1-abc.png'],
+    ['http://127.0.0.1:8080/assets/cow-1-9Af4Laz2.svg', dev, true, 'http://127.0.0.1:8080/assets/cow-1-9Af4Laz2.svg'],
+    ['http://127.0.0.1:8080/secrets.json', dev, true, null],
     ['http://127.0.0.1:8080/assets/cow1-abc.png', dev, false, null],
     [`http://localhost:8080/files/${FILE}`, dev, false, `http://localhost:8080/files/${FILE}`],
   ] as const)('%s (from a log-in: %s)', (address, settings, fromLogin, expected) => {
@@ -65,6 +67,9 @@ describeEachDialect('profile and text input', (dialect) => {
     expect((await set({ nickname: '\u202E驹小\u202C ' })).body.errcode).toBe(0);
     expect(await userOf(t, me)).toMatchObject({ nickname: '驹小', avatar: '' });
     expect((await set({ nickname: '\u202E\u200B' })).body).toEqual({ errcode: E.badProfile, errmsg: '请输入昵称' });
+    // the WeChat profile set goes through without the foreign picture
+    expect((await set({ nickname: '微信驹', avatar: '//evil.example/track.png', sex: 1 })).body.errcode).toBe(0);
+    expect(await userOf(t, me)).toMatchObject({ nickname: '微信驹', avatar: '', sex: 1 });
   });
 
   it('deletes the user’s own picture when the avatar is replaced', async () => {
