@@ -42,6 +42,10 @@ test.describe('security', () => {
     await expect.poll(() => page.frames().some((f) => f.url().includes('/hybrid/html/')), { timeout: 20_000 }).toBe(true);
     await page.waitForTimeout(3000);
     await page.screenshot({ path: 'e2e/out/security-home-with-headers.png' });
+    for (const tab of ['小驹团', '我的', '首页']) {
+      await page.locator('.ph-tabbar, nav').getByText(tab, { exact: true }).first().click();
+      await page.waitForTimeout(800);
+    }
     expect(seen.violations).toEqual([]);
   });
 
