@@ -3,6 +3,7 @@ import { acceptAvatar, cleanNickname } from '../../src/auth/profile-text';
 import { AccountErrors as E } from '../../src/protocol/account';
 import { buildTestApp, callFn, dbQuery, describeEachDialect, testSettings, userWithSession, type TestApp, type TestSession } from '../helpers';
 import { userOf } from '../accounts/fixtures';
+import { up as cleanStoredProfiles } from '../../src/store/migrations/20261225106000_profile_text_cleanup';
 
 const FILE = 'AAAAAAAAAAAAAAAAAAAAAA.png';
 
@@ -83,6 +84,27 @@ describeEachDialect('profile and text input', (dialect) => {
     // a nickname change alone keeps the picture
     expect((await set({ nickname: '新驹' })).body.errcode).toBe(0);
     expect(await t.store.db.selectFrom('files').select('id').execute()).toHaveLength(1);
+  });
+
+  it('cleans profiles stored before the checks', async () => {
+    const rows: [string, string, string, string][] = [
+      // [nickname, avatar, nickname after, avatar after]
+      ['\u202E驹小', '//evil.example/track.png', '驹小', ''],
+      ['小\u200B驹', 'javascript:alert(1)', '小驹', ''],
+      ['好驹', `/files/${FILE}`, '好驹', `/files/${FILE}`],
+      ['微信驹', 'https://wx.example/a.png', '微信驹', 'https://wx.example/a.png'],
+    ];
+    const ids: string[] = [];
+    for (const [nickname, avatar] of rows) {
+      const s = await userWithSession(t);
+      await t.store.db.updateTable('users').set({ nickname, avatar }).where('id', '=', s.uid).execute();
+      ids.push(s.uid);
+    }
+    await cleanStoredProfiles(t.store.db);
+    for (const [i, [, , nickname, avatar]] of rows.entries()) {
+      const row = await t.store.db.selectFrom('users').select(['nickname', 'avatar']).where('id', '=', ids[i]).executeTakeFirstOrThrow();
+      expect(row).toEqual({ nickname, avatar });
+    }
   });
 
   it.each([
