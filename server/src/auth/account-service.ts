@@ -232,7 +232,8 @@ export async function loginByPassword(ctx: Ctx, phone: string, password: string)
     const now = ctx.clock.now();
     await sms.clearAttempts(trx, pairKey(phone, ctx.ip));
     await sms.forgiveAttempt(trx, addressKey(ctx.ip));
-    await sms.forgiveAttempt(trx, phoneKey(phone));
+    // the owner is in: the wait their own try added is lifted (the count keeps the others slow)
+    await sms.forgiveAttempt(trx, phoneKey(phone), { release: true });
     await sms.writeAttempts(trx, knownKey(phone, ctx.ip), { failures: 0, windowStart: now, lockedUntil: 0 });
     return startSession(trx, ctx, user.id);
   });
@@ -280,8 +281,9 @@ export async function resetPassword(ctx: Ctx, phone: string, password: string, c
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
     // Whoever knew the old password is logged out everywhere; the lock on the phone ends too.
     await endSessions(trx, user.id);
-    await sms.clearAttempts(trx, phoneKey(phone));
+    // the same order as a log-in takes the rows in (pair, then phone): no deadlock with one
     await sms.clearAttemptsLike(trx, `pair:${phone}|`);
+    await sms.clearAttempts(trx, phoneKey(phone));
     return startSession(trx, ctx, user.id);
   });
 }

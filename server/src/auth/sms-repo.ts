@@ -193,11 +193,14 @@ export async function writeAttempts(db: Executor, key: string, s: AttemptState):
     .execute();
 }
 
-/** A right password from an address takes back the failure counted for it in advance. */
-export async function forgiveAttempt(db: Executor, key: string): Promise<void> {
+/**
+ * A right password takes back the failure counted for it in advance; `release` also ends the
+ * wait that failure set.
+ */
+export async function forgiveAttempt(db: Executor, key: string, opts: { release?: boolean } = {}): Promise<void> {
   await db
     .updateTable('login_attempts')
-    .set((eb) => ({ failures: eb('failures', '-', 1) }))
+    .set((eb) => ({ failures: eb('failures', '-', 1), ...(opts.release ? { locked_until: 0 } : {}) }))
     .where('key', '=', key)
     .where('failures', '>', 0)
     .execute();

@@ -35,10 +35,13 @@ describeEachDialect('guessing a phone’s password from many addresses', (dialec
     expect(checked).toBeLessThanOrEqual(12);
     expect([...refusals]).toEqual([expect.stringMatching(/^该账号登录尝试过于频繁，请\d+秒后再试$/)]);
 
-    // the owner gets in at once from their own address
-    expect((await login(OWNER, PASSWORD)).errcode).toBe(0);
-    // from a new address they wait like everyone else, then get in: slowed, never locked
+    // from a new address the owner waits like everyone else: slowed, never locked
     expect((await login('10.1.1.1', PASSWORD)).errcode).toBe(E.loginLocked);
+    // from their own address they get in at once
+    expect((await login(OWNER, PASSWORD)).errcode).toBe(0);
+    // which does not open the flood gates: one guess, then the long wait again
+    expect((await login('10.9.9.1', 'wrong-pass')).errcode).toBe(E.badCredentials);
+    expect((await login('10.9.9.2', 'wrong-pass')).errmsg).toMatch(/^该账号登录尝试过于频繁，请\d+秒后再试$/);
     t.clock.advance(5 * 60_000);
     expect((await login('10.1.1.1', PASSWORD)).errcode).toBe(0);
   });
