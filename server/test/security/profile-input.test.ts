@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { acceptAvatar, cleanNickname } from '../../src/auth/profile-text';
 import { AccountErrors as E } from '../../src/protocol/account';
-import { buildTestApp, callFn, dbQuery, describeEachDialect, testSettings, userWithSession, type TestApp, type TestSession } from '../helpers';
+import { buildTestApp, callFn, dbQuery, describeEachDialect, gateway, testSettings, userWithSession, type TestApp, type TestSession } from '../helpers';
 import { userOf } from '../accounts/fixtures';
 import { up as cleanStoredProfiles } from '../../src/store/migrations/20261225106000_profile_text_cleanup';
 
@@ -119,6 +119,12 @@ describeEachDialect('profile and text input', (dialect) => {
     const r = await callFn(t.app, 'hallctrl', action, data, withSession ? me : undefined);
     expect(r.body.errcode).toBe(10001);
     expect(r.body.errmsg).toMatch(/^参数错误/);
+  });
+
+  it('refuses a control character sent through the game gateway too', async () => {
+    const r = await gateway(t.app, 'hallctrl/hall/setuserinfo', { nickname: 'a\u0000b' }, me);
+    expect(r.body).toEqual({ errcode: 10001, errmsg: '参数错误：nickname' });
+    expect((await userOf(t, me)).nickname).not.toContain('\u0000');
   });
 
   it('refuses control characters and caps what it repeats in collection reads', async () => {
