@@ -6,6 +6,14 @@
  */
 import { getBridge, installPageHooks, patchImageCrossOrigin, startWhenReady } from '@xiaoju/phone/bridge/index';
 import type { GameSettings, GameStartContext, PageGlobals, StartGame } from './data/PageGlobals';
+import {
+  configuredGatewayHosts,
+  configuredScheme,
+  defaultGatewayBase,
+  schemePrefix,
+  TIP_UNTRUSTED_GATEWAY,
+  trustedGatewayBase,
+} from './net/gateway';
 
 // (1) Remote pictures are always requested in anonymous cross-origin mode.
 patchImageCrossOrigin(window);
@@ -88,13 +96,31 @@ async function bootGame(): Promise<void> {
   hideSplash();
 }
 
+/**
+ * A `url` naming any gateway but our own deployment's would receive the session token with every
+ * request: such a page does not start at all and says so.
+ */
+function untrustedGatewayInAddress(): boolean {
+  // read as the transport reads it (Utils' getQueryString), without pulling Utils into this chunk
+  const url = new URLSearchParams(location.search).get('url');
+  if (!url) return false;
+  const address = schemePrefix(configuredScheme(), location.protocol) + url;
+  return trustedGatewayBase(address, { page: location, base: defaultGatewayBase(), hosts: configuredGatewayHosts() }) === null;
+}
+
 // (7) Start-up.
 splash.classList.add('shown');
 setSplashProgress(0.05);
 bridge.onReady(() => page.initAD?.());
-startWhenReady(bridge, () => {
-  bootGame().catch((err) => {
-    console.error('[game] start failed', err);
-    splashHint.textContent = '游戏加载失败，请稍后重新打开';
+if (untrustedGatewayInAddress()) {
+  console.error('[game] the page names a gateway that is not ours; not starting');
+  splashHint.textContent = TIP_UNTRUSTED_GATEWAY;
+  splash.classList.add('failed');
+} else {
+  startWhenReady(bridge, () => {
+    bootGame().catch((err) => {
+      console.error('[game] start failed', err);
+      splashHint.textContent = '游戏加载失败，请稍后重新打开';
+    });
   });
-});
+}

@@ -109,7 +109,7 @@ describe('hall data request', () => {
     const { dc, bus, Network } = await boot();
     const http = new FakeHttp();
     const overlay = { n: 0, ShowLoding() { this.n++; }, CloseLoding() {} };
-    new Network({ http, overlay, search: () => '?url=gw.example/http&uid=ignored', scheme: 'https' });
+    new Network({ http, overlay, search: () => '?url=gw.example/http&uid=ignored', scheme: 'https', gatewayHosts: ['gw.example'] });
     const heard: unknown[] = [];
     bus.on('LOADHALL_SUCCESS', (p) => heard.push(p));
 

@@ -76,9 +76,43 @@ describe('Network addresses', () => {
     const net = new Network({
       http, scheme, pageProtocol: () => protocol, search: () => '?url=127.0.0.1:8080/http&uid=x',
       httpurl: 'https://old/http', models: () => ({}), token: () => '', install: false,
+      // an app bundle's page has no host of its own: its gateway is a build setting
+      pageLocation: () => ({ protocol, host: '127.0.0.1:8080' }), gatewayHosts: protocol === 'file:' ? ['127.0.0.1:8080'] : [],
     });
     net.setHttpURL();
     expect(net._httpurl).toBe(prefix + '127.0.0.1:8080/http');
+  });
+
+  it.each([
+    // [url value, page host, allowed hosts, gateway base or null]
+    ['127.0.0.1:8080/http', '127.0.0.1:8080', [], 'https://127.0.0.1:8080/http'],
+    ['evil.example/x', '127.0.0.1:8080', [], null],
+    ['127.0.0.1:8081/http', '127.0.0.1:8080', [], null],
+    ['127.0.0.1:8080@evil.example/http', '127.0.0.1:8080', [], null],
+    ['evil.example#@127.0.0.1:8080/http', '127.0.0.1:8080', [], null],
+    ['evil.example?127.0.0.1:8080', '127.0.0.1:8080', [], null],
+    ['//evil.example/http', '127.0.0.1:8080', [], null],
+    ['game.example/http', '127.0.0.1:8080', [], 'https://game.example/http'], // the configured base's host
+    ['gw.example/http', 'app.example', ['gw.example'], 'https://gw.example/http'],
+    ['gw.example.evil.example/http', 'app.example', ['gw.example'], null],
+  ] as const)('url=%s on a page at %s (also allowed: %j) → %s', (value, host, hosts, expected) => {
+    const http = new FakeHttp();
+    const bus = new EventBus();
+    const tips: unknown[] = [];
+    bus.on('tip', (p) => tips.push(p));
+    const net = new Network({
+      http, bus, scheme: 'https', pageProtocol: () => 'https:', search: () => `?url=${value}&uid=x`,
+      httpurl: 'https://game.example/http', models: () => ({ account: { uid: 'u1' } }), token: () => 'secret-token',
+      install: false, gatewayHosts: [...hosts], pageLocation: () => ({ protocol: 'https:', host }),
+    });
+    net.setHttpURL();
+    net.httpSend('hallctrl/hall/loadhall', {});
+    if (expected === null) {
+      expect(http.requests).toEqual([]);
+      expect(tips).toEqual([{ tip: '游戏地址无效，请从应用内重新打开游戏' }]);
+    } else {
+      expect(http.requests.map((r) => r.url)).toEqual([`${expected}/hallctrl/hall/loadhall?uid=u1&uniIdToken=secret-token`]);
+    }
   });
 
   it('percent-encodes spaces and Chinese but not "&" inside a value', () => {

@@ -3,7 +3,15 @@ import { GameDataCenter } from '../data/GameDataCenter';
 import { pageSession } from '../data/PageGlobals';
 import { getQueryString, obj_contact } from '../utils/Utils';
 import { Http, type HttpClient, type HttpEvent, type HttpRequestLike } from './Http';
-import { configuredScheme, defaultGatewayBase, schemePrefix, type GatewayScheme } from './gateway';
+import {
+  configuredGatewayHosts,
+  configuredScheme,
+  defaultGatewayBase,
+  schemePrefix,
+  TIP_UNTRUSTED_GATEWAY,
+  trustedGatewayBase,
+  type GatewayScheme,
+} from './gateway';
 import { setTransport, type HttpSender } from './transport';
 
 /** The loading overlay; `UIHelp` of the UI framework is one. */
@@ -47,6 +55,10 @@ export interface NetworkOptions {
   createSocket?: (url: string) => SocketDelegate;
   /** make this the transport that models send through (default yes) */
   install?: boolean;
+  /** hosts the page's `url` may name besides the page's own and the configured base's */
+  gatewayHosts?: string[];
+  /** the page's own location */
+  pageLocation?: () => { protocol: string; host: string } | undefined;
 }
 
 /** An answer envelope as it arrives. */
@@ -60,6 +72,7 @@ export interface AnswerEnvelope {
 export const REQ_ROLL_QUAN = 'hallctrl/hall/reqrollquan';
 export const TIP_TIMEOUT = '连接网关超时';
 export const TIP_NETWORK_ERROR = '连接网关发生错误';
+export { TIP_UNTRUSTED_GATEWAY };
 
 const noOverlay: LoadingOverlay = { ShowLoding() {}, CloseLoding() {} };
 
@@ -85,6 +98,11 @@ export class Network implements HttpSender {
   private readonly scheme: GatewayScheme;
   private readonly pageProtocol: () => string | undefined;
   private readonly createSocket?: (url: string) => SocketDelegate;
+  private readonly gatewayHosts: string[];
+  private readonly pageLocation: () => { protocol: string; host: string } | undefined;
+  private readonly configuredBase: string;
+  /** set when the page's `url` named a foreign host: nothing is sent from then on */
+  untrustedGateway = false;
 
   constructor(options: NetworkOptions = {}) {
     this.overlay = options.overlay ?? noOverlay;
@@ -94,6 +112,9 @@ export class Network implements HttpSender {
     this.token = options.token ?? (() => pageSession().jwt_token);
     this.search = options.search ?? (() => globalThis.location?.search ?? '');
     this._httpurl = options.httpurl ?? defaultGatewayBase();
+    this.configuredBase = this._httpurl;
+    this.gatewayHosts = options.gatewayHosts ?? configuredGatewayHosts();
+    this.pageLocation = options.pageLocation ?? (() => globalThis.location);
     this.scheme = options.scheme ?? configuredScheme();
     this.pageProtocol = options.pageProtocol ?? (() => globalThis.location?.protocol);
     this._url = options.socketUrl ?? '';
@@ -101,14 +122,33 @@ export class Network implements HttpSender {
     if (options.install ?? true) setTransport(this);
   }
 
-  /** Takes the gateway base from the page's `url` query parameter when it has one. */
+  /**
+   * Takes the gateway base from the page's `url` query parameter when it has one, if it names
+   * our own deployment's gateway; any other host is refused and nothing is sent at all.
+   */
   setHttpURL(): void {
     const url = getQueryString('url', this.search());
-    if (url) this._httpurl = schemePrefix(this.scheme, this.pageProtocol()) + url;
+    if (!url) return;
+    const base = trustedGatewayBase(schemePrefix(this.scheme, this.pageProtocol()) + url, {
+      page: this.pageLocation(),
+      base: this.configuredBase,
+      hosts: this.gatewayHosts,
+    });
+    if (base === null) {
+      console.error('[Network] the page names a gateway that is not ours; nothing is sent');
+      this.untrustedGateway = true;
+      this._httpurl = '';
+      return;
+    }
+    this._httpurl = base;
   }
 
   /** Sends one action; its answer arrives on the bus as the action's answer event. */
   httpSend(path: string, params: Record<string, unknown> = {}, showLoading = true): void {
+    if (this.untrustedGateway) {
+      this.bus.emit('tip', { tip: TIP_UNTRUSTED_GATEWAY });
+      return;
+    }
     const query: Record<string, unknown> = { ...params };
     const uid = this.models().account?.uid;
     if (uid) query.uid = uid;

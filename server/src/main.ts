@@ -14,6 +14,12 @@ async function main(): Promise<void> {
     }
     throw e;
   }
+  if (settings.devProviders) {
+    console.warn(
+      'WARNING: dev providers are on: /dev/sms/latest gives out any phone\'s SMS code and the WeChat, Apple and ' +
+        'one-tap log-ins are simulated. Never expose this server to others; production runs with NODE_ENV=production.',
+    );
+  }
   const store = await openStore(settings);
   const app = await buildApp({ settings, store });
   let closing = false;

@@ -33,6 +33,14 @@ export interface Settings {
   /** folder of the built web app */
   distDir: string;
   production: boolean;
+  /** pictures one user may upload per hour */
+  uploadsPerHour: number;
+  /** bytes of pictures one user may keep */
+  uploadQuotaBytes: number;
+  /** origins besides the page's own that the pages may call (CSP connect-src) and the game may use as gateway */
+  connectOrigins: string[];
+  /** https hosts whose avatar addresses are taken from a third-party log-in profile */
+  oauthAvatarHosts: string[];
   secrets: Secrets;
 }
 
@@ -63,6 +71,41 @@ function bool(name: string, raw: string | undefined, fallback: boolean): boolean
   if (/^(1|true|yes|on)$/i.test(raw)) return true;
   if (/^(0|false|no|off)$/i.test(raw)) return false;
   throw new SettingsError(`${name} must be true or false, got "${raw}"`);
+}
+
+/** 127.0.0.0/8, ::1 and localhost: addresses no other machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || /^::ffff:127(\.\d{1,3}){3}$/.test(h);
+}
+
+function list(raw: string | undefined): string[] {
+  return (raw ?? '').split(',').map((a) => a.trim()).filter(Boolean);
+}
+
+/** "https://a.example, http://b.example:8080" → origins, each checked. */
+function origins(name: string, raw: string | undefined): string[] {
+  return list(raw).map((o) => {
+    let u: URL | null = null;
+    try {
+      u = new URL(o);
+    } catch {
+      /* reported below */
+    }
+    if (!u || !/^https?:$/.test(u.protocol) || u.origin !== o.replace(/\/+$/, '')) {
+      throw new SettingsError(`${name} must list origins like https://host or http://host:port, got "${o}"`);
+    }
+    return u.origin;
+  });
+}
+
+function hosts(name: string, raw: string | undefined): string[] {
+  return list(raw).map((h) => {
+    if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/i.test(h)) {
+      throw new SettingsError(`${name} must list host names like img.example.com, got "${h}"`);
+    }
+    return h.toLowerCase();
+  });
 }
 
 /** A settings file holds the same names as the environment (`{"PORT": 9000}`); the environment wins. */
@@ -151,13 +194,23 @@ export function loadSettings(env: Env = process.env, opts: LoadOptions = {}): Se
     throw new SettingsError(`TZ_GAME "${tzGame}" is not a known time zone`);
   }
 
+  const devProviders = bool('DEV_PROVIDERS', e.DEV_PROVIDERS, !production);
+  // The dev providers hand out any phone's SMS code (/dev/sms/latest): on an address other
+  // machines reach that is an account takeover, so only an explicit DEV_PROVIDERS=1 allows it.
+  if (devProviders && !isLoopbackHost(host) && !bool('DEV_PROVIDERS', e.DEV_PROVIDERS, false)) {
+    throw new SettingsError(
+      `HOST ${host} is reachable from other machines while the dev providers are on (they give out anyone's SMS code); ` +
+        'set NODE_ENV=production (or DEV_PROVIDERS=0) and configure the real providers, or set DEV_PROVIDERS=1 to allow it knowingly',
+    );
+  }
+
   return {
     port,
     host,
     dataDir,
     databaseUrl,
     publicUrl,
-    devProviders: bool('DEV_PROVIDERS', e.DEV_PROVIDERS, !production),
+    devProviders,
     tzGame,
     sessionIdleMs: int('SESSION_IDLE_DAYS', e.SESSION_IDLE_DAYS, 30, 1, 3650) * DAY_MS,
     sessionAbsoluteMs: int('SESSION_MAX_DAYS', e.SESSION_MAX_DAYS, 90, 1, 3650) * DAY_MS,
@@ -166,6 +219,10 @@ export function loadSettings(env: Env = process.env, opts: LoadOptions = {}): Se
     logLevel: e.LOG_LEVEL || 'info',
     distDir: resolve(cwd, e.DIST_DIR || resolve(import.meta.dirname, '../../dist')),
     production,
+    uploadsPerHour: int('UPLOADS_PER_HOUR', e.UPLOADS_PER_HOUR, 20, 1, 100_000),
+    uploadQuotaBytes: int('UPLOAD_QUOTA_MB', e.UPLOAD_QUOTA_MB, 20, 1, 100_000) * 1024 * 1024,
+    connectOrigins: origins('CONNECT_ORIGINS', e.CONNECT_ORIGINS),
+    oauthAvatarHosts: hosts('OAUTH_AVATAR_HOSTS', e.OAUTH_AVATAR_HOSTS),
     secrets: loadSecrets(e, dataDir, opts.secrets),
   };
 }

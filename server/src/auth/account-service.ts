@@ -1,13 +1,15 @@
 import type { ActionContext } from '../functions/registry';
 import { ActionError } from '../protocol/errors';
 import { inTransaction, type Executor } from '../store/transaction';
+import { retryOnUniqueViolation } from '../store/unique';
 import { AccountErrors as E, type LoginData, type Refusal, type SmsType, type UserInfo } from '../protocol/account';
 import { big, createAccount, ensureInviteCode, findUserBy, findUserById, type NewAccount, type UserRow } from './accounts-repo';
 import { normalizeInviteCode } from './invite-codes';
-import { afterFailure, lockedFor, minutesText } from './lockout';
+import { afterFailure, afterPhoneFailure, lockedFor, minutesText, secondsText } from './lockout';
 import { OAuthError } from './oauth';
 import { maskIdCard, maskRealName } from './idcard';
 import { hashPassword, passwordProblem, verifyPassword } from './passwords';
+import { acceptAvatar, cleanNickname, dropReplacedAvatar } from './profile-text';
 import { accountRuntime, type AccountRuntime } from './providers';
 import { checkSmsCode, dayOf, newSmsCode, sendRefusal, smsDigest, type CodeCheck } from './sms';
 import * as sms from './sms-repo';
@@ -80,6 +82,10 @@ async function startSession(trx: Executor, ctx: Ctx, uid: string): Promise<{ dat
 
 const phoneKey = (phone: string) => `phone:${phone}`;
 const addressKey = (ip: string) => `addr:${ip}`;
+/** one phone tried from one address */
+const pairKey = (phone: string, ip: string) => `pair:${phone}|${ip}`;
+/** an address the phone's owner logged in from (its row's window_start: when) */
+const knownKey = (phone: string, ip: string) => `known:${phone}|${ip}`;
 
 export async function sendSmsCode(ctx: Ctx, phone: string, type: SmsType): Promise<void> {
   // No "already registered" answer here: it would tell anyone, without limit, which numbers have
@@ -141,6 +147,22 @@ async function consumeCode(trx: Executor, ctx: Ctx, phone: string, type: SmsType
 }
 
 /**
+ * Refuses a wrong, missing or spent code (counting a wrong try) without using a right one up.
+ * Runs before any password is hashed: an anonymous caller without the code must not get the
+ * server to do the slow hash, or a flood of such calls starves every log-in.
+ */
+async function precheckCode(ctx: Ctx, phone: string, type: SmsType, code: string): Promise<void> {
+  const rt = runtimeOf(ctx);
+  const check = await inTransaction(ctx.store, async (trx) => {
+    const stored = await sms.latestCode(trx, ctx.store.dialect, phone, type);
+    const result = checkSmsCode(stored, smsDigest(rt.secret, phone, type, code), ctx.clock.now(), rt.config.sms);
+    if (!result.ok && result.countTry && stored) await sms.countWrongTry(trx, stored.id);
+    return result;
+  });
+  if (!check.ok) refuse(check.refusal);
+}
+
+/**
  * Runs `change` after the SMS code is accepted, all in one transaction. A wrong code commits only
  * its counted try; a refusal thrown by `change` rolls back everything, the code stays usable.
  */
@@ -170,27 +192,39 @@ function requirePassword(password: string): void {
 const lockedText = {
   phone: (ms: number) => `密码错误次数过多，请${minutesText(ms)}分钟后再试`,
   address: (ms: number) => `登录尝试过于频繁，请${minutesText(ms)}分钟后再试`,
+  slowed: (ms: number) => `该账号登录尝试过于频繁，请${secondsText(ms)}秒后再试`,
 };
 
 /**
  * Counts the attempt as a failure before the password is checked, all in one transaction with the
- * two counter rows locked: parallel requests cannot get more tries than the limit by all passing
- * the lock check before any failure is written. A right password takes the count back.
+ * counter rows locked: parallel requests cannot get more tries than the limit by all passing
+ * the check before any failure is written. A right password takes the count back.
  * Answers the refusal to give if the password turns out wrong.
+ *
+ * Three counts: the phone from this address (locks this pair only), this address over all phones
+ * (locks the address), and the phone over all addresses, which never locks but spaces the tries
+ * out, except from addresses the owner has logged in from: a flood from elsewhere leaves the
+ * owner's own way in open while the guessing stays slow.
  */
 async function reserveAttempt(ctx: Ctx, phone: string): Promise<Refusal> {
   const rt = runtimeOf(ctx);
   const now = ctx.clock.now();
   const outcome = await inTransaction(ctx.store, async (trx) => {
-    const p = await sms.lockAttempts(trx, ctx.store.dialect, phoneKey(phone));
-    const a = await sms.lockAttempts(trx, ctx.store.dialect, addressKey(ctx.ip));
-    if (lockedFor(p, now)) return { locked: lockedText.phone(lockedFor(p, now)) };
+    const dialect = ctx.store.dialect;
+    const pair = await sms.lockAttempts(trx, dialect, pairKey(phone, ctx.ip));
+    const a = await sms.lockAttempts(trx, dialect, addressKey(ctx.ip));
+    const p = await sms.lockAttempts(trx, dialect, phoneKey(phone));
+    const known = await sms.readAttempts(trx, knownKey(phone, ctx.ip));
+    const isKnown = known !== null && now - known.windowStart < rt.config.slowPhone.knownMs;
+    if (lockedFor(pair, now)) return { locked: lockedText.phone(lockedFor(pair, now)) };
     if (lockedFor(a, now)) return { locked: lockedText.address(lockedFor(a, now)) };
-    const p2 = afterFailure(p, now, rt.config.lockPhone);
+    if (!isKnown && lockedFor(p, now)) return { locked: lockedText.slowed(lockedFor(p, now)) };
+    const pair2 = afterFailure(pair, now, rt.config.lockPhone);
     const a2 = afterFailure(a, now, rt.config.lockAddress);
-    await sms.writeAttempts(trx, phoneKey(phone), p2);
+    await sms.writeAttempts(trx, pairKey(phone, ctx.ip), pair2);
     await sms.writeAttempts(trx, addressKey(ctx.ip), a2);
-    if (p2.lockedUntil) return { ifWrong: lockedText.phone(p2.lockedUntil - now) };
+    await sms.writeAttempts(trx, phoneKey(phone), afterPhoneFailure(p, now, rt.config.slowPhone));
+    if (pair2.lockedUntil) return { ifWrong: lockedText.phone(pair2.lockedUntil - now) };
     if (a2.lockedUntil) return { ifWrong: lockedText.address(a2.lockedUntil - now) };
     return { ifWrong: null };
   });
@@ -207,8 +241,12 @@ export async function loginByPassword(ctx: Ctx, phone: string, password: string)
   const ok = await verifyPassword(password, user?.password_hash);
   if (!ok || !user) refuse(ifWrong);
   return inTransaction(ctx.store, async (trx) => {
-    await sms.clearAttempts(trx, phoneKey(phone));
+    const now = ctx.clock.now();
+    await sms.clearAttempts(trx, pairKey(phone, ctx.ip));
     await sms.forgiveAttempt(trx, addressKey(ctx.ip));
+    // the owner is in: the wait their own try added is lifted (the count keeps the others slow)
+    await sms.forgiveAttempt(trx, phoneKey(phone), { release: true });
+    await sms.writeAttempts(trx, knownKey(phone, ctx.ip), { failures: 0, windowStart: now, lockedUntil: 0 });
     return startSession(trx, ctx, user.id);
   });
 }
@@ -232,19 +270,22 @@ export async function registerByPhone(ctx: Ctx, r: Registration): Promise<{ data
     if (!row) refuse({ errcode: E.inviteUnknown, errmsg: '邀请码不存在，请检查后重新输入' });
     inviter = { id: row.id, shangji: row.shangji };
   }
+  await precheckCode(ctx, r.phone, 'register', r.code);
   // Hashing is slow on purpose: done before the transaction so it never holds the write lock.
   const passwordHash = await hashPassword(r.password);
-  return withSmsCode(ctx, r.phone, 'register', r.code, async (trx) => {
+  // a parallel registration of the phone that won: the run again answers "already registered"
+  return retryOnUniqueViolation(() => withSmsCode(ctx, r.phone, 'register', r.code, async (trx) => {
     if (await findUserBy(trx, 'phone', r.phone)) {
       refuse({ errcode: E.phoneTaken, errmsg: '该手机号已注册，请直接登录' });
     }
     const uid = await createAccount(trx, { phone: r.phone, passwordHash, nickname, inviter }, ctx.clock.now(), ctx.random);
     return startSession(trx, ctx, uid);
-  });
+  }));
 }
 
 export async function resetPassword(ctx: Ctx, phone: string, password: string, code: string): Promise<{ data: LoginData }> {
   requirePassword(password);
+  await precheckCode(ctx, phone, 'register', code);
   const passwordHash = await hashPassword(password);
   return withSmsCode(ctx, phone, 'register', code, async (trx) => {
     const user = await findUserBy(trx, 'phone', phone);
@@ -252,6 +293,8 @@ export async function resetPassword(ctx: Ctx, phone: string, password: string, c
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
     // Whoever knew the old password is logged out everywhere; the lock on the phone ends too.
     await endSessions(trx, user.id);
+    // the same order as a log-in takes the rows in (pair, then phone): no deadlock with one
+    await sms.clearAttemptsLike(trx, `pair:${phone}|`);
     await sms.clearAttempts(trx, phoneKey(phone));
     return startSession(trx, ctx, user.id);
   });
@@ -275,7 +318,8 @@ function oauthRefusal(err: unknown, provider: keyof typeof OAUTH_TEXTS): never {
 
 /** Finds the account linked to a third-party identity or makes one (nickname empty: the profile fill runs). */
 async function loginLinked(ctx: Ctx, column: 'openid' | 'apple_id', key: string, nickname = ''): Promise<{ data: LoginData }> {
-  return inTransaction(ctx.store, async (trx) => {
+  // a parallel first log-in of the same identity made the account first: log in to that one
+  return retryOnUniqueViolation(() => inTransaction(ctx.store, async (trx) => {
     const found = await findUserBy(trx, column, key);
     const uid =
       found?.id ??
@@ -286,7 +330,7 @@ async function loginLinked(ctx: Ctx, column: 'openid' | 'apple_id', key: string,
         ctx.random,
       ));
     return startSession(trx, ctx, uid);
-  });
+  }));
 }
 
 export async function loginByWeixin(ctx: Ctx, code: string): Promise<{ data: LoginData }> {
@@ -301,13 +345,13 @@ export async function loginByApple(ctx: Ctx, userInfo: Record<string, unknown>):
   // Apple gives the name only at the first authorization; it seeds the nickname then.
   const fullName = userInfo.fullName as { familyName?: unknown; givenName?: unknown } | undefined;
   const name = [fullName?.familyName, fullName?.givenName].filter((s) => typeof s === 'string').join('');
-  return loginLinked(ctx, 'apple_id', identity.sub, [...name].slice(0, runtimeOf(ctx).config.nicknameMax).join(''));
+  return loginLinked(ctx, 'apple_id', identity.sub, [...cleanNickname(name)].slice(0, runtimeOf(ctx).config.nicknameMax).join(''));
 }
 
 // ---- profile -------------------------------------------------------------------------------
 
 function requireNickname(ctx: Ctx, nickname: string, mayBeEmpty: boolean): string {
-  const name = nickname.trim();
+  const name = cleanNickname(nickname);
   if (!name && !mayBeEmpty) refuse({ errcode: E.badProfile, errmsg: '请输入昵称' });
   const max = runtimeOf(ctx).config.nicknameMax;
   if ([...name].length > max) refuse({ errcode: E.badProfile, errmsg: `昵称不能超过${max}个字` });
@@ -329,16 +373,16 @@ export async function setUserInfo(ctx: Ctx, uid: string, change: ProfileChange):
     // The WeChat profile (the set with `sex`) is taken as WeChat gives it, cut to our length:
     // refusing it would leave a first WeChat log-in without any nickname.
     const max = runtimeOf(ctx).config.nicknameMax;
-    const given = change.sex !== undefined ? [...change.nickname.trim()].slice(0, max).join('') : change.nickname;
+    const given = change.sex !== undefined ? [...cleanNickname(change.nickname)].slice(0, max).join('') : change.nickname;
     set.nickname = requireNickname(ctx, given, false);
   }
   if (change.avatar !== undefined) {
-    const avatar = change.avatar.trim();
-    // Shown to other users as a picture: only web addresses or our own upload paths.
-    if (avatar && !/^(https?:\/\/|\/)[^\s"'<>]*$/i.test(avatar)) {
-      refuse({ errcode: E.badProfile, errmsg: '头像地址无效' });
-    }
-    set.avatar = avatar;
+    // Shown to other users as a picture: our own uploads, or the provider's picture of a log-in.
+    const fromLogin = change.sex !== undefined;
+    const avatar = acceptAvatar(change.avatar, ctx.settings, { fromLogin });
+    // like the nickname, the WeChat profile is not refused for its picture: it goes without one
+    if (avatar === null && !fromLogin) refuse({ errcode: E.badProfile, errmsg: '头像地址无效' });
+    set.avatar = avatar ?? '';
   }
   if (change.sex !== undefined) set.sex = change.sex;
   if (change.zhifubao !== undefined) {
@@ -349,7 +393,9 @@ export async function setUserInfo(ctx: Ctx, uid: string, change: ProfileChange):
   }
   if (Object.keys(set).length === 0) refuse({ errcode: E.badProfile, errmsg: '没有要修改的资料' });
   await inTransaction(ctx.store, async (trx) => {
+    const before = set.avatar !== undefined ? await findUserById(trx, uid) : undefined;
     await trx.updateTable('users').set(set).where('id', '=', uid).execute();
+    if (before && set.avatar !== undefined) await dropReplacedAvatar(trx, uid, before.avatar, set.avatar);
   });
 }
 
@@ -359,15 +405,16 @@ async function bindPhone(trx: Executor, uid: string, phone: string): Promise<voi
   if (!holder) await trx.updateTable('users').set({ phone }).where('id', '=', uid).execute();
 }
 
+// A phone bound by a parallel request in the meantime: the run again answers "bound elsewhere".
 export async function bindMobileBySms(ctx: Ctx, uid: string, phone: string, code: string): Promise<{ phone: string }> {
-  await withSmsCode(ctx, phone, 'bind', code, (trx) => bindPhone(trx, uid, phone));
+  await retryOnUniqueViolation(() => withSmsCode(ctx, phone, 'bind', code, (trx) => bindPhone(trx, uid, phone)));
   return { phone };
 }
 
 export async function bindMobileByOneTap(ctx: Ctx, uid: string, params: Record<string, unknown>): Promise<{ phone: string }> {
   const { oauth } = runtimeOf(ctx);
   const phone = await oauth.univerify.phoneNumber(params).catch((err) => oauthRefusal(err, 'univerify'));
-  await inTransaction(ctx.store, (trx) => bindPhone(trx, uid, phone));
+  await retryOnUniqueViolation(() => inTransaction(ctx.store, (trx) => bindPhone(trx, uid, phone)));
   return { phone };
 }
 

@@ -21,10 +21,24 @@ export interface LockPolicy {
   lockMs: number;
 }
 
+/** How a phone's log-ins from addresses it has not logged in from slow down under many failures. */
+export interface SlowPolicy {
+  /** failures (from any address) before the slow-down starts */
+  after: number;
+  /** longest wait between two tries; the wait doubles from 1 s up to this */
+  maxDelayMs: number;
+  /** quiet time after which the phone's count starts again */
+  windowMs: number;
+  /** how long an address stays known to a phone after a log-in from it */
+  knownMs: number;
+}
+
 export interface AccountSettings {
   sms: SmsPolicy;
+  /** one phone from one address: wrong passwords lock this pair only, never the owner elsewhere */
   lockPhone: LockPolicy;
   lockAddress: LockPolicy;
+  slowPhone: SlowPolicy;
   nicknameMax: number;
 }
 
@@ -49,6 +63,12 @@ export function loadAccountSettings(env: NodeJS.ProcessEnv = process.env): Accou
     },
     lockPhone: { maxFailures: int(env, 'LOGIN_MAX_FAILURES_PHONE', 5), windowMs: lockWindow, lockMs },
     lockAddress: { maxFailures: int(env, 'LOGIN_MAX_FAILURES_ADDRESS', 20), windowMs: lockWindow, lockMs },
+    slowPhone: {
+      after: int(env, 'LOGIN_SLOW_AFTER', 10),
+      maxDelayMs: int(env, 'LOGIN_SLOW_MAX_S', 300) * 1000,
+      windowMs: lockWindow,
+      knownMs: int(env, 'LOGIN_KNOWN_ADDRESS_DAYS', 90) * 86_400_000,
+    },
     nicknameMax: int(env, 'NICKNAME_MAX', 20),
   };
 }

@@ -1,4 +1,4 @@
-import type { LockPolicy } from './config';
+import type { LockPolicy, SlowPolicy } from './config';
 
 /** Failed log-ins counted under one key (a phone or a client address). */
 export interface AttemptState {
@@ -26,4 +26,22 @@ export function afterFailure(state: AttemptState | null, now: number, policy: Lo
 
 export function minutesText(ms: number): number {
   return Math.max(1, Math.ceil(ms / 60_000));
+}
+
+/**
+ * A phone's failures across all addresses. No hard lock (that would hand anyone who knows the
+ * number a way to lock its owner out); instead, once `after` failures have come with no quiet
+ * `windowMs` between them, every further failure makes the next try wait, 1 s, 2 s, 4 s … up to
+ * `maxDelayMs`. `windowStart` holds the time of the last failure here.
+ */
+export function afterPhoneFailure(state: AttemptState | null, now: number, policy: SlowPolicy): AttemptState {
+  const fresh = !state || now - state.windowStart >= policy.windowMs;
+  const failures = (fresh ? 0 : state.failures) + 1;
+  const over = failures - policy.after;
+  const delay = over < 0 ? 0 : Math.min(1000 * 2 ** Math.min(over, 30), policy.maxDelayMs);
+  return { failures, windowStart: now, lockedUntil: delay ? now + delay : 0 };
+}
+
+export function secondsText(ms: number): number {
+  return Math.max(1, Math.ceil(ms / 1000));
 }

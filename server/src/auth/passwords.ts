@@ -31,10 +31,47 @@ export function passwordProblem(password: string): string | null {
   return null;
 }
 
+/** At most `limit` holders at once; the others wait in arrival order. */
+export class Gate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(readonly limit: number) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit) await new Promise<void>((go) => this.waiting.push(go));
+    else this.running++;
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      // the slot passes straight to the next waiter, so a newcomer cannot overtake it
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+/**
+ * New hashes (registration, reset) share the few threads the crypto work runs on with every
+ * log-in's check; bounded here, a burst of them queues instead of taking all the threads.
+ * PASSWORD_HASH_CONCURRENCY, default 2 (of libuv's 4).
+ */
+let newHashGate: Gate | null = null;
+function hashGate(): Gate {
+  if (!newHashGate) {
+    const raw = process.env.PASSWORD_HASH_CONCURRENCY || '2';
+    const n = Number(raw);
+    if (!Number.isInteger(n) || n < 1) throw new Error(`PASSWORD_HASH_CONCURRENCY must be a whole number ≥ 1, got "${raw}"`);
+    newHashGate = new Gate(n);
+  }
+  return newHashGate;
+}
+
 /** "scrypt$N$r$p$salt$hash" (base64url parts): self-describing, so verification needs no settings. */
 export async function hashPassword(password: string, cost: ScryptCost = DEFAULT_COST): Promise<string> {
   const salt = randomBytes(SALT_LEN);
-  const key = await derive(password, salt, cost);
+  const key = await hashGate().run(() => derive(password, salt, cost));
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 

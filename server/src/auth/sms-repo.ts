@@ -176,6 +176,13 @@ export async function lockAttempts(db: Executor, dialect: Dialect, key: string):
   return { failures: row.failures, windowStart: big(row.window_start), lockedUntil: big(row.locked_until) };
 }
 
+/** The key's counters without a lock (for rows only ever overwritten whole). */
+export async function readAttempts(db: Executor, key: string): Promise<AttemptState | null> {
+  const row = await db.selectFrom('login_attempts').selectAll().where('key', '=', key).executeTakeFirst();
+  if (!row) return null;
+  return { failures: row.failures, windowStart: big(row.window_start), lockedUntil: big(row.locked_until) };
+}
+
 export async function writeAttempts(db: Executor, key: string, s: AttemptState): Promise<void> {
   await db
     .insertInto('login_attempts')
@@ -186,11 +193,14 @@ export async function writeAttempts(db: Executor, key: string, s: AttemptState):
     .execute();
 }
 
-/** A right password from an address takes back the failure counted for it in advance. */
-export async function forgiveAttempt(db: Executor, key: string): Promise<void> {
+/**
+ * A right password takes back the failure counted for it in advance; `release` also ends the
+ * wait that failure set.
+ */
+export async function forgiveAttempt(db: Executor, key: string, opts: { release?: boolean } = {}): Promise<void> {
   await db
     .updateTable('login_attempts')
-    .set((eb) => ({ failures: eb('failures', '-', 1) }))
+    .set((eb) => ({ failures: eb('failures', '-', 1), ...(opts.release ? { locked_until: 0 } : {}) }))
     .where('key', '=', key)
     .where('failures', '>', 0)
     .execute();
@@ -198,4 +208,11 @@ export async function forgiveAttempt(db: Executor, key: string): Promise<void> {
 
 export async function clearAttempts(db: Executor, key: string): Promise<void> {
   await db.deleteFrom('login_attempts').where('key', '=', key).execute();
+}
+
+/** Removes every key starting with `prefix` (a phone's per-address counts). */
+export async function clearAttemptsLike(db: Executor, prefix: string): Promise<void> {
+  // the prefix is a phone number and fixed text: no LIKE wildcards in it
+  if (/[%_\\]/.test(prefix)) throw new Error('wildcard in an attempts prefix');
+  await db.deleteFrom('login_attempts').where('key', 'like', `${prefix}%`).execute();
 }

@@ -1,6 +1,7 @@
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import type { FastifyBaseLogger } from 'fastify';
 import { verifySession } from '../auth/sessions';
+import { controlTextPath } from './input-rule';
 import { ActionError, GENERIC, refusal } from '../protocol/errors';
 import { refused, success, type Envelope } from '../protocol/envelope';
 import type { Clock, Random } from '../runtime';
@@ -95,6 +96,8 @@ export class ActionRegistry {
       if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw refusal('badParams');
       // a copy: validation coerces in place, and the caller's record stays as sent
       const params: Record<string, unknown> = { ...(raw as Record<string, unknown>) };
+      const controlAt = controlTextPath(params);
+      if (controlAt !== null) throw refusal('badParams', controlAt);
       const ctx: ActionContext = { ...base };
       if (entry.def.auth) {
         const { uid, uniIdToken } = params;

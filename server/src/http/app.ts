@@ -10,6 +10,7 @@ import { collections } from './collections-index';
 import { installErrorHandlers } from './errors';
 import { registerActionRoutes } from './functions';
 import { loggerOptions, redactUrl } from './log';
+import { registerSecurityHeaders } from './security-headers';
 import { registerStatic } from './static';
 import { registerUploads } from './uploads';
 
@@ -58,6 +59,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     done();
   });
 
+  registerSecurityHeaders(app, settings);
   installErrorHandlers(app);
   registerActionRoutes(app, full.registry, full);
   registerCollectionRoute(app, full.collections, full);

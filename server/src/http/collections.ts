@@ -1,6 +1,7 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { verifySession } from '../auth/sessions';
+import { controlTextPath } from '../functions/input-rule';
 import { ActionError, GENERIC, refusal } from '../protocol/errors';
 import { refused, success } from '../protocol/envelope';
 import type { Store } from '../store/db';
@@ -146,6 +147,8 @@ export async function readCollection(
   rules: ReadonlyMap<string, CollectionRule>,
   deps: { store: Store; now: number; idleMs: number },
 ): Promise<{ data: Record<string, unknown>[]; count?: number }> {
+  const controlAt = controlTextPath({ where: q.where, orderBy: q.orderBy, field: q.field, session: q.session });
+  if (controlAt !== null) throw bad(controlAt);
   const rule = typeof q.collection === 'string' ? rules.get(q.collection) : undefined;
   if (!rule) throw refusal('forbidden');
   const filters = parseWhere(q.where, rule);

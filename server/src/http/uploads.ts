@@ -4,6 +4,8 @@ import { randomBytes } from 'node:crypto';
 import { verifySession } from '../auth/sessions';
 import { GENERIC } from '../protocol/errors';
 import { refused, success } from '../protocol/envelope';
+import { controlTextPath } from '../functions/input-rule';
+import { inTransaction, lockUser, type Executor } from '../store/transaction';
 import type { AppDeps } from './app';
 
 /** Pictures only, told by their first bytes (never by the name or the sender's type); no SVG, which can carry script. */
@@ -18,6 +20,30 @@ export const UPLOAD_LIMIT_BYTES = 2 * 1024 * 1024;
 const FILE_ID = /^[A-Za-z0-9_-]{22}\.(png|jpg|gif|webp)$/;
 
 const NOT_PICTURE = { errcode: 10007, errmsg: '只能上传 PNG、JPG、GIF 或 WebP 图片' };
+const TOO_OFTEN = { errcode: 10008, errmsg: '上传图片过于频繁，请稍后再试' };
+const QUOTA_FULL = { errcode: 10009, errmsg: '图片存储空间已用完，无法继续上传' };
+const TOO_LARGE = { errcode: GENERIC.tooLarge.errcode, errmsg: `${GENERIC.tooLarge.errmsg}：图片不能超过 2 MB` };
+
+const HOUR_MS = 3600_000;
+
+/** Why `uid` may not store `size` more bytes now, or null: per-user rate and total quota. */
+async function quotaRefusal(trx: Executor, deps: Required<AppDeps>, uid: string, size: number) {
+  const now = deps.clock.now();
+  const recent = await trx
+    .selectFrom('files')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('uid', '=', uid)
+    .where('created_at', '>', now - HOUR_MS)
+    .executeTakeFirstOrThrow();
+  if (Number(recent.n) >= deps.settings.uploadsPerHour) return TOO_OFTEN;
+  const kept = await trx
+    .selectFrom('files')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
+    .where('uid', '=', uid)
+    .executeTakeFirstOrThrow();
+  if (Number(kept.bytes) + size > deps.settings.uploadQuotaBytes) return QUOTA_FULL;
+  return null;
+}
 
 /**
  * POST /upload (multipart: uid, uniIdToken, cloudPath, file) → { fileID } for a logged-in user;
@@ -50,6 +76,10 @@ async function uploadRoutes(app: FastifyInstance, deps: Required<AppDeps>): Prom
       return f && !Array.isArray(f) && f.type === 'field' && typeof f.value === 'string' ? f.value : '';
     };
     const uid = field('uid');
+    if (controlTextPath({ uid, uniIdToken: field('uniIdToken'), cloudPath: field('cloudPath') }) !== null) {
+      part.file.resume();
+      return refused(GENERIC.badParams.errcode, GENERIC.badParams.errmsg);
+    }
     if (!(await verifySession(deps.store.db, uid, field('uniIdToken'), deps.clock.now(), deps.settings.sessionIdleMs))) {
       part.file.resume();
       return refused(GENERIC.sessionInvalid.errcode, GENERIC.sessionInvalid.errmsg);
@@ -58,18 +88,28 @@ async function uploadRoutes(app: FastifyInstance, deps: Required<AppDeps>): Prom
     try {
       data = await part.toBuffer();
     } catch (e) {
-      if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-        return refused(GENERIC.tooLarge.errcode, `${GENERIC.tooLarge.errmsg}：图片不能超过 2 MB`);
-      }
+      if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refused(TOO_LARGE.errcode, TOO_LARGE.errmsg);
       throw e;
     }
+    // The parser flags the cut only on a chunk after the limit; when the cut falls on the last
+    // chunk it hands the first 2 MB over as if they were the whole file. `truncated` is final
+    // once the stream has ended.
+    if (part.file.truncated || data.length > UPLOAD_LIMIT_BYTES) return refused(TOO_LARGE.errcode, TOO_LARGE.errmsg);
     const kind = PICTURES.find((p) => p.test(data));
     if (!kind) return refused(NOT_PICTURE.errcode, NOT_PICTURE.errmsg);
     const id = `${randomBytes(16).toString('base64url')}.${kind.ext}`;
-    await deps.store.db
-      .insertInto('files')
-      .values({ id, uid, mime: kind.mime, size: data.length, data, created_at: deps.clock.now() })
-      .execute();
+    const problem = await inTransaction(deps.store, async (trx) => {
+      // one user's uploads one after the other, so parallel ones cannot all pass the quota
+      await lockUser(trx, uid);
+      const refusal = await quotaRefusal(trx, deps, uid, data.length);
+      if (refusal) return refusal;
+      await trx
+        .insertInto('files')
+        .values({ id, uid, mime: kind.mime, size: data.length, data, created_at: deps.clock.now() })
+        .execute();
+      return null;
+    });
+    if (problem) return refused(problem.errcode, problem.errmsg);
     return success({ fileID: id });
   });
 

@@ -26,7 +26,16 @@ export const GENERIC = {
 
 export type GenericRefusal = keyof typeof GENERIC;
 
+/** Longest part of a request that a refusal repeats: a huge field name must not come back whole. */
+export const DETAIL_MAX = 64;
+
+/** `detail` cut to DETAIL_MAX characters (whole code points), with "…" when it was longer. */
+export function shortDetail(detail: string): string {
+  const chars = [...detail];
+  return chars.length > DETAIL_MAX ? `${chars.slice(0, DETAIL_MAX).join('')}…` : detail;
+}
+
 export function refusal(kind: GenericRefusal, detail?: string): ActionError {
   const { errcode, errmsg } = GENERIC[kind];
-  return new ActionError(errcode, detail ? `${errmsg}：${detail}` : errmsg);
+  return new ActionError(errcode, detail ? `${errmsg}：${shortDetail(detail)}` : errmsg);
 }

@@ -221,7 +221,7 @@ describeEachDialect('account actions', (dialect) => {
     });
   });
 
-  it('locks a phone after 5 wrong passwords, even against the right one, for 15 minutes', async () => {
+  it('locks a phone from one address after 5 wrong passwords, even against the right one, for 15 minutes', async () => {
     await register(t, PHONE);
     const login = (password: string) => call('hall/loginByAcount', { username: PHONE, password });
     for (let i = 0; i < 4; i++) expect((await login('wrong-pass')).body.errcode).toBe(E.badCredentials);

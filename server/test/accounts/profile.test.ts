@@ -14,7 +14,7 @@ async function devGrant(t: TestApp, kind: string, body: Record<string, unknown>)
 describeEachDialect('profile and third-party log-ins', (dialect) => {
   let t: TestApp;
   beforeEach(async () => {
-    t = await buildTestApp({ dialect});
+    t = await buildTestApp({ dialect, env: { OAUTH_AVATAR_HOSTS: 'img.example,wx.example' } });
   });
   afterEach(() => t.close());
 
@@ -65,8 +65,8 @@ describeEachDialect('profile and third-party log-ins', (dialect) => {
     const cases: [Record<string, unknown>, Record<string, unknown>][] = [
       [{ nickname: '长'.repeat(25), avatar: 'https://img.example/a.png', sex: '1' }, { nickname: '长'.repeat(20), sex: 1 }],
       [{ nickname: '微信昵称', avatar: 'https://img.example/a.png', sex: '1' }, { nickname: '微信昵称', avatar: 'https://img.example/a.png', sex: 1 }],
-      [{ nickname: '微信昵称', avatar: '/files/abc.jpg' }, { nickname: '微信昵称', avatar: '/files/abc.jpg', sex: 1 }],
-      [{ nickname: ' 新名字 ' }, { nickname: '新名字', avatar: '/files/abc.jpg' }],
+      [{ nickname: '微信昵称', avatar: '/files/AAAAAAAAAAAAAAAAAAAAAA.jpg' }, { nickname: '微信昵称', avatar: '/files/AAAAAAAAAAAAAAAAAAAAAA.jpg', sex: 1 }],
+      [{ nickname: ' 新名字 ' }, { nickname: '新名字', avatar: '/files/AAAAAAAAAAAAAAAAAAAAAA.jpg' }],
       [{ zhifubao: '13900001111' }, { nickname: '新名字', zhifubao: '13900001111' }],
     ];
     for (const [sent, stored] of cases) {
