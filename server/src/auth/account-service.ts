@@ -1,4 +1,6 @@
 import type { ActionContext } from '../functions/registry';
+import { dayKey } from '../economy/rules';
+import { addProgress } from '../functions/hallctrl/progress';
 import { ActionError } from '../protocol/errors';
 import { inTransaction, type Executor } from '../store/transaction';
 import { retryOnUniqueViolation } from '../store/unique';
@@ -278,7 +280,10 @@ export async function registerByPhone(ctx: Ctx, r: Registration): Promise<{ data
     if (await findUserBy(trx, 'phone', r.phone)) {
       refuse({ errcode: E.phoneTaken, errmsg: '该手机号已注册，请直接登录' });
     }
-    const uid = await createAccount(trx, { phone: r.phone, passwordHash, nickname, inviter }, ctx.clock.now(), ctx.random);
+    const now = ctx.clock.now();
+    const uid = await createAccount(trx, { phone: r.phone, passwordHash, nickname, inviter }, now, ctx.random);
+    // a friend brought in counts toward the inviter's super cow
+    if (inviter) await addProgress(trx, inviter.id, 'invite', 1, { now, today: dayKey(now, ctx.settings.tzGame) });
     return startSession(trx, ctx, uid);
   }));
 }

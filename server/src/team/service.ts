@@ -8,6 +8,7 @@ import { TeamErrors as E } from '../protocol/team';
 import { bindInviter, ensureInviteCode, findUserBy, findUserById, inviterProblem, type InviterProblem } from '../auth/accounts-repo';
 import { normalizeInviteCode } from '../auth/invite-codes';
 import { dayKey } from '../economy/rules';
+import { addProgress } from '../functions/hallctrl/progress';
 import { stageView, TEAM_STAGES } from '../economy/team';
 import { inTransaction, lockUser } from '../store/transaction';
 import * as repo from '../store/repos/team';
@@ -20,7 +21,8 @@ const seconds = (ms: number | null | undefined) => Math.floor(Number(ms ?? 0) / 
 
 /** Settles `uid`'s finished days of team income; the entry point every reader and the progress rules call. */
 export function settlePendingTeamIncome(ctx: Ctx, uid: string): Promise<repo.SettledDay[]> {
-  return repo.settleTeamIncome(ctx.store, uid, ctx.clock.now(), ctx.settings.tzGame);
+  // the team's income counts toward the user's super cow
+  return repo.settleTeamIncome(ctx.store, uid, ctx.clock.now(), ctx.settings.tzGame, (trx, units, at) => addProgress(trx, uid, 'teamIncome', units, at));
 }
 
 async function userOrRefuse(ctx: Ctx, uid: string) {
@@ -66,8 +68,11 @@ export async function bindShangji(ctx: Ctx, uid: string, typed: string) {
     const inviter = (await findUserById(trx, found.id))!;
     const problem = await inviterProblem(trx, uid, inviter);
     if (problem) throw new ActionError(PROBLEM_TEXT[problem].errcode, PROBLEM_TEXT[problem].errmsg);
-    const bound = await bindInviter(trx, uid, inviter, ctx.clock.now());
+    const now = ctx.clock.now();
+    const bound = await bindInviter(trx, uid, inviter, now);
     if (!bound) throw new ActionError(E.alreadyBound.errcode, E.alreadyBound.errmsg);
+    // a friend brought in counts toward the inviter's super cow
+    await addProgress(trx, inviter.id, 'invite', 1, { now, today: dayKey(now, ctx.settings.tzGame) });
     return { data: { user: { shangji: inviter.id } } };
   });
 }

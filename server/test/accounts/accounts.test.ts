@@ -51,6 +51,10 @@ describeEachDialect('account actions', (dialect) => {
     expect(byId.get(b.uid)).toMatchObject({ shangji: a.uid, shangji2: null, bindtime: t.clock.now() - 2 * 61_000 });
     expect(byId.get(c.uid)).toMatchObject({ shangji: b.uid, shangji2: a.uid });
     expect(new Set(rows.map((r) => r.id)).size).toBe(3);
+    // each friend brought in counts toward the direct inviter's super cow
+    const progress = await t.store.db.selectFrom('users').select(['id', 'bide_bp']).execute();
+    const bp = new Map(progress.map((r) => [r.id, Number(r.bide_bp)]));
+    expect([bp.get(a.uid), bp.get(b.uid), bp.get(c.uid)]).toEqual([500, 500, 0]);
   });
 
   it.each([

@@ -11,7 +11,9 @@ import { promisify } from 'node:util';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { INVITE_ALPHABET } from '../../src/auth/invite-codes';
+import { progressPoints } from '../../src/economy/dividends';
 import { addToStage, dayIncome } from '../../src/economy/team';
+import { economyConfig } from '../../src/functions/hallctrl/game-core';
 import { manualClock } from '../../src/runtime';
 import { openStore, type Dialect, type Store } from '../../src/store/db';
 import { recordOnline, settleTeamIncome } from '../../src/store/repos/team';
@@ -93,6 +95,9 @@ describeEachDialect('binding an inviter', (dialect) => {
     expect(await row(e.uid)).toEqual({ shangji: d.uid, shangji2: a.uid });
     expect((await bind(t, d, b.code)).errcode).toBe(31004);
     expect(await row(d.uid)).toEqual({ shangji: a.uid, shangji2: null });
+    // the friend brought in counts toward the inviter's super cow, once
+    expect(await progressOf(t.store, a.uid)).toBe(progressPoints('invite', 1, economyConfig()));
+    expect(await progressOf(t.store, z.uid)).toBe(0);
 
     const counts = (await callFn(t.app, 'minectrl', 'mine/getyaoqing', {}, a)).body;
     expect(counts.data).toMatchObject({ total1: 2, total2: 2, user: { inviteCode: a.code, shangji: 0 } });
@@ -115,6 +120,10 @@ async function teamOfSeven(t: TestApp) {
   const spread = [await member(t, direct[0]!.uid), await member(t, direct[0]!.uid), await member(t, direct[1]!.uid), await member(t, direct[1]!.uid)];
   const outsider = await member(t);
   return { a, direct, spread, outsider };
+}
+
+async function progressOf(store: Store, uid: string): Promise<number> {
+  return Number((await store.db.selectFrom('users').select('bide_bp').where('id', '=', uid).executeTakeFirstOrThrow()).bide_bp);
 }
 
 async function fen(store: Store, uid: string): Promise<number> {
@@ -158,6 +167,7 @@ describeEachDialect('team income', (dialect) => {
     const ledger = await t.store.db.selectFrom('user_profitrecord').select(['count', 'explane']).where('uid', '=', a.uid).execute();
     expect(ledger.map((r) => [Number(r.count), r.explane])).toEqual([[100_000, '小驹团收入']]);
     expect(entries.data).toHaveLength(7);
+    expect(await progressOf(t.store, a.uid)).toBe(progressPoints('teamIncome', 1000, economyConfig()));
     expect(entries.data.map((e: { count: number }) => e.count).sort()).toEqual([0.01, 0.01, 0.01, 0.01, 0.02, 0.02, 0.02]);
     expect(entries.data[0]).toMatchObject({ uid: [{ nickname: expect.stringMatching(/^用户/) }], createtime: Math.floor(t.clock.now() / 1000) });
 

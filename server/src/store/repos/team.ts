@@ -97,7 +97,10 @@ export interface SettledDay {
  * into the wallet. Once per user and day whatever the number of callers or processes: the user's
  * row lock serialises them and the (uid, day) key of the settled days is the last word.
  */
-export async function settleTeamIncome(store: Store, uid: string, now: number, tzGame: string): Promise<SettledDay[]> {
+/** `onEarned` runs in the settling transaction with the income of the days it settled. */
+export type OnTeamIncome = (trx: Executor, units: number, at: { now: number; today: string }) => Promise<unknown>;
+
+export async function settleTeamIncome(store: Store, uid: string, now: number, tzGame: string, onEarned?: OnTeamIncome): Promise<SettledDay[]> {
   const today = dayKey(now, tzGame);
   // a cheap look outside the lock: most reads find nothing to do
   const seen = await readProgress(store.db, uid);
@@ -145,6 +148,8 @@ export async function settleTeamIncome(store: Store, uid: string, now: number, t
       for (const units of step.payouts) await creditCash(trx, uid, units, TEAM_INCOME_EXPLANE, { now, today });
       settled.push({ day, direct: direct.length, spread: spread.length, units: income.total, payouts: step.payouts });
     }
+    const earned = settled.reduce((sum, d) => sum + d.units, 0);
+    if (earned > 0 && onEarned) await onEarned(trx, earned, { now, today });
     await trx
       .insertInto('team_progress')
       .values({ uid, stage: progress.stage, stage_units: progress.stageUnits, total_units: total, settled_through: days[days.length - 1]! })
