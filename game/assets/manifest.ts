@@ -143,6 +143,7 @@ export const manifest: Manifest = {
   "ui/coin": { kind: 'image', url: files["./ui/coin.svg"], width: 64, height: 64 },
   "ui/daojishi_bg": { kind: 'image', url: files["./ui/daojishi_bg.svg"], width: 124, height: 38 },
   "ui/glow": { kind: 'image', url: files["./ui/glow.svg"], width: 300, height: 300 },
+  "ui/guide_hand": { kind: 'image', url: files["./ui/guide_hand.svg"], width: 120, height: 140 },
   "ui/hall_bg": { kind: 'image', url: files["./ui/hall_bg.svg"], width: 750, height: 1624 },
   "ui/hongbao": { kind: 'image', url: files["./ui/hongbao.svg"], width: 220, height: 280 },
   "ui/icon_huishou": { kind: 'image', url: files["./ui/icon_huishou.svg"], width: 130, height: 130 },

@@ -48,6 +48,10 @@ export const UIEvent = {
   SHOW_NODE: 'shownode',
   /** {}: the shop panel was hidden */
   CLOSE_SHOP: 'closeShop',
+  /** {path, errcode, errmsg}: the backend refused an action (after the transport's own handling) */
+  REFUSED: 'refused',
+  /** {pos}: a time-limited cow ran out on the board */
+  CAT_EXPIRED: 'catExpired',
 } as const;
 
 /** Raised on the engine's director, not on EventMng. */
@@ -56,3 +60,5 @@ export const DirectorEvent = {
 } as const;
 
 export type TipPayload = { tip: string } | string;
+
+export interface RefusedPayload { path: string; errcode: number | string; errmsg: string }
