@@ -57,6 +57,8 @@ export const UIEvent = {
 /** Raised on the engine's director, not on EventMng. */
 export const DirectorEvent = {
   CLOSE_QIANDAO: 'closeqiandao',
+  /** the home page passes on the phone's back key: the top panel closes */
+  CLOSE_PANEL: 'closepanel',
 } as const;
 
 export type TipPayload = { tip: string } | string;

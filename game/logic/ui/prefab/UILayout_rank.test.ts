@@ -121,6 +121,6 @@ describe('rankings', () => {
   it('the invite button asks the shell to share', async () => {
     await openRank();
     click(hall.ui.btn_yaoqing);
-    expect(posted).toEqual([{ type: 'share', share: 1 }]);
+    expect(posted.filter((m) => m.type !== 'panel')).toEqual([{ type: 'share', share: 1 }]);
   });
 });

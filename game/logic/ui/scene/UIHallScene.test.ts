@@ -527,3 +527,32 @@ describe('the server state after refusals, and what the hall shows once it is la
     expect(hall.ui.guide_hand.active).toBe(false);
   });
 });
+
+describe('the phone\'s back key in the hall', () => {
+  it('the home page hears when a panel is open; back closes the top one (its own popup first), then the hall is bare again', async () => {
+    await openHall(roomOf(FULL));
+    clock.step(20);
+    posted.length = 0;
+    const ui = hall.ui;
+    ui.layout_maoshe.active = true;
+    clock.step(20);
+    expect(posted).toEqual([{ type: 'panel', open: true }]);
+    ui.layout_maoshe2.active = true;
+    director.emit('closepanel');
+    expect(ui.layout_maoshe2.active).toBe(false);
+    expect(ui.layout_maoshe.active).toBe(true);
+    director.emit('closepanel');
+    clock.step(400);
+    expect(ui.layout_maoshe.active).toBe(false);
+    expect(posted).toEqual([{ type: 'panel', open: true }, { type: 'panel', open: false }]);
+  });
+
+  it('back during a spin leaves the wheel open (its close button is off then)', async () => {
+    await openHall(roomOf(FULL));
+    hall.ui.layout_zhuanpan.active = true;
+    UIHelp.SetBtnGrayState(hall.ui.btnclose_zhuanpan, true);
+    director.emit('closepanel');
+    clock.step(400);
+    expect(hall.ui.layout_zhuanpan.active).toBe(true);
+  });
+});

@@ -38,6 +38,28 @@ const BOARD_ACTIONS = new Set<string>([
   GamePath.destory, GamePath.finalhecheng, GamePath.withdraw,
 ]);
 
+/**
+ * What the phone's back key taps while a panel is open: the close (or confirm) control of the
+ * top-most open panel, its own popup first. Panels later in the list draw above earlier ones.
+ */
+const BACK_CONTROLS: [panel: string, control: string, popup?: [string, string]][] = [
+  ['layout_rank', 'btn_close_rank'],
+  ['layout_maoshe', 'btn_close_maoshe', ['layout_maoshe2', 'btn_kuorongClose']],
+  ['layout_shop', 'btn_close_shop'],
+  ['layout_zhuanpan', 'btnclose_zhuanpan', ['layout_gxhuode', 'btn_close_gxhd']],
+  ['layout_lixian', 'btn_close_lixian'],
+  ['layout_huishou', 'btn_close_huishou'],
+  ['layout_jianjie', 'btn_close_jianjie'],
+  ['layout_tujian', 'btn_close_tujian'],
+  ['layout_shengji', 'btn_sure_shengji'],
+  ['layout_fangru', 'btn_close_fangru'],
+  ['layout_suiji', 'btn_close_suiji'],
+  ['layout_wudazhou', 'btn_close_wudazhou'],
+  ['layout_sign', 'btn_close_sign'],
+  ['layout_jinbibuzu', 'btn_close_jbbz'],
+  ['layout_hongbao', 'btn_hongbao_sure'],
+];
+
 /** Seconds a random merge's lit result stays on screen before the panel closes. */
 export const SUIJI_RESULT_SECONDS = 1.5;
 
@@ -172,6 +194,7 @@ export class UIHallScene extends UIBase<auto_HallScene> {
     this.initEvent('hallctrl_hall_lingquofflinebonus', this.lingquAD);
     game.on(Game.EVENT_SHOW, this.onShowHall, this);
     director.on(DirectorEvent.CLOSE_QIANDAO, this.closeQianDao, this);
+    director.on(DirectorEvent.CLOSE_PANEL, this.closeTopPanel, this);
 
     const p = this.player;
     const m = this.markers();
@@ -182,6 +205,7 @@ export class UIHallScene extends UIBase<auto_HallScene> {
   override onHide(): void {
     game.off(Game.EVENT_SHOW, this.onShowHall, this);
     director.off(DirectorEvent.CLOSE_QIANDAO, this.closeQianDao, this);
+    director.off(DirectorEvent.CLOSE_PANEL, this.closeTopPanel, this);
     this.unschedule(this.addCoin);
     this.unschedule(this.bonustaskCds);
   }
@@ -434,6 +458,37 @@ export class UIHallScene extends UIBase<auto_HallScene> {
       if (showWhenLoaded) target.active = true;
       loaded?.();
     });
+  }
+
+  // ---- the phone's back key: the home page asks to close the top panel while one is open ----
+  private panelOpen = false;
+
+  private node_(name: string): Node | undefined {
+    return (this.ui as unknown as Record<string, Node | undefined>)[name];
+  }
+
+  /** The control that back taps now, or null when no panel is open. */
+  backControl(): Node | null {
+    for (let i = BACK_CONTROLS.length - 1; i >= 0; i--) {
+      const [panel, control, popup] = BACK_CONTROLS[i];
+      if (!this.node_(panel)?.active) continue;
+      if (popup && this.node_(popup[0])?.activeInHierarchy) return this.node_(popup[1]) ?? null;
+      return this.node_(control) ?? null;
+    }
+    return null;
+  }
+
+  /** Back: the top panel closes as its close control would close it (a disabled one stays). */
+  closeTopPanel(): void {
+    this.backControl()?.getComponent<{ click(): void }>('Button')?.click();
+  }
+
+  /** The home page learns when the first panel opens and the last one closes. */
+  override onUpdate(): void {
+    const open = this.backControl() !== null;
+    if (open === this.panelOpen) return;
+    this.panelOpen = open;
+    postToHost({ type: 'panel', open });
   }
 
   // ---- refusals: the server's state, never a guess ----
