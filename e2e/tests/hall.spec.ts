@@ -1,7 +1,7 @@
 // Every panel of the hall played end to end on the real server, as a player plays it, with a
 // screenshot of each state under e2e/out/ (hall-*.png).
 import { test, expect, startServer, type RunningServer } from '../fixtures';
-import { all, answerOf, type GameWindow, boardLevels, drag, info, newPlayer, openHall, shot, shown, slot, tap, textOf, waitShown } from './hall.kit';
+import { all, answerOf, type GameWindow, boardLevels, centre, drag, info, newPlayer, openHall, shot, shown, slot, tap, textOf, waitShown } from './hall.kit';
 
 // A phone-sized screen: the shell fills it, the screenshots are what a player sees.
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: false });
@@ -129,6 +129,14 @@ test('the board: buy, merge, move, store and take out, recycle, replace the curr
   await tap(page, frame, 'btn_tujian');
   await waitShown(frame, 'layout_tujian');
   await shot(page, 'catalogue', 600);
+  // The mouse wheel over the list scrolls the list (to 风牛 … 超级牛), not the page.
+  const list = (await info(frame, 'view_tujian'))!;
+  const over = await centre(page, list);
+  await page.mouse.move(over.x, over.y);
+  for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 400);
+  await expect.poll(async () => (await info(frame, 'content_tujian'))!.rect.y).toBeLessThan(list.rect.y - 500);
+  expect(await page.evaluate(() => [document.scrollingElement!.scrollTop, document.querySelector('.ph-pages')!.scrollTop])).toEqual([0, 0]);
+  await shot(page, 'catalogue-end', 500);
   await tap(page, frame, 'btn_close_tujian');
   await waitShown(frame, 'layout_tujian', false);
 });

@@ -139,6 +139,7 @@ export const manifest: Manifest = {
   "ui/btn_green": { kind: 'image', url: files["./ui/btn_green.svg"], width: 200, height: 96 },
   "ui/btn_orange": { kind: 'image', url: files["./ui/btn_orange.svg"], width: 200, height: 96 },
   "ui/btn_red": { kind: 'image', url: files["./ui/btn_red.svg"], width: 200, height: 96 },
+  "ui/cell_lit": { kind: 'image', url: files["./ui/cell_lit.svg"], width: 160, height: 160 },
   "ui/clock": { kind: 'image', url: files["./ui/clock.svg"], width: 40, height: 40 },
   "ui/coin": { kind: 'image', url: files["./ui/coin.svg"], width: 64, height: 64 },
   "ui/daojishi_bg": { kind: 'image', url: files["./ui/daojishi_bg.svg"], width: 124, height: 38 },

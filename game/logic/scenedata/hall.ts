@@ -348,6 +348,11 @@ const panels: NodeData[] = [
         text('caption_shengji_2', '级', 24, { x: 150, color: COLOR.muted }),
       ]),
     ]),
+    // a special cow: what it is good for, from the catalogue
+    node('box_shenniu', { y: -110, width: 500, height: 120, active: false }, [sliced('panel_inner', 30)], [
+      text('caption_shenniu', '已放入牧场', 24, { y: 28, color: COLOR.muted }),
+      text('lab_shenniu', '', 26, { y: -18, color: COLOR.orange }),
+    ]),
     pillButton('btn_sure_shengji', '太棒了', 'green', { y: -260 }, [{ target: `${CANVAS}/layout_shengji`, component: 'popwin', handler: 'onCloseClicked' }]),
   ]),
 
@@ -359,11 +364,12 @@ const panels: NodeData[] = [
   ]),
 
   panel('layout_suiji', { bg: 'bg_suiji', title: '随机合成', width: 660, height: 900, close: 'btn_close_suiji', comps: [{ class: 'UILayout_suiji' }] }, [
+    text('lab_suiji_tip', '两只37级小驹随机合成一只神牛', 28, { y: 330, color: COLOR.muted }),
     node('sjhcmb_bg', { y: 40, width: 600, height: 460 }, [sliced('panel_inner', 30)], [
       node('paomadeng', { width: 10, height: 10 }),
       ...[138, 838, 338, 438, 238, 938, 538, 638, 738, 1038, 238, 338].map((lvl, i) =>
         node('suiji_' + (i + 1), { x: -216 + (i % 4) * 144, y: 150 - Math.floor(i / 4) * 150, width: 130, height: 130 }, [sliced('row', 30)], [
-          node(`suiji_${i + 1}_shine`, { width: 136, height: 136, active: false, opacity: 200 }, [sprite('glow')]),
+          node(`suiji_${i + 1}_shine`, { width: 150, height: 150, active: false }, [sprite('cell_lit')]),
           cowPic('icon_suiji_' + (i + 1), lvl, { width: 110, height: 110 }),
         ])),
     ]),
@@ -379,18 +385,20 @@ const panels: NodeData[] = [
         ])),
     ]),
     node('wdz_hechan_null_btn', { y: -280, width: 600, height: 150 }, [button()]),
+    text('lab_wdz_hint', '集齐五牛，点击五牛合成超级牛', 26, { y: -385, color: COLOR.muted }),
   ]),
 
-  panel('layout_sign', { bg: 'bg_sign', title: '每日签到', width: 620, height: 760, y: 120, close: 'btn_close_sign' }, [
-    node('coin_sign', { y: 170, width: 120, height: 120 }, [sprite('coin')]),
-    text('lab_sign_coin', '0', 44, { y: 70, color: COLOR.orange }),
-    text('caption_sign', '分享可得金币', 30, { y: 10, color: COLOR.brown }),
-    pillButton('fxhytb_btn', '分享好友', 'green', { x: -140, y: -90, width: 250 }, [{ target: CANVAS, component: HALL, handler: 'on_btn_share_clicked', data: '1' }]),
-    pillButton('fxpyq_btn', '分享朋友圈', 'blue', { x: 140, y: -90, width: 250 }, [{ target: CANVAS, component: HALL, handler: 'on_btn_share_clicked', data: '2' }]),
-    node('lab_signed', { y: -90, width: 420, height: 84, active: false }, [sliced('box_light', 26)], [
+  panel('layout_sign', { bg: 'bg_sign', title: '每日签到', width: 620, height: 560, y: 200, close: 'btn_close_sign' }, [
+    node('coin_sign', { y: 110, width: 120, height: 120 }, [sprite('coin')]),
+    text('lab_sign_coin', '0', 44, { y: 20, color: COLOR.orange }),
+    text('caption_sign', '分享可得金币', 30, { y: -40, color: COLOR.brown }),
+    pillButton('fxhytb_btn', '分享好友', 'green', { x: -140, y: -140, width: 250 }, [{ target: CANVAS, component: HALL, handler: 'on_btn_share_clicked', data: '1' }]),
+    pillButton('fxpyq_btn', '分享朋友圈', 'blue', { x: 140, y: -140, width: 250 }, [{ target: CANVAS, component: HALL, handler: 'on_btn_share_clicked', data: '2' }]),
+    node('lab_signed', { y: -140, width: 420, height: 84, active: false }, [sliced('box_light', 26)], [
       text('label_signed', '明天再来分享领金币', 30, { color: COLOR.green }),
     ]),
-    node('videoParent', { y: -260, width: 560, height: 160 }, [], [node('videoNode', { width: 560, height: 160 })]),
+    // the feed advertisement's place: under the card, clear of the amount and the share buttons
+    node('videoParent', { y: -390, width: 560, height: 160 }, [], [node('videoNode', { width: 560, height: 160 })]),
   ]),
 
   panel('layout_jinbibuzu', { bg: 'bg_jbbz', title: '金币不足', width: 600, height: 600, close: 'btn_close_jbbz' }, [

@@ -8,6 +8,7 @@ export class auto_item_rank extends Component {
   item_rank!: Node;
   background!: Node;
   bg_me!: Node;
+  glow_me!: Node;
   tag_me!: Node;
   lab_me!: Node;
   di!: Node;
@@ -29,6 +30,7 @@ export class auto_item_rank extends Component {
     this.item_rank = root;
     this.background = pickNode(this.item_rank, "background", B);
     this.bg_me = pickNode(this.background, "bg_me", B);
+    this.glow_me = pickNode(this.bg_me, "glow_me", B);
     this.tag_me = pickNode(this.bg_me, "tag_me", B);
     this.lab_me = pickNode(this.tag_me, "lab_me", B);
     this.di = pickNode(this.background, "di", B);

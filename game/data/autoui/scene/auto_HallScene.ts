@@ -263,6 +263,9 @@ export class auto_HallScene extends Component {
   caption_shengji_1!: Node;
   lab_shengji_num!: Node;
   caption_shengji_2!: Node;
+  box_shenniu!: Node;
+  caption_shenniu!: Node;
+  lab_shenniu!: Node;
   btn_sure_shengji!: Node;
   label_btn_sure_shengji!: Node;
   layout_fangru!: Node;
@@ -281,6 +284,7 @@ export class auto_HallScene extends Component {
   bg_suiji!: Node;
   title_layout_suiji!: Node;
   label_title_layout_suiji!: Node;
+  lab_suiji_tip!: Node;
   sjhcmb_bg!: Node;
   paomadeng!: Node;
   suiji_1!: Node;
@@ -340,6 +344,7 @@ export class auto_HallScene extends Component {
   mmlv_338!: Node;
   label_mmlv_338!: Node;
   wdz_hechan_null_btn!: Node;
+  lab_wdz_hint!: Node;
   btn_close_wudazhou!: Node;
   layout_sign!: Node;
   black_layout_sign!: Node;
@@ -645,6 +650,9 @@ export class auto_HallScene extends Component {
     this.caption_shengji_1 = pickNode(this.line_shengji_num, "caption_shengji_1", B);
     this.lab_shengji_num = pickNode(this.line_shengji_num, "lab_shengji_num", B);
     this.caption_shengji_2 = pickNode(this.line_shengji_num, "caption_shengji_2", B);
+    this.box_shenniu = pickNode(this.bg_shengji, "box_shenniu", B);
+    this.caption_shenniu = pickNode(this.box_shenniu, "caption_shenniu", B);
+    this.lab_shenniu = pickNode(this.box_shenniu, "lab_shenniu", B);
     this.btn_sure_shengji = pickNode(this.bg_shengji, "btn_sure_shengji", B);
     this.label_btn_sure_shengji = pickNode(this.btn_sure_shengji, "label_btn_sure_shengji", B);
     this.layout_fangru = pickNode(this.Canvas, "layout_fangru", B);
@@ -663,6 +671,7 @@ export class auto_HallScene extends Component {
     this.bg_suiji = pickNode(this.layout_suiji, "bg_suiji", B);
     this.title_layout_suiji = pickNode(this.bg_suiji, "title_layout_suiji", B);
     this.label_title_layout_suiji = pickNode(this.title_layout_suiji, "label_title_layout_suiji", B);
+    this.lab_suiji_tip = pickNode(this.bg_suiji, "lab_suiji_tip", B);
     this.sjhcmb_bg = pickNode(this.bg_suiji, "sjhcmb_bg", B);
     this.paomadeng = pickNode(this.sjhcmb_bg, "paomadeng", B);
     this.suiji_1 = pickNode(this.sjhcmb_bg, "suiji_1", B);
@@ -722,6 +731,7 @@ export class auto_HallScene extends Component {
     this.mmlv_338 = pickNode(this.wdz_hechan_btn, "mmlv_338", B);
     this.label_mmlv_338 = pickNode(this.mmlv_338, "label_mmlv_338", B);
     this.wdz_hechan_null_btn = pickNode(this.bg_wudazhou, "wdz_hechan_null_btn", B);
+    this.lab_wdz_hint = pickNode(this.bg_wudazhou, "lab_wdz_hint", B);
     this.btn_close_wudazhou = pickNode(this.bg_wudazhou, "btn_close_wudazhou", B);
     this.layout_sign = pickNode(this.Canvas, "layout_sign", B);
     this.black_layout_sign = pickNode(this.layout_sign, "black_layout_sign", B);

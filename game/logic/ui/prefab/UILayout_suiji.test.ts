@@ -3,7 +3,7 @@ import { EventMng } from '../../../manager/EventMng';
 import { fakeHttp, initGame, roomOf, settle } from '../../testing/harness';
 import type { UIHallScene } from '../scene/UIHallScene';
 import { UIHelp } from '../UIHelp';
-import { click, ok, openHall, refused, type Clock } from './panelTesting';
+import { click, ok, openHall, refused, text, type Clock } from './panelTesting';
 
 let hall: UIHallScene;
 let clock: Clock;
@@ -57,7 +57,12 @@ describe('random merge', () => {
     await settle(clock);
     expect(hall.ui.layout_suiji.active).toBe(false);
     expect(hall.ui.layout_shengji.active).toBe(newcat > 0);
-    if (newcat) expect(hall.ui.lab_dengjiCat.active).toBe(false);
+    if (newcat) {
+      // announced as a special cow, with what it is good for
+      expect(hall.ui.lab_dengjiCat.active).toBe(false);
+      expect(hall.ui.box_shenniu.active).toBe(true);
+      expect(text(hall.ui.lab_shenniu)).not.toBe('');
+    }
   });
 
   it('a refused merge stops the light and gives the button back; reopening starts dark and enabled', async () => {

@@ -1,4 +1,4 @@
-import { registerComponent, type Node } from '@xiaoju/engine';
+import { registerComponent, tween, type Node } from '@xiaoju/engine';
 import type { HechengData } from '@xiaoju/server/protocol/game';
 import type { auto_HallScene } from '../../../data/autoui/scene/auto_HallScene';
 import { UIEvent, type RefusedPayload } from '../../../data/const/EventConst';
@@ -100,7 +100,11 @@ export class UILayout_suiji extends UIBase<auto_HallScene> {
     const level = Number(answer?.data?.newcat);
     const cell = cellOf(level);
     const lit = cell ? this.shine(cell) : null;
-    if (lit) lit.active = true;
+    if (lit) {
+      lit.active = true;
+      lit.scale = 1;
+      tween(lit).repeat(3, tween().to(0.25, { scale: 1.12 }).to(0.25, { scale: 1 })).start();
+    }
     const name = String(answer?.data?.newcatname ?? '');
     this.scheduleOnce(() => {
       this.node.active = false;

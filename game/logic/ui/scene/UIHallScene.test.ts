@@ -547,6 +547,16 @@ describe('the phone\'s back key in the hall', () => {
     expect(posted).toEqual([{ type: 'panel', open: true }, { type: 'panel', open: false }]);
   });
 
+  it('a tip over an open panel shows under its card, over the bare hall at its place above the board', async () => {
+    await openHall(roomOf(FULL));
+    EventMng.emit('tip', { tip: 'a' });
+    const bare = hall.ui.layout_tip.y;
+    hall.ui.layout_maoshe.active = true;
+    EventMng.emit('tip', { tip: 'b' });
+    expect(bare).toBeGreaterThan(0);
+    expect(hall.ui.layout_tip.y).toBeLessThan(-400);
+  });
+
   it('back during a spin leaves the wheel open (its close button is off then)', async () => {
     await openHall(roomOf(FULL));
     hall.ui.layout_zhuanpan.active = true;

@@ -15,6 +15,7 @@ import Log from '../../../framework/Log';
 import { UIItem_cat } from '../prefab/UIItem_cat';
 import { showWheelButton } from '../prefab/panelKit';
 import { setNewCowHost } from '../prefab/UILayout_suiji';
+import { dogDetailsList } from '../prefab/UILayout_tujian';
 import { UIBase } from '../UIBase';
 import { UIHelp } from '../UIHelp';
 
@@ -59,6 +60,9 @@ const BACK_CONTROLS: [panel: string, control: string, popup?: [string, string]][
   ['layout_jinbibuzu', 'btn_close_jbbz'],
   ['layout_hongbao', 'btn_hongbao_sure'],
 ];
+
+/** Where the tip strip shows over the bare hall (design units from the centre). */
+const TIP_Y = 378;
 
 /** Seconds a random merge's lit result stays on screen before the panel closes. */
 export const SUIJI_RESULT_SECONDS = 1.5;
@@ -538,6 +542,8 @@ export class UIHallScene extends UIBase<auto_HallScene> {
     UIHelp.SetLabel(this.ui.lab_tip, textOf);
     UIHelp.CloseLoding();
     const strip = this.ui.layout_tip;
+    // Over an open panel the strip goes under the panel's card, where it covers none of its lines.
+    strip.y = this.backControl() ? -view.getVisibleSize().height / 2 + 96 : TIP_Y;
     strip.stopAllActions();
     strip.opacity = 0;
     strip.scale = 0.9;
@@ -730,6 +736,9 @@ export class UIHallScene extends UIBase<auto_HallScene> {
       ui.white_shengji.active = false;
     }
     UIHelp.SetLabel(ui.label_title_layout_shengji, newcat > TOP_LEVEL ? '获得神牛' : '恭喜升级');
+    const special = newcat > TOP_LEVEL ? dogDetailsList.find((e) => e.lvl === newcat) : undefined;
+    ui.box_shenniu.active = !!special;
+    if (special) UIHelp.SetLabel(ui.lab_shenniu, special.desc2);
     UIHelp.SetLabel(ui.lab_nameCat, name);
     UIHelp.SetLabel(ui.lab_dengjiCat, 'Lv' + newcat);
     ui.lab_dengjiCat.active = !(newcat > TOP_LEVEL);
