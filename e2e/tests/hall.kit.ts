@@ -70,11 +70,18 @@ export async function openHall(page: Page, user: RegisteredUser): Promise<Frame>
   });
   await page.goto('/');
   await storeSession(page, user);
+  const gameLoads: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'document' && r.url().includes('/hybrid/html/')) gameLoads.push(r.url());
+  });
   await page.reload();
   await expect.poll(() => page.frames().some((f) => f.url().includes('/hybrid/html/')), { timeout: 20_000 }).toBe(true);
   const frame = page.frames().find((f) => f.url().includes('/hybrid/html/'))!;
   await frame.waitForFunction(() => (window as unknown as Partial<GameWindow>).__engine?.scene() === 'HallScene', null, { timeout: 30_000 });
   await expect.poll(() => info(frame, 'layout_dongwu').then((n) => n?.opacity), { timeout: 10_000 }).toBe(255);
+  // the game page loads once, with the gateway's address in its `url`
+  expect(gameLoads).toHaveLength(1);
+  expect(new URL(gameLoads[0]).searchParams.get('url')).toBeTruthy();
   return frame;
 }
 
