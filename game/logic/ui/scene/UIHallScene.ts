@@ -64,9 +64,6 @@ const BACK_CONTROLS: [panel: string, control: string, popup?: [string, string]][
 /** Where the tip strip shows over the bare hall (design units from the centre). */
 const TIP_Y = 378;
 
-/** Seconds a random merge's lit result stays on screen before the panel closes. */
-export const SUIJI_RESULT_SECONDS = 1.5;
-
 // The panels are reached by their registered names (they import the hall, not the other way round).
 interface ShopPanel { setInfo(data: LoadShopData): void; setShopInfo(): void }
 interface StorePanel { SetMaoSheInfo(data: LoadStoreData): void }
@@ -371,7 +368,7 @@ export class UIHallScene extends UIBase<auto_HallScene> {
     layout_dongwu.opacity = 0;
     const laid = ++this.layings;
     void Promise.all(loads).then(() => {
-      // two frames: the items take their pictures from the same loads first
+      // a frame later: the items take their pictures from the same loads first
       this.scheduleOnce(() => {
         if (laid !== this.layings || !layout_dongwu.isValid) return;
         tween(layout_cat).to(0.15, { opacity: 255 }).start();
