@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   Animation, BlockInputEvents, Button, Canvas, Label, Layout, Mask, Node, ProgressBar, RichText, ScrollView,
-  Sprite, StateAnimation, Toggle, Widget, parseRichText, setupTestEngine, view, type Clip,
+  Sprite, StateAnimation, Toggle, Widget, parseRichText, setupTestEngine, view, type Clip, Vec2, wheelScroll,
 } from '../src';
 
 let env: ReturnType<typeof setupTestEngine>;
@@ -105,6 +105,17 @@ describe('scroll view', () => {
     expect(bottoms).toBe(2);
     scroll.scrollToPercentVertical(5); // above 1: the top
     expect(scroll.getScrollOffset().y).toBe(0);
+  });
+
+  it('the mouse wheel over the list scrolls it within its range; elsewhere nothing scrolls', () => {
+    const { view: scroll } = list(10);
+    expect(wheelScroll(new Vec2(375, 700), 250)).toBe(true);
+    expect(scroll.getScrollOffset().y).toBe(250);
+    wheelScroll(new Vec2(375, 700), 10_000);
+    expect(scroll.getScrollOffset().y).toBe(600);
+    wheelScroll(new Vec2(375, 700), -10_000);
+    expect(scroll.getScrollOffset().y).toBe(0);
+    expect(wheelScroll(new Vec2(20, 20), 100)).toBe(false);
   });
 
   it('a tap on a row still clicks it; rows outside the mask take no touches', () => {

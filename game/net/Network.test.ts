@@ -165,6 +165,14 @@ describe('Network answers', () => {
     expect(heard).toEqual([]);
   });
 
+  it.each([[20002], [20005]])('a refusal (%j) is announced with its path, so a guess on screen can be undone', (code) => {
+    const refused: unknown[] = [];
+    t.bus.on('refused', (p) => refused.push(p));
+    t.net.httpSend('hallctrl/hall/hecheng', {});
+    t.http.answer(0, 'COMPLETE', JSON.stringify({ errcode: code, errmsg: '这个位置没有牛' }));
+    expect(refused).toEqual([{ path: 'hallctrl/hall/hecheng', errcode: code, errmsg: '这个位置没有牛' }]);
+  });
+
   it('a 20002 answer to the quota request itself sends nothing more', () => {
     t.net.httpSend('hallctrl/hall/reqrollquan', {});
     t.http.answer(0, 'COMPLETE', JSON.stringify({ errcode: 20002, errmsg: '' }));

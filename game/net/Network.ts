@@ -201,10 +201,13 @@ export class Network implements HttpSender {
         if (player) player.isCoin = true;
         // Never answer the quota request with itself: that would loop without end.
         if (path !== REQ_ROLL_QUAN) this.httpSend(REQ_ROLL_QUAN, {});
+        this.bus.emit('refused', { path, errcode: code, errmsg: envelope.errmsg ?? '' });
         return;
       }
       if (isCode(code, 20007) && player) player.isCoin = false;
       this.bus.emit('tip', { tip: envelope.errmsg ?? '' });
+      // Whoever guessed at the outcome (a cow shown before the answer) puts the server's state back.
+      this.bus.emit('refused', { path, errcode: code, errmsg: envelope.errmsg ?? '' });
       return;
     }
     const data = envelope.data;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatCountdown, formatDate, getQueryString, obj_contact, zhuanNum } from './Utils';
+import { formatCountdown, formatDate, getQueryString, obj_contact, yuanText, zhuanNum } from './Utils';
 import { GameBigNumber } from './GameBigNumber';
 
 describe('zhuanNum (coin form)', () => {
@@ -64,6 +64,12 @@ describe('formatDate', () => {
     expect(d.format(pattern)).toBe(text);
     expect(formatDate(d, pattern)).toBe(text);
   });
+});
+
+describe('yuanText', () => {
+  it.each([
+    [0.25, '0.25'], [2.5, '2.50'], [0, '0.00'], ['1.239', '1.23'], ['12', '12.00'], [undefined, '0.00'], ['x', '0.00'], ['-0.001', '0.00'], [-1.5, '-1.50'],
+  ])('%j reads %s', (v, want) => expect(yuanText(v)).toBe(want));
 });
 
 describe('formatCountdown', () => {

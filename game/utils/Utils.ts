@@ -139,3 +139,16 @@ export const Utils = {
   formatCountdown,
 };
 export default Utils;
+
+/**
+ * A yuan amount with its cents ("0.25", "2.50"), cut to cents without rounding; the text of the
+ * backend is read digit by digit, so no float rounding can add or lose a cent.
+ */
+export function yuanText(amount: unknown): string {
+  const m = /^\s*(-?)(\d*)(?:\.(\d*))?\s*$/.exec(String(amount ?? ''));
+  if (!m || (m[2] === '' && (m[3] ?? '') === '')) return '0.00';
+  const whole = m[2].replace(/^0+(?=\d)/, '') || '0';
+  const cents = ((m[3] ?? '') + '00').slice(0, 2);
+  const negative = m[1] === '-' && (whole !== '0' || cents !== '00');
+  return (negative ? '-' : '') + whole + '.' + cents;
+}

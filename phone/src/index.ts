@@ -5,6 +5,7 @@ import type { OAuthService } from './oauth/types';
 import { mountPhoneFrame, measureViewport, refreshState } from './pages/app';
 import { PageStack } from './pages/stack';
 import { startPullDownRefresh } from './pages/refresh';
+import { QUIT_CONFIRM_MS, quitOnSecondBack } from './pages/quit';
 import type { AppRoot, PageTable } from './pages/types';
 import { installPhone, type NotifyService, type Phone, type RouterService, type UpgradeService } from './phone';
 import { showBanner } from './overlays';
@@ -21,7 +22,7 @@ import { installShareProvider, unavailableShareProvider } from './share/index';
 export * from './phone';
 export * from './pages/types';
 export { PageStack, PageInstance, NavigationError, PAGE_STACK_LIMIT } from './pages/stack';
-export { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, onNavigationBarButtonTap, usePage, PAGE_KEY } from './pages/hooks';
+export { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, onNavigationBarButtonTap, onBackPress, usePage, PAGE_KEY } from './pages/hooks';
 export { createStore, memoryStorage, shellStorage, sharedStorage, SHELL_NAMESPACE, SHARED_NAMESPACE, type KeyValueStore } from './storage';
 export { createEventChannel, type EventChannel } from './events';
 export { createCloudClient, type CloudClient, type DbQuery, type DbAnswer, type FunctionResult, type Session } from './cloud';
@@ -160,15 +161,17 @@ export function createPhoneApp(opts: PhoneAppOptions): { phone: Phone; stack: Pa
   // The browser's back button and back gesture are the phone's back key: one guard entry stays on
   // the history; going back over it runs the back key and puts the guard back, unless the app
   // leaves (a quit-on-back page), when the browser goes on back.
+  // Quitting takes a second back within QUIT_CONFIRM_MS, so one stray back never leaves the app.
+  const quit = quitOnSecondBack(() => history.back(), () => void browserUi.showToast({ title: '再按一次退出应用', duration: QUIT_CONFIRM_MS }));
   if (typeof history !== 'undefined' && history.pushState) {
     history.replaceState({ phone: 'base' }, '');
     history.pushState({ phone: 'guard' }, '');
     window.addEventListener('popstate', () => {
-      if (stack.systemBack() === 'quit') history.back();
-      else history.pushState({ phone: 'guard' }, '');
+      if (stack.systemBack() === 'quit' && quit()) return;
+      history.pushState({ phone: 'guard' }, '');
     });
   }
-  // Escape stands in for the phone's back key on a desktop.
+  // Escape stands in for the phone's back key on a desktop (a tab cannot be quit from a key).
   window.addEventListener('keydown', (e) => {
     if (e.key === 'Escape' && !(e.target instanceof HTMLInputElement)) stack.systemBack();
   });

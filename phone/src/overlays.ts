@@ -34,6 +34,10 @@ export function openSheet(component: Component, props: Record<string, unknown> =
   };
 }
 
+export function closeAllBanners(): void {
+  if (overlayState.banners.length) overlayState.banners = [];
+}
+
 export function closeBanner(id: number): void {
   overlayState.banners = overlayState.banners.filter((x) => x.id !== id);
 }

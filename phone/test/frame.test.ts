@@ -3,6 +3,8 @@ import { defineComponent, h, nextTick } from 'vue';
 import { createPhoneApp, onLoad, onNavigationBarButtonTap, onReady, onShow, phone } from '../src/index';
 import type { PageTable } from '../src/pages/types';
 import { closeAllOverlays } from '../src/ui';
+import { showBanner } from '../src/overlays';
+import { BEZEL, DESK_MARGIN, FRAME_HEIGHT, measureViewport } from '../src/pages/app';
 
 const events: string[] = [];
 
@@ -91,5 +93,36 @@ describe('phone frame', () => {
     expect(document.querySelector('.ph-modal-cancel')).toBeNull();
     (document.querySelector('.ph-modal-confirm') as HTMLElement).click();
     expect(await answer).toEqual({ confirm: true, cancel: false });
+  });
+
+  it('a text toast sits high (clear of the forms\' buttons), the loading indicator in the middle', async () => {
+    document.body.innerHTML = '<div id="app"></div>';
+    createPhoneApp({ table, el: '#app', app: {} });
+    await phone.ui.showToast({ title: '请输入账号', icon: 'none' });
+    await flush();
+    expect(document.querySelector('.ph-toast-layer')!.classList.contains('ph-toast-high')).toBe(true);
+    await phone.ui.showLoading({ title: '处理中...' });
+    await flush();
+    expect(document.querySelector('.ph-toast-layer')!.classList.contains('ph-toast-high')).toBe(false);
+  });
+
+  it('a banner goes when the page it came to is left', async () => {
+    document.body.innerHTML = '<div id="app"></div>';
+    createPhoneApp({ table, el: '#app', app: {} });
+    showBanner({ app: '短信', title: '验证码', body: '123456' });
+    await flush();
+    expect(document.querySelectorAll('.ph-banner')).toHaveLength(1);
+    await phone.router.reLaunch({ url: '/pages/index/index' });
+    await flush();
+    expect(document.querySelectorAll('.ph-banner')).toHaveLength(0);
+  });
+});
+
+describe('the phone frame on a desktop', () => {
+  it.each([[800], [700], [1200]])('fits a window %i px high, bezel and margin included', (innerHeight) => {
+    const v = measureViewport({ innerWidth: 1280, innerHeight });
+    expect(v.framed).toBe(true);
+    expect(v.scale * (FRAME_HEIGHT + 2 * BEZEL)).toBeLessThanOrEqual(innerHeight - 2 * DESK_MARGIN);
+    expect(v.scale).toBeLessThanOrEqual(1);
   });
 });

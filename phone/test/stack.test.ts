@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { quitOnSecondBack } from '../src/pages/quit';
 import { PAGE_STACK_LIMIT, PageStack, type PageInstance } from '../src/pages/stack';
 import type { PageTable } from '../src/pages/types';
 import { parsePageUrl } from '../src/url';
@@ -121,17 +122,36 @@ describe('page stack', () => {
     expect(stack.top!.style).toMatchObject({ navigationBarTitleText: '设置', backgroundColor: '#FFFFFF' });
   });
 
-  it('system back: quits on quit-on-back pages and the last page, goes back elsewhere', async () => {
+  it('system back: the page may take it; quits on quit-on-back pages only; goes back elsewhere; the entry page stays', async () => {
     const t = table();
     t.pages[1]!.style = { quitOnBack: true };
     const stack = new PageStack(t);
     stack.launch();
-    expect(stack.systemBack()).toBe('quit');
+    // the entry page without the quit rule: back leaves nothing
+    expect(stack.systemBack()).toBe('ignored');
     await stack.navigateTo('/pages/set/set');
     expect(stack.systemBack()).toBe('back');
     expect(stack.stack).toHaveLength(1);
     await stack.reLaunch('/pages/index/index');
     expect(stack.systemBack()).toBe('quit');
+    // a page with something open (a panel) closes that first
+    let open = true;
+    stack.top!.on('backPress', () => (open ? ((open = false), true) : false));
+    stack.top!.attach();
+    expect(stack.systemBack()).toBe('handled');
+    expect(stack.systemBack()).toBe('quit');
+  });
+
+  it('quitting takes a second back within two seconds', () => {
+    let t = 0;
+    const log: string[] = [];
+    const back = quitOnSecondBack(() => log.push('leave'), () => log.push('warn'), () => t);
+    expect(back()).toBe(false);
+    t = 2500;
+    expect(back()).toBe(false);
+    t = 3500;
+    expect(back()).toBe(true);
+    expect(log).toEqual(['warn', 'warn', 'leave']);
   });
 
   it('app background hides the top page and the foreground shows it again', () => {

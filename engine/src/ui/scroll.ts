@@ -2,7 +2,7 @@
 import { Component } from '../component';
 import { director } from '../director';
 import { easing } from '../easing';
-import { input, listenTouches, type EventTouch } from '../input';
+import { hitTest, input, listenTouches, type EventTouch } from '../input';
 import { Vec2 } from '../math';
 import { Node } from '../node';
 import { markDirty } from '../runtime';
@@ -88,6 +88,14 @@ export class ScrollView extends Component {
     this._scrollToY((b) => b.minY + (1 - p) * (b.maxY - b.minY), time);
   }
   scrollToOffset(offset: { x: number; y: number }, time = 0): void { this._scrollToY((b) => b.minY + offset.y, time); }
+  /** Moves the list by `dy` design units (positive: further down the list), kept in its range. */
+  scrollBy(dy: number): void {
+    if (!this.content || !this.vertical || !dy) return;
+    const b = this._bounds();
+    this.stopAutoScroll();
+    this._moveContentTo(new Vec2(this.content.x, Math.max(b.minY, Math.min(b.maxY, this.content.y + dy))));
+  }
+
   stopAutoScroll(): void { this._auto = null; this._gliding = false; this._velocity = new Vec2(); }
   isScrolling(): boolean { return this._dragging || this._gliding || !!this._auto; }
 
@@ -304,3 +312,18 @@ export class Layout extends Component {
 registerComponent('Mask', Mask);
 registerComponent('ScrollView', ScrollView);
 registerComponent('Layout', Layout);
+
+/**
+ * A mouse wheel over a world point: the nearest vertical scroll view under it (from the top-most
+ * node that takes touches up through its parents) scrolls by `dy`. True when one did.
+ */
+export function wheelScroll(p: Vec2, dy: number): boolean {
+  for (let n = hitTest(director.getScene(), p); n; n = n.parent) {
+    const view = n.getComponent(ScrollView);
+    if (view?.enabledInHierarchy && view.vertical) {
+      view.scrollBy(dy);
+      return true;
+    }
+  }
+  return false;
+}

@@ -9,6 +9,7 @@ import { view } from '../view';
 import { installHook } from './hook';
 import { CanvasRenderer } from './renderer';
 import '../ui';
+import { wheelScroll } from '../ui/scroll';
 
 export interface BootOptions {
   canvas?: HTMLCanvasElement | string;
@@ -44,6 +45,13 @@ export function boot(opts: BootOptions): Engine {
   });
   canvas.addEventListener('pointerup', (e) => { const p = toDesign(e); input.queue('end', e.pointerId, p.x, p.y); });
   canvas.addEventListener('pointercancel', (e) => input.queue('cancel', e.pointerId, 0, 0));
+  // The wheel scrolls the list under the pointer, not the page around the game.
+  canvas.addEventListener('wheel', (e) => {
+    const r = canvas.getBoundingClientRect();
+    const p = view.toDesign(e.clientX - r.left, e.clientY - r.top);
+    const px = e.deltaMode === 1 ? e.deltaY * 40 : e.deltaMode === 2 ? e.deltaY * r.height : e.deltaY;
+    if (wheelScroll(p, px / view.scale)) e.preventDefault();
+  }, { passive: false });
   window.addEventListener('resize', () => renderer.resize());
   document.addEventListener('visibilitychange', () => {
     if (document.hidden) audioEngine.pauseAll(); else audioEngine.resumeAll();

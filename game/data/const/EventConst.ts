@@ -48,11 +48,19 @@ export const UIEvent = {
   SHOW_NODE: 'shownode',
   /** {}: the shop panel was hidden */
   CLOSE_SHOP: 'closeShop',
+  /** {path, errcode, errmsg}: the backend refused an action (after the transport's own handling) */
+  REFUSED: 'refused',
+  /** {pos}: a time-limited cow ran out on the board */
+  CAT_EXPIRED: 'catExpired',
 } as const;
 
 /** Raised on the engine's director, not on EventMng. */
 export const DirectorEvent = {
   CLOSE_QIANDAO: 'closeqiandao',
+  /** the home page passes on the phone's back key: the top panel closes */
+  CLOSE_PANEL: 'closepanel',
 } as const;
 
 export type TipPayload = { tip: string } | string;
+
+export interface RefusedPayload { path: string; errcode: number | string; errmsg: string }

@@ -188,8 +188,16 @@ const layoutGame = node('layout_game', {}, [], [
   node('single_top', { y: 270, width: 190, height: 190 }, [{ class: 'Sprite', frame: '', sizeMode: 'custom' }]),
   node('layout_cat', {}, [], badges),
   node('layout_mutou', {}, [], [...stands, ...markers]),
-  node('layout_dongwu', {}),
   layoutBtnDi,
+]);
+
+// The cows stand above the whole hall (a dragged cow passes over the top bar and the bottom row),
+// below the tip strip and the panels. Same origin as layout_game, so the board's numbers hold.
+const layoutDongwu = node('layout_dongwu', {});
+
+/** First hall of a player: a hand drags one cow onto its twin. */
+const guideHand = node('guide_hand', { active: false, width: 10, height: 10 }, [], [
+  node('icon_guide_hand', { x: 18, y: -38, width: 96, height: 112 }, [sprite('guide_hand')]),
 ]);
 
 // ---- tip strip -------------------------------------------------------------------------------
@@ -218,6 +226,11 @@ const panels: NodeData[] = [
           ])),
       ]),
       scroll(`${CANVAS}/layout_rank/bg_rank/layout_tab`, 'scoll_rank', 'view_rank', 'content_rank', 620, 700, 0),
+      node('rank_kong', { y: 40, active: false }, [], [
+        node('icon_rank_kong', { y: 60, width: 120, height: 120, opacity: 140 }, [sprite('icon_paihang')]),
+        text('lab_rank_kong', '暂时还没有人上榜', 30, { y: -30, color: COLOR.muted }),
+        text('lab_rank_kong2', '快去合成小驹，争当第一名吧！', 24, { y: -74, color: COLOR.muted, bold: false }),
+      ]),
     ]),
     pillButton('btn_yaoqing', '邀请好友', 'orange', { y: -460 }),
   ]),
@@ -277,7 +290,7 @@ const panels: NodeData[] = [
           node('kggfb_btn', { x: 150, y: -250, width: 160, height: 56, active: false }, [sliced('btn_orange', 26), button()], [
             text('label_kggfb', '金币翻倍', 24, { color: COLOR.white }),
           ]),
-          text('lab_zhijie', '直接领取', 26, { x: -130, y: -250, color: COLOR.muted }),
+          text('lab_zhijie', '直接领取', 26, { y: -250, width: 200, color: COLOR.muted }),
           node('btn_close_gxhd', { x: 250, y: 290, width: 76, height: 76 }, [sprite('btn_close'), button()]),
         ]),
       ]),
@@ -335,6 +348,11 @@ const panels: NodeData[] = [
         text('caption_shengji_2', '级', 24, { x: 150, color: COLOR.muted }),
       ]),
     ]),
+    // a special cow: what it is good for, from the catalogue
+    node('box_shenniu', { y: -110, width: 500, height: 120, active: false }, [sliced('panel_inner', 30)], [
+      text('caption_shenniu', '已放入牧场', 24, { y: 28, color: COLOR.muted }),
+      text('lab_shenniu', '', 26, { y: -18, color: COLOR.orange }),
+    ]),
     pillButton('btn_sure_shengji', '太棒了', 'green', { y: -260 }, [{ target: `${CANVAS}/layout_shengji`, component: 'popwin', handler: 'onCloseClicked' }]),
   ]),
 
@@ -346,18 +364,19 @@ const panels: NodeData[] = [
   ]),
 
   panel('layout_suiji', { bg: 'bg_suiji', title: '随机合成', width: 660, height: 900, close: 'btn_close_suiji', comps: [{ class: 'UILayout_suiji' }] }, [
+    text('lab_suiji_tip', '两只37级小驹随机合成一只神牛', 28, { y: 330, color: COLOR.muted }),
     node('sjhcmb_bg', { y: 40, width: 600, height: 460 }, [sliced('panel_inner', 30)], [
       node('paomadeng', { width: 10, height: 10 }),
       ...[138, 838, 338, 438, 238, 938, 538, 638, 738, 1038, 238, 338].map((lvl, i) =>
         node('suiji_' + (i + 1), { x: -216 + (i % 4) * 144, y: 150 - Math.floor(i / 4) * 150, width: 130, height: 130 }, [sliced('row', 30)], [
-          node(`suiji_${i + 1}_shine`, { width: 136, height: 136, active: false, opacity: 200 }, [sprite('glow')]),
+          node(`suiji_${i + 1}_shine`, { width: 150, height: 150, active: false }, [sprite('cell_lit')]),
           cowPic('icon_suiji_' + (i + 1), lvl, { width: 110, height: 110 }),
         ])),
     ]),
     pillButton('btn_beginsj', '开始合成', 'orange', { y: -300 }),
   ]),
 
-  panel('layout_wudazhou', { bg: 'bg_wudazhou', title: '五福合成', width: 660, height: 900, backdrop: 'black_wudazhou' }, [
+  panel('layout_wudazhou', { bg: 'bg_wudazhou', title: '五福合成', width: 660, height: 900, backdrop: 'black_wudazhou', close: 'btn_close_wudazhou' }, [
     node('hechengzhuanpan', { y: 60, width: 440, height: 440 }, [sprite('wheel'), { class: 'StateAnimation', states: 'effects/hechengzhuanpan', animation: 'jingzhi' }]),
     node('wdz_hechan_btn', { y: -280, width: 600, height: 150 }, [button()], [
       ...five.map(([lvl, name], i) =>
@@ -366,15 +385,20 @@ const panels: NodeData[] = [
         ])),
     ]),
     node('wdz_hechan_null_btn', { y: -280, width: 600, height: 150 }, [button()]),
+    text('lab_wdz_hint', '集齐五牛，点击五牛合成超级牛', 26, { y: -385, color: COLOR.muted }),
   ]),
 
-  panel('layout_sign', { bg: 'bg_sign', title: '每日签到', width: 620, height: 760, y: 120, close: 'btn_close_sign' }, [
-    node('coin_sign', { y: 170, width: 120, height: 120 }, [sprite('coin')]),
-    text('lab_sign_coin', '0', 44, { y: 70, color: COLOR.orange }),
-    text('caption_sign', '分享可得金币', 30, { y: 10, color: COLOR.brown }),
-    pillButton('fxhytb_btn', '分享好友', 'green', { x: -140, y: -90, width: 250 }, [{ target: CANVAS, component: HALL, handler: 'on_btn_share_clicked', data: '1' }]),
-    pillButton('fxpyq_btn', '分享朋友圈', 'blue', { x: 140, y: -90, width: 250 }, [{ target: CANVAS, component: HALL, handler: 'on_btn_share_clicked', data: '2' }]),
-    node('videoParent', { y: -260, width: 560, height: 160 }, [], [node('videoNode', { width: 560, height: 160 })]),
+  panel('layout_sign', { bg: 'bg_sign', title: '每日签到', width: 620, height: 560, y: 200, close: 'btn_close_sign' }, [
+    node('coin_sign', { y: 110, width: 120, height: 120 }, [sprite('coin')]),
+    text('lab_sign_coin', '0', 44, { y: 20, color: COLOR.orange }),
+    text('caption_sign', '分享可得金币', 30, { y: -40, color: COLOR.brown }),
+    pillButton('fxhytb_btn', '分享好友', 'green', { x: -140, y: -140, width: 250 }, [{ target: CANVAS, component: HALL, handler: 'on_btn_share_clicked', data: '1' }]),
+    pillButton('fxpyq_btn', '分享朋友圈', 'blue', { x: 140, y: -140, width: 250 }, [{ target: CANVAS, component: HALL, handler: 'on_btn_share_clicked', data: '2' }]),
+    node('lab_signed', { y: -140, width: 420, height: 84, active: false }, [sliced('box_light', 26)], [
+      text('label_signed', '明天再来分享领金币', 30, { color: COLOR.green }),
+    ]),
+    // the feed advertisement's place: under the card, clear of the amount and the share buttons
+    node('videoParent', { y: -390, width: 560, height: 160 }, [], [node('videoNode', { width: 560, height: 160 })]),
   ]),
 
   panel('layout_jinbibuzu', { bg: 'bg_jbbz', title: '金币不足', width: 600, height: 600, close: 'btn_close_jbbz' }, [
@@ -408,8 +432,11 @@ export const hallScene: SceneData = {
       layoutShouyi,
       layoutLeft,
       layoutTop,
-      layoutTip,
+      layoutDongwu,
+      guideHand,
       ...panels,
+      // tips are read over an open panel too
+      layoutTip,
     ]),
   ]),
 };

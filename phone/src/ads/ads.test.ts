@@ -26,6 +26,17 @@ describe('rewarded video simulator', () => {
     expect(q('[data-qc-ad="rewarded"]')).toBeNull();
   });
 
+  it('plays its acts: the pasture, the product, then the end card with the download button', async () => {
+    void sim().play(1);
+    const on = (sel: string) => q(sel)!.classList.contains('qc-rv-on');
+    expect([on('.qc-rv-product'), on('.qc-rv-end')]).toEqual([false, false]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([on('.qc-rv-product'), on('.qc-rv-end')]).toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([on('.qc-rv-product'), on('.qc-rv-end')]).toEqual([false, true]);
+    expect(q('.qc-rv-end')!.textContent).toContain('立即下载');
+  });
+
   it('a close before the end is not watched to the end', async () => {
     const result = sim().play(1);
     await vi.advanceTimersByTimeAsync(2000);

@@ -10,6 +10,7 @@ import type {
   RewardedVideoProvider,
   RewardedVideoResult,
 } from './types';
+import { REWARDED_SCENE_CSS, createRewardedScene, ringMarkup } from './rewardedScene';
 
 /**
  * Dev simulators of the advertisement service, drawn into the page that uses them.
@@ -49,20 +50,10 @@ const CSS = `
 .qc-ad-video{background:#000;flex-direction:column}
 .qc-ad-screen{position:relative;width:100%;height:100%;overflow:hidden;
   background:linear-gradient(160deg,#7fd3ff 0%,#b9ecff 45%,#8fd66a 46%,#5cb848 100%)}
-.qc-ad-sun{position:absolute;top:12%;right:14%;width:22vmin;height:22vmin;border-radius:50%;
-  background:radial-gradient(circle,#fff7b0 0%,#ffd83d 60%,rgba(255,216,61,0) 72%);animation:qc-ad-pulse 2.4s ease-in-out infinite}
-.qc-ad-hill{position:absolute;bottom:-18%;width:90%;height:45%;border-radius:50%;background:#6cc452}
-.qc-ad-hill.l{left:-25%}.qc-ad-hill.r{right:-30%;background:#4fae3f}
-.qc-ad-cow{position:absolute;left:50%;bottom:24%;width:34vmin;height:22vmin;margin-left:-17vmin;border-radius:11vmin 11vmin 8vmin 8vmin;
-  background:#fff;box-shadow:inset -6vmin -2vmin 0 #f3efe6;animation:qc-ad-hop 1.2s ease-in-out infinite}
-.qc-ad-cow::before{content:"";position:absolute;left:18%;top:22%;width:22%;height:34%;border-radius:50%;background:#3b3b3b}
-.qc-ad-cow::after{content:"";position:absolute;right:10%;top:40%;width:16%;height:26%;border-radius:50%;background:#3b3b3b}
-.qc-ad-caption{position:absolute;left:0;right:0;top:30%;text-align:center;color:#fff;text-shadow:0 2px 6px rgba(0,0,0,.35)}
-.qc-ad-caption b{display:block;font-size:26px;letter-spacing:2px}
-.qc-ad-caption span{display:block;margin-top:8px;font-size:15px}
 .qc-ad-bar{position:absolute;top:12px;left:12px;right:12px;display:flex;align-items:center;gap:8px}
 .qc-ad-tag{font-size:11px;color:#fff;background:rgba(0,0,0,.45);border-radius:4px;padding:2px 6px}
-.qc-ad-count{margin-left:auto;font-size:13px;color:#fff;background:rgba(0,0,0,.55);border-radius:14px;padding:5px 12px}
+.qc-ad-count{margin-left:auto;display:flex;align-items:center;gap:6px;font-size:13px;color:#fff;background:rgba(0,0,0,.55);border-radius:16px;padding:3px 12px 3px 4px}
+.qc-ad-ring{display:flex}
 .qc-ad-close{border:0;font-size:13px;color:#fff;background:rgba(0,0,0,.55);border-radius:14px;padding:5px 12px;cursor:pointer}
 .qc-ad-progress{position:absolute;left:0;bottom:0;height:4px;background:#ffd83d;width:0}
 .qc-ad-foot{position:absolute;left:16px;right:16px;bottom:22px;display:flex;align-items:center;gap:10px;
@@ -101,7 +92,7 @@ function ensureStyle(doc: Document): void {
   if (doc.getElementById(STYLE_ID)) return;
   const style = doc.createElement('style');
   style.id = STYLE_ID;
-  style.textContent = CSS;
+  style.textContent = CSS + REWARDED_SCENE_CSS;
   (doc.head ?? doc.documentElement).appendChild(style);
 }
 
@@ -183,18 +174,20 @@ export class RewardedVideoSimulator extends Simulator implements RewardedVideoPr
       layer.setAttribute('aria-label', '激励视频广告');
       layer.dataset.qcAd = 'rewarded';
       const screen = el(doc, 'div', 'qc-ad-screen');
-      screen.append(el(doc, 'div', 'qc-ad-sun'), el(doc, 'div', 'qc-ad-hill l'), el(doc, 'div', 'qc-ad-hill r'), el(doc, 'div', 'qc-ad-cow'));
-      const caption = el(doc, 'div', 'qc-ad-caption');
-      caption.append(el(doc, 'b', undefined, '悠然牧场'), el(doc, 'span', undefined, '看完视频即可领取奖励'));
+      const scene = createRewardedScene(doc);
+      screen.append(scene.root);
       const bar = el(doc, 'div', 'qc-ad-bar');
       const count = el(doc, 'span', 'qc-ad-count');
+      const ring = el(doc, 'span', 'qc-ad-ring');
+      const countText = el(doc, 'span');
+      count.append(ring, countText);
       const close = el(doc, 'button', 'qc-ad-close', '关闭');
       close.type = 'button';
       bar.append(el(doc, 'span', 'qc-ad-tag', '广告'), count, close);
       const progress = el(doc, 'div', 'qc-ad-progress');
       const foot = el(doc, 'div', 'qc-ad-foot');
-      foot.append(el(doc, 'i'), el(doc, 'p', undefined, '悠然牧场：种草养牛，收获满满'), el(doc, 'em', undefined, '立即下载'));
-      screen.append(caption, bar, foot, progress);
+      foot.append(el(doc, 'i'), el(doc, 'p', undefined, '悠然牧场鲜牛奶：草原直达，新用户首单立减10元'), el(doc, 'em', undefined, '立即下载'));
+      screen.append(bar, foot, progress);
       layer.append(screen);
       // Touches must not reach the game behind the video.
       for (const type of ['pointerdown', 'pointerup', 'touchstart', 'touchend', 'mousedown', 'mouseup', 'click']) {
@@ -204,8 +197,10 @@ export class RewardedVideoSimulator extends Simulator implements RewardedVideoPr
       const total = Math.max(1, Math.round(s.videoSeconds));
       let left = total;
       const draw = () => {
-        count.textContent = left > 0 ? `${left} 秒后可领取奖励` : '奖励已获得';
+        countText.textContent = left > 0 ? `${left} 秒后可领取奖励` : '奖励已获得';
+        ring.innerHTML = ringMarkup((total - left) / total);
         progress.style.width = `${((total - left) / total) * 100}%`;
+        scene.show(left, total);
       };
       draw();
       const tick = setInterval(() => {

@@ -12,6 +12,7 @@ export interface GamePageWindow {
   showAdView(top?: number): void;
   closeAdView(): void;
   closeqiandao(): void;
+  closepanel(): void;
 }
 
 export interface PageHookOptions {
@@ -65,9 +66,12 @@ export function installPageHooks(options: PageHookOptions): GamePageWindow & { a
     adView().closeAdView(currentViewId);
   };
   page.closeqiandao = () => options.emitEngineEvent('closeqiandao');
+  page.closepanel = () => options.emitEngineEvent('closepanel');
 
   // The home page closes the sign-in panel after a share; feed views are the page's to drive too.
   options.bridge.offerPageFunction('closeqiandao', () => page.closeqiandao());
+  // the phone's back key while a panel of the game is open
+  options.bridge.offerPageFunction('closepanel', () => page.closepanel());
   options.bridge.offerPageFunction('showAdView', (top) => page.showAdView(typeof top === 'number' ? top : undefined));
   options.bridge.offerPageFunction('closeAdView', () => page.closeAdView());
   return page;

@@ -1,5 +1,5 @@
 import { createApp, defineComponent, h, onBeforeUnmount, reactive, shallowRef, type App as VueApp } from 'vue';
-import { closeBanner, overlayState } from '../overlays';
+import { closeAllBanners, closeBanner, overlayState } from '../overlays';
 import { uiState } from '../ui';
 import { PageHost } from './host';
 import type { PageInstance, PageStack } from './stack';
@@ -12,6 +12,9 @@ import { UPGRADE_CSS } from '../upgrade/popup';
 export const FRAME_WIDTH = 375;
 export const FRAME_HEIGHT = 812;
 export const STATUS_BAR_HEIGHT = 24;
+/** The device's bezel around the screen and the desk's margin around the device, CSS px. */
+export const BEZEL = 12;
+export const DESK_MARGIN = 8;
 
 export interface Viewport {
   width: number;
@@ -25,7 +28,8 @@ export interface Viewport {
 export function measureViewport(win: { innerWidth: number; innerHeight: number } = window): Viewport {
   const framed = win.innerWidth >= 600;
   if (!framed) return { width: win.innerWidth, height: win.innerHeight, framed, statusBarHeight: 0, scale: 1 };
-  const scale = Math.min(1, (win.innerHeight - 24) / FRAME_HEIGHT);
+  // the whole device (frame, bezel and a margin) fits the window's height
+  const scale = Math.min(1, (win.innerHeight - 2 * DESK_MARGIN) / (FRAME_HEIGHT + 2 * BEZEL));
   return { width: FRAME_WIDTH, height: FRAME_HEIGHT - STATUS_BAR_HEIGHT, framed, statusBarHeight: STATUS_BAR_HEIGHT, scale };
 }
 
@@ -58,7 +62,16 @@ export function mountPhoneFrame(el: Element, opts: FrameOptions): VueApp {
         pages.value = list;
       };
       refresh();
-      const unsub = opts.stack.subscribe(refresh);
+      // A banner belongs to the page it came to (the SMS code to the form that asked for it): on
+      // the next page it would only cover that page's top (the hall's balance).
+      let shownTop = opts.stack.top;
+      const unsub = opts.stack.subscribe(() => {
+        refresh();
+        if (opts.stack.top !== shownTop) {
+          shownTop = opts.stack.top;
+          closeAllBanners();
+        }
+      });
       const tick = setInterval(() => (time.value = clock()), 15_000);
       const onResize = () => Object.assign(viewport, measureViewport());
       window.addEventListener('resize', onResize);
@@ -168,7 +181,16 @@ export function mountPhoneFrame(el: Element, opts: FrameOptions): VueApp {
               ]),
             ),
             uiState.toast
-              ? h('div', { class: ['ph-toast-layer', { 'ph-toast-mask': uiState.toast.mask || uiState.toast.kind === 'loading' }] }, [
+              ? h('div', {
+                  class: [
+                    'ph-toast-layer',
+                    {
+                      'ph-toast-mask': uiState.toast.mask || uiState.toast.kind === 'loading',
+                      // a plain message sits high, clear of the forms' buttons and the game's rows
+                      'ph-toast-high': uiState.toast.kind !== 'loading' && uiState.toast.icon === 'none',
+                    },
+                  ],
+                }, [
                   h('div', { class: ['ph-toast', `ph-toast-${uiState.toast.icon}`], role: 'alert' }, [
                     uiState.toast.icon !== 'none' ? h('span', { class: 'ph-toast-icon' }) : null,
                     uiState.toast.title ? h('span', { class: 'ph-toast-text' }, uiState.toast.title) : null,

@@ -33,5 +33,7 @@ export const onHide = (fn: () => void) => register('hide', fn);
 export const onUnload = (fn: () => void) => register('unload', fn);
 export const onPullDownRefresh = (fn: () => void) => register('pullDownRefresh', fn);
 export const onReachBottom = (fn: () => void) => register('reachBottom', fn);
+/** The back key, before the stack acts on it: a handler that returns true has handled it. */
+export const onBackPress = (fn: () => boolean | void) => register('backPress', fn);
 export const onNavigationBarButtonTap = (fn: (e: { index: number; text: string }) => void) =>
   register('navigationBarButtonTap', (e) => fn(e as { index: number; text: string }));

@@ -47,6 +47,20 @@ export class PageInstance {
     else this.queue.push([name, arg]);
   }
 
+  /** Offers the back key to the page's handlers; true when one of them took it. */
+  handleBack(): boolean {
+    if (!this.attached) return false;
+    let handled = false;
+    for (const fn of this.hooks.get('backPress') ?? []) {
+      try {
+        if (fn() === true) handled = true;
+      } catch (err) {
+        console.error(`page ${this.path} onbackPress:`, err);
+      }
+    }
+    return handled;
+  }
+
   private call(name: PageHookName, arg: unknown): void {
     for (const fn of this.hooks.get(name) ?? []) {
       try {
@@ -185,11 +199,15 @@ export class PageStack {
    * The system back key / back swipe: goes back one page, or answers "quit" on a quit-on-back page
    * and on the last page (the app leaves; a browser has nothing to leave to, so the page stays).
    */
-  systemBack(): 'back' | 'quit' | 'ignored' {
+  systemBack(): 'back' | 'quit' | 'ignored' | 'handled' {
     const top = this.top;
     if (!top) return 'ignored';
+    // the page first: an open panel of the page closes before the page does
+    if (top.handleBack()) return 'handled';
     if (top.style.disableBack) return 'ignored';
-    if (top.style.quitOnBack || this.pages.length <= 1) return 'quit';
+    if (top.style.quitOnBack) return 'quit';
+    // the entry page without the quit rule keeps the app open
+    if (this.pages.length <= 1) return 'ignored';
     void this.navigateBack(1);
     return 'back';
   }

@@ -2,7 +2,7 @@
 export const PHONE_CSS = `
 html, body, #app { margin: 0; height: 100%; }
 body { font-family: -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif; -webkit-font-smoothing: antialiased; }
-.ph-desk { min-height: 100%; display: flex; align-items: center; justify-content: center;
+.ph-desk { height: 100%; overflow: hidden; display: flex; align-items: center; justify-content: center;
   background: radial-gradient(circle at 30% 20%, #fff4dc 0, #f3e3c3 40%, #d9c7a3 100%); }
 .ph-device { padding: 12px; border-radius: 56px; background: #1f1b17; box-shadow: 0 30px 60px rgba(60,40,10,.35), inset 0 0 0 2px #3b342c; transform-origin: center; }
 .ph-screen { position: relative; display: flex; flex-direction: column; overflow: hidden; background: #fff; }
@@ -57,6 +57,8 @@ body { font-family: -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft
 .ph-modal-confirm { font-weight: 600; }
 .ph-toast-layer { position: absolute; inset: 0; z-index: 80; display: flex; align-items: center; justify-content: center; pointer-events: none; }
 .ph-toast-mask { pointer-events: auto; }
+.ph-toast-high { display: block; }
+.ph-toast-high .ph-toast { position: absolute; top: 21%; left: 50%; transform: translateX(-50%); width: max-content; }
 .ph-toast { max-width: 70%; background: rgba(30,30,30,.82); color: #fff; border-radius: 10px; padding: 11px 18px; font-size: 14px; line-height: 1.45; text-align: center; display: flex; flex-direction: column; align-items: center; gap: 8px; }
 .ph-toast-loading, .ph-toast-success, .ph-toast-error { min-width: 110px; padding: 20px 18px 14px; }
 .ph-toast-icon { width: 30px; height: 30px; border-radius: 50%; box-sizing: border-box; }

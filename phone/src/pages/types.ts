@@ -89,7 +89,8 @@ export type PageHookName =
   | 'unload'
   | 'pullDownRefresh'
   | 'reachBottom'
-  | 'navigationBarButtonTap';
+  | 'navigationBarButtonTap'
+  | 'backPress';
 
 /** What a page navigation call resolves with, and rejects with (as `errMsg`). */
 export interface NavResult {

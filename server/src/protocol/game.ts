@@ -241,6 +241,8 @@ export interface RankEntryBase {
   name: string;
   /** short text under the name: the player's highest cow */
   cat: string;
+  /** 1 on the asker's own row only */
+  me?: 1;
 }
 export interface CoinRankEntry extends RankEntryBase {
   coin: CoinText;

@@ -273,6 +273,8 @@ describeEachDialect('game actions through the gateway', (dialect) => {
       const page2 = (await act(t, p, 'loadcoinrank', { page: 2, count: 6 })).data.rank;
       // the asker's board is created and settled first: 2000 coins, between 10^12+7 and 8
       expect(page2.map((e: { rank: number; coin: string }) => [e.rank, e.coin])).toEqual([[7, '1000000000007'], [8, '2000'], [9, '8']]);
+      // only the asker's own row is marked
+      expect(page2.map((e: { me?: number }) => e.me)).toEqual([undefined, 1, undefined]);
       expect((await act(t, p, 'loadcoinrank', { page: 9, count: 6 })).data.rank).toEqual([]);
     });
 
@@ -287,7 +289,7 @@ describeEachDialect('game actions through the gateway', (dialect) => {
       t.clock.set(Date.UTC(2026, 11, 24, 16, 0, 0));
       expect((await act(t, p, 'loadcatrank', { page: 1, count: 6 })).data.rank).toEqual([]);
       const all = (await act(t, p, 'loadrmbrank')).data.rank;
-      expect(all.map((e: { shouyi: number; rank: number }) => [e.rank, e.shouyi])).toEqual([[1, 52], [2, 2]]);
+      expect(all.map((e: { shouyi: number; rank: number; me?: number }) => [e.rank, e.shouyi, e.me])).toEqual([[1, 52, undefined], [2, 2, 1]]);
     });
   });
 

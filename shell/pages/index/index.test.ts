@@ -171,7 +171,7 @@ afterEach(() => {
 // ---- tests --------------------------------------------------------------------------------
 
 describe('opening the home page', () => {
-  it('sends hall/geturl and hall/getuserinfo together, then shows the game at the full address', async () => {
+  it('sends hall/geturl and hall/getuserinfo together, then shows the game once, at the full address', async () => {
     let answerUrl!: (r: FunctionResult) => void;
     const home = await openHome({
       answers: { 'hall/geturl': () => new Promise((resolve) => (answerUrl = resolve)) },
@@ -180,7 +180,8 @@ describe('opening the home page', () => {
       ['hallctrl', 'hall/geturl', { uid: '7', uniIdToken: 'tok-7' }],
       ['hallctrl', 'hall/getuserinfo', { uid: '7', uniIdToken: 'tok-7' }],
     ]);
-    expect(home.webview().props('src')).toBe('/hybrid/html/index.html?url=&uid=7');
+    // no frame with an empty address first (it would load the game page twice)
+    expect(home.webview().exists()).toBe(false);
     answerUrl({ url: '127.0.0.1:9000' });
     await settle();
     expect(home.webview().props('src')).toBe('/hybrid/html/index.html?url=127.0.0.1:9000&uid=7');
@@ -277,9 +278,13 @@ describe('messages from the game', () => {
     expect(home.shares.requests.map((r) => [r.provider, r.scene, r.type])).toEqual([['weixin', scene, 'image']]);
   });
 
-  it('a sign-in share closes the game sign-in panel, then signs in', async () => {
-    const home = await openHome();
+  it('a sign-in share signs in, then closes the game sign-in panel (which reads the new balance)', async () => {
+    let closedBeforeSignin: string[] | null = null;
+    const home = await openHome({
+      answers: { 'hall/signin': async () => ((closedBeforeSignin = [...calledInGame]), { errcode: 0 }) },
+    });
     await home.post({ type: 'qiandao', share: '1' });
+    expect(closedBeforeSignin).toEqual([]);
     expect(home.shares.requests[0].scene).toBe('WXSceneSession');
     expect(calledInGame).toEqual(['closeqiandao']);
     expect(home.calls.at(-1)).toEqual({ name: 'hallctrl', action: 'hall/signin', data: { uid: '7', uniIdToken: 'tok-7' } });
@@ -293,6 +298,8 @@ describe('messages from the game', () => {
     const home = await openHome({ answers: { 'hall/signin': answer } });
     await home.post({ type: 'qiandao', share: 2 });
     expect(home.toasts).toEqual([toast]);
+    // the panel closes all the same; the game asks for the state again
+    expect(calledInGame).toEqual(['closeqiandao']);
   });
 
   it('a failed share leaves the sign-in panel open and signs nothing', async () => {
@@ -310,6 +317,20 @@ describe('messages from the game', () => {
     await home.post({ type: 'share', share: 1 });
     expect(calledInGame).toEqual([]);
     expect(home.calls.map((c) => c.action)).not.toContain('hall/signin');
+  });
+});
+
+describe('the back key', () => {
+  it('closes the game\'s open panel first; with none open the page lets the app\'s rule act', async () => {
+    const home = await openHome();
+    expect(home.page.handleBack()).toBe(false);
+    await home.post({ type: 'panel', open: true });
+    expect(home.page.handleBack()).toBe(true);
+    expect(calledInGame).toEqual(['closepanel']);
+    // the panel state may come in one batch with a command, before it
+    await home.post({ type: 'panel', open: false }, { type: 'wanfa' });
+    expect(home.opened).toContain('navigateTo:/pages/play/play');
+    expect(home.page.handleBack()).toBe(false);
   });
 });
 

@@ -1,5 +1,5 @@
 import { computed, inject, onBeforeUnmount, reactive, shallowRef, type InjectionKey } from 'vue';
-import { onHide, onLoad, onShow, phone, type FunctionResult } from '@xiaoju/phone';
+import { onBackPress, onHide, onLoad, onShow, phone, type FunctionResult } from '@xiaoju/phone';
 import Globalunit from '../../common/Globalunit';
 import { callAction, refusalText, request, toast } from '../../common/backend';
 import { SESSION_KEYS, clearSession, readSession } from '../../common/session';
@@ -60,7 +60,8 @@ export function useHomePage() {
     base64: '',
   });
   const webview = shallowRef<WebViewExposed | null>(null);
-  const address = computed(() => gamePageAddress(page.platform, page.url, page.uid));
+  // Only once the gateway's address is known: the frame loads once, with its `url`.
+  const address = computed(() => (page.url ? gamePageAddress(page.platform, page.url, page.uid) : ''));
 
   let interstitialTimer: ReturnType<typeof setInterval> | undefined;
   let interstitialAd: InterstitialAd | null = null;
@@ -182,8 +183,16 @@ export function useHomePage() {
     phone.router.navigateTo({ url: LOGIN_PAGE }).catch((error) => log('log-in page not opened', error));
   }
 
+  /** true while a panel of the game is open: the back key closes it rather than the app */
+  let gamePanelOpen = false;
+
   function message(event: WebViewMessageEvent): void {
-    const first = event.detail.data[0] as GameMessage | undefined;
+    // The panel state may travel in a batch with a command; it is read wherever it stands, and the
+    // command is the batch's first record after any panel states.
+    const records = event.detail.data as (GameMessage | undefined)[];
+    const isPanel = (r: GameMessage | undefined) => !!r && typeof r === 'object' && r.type === 'panel';
+    for (const r of records) if (isPanel(r)) gamePanelOpen = (r as { open?: unknown }).open === true;
+    const first = records.find((r) => !isPanel(r));
     if (!first || typeof first !== 'object') return;
     switch (first.type) {
       case 'wanfa':
@@ -211,7 +220,6 @@ export function useHomePage() {
       return;
     }
     if (shareOnly) return;
-    webview.value?.callPageFunction('closeqiandao');
     const outcome = await request({
       fn: 'hallctrl',
       action: 'hall/signin',
@@ -219,6 +227,9 @@ export function useHomePage() {
       loading: 'shown',
       failText: '签到失败，请稍后重试!',
     });
+    // The game closes its panel and reads the balance and the signed state once the backend has
+    // the sign-in, so both show the reward at once.
+    webview.value?.callPageFunction('closeqiandao');
     if (outcome.ok) toast('签到成功!');
   }
 
@@ -280,6 +291,12 @@ export function useHomePage() {
 
   onShow(() => {
     if (page.url) startInterstitialTimer();
+  });
+
+  onBackPress(() => {
+    if (!gamePanelOpen || !webview.value) return false;
+    webview.value.callPageFunction('closepanel');
+    return true;
   });
 
   onHide(() => {

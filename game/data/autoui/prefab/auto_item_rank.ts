@@ -7,6 +7,10 @@ const B = 'auto_item_rank';
 export class auto_item_rank extends Component {
   item_rank!: Node;
   background!: Node;
+  bg_me!: Node;
+  glow_me!: Node;
+  tag_me!: Node;
+  lab_me!: Node;
   di!: Node;
   icon_1!: Node;
   icon_2!: Node;
@@ -25,6 +29,10 @@ export class auto_item_rank extends Component {
     const root = this.node;
     this.item_rank = root;
     this.background = pickNode(this.item_rank, "background", B);
+    this.bg_me = pickNode(this.background, "bg_me", B);
+    this.glow_me = pickNode(this.bg_me, "glow_me", B);
+    this.tag_me = pickNode(this.bg_me, "tag_me", B);
+    this.lab_me = pickNode(this.tag_me, "lab_me", B);
     this.di = pickNode(this.background, "di", B);
     this.icon_1 = pickNode(this.background, "icon_1", B);
     this.icon_2 = pickNode(this.background, "icon_2", B);

@@ -62,7 +62,6 @@ export class auto_HallScene extends Component {
   cat_10!: Node;
   cat_11!: Node;
   cat_12!: Node;
-  layout_dongwu!: Node;
   layout_btn_di!: Node;
   btn_zhuanpan!: Node;
   caption_btn_zhuanpan!: Node;
@@ -108,9 +107,9 @@ export class auto_HallScene extends Component {
   caption_btn_wanfa!: Node;
   btn_paihang!: Node;
   caption_btn_paihang!: Node;
-  layout_tip!: Node;
-  tipbg!: Node;
-  lab_tip!: Node;
+  layout_dongwu!: Node;
+  guide_hand!: Node;
+  icon_guide_hand!: Node;
   layout_rank!: Node;
   blackInput2!: Node;
   bg_rank!: Node;
@@ -127,6 +126,10 @@ export class auto_HallScene extends Component {
   scoll_rank!: Node;
   view_rank!: Node;
   content_rank!: Node;
+  rank_kong!: Node;
+  icon_rank_kong!: Node;
+  lab_rank_kong!: Node;
+  lab_rank_kong2!: Node;
   btn_yaoqing!: Node;
   label_btn_yaoqing!: Node;
   btn_close_rank!: Node;
@@ -260,6 +263,9 @@ export class auto_HallScene extends Component {
   caption_shengji_1!: Node;
   lab_shengji_num!: Node;
   caption_shengji_2!: Node;
+  box_shenniu!: Node;
+  caption_shenniu!: Node;
+  lab_shenniu!: Node;
   btn_sure_shengji!: Node;
   label_btn_sure_shengji!: Node;
   layout_fangru!: Node;
@@ -278,6 +284,7 @@ export class auto_HallScene extends Component {
   bg_suiji!: Node;
   title_layout_suiji!: Node;
   label_title_layout_suiji!: Node;
+  lab_suiji_tip!: Node;
   sjhcmb_bg!: Node;
   paomadeng!: Node;
   suiji_1!: Node;
@@ -337,6 +344,8 @@ export class auto_HallScene extends Component {
   mmlv_338!: Node;
   label_mmlv_338!: Node;
   wdz_hechan_null_btn!: Node;
+  lab_wdz_hint!: Node;
+  btn_close_wudazhou!: Node;
   layout_sign!: Node;
   black_layout_sign!: Node;
   bg_sign!: Node;
@@ -349,6 +358,8 @@ export class auto_HallScene extends Component {
   label_fxhytb_btn!: Node;
   fxpyq_btn!: Node;
   label_fxpyq_btn!: Node;
+  lab_signed!: Node;
+  label_signed!: Node;
   videoParent!: Node;
   videoNode!: Node;
   btn_close_sign!: Node;
@@ -374,6 +385,9 @@ export class auto_HallScene extends Component {
   lab_hongbao_coin!: Node;
   btn_hongbao_sure!: Node;
   label_btn_hongbao_sure!: Node;
+  layout_tip!: Node;
+  tipbg!: Node;
+  lab_tip!: Node;
 
   override onLoad(): void {
     // A scene binding searches from the scene root: the parent of the node it is added to.
@@ -435,7 +449,6 @@ export class auto_HallScene extends Component {
     this.cat_10 = pickNode(this.layout_mutou, "cat_10", B);
     this.cat_11 = pickNode(this.layout_mutou, "cat_11", B);
     this.cat_12 = pickNode(this.layout_mutou, "cat_12", B);
-    this.layout_dongwu = pickNode(this.layout_game, "layout_dongwu", B);
     this.layout_btn_di = pickNode(this.layout_game, "layout_btn_di", B);
     this.btn_zhuanpan = pickNode(this.layout_btn_di, "btn_zhuanpan", B);
     this.caption_btn_zhuanpan = pickNode(this.btn_zhuanpan, "caption_btn_zhuanpan", B);
@@ -481,9 +494,9 @@ export class auto_HallScene extends Component {
     this.caption_btn_wanfa = pickNode(this.btn_wanfa, "caption_btn_wanfa", B);
     this.btn_paihang = pickNode(this.layout_top, "btn_paihang", B);
     this.caption_btn_paihang = pickNode(this.btn_paihang, "caption_btn_paihang", B);
-    this.layout_tip = pickNode(this.Canvas, "layout_tip", B);
-    this.tipbg = pickNode(this.layout_tip, "tipbg", B);
-    this.lab_tip = pickNode(this.layout_tip, "lab_tip", B);
+    this.layout_dongwu = pickNode(this.Canvas, "layout_dongwu", B);
+    this.guide_hand = pickNode(this.Canvas, "guide_hand", B);
+    this.icon_guide_hand = pickNode(this.guide_hand, "icon_guide_hand", B);
     this.layout_rank = pickNode(this.Canvas, "layout_rank", B);
     this.blackInput2 = pickNode(this.layout_rank, "blackInput2", B);
     this.bg_rank = pickNode(this.layout_rank, "bg_rank", B);
@@ -500,6 +513,10 @@ export class auto_HallScene extends Component {
     this.scoll_rank = pickNode(this.layout_tab, "scoll_rank", B);
     this.view_rank = pickNode(this.scoll_rank, "view_rank", B);
     this.content_rank = pickNode(this.view_rank, "content_rank", B);
+    this.rank_kong = pickNode(this.layout_tab, "rank_kong", B);
+    this.icon_rank_kong = pickNode(this.rank_kong, "icon_rank_kong", B);
+    this.lab_rank_kong = pickNode(this.rank_kong, "lab_rank_kong", B);
+    this.lab_rank_kong2 = pickNode(this.rank_kong, "lab_rank_kong2", B);
     this.btn_yaoqing = pickNode(this.bg_rank, "btn_yaoqing", B);
     this.label_btn_yaoqing = pickNode(this.btn_yaoqing, "label_btn_yaoqing", B);
     this.btn_close_rank = pickNode(this.bg_rank, "btn_close_rank", B);
@@ -633,6 +650,9 @@ export class auto_HallScene extends Component {
     this.caption_shengji_1 = pickNode(this.line_shengji_num, "caption_shengji_1", B);
     this.lab_shengji_num = pickNode(this.line_shengji_num, "lab_shengji_num", B);
     this.caption_shengji_2 = pickNode(this.line_shengji_num, "caption_shengji_2", B);
+    this.box_shenniu = pickNode(this.bg_shengji, "box_shenniu", B);
+    this.caption_shenniu = pickNode(this.box_shenniu, "caption_shenniu", B);
+    this.lab_shenniu = pickNode(this.box_shenniu, "lab_shenniu", B);
     this.btn_sure_shengji = pickNode(this.bg_shengji, "btn_sure_shengji", B);
     this.label_btn_sure_shengji = pickNode(this.btn_sure_shengji, "label_btn_sure_shengji", B);
     this.layout_fangru = pickNode(this.Canvas, "layout_fangru", B);
@@ -651,6 +671,7 @@ export class auto_HallScene extends Component {
     this.bg_suiji = pickNode(this.layout_suiji, "bg_suiji", B);
     this.title_layout_suiji = pickNode(this.bg_suiji, "title_layout_suiji", B);
     this.label_title_layout_suiji = pickNode(this.title_layout_suiji, "label_title_layout_suiji", B);
+    this.lab_suiji_tip = pickNode(this.bg_suiji, "lab_suiji_tip", B);
     this.sjhcmb_bg = pickNode(this.bg_suiji, "sjhcmb_bg", B);
     this.paomadeng = pickNode(this.sjhcmb_bg, "paomadeng", B);
     this.suiji_1 = pickNode(this.sjhcmb_bg, "suiji_1", B);
@@ -710,6 +731,8 @@ export class auto_HallScene extends Component {
     this.mmlv_338 = pickNode(this.wdz_hechan_btn, "mmlv_338", B);
     this.label_mmlv_338 = pickNode(this.mmlv_338, "label_mmlv_338", B);
     this.wdz_hechan_null_btn = pickNode(this.bg_wudazhou, "wdz_hechan_null_btn", B);
+    this.lab_wdz_hint = pickNode(this.bg_wudazhou, "lab_wdz_hint", B);
+    this.btn_close_wudazhou = pickNode(this.bg_wudazhou, "btn_close_wudazhou", B);
     this.layout_sign = pickNode(this.Canvas, "layout_sign", B);
     this.black_layout_sign = pickNode(this.layout_sign, "black_layout_sign", B);
     this.bg_sign = pickNode(this.layout_sign, "bg_sign", B);
@@ -722,6 +745,8 @@ export class auto_HallScene extends Component {
     this.label_fxhytb_btn = pickNode(this.fxhytb_btn, "label_fxhytb_btn", B);
     this.fxpyq_btn = pickNode(this.bg_sign, "fxpyq_btn", B);
     this.label_fxpyq_btn = pickNode(this.fxpyq_btn, "label_fxpyq_btn", B);
+    this.lab_signed = pickNode(this.bg_sign, "lab_signed", B);
+    this.label_signed = pickNode(this.lab_signed, "label_signed", B);
     this.videoParent = pickNode(this.bg_sign, "videoParent", B);
     this.videoNode = pickNode(this.videoParent, "videoNode", B);
     this.btn_close_sign = pickNode(this.bg_sign, "btn_close_sign", B);
@@ -747,6 +772,9 @@ export class auto_HallScene extends Component {
     this.lab_hongbao_coin = pickNode(this.bg_hongbao, "lab_hongbao_coin", B);
     this.btn_hongbao_sure = pickNode(this.bg_hongbao, "btn_hongbao_sure", B);
     this.label_btn_hongbao_sure = pickNode(this.btn_hongbao_sure, "label_btn_hongbao_sure", B);
+    this.layout_tip = pickNode(this.Canvas, "layout_tip", B);
+    this.tipbg = pickNode(this.layout_tip, "tipbg", B);
+    this.lab_tip = pickNode(this.layout_tip, "lab_tip", B);
   }
 }
 

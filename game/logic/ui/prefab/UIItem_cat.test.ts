@@ -91,14 +91,23 @@ describe('dragging a cow on the board', () => {
     expect({ x: items[1].x, y: items[1].y }).toEqual(home);
   });
 
+  it('the cows draw above the hall (a dragged cow over the bottom row and top bar), below the panels and the tip strip', async () => {
+    const items = await board([5, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+    const canvas = items[0].parent!.parent!;
+    const order = canvas.sortedChildren.map((c) => c.name);
+    const at = (name: string) => order.indexOf(name);
+    for (const below of ['layout_game', 'layout_top', 'layout_left', 'layout_shouyi']) expect(at('layout_dongwu'), below).toBeGreaterThan(at(below));
+    for (const above of ['layout_shop', 'layout_maoshe', 'layout_shengji', 'layout_tip']) expect(at('layout_dongwu'), above).toBeLessThan(at(above));
+  });
+
   it('a cow dropped off the board returns home and tells the hall where it was dropped', async () => {
     const items = await board([5, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
     const drops: { pos: number; lvl: number; position: { x: number; y: number } }[] = [];
     const onDrop = (d: (typeof drops)[number]) => drops.push(d);
     EventMng.on('moveEnd', onDrop);
     const home = { x: items[0].x, y: items[0].y };
-    const hall = items[0].parent!.parent!;
-    const shop = hall.getChildByName('layout_btn_di')!.getChildByName('btn_shangdian')!;
+    const canvas = items[0].parent!.parent!;
+    const shop = canvas.getChildByPath('layout_game/layout_btn_di/btn_shangdian')!;
     drag(items[0], world(shop));
     EventMng.off('moveEnd', onDrop);
     expect({ x: items[0].x, y: items[0].y }).toEqual(home);

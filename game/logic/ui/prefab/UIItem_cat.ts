@@ -262,6 +262,7 @@ export class UIItem_cat extends UIBase<auto_item_cat> {
     if (this.bonustaskCd < 1) {
       this.unschedule(this.countdown);
       this.node.active = false;
+      EventMng.emit(UIEvent.CAT_EXPIRED, { pos: this.pos });
       this.ui.node_daojishi.active = false;
       this.ui.icon_lvlbg1.active = true;
     }

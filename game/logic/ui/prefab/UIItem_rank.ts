@@ -15,7 +15,7 @@ export function rankAmount(amount: unknown): string {
   }
 }
 
-type Entry = Pick<CoinRankEntry, 'avatar' | 'name' | 'cat'>;
+type Entry = Pick<CoinRankEntry, 'avatar' | 'name' | 'cat' | 'me'>;
 
 /** A ranking row: medal or place, avatar, name, the player's line and the amount. */
 export class UIItem_rank extends UIBase<auto_item_rank> {
@@ -50,6 +50,7 @@ export class UIItem_rank extends UIBase<auto_item_rank> {
     UIHelp.SetLabel(ui.label_nickname, entry.name);
     UIHelp.SetLabel(ui.label_catlvl, entry.cat);
     UIHelp.SetLabel(ui.label_coin, amount);
+    ui.bg_me.active = Number(entry.me) === 1;
   }
 }
 

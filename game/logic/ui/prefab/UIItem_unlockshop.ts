@@ -3,10 +3,15 @@ import type { ShopEntry } from '@xiaoju/server/protocol/game';
 import { auto_item_unlockshop } from '../../../data/autoui/prefab/auto_item_unlockshop';
 import { UIBase } from '../UIBase';
 import { UIHelp } from '../UIHelp';
+import { zhuanNum } from '../../../utils/Utils';
 import { loadPicture } from './panelKit';
 import { pictureAnswered } from './UIItem_shop';
 
-/** A shop row of a level still locked: its level and silhouette; name and income stay "？？？". */
+/**
+ * A shop row of a level that cannot be bought yet. Never reached: its level and silhouette, name
+ * and income "？？？". Reached already (the player has had that cow): its picture, name and income,
+ * the button still locked.
+ */
 export class UIItem_unlockshop extends UIBase<auto_item_unlockshop> {
   static override prefabUrl = 'item_unlockshop';
   static override className = 'UIItem_unlockshop';
@@ -17,10 +22,16 @@ export class UIItem_unlockshop extends UIBase<auto_item_unlockshop> {
     this.ui = this.node.addComponent(auto_item_unlockshop)!;
   }
 
-  setItemInfo(entry: ShopEntry, isLast = false): void {
+  setItemInfo(entry: ShopEntry, isLast = false, reached = false): void {
     this.info = entry;
-    UIHelp.SetLabel(this.ui.lab_catlvl, 'Lv' + entry.lvl);
-    loadPicture(this.ui.icon_cat, 'jianying/mmlv_' + entry.lvl + '_2', (ok) => pictureAnswered(ok, isLast));
+    const ui = this.ui;
+    UIHelp.SetLabel(ui.lab_catlvl, 'Lv' + entry.lvl);
+    if (reached) {
+      UIHelp.SetLabel(ui.lab_catname, entry.name);
+      UIHelp.SetLabel(ui.label_num, zhuanNum(entry.persec) + '/秒');
+    }
+    const picture = reached ? 'maoPng/mmlv_' + entry.lvl : 'jianying/mmlv_' + entry.lvl + '_2';
+    loadPicture(ui.icon_cat, picture, (ok) => pictureAnswered(ok, isLast));
   }
 }
 

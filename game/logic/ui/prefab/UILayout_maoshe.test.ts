@@ -57,15 +57,27 @@ describe('storage house', () => {
     expect(hall.ui.maoshe_kong.active).toBe(true);
   });
 
-  it('a refused take-out leaves the list as it was', async () => {
+  it('a refused take-out leaves the list as it was and reloads the board from the server', async () => {
     await openStore(store(2, 15, [[9, 2, '黄牛']]));
     fakeHttp.answers.set('hallctrl/hall/withdraw', () => refused(20003, '没有空位'));
     fakeHttp.sent = [];
     click(rows()[0].ui.btn_quchu);
     await settle(clock);
-    expect(fakeHttp.paths()).toEqual(['hallctrl/hall/withdraw']);
+    expect(fakeHttp.paths()).toEqual(['hallctrl/hall/withdraw', 'hallctrl/hall/loadhall']);
     expect(text(hall.ui.lab_tip)).toBe('没有空位');
     expect(rows()).toHaveLength(1);
+  });
+
+  it('an extension refused for too few coins opens the coin-shortage offer over the storage house', async () => {
+    await openStore(store(2, 15, [[5, 2, '奶牛']]));
+    fakeHttp.answers.set('hallctrl/hall/storeextprice', () => ok({ price: '2500000', cap: 15, nextcap: 30 }, { price: '2500000' }));
+    fakeHttp.answers.set('hallctrl/hall/storeext', () => refused(20002, '金币不足'));
+    fakeHttp.answers.set('hallctrl/hall/reqrollquan', () => ok({ quancount: 4, coin: '6000' }));
+    click(hall.ui.btn_kuorong);
+    click(hall.ui.btn_sure_kuorong);
+    expect(hall.ui.layout_jinbibuzu.active).toBe(true);
+    expect(text(hall.ui.lab_jbbz_coin)).toBe('6000');
+    expect(hall.ui.layout_maoshe.active).toBe(true);
   });
 
   it('extending shows the price from the top level, and success updates the capacity while the list stays', async () => {

@@ -9,6 +9,7 @@ import { UIBase } from '../UIBase';
 import { UIHelp } from '../UIHelp';
 import { hallBinding } from './panelKit';
 import { UIItem_maoshe } from './UIItem_maoshe';
+import { UIHallScene } from '../scene/UIHallScene';
 
 const capacityLine = (count: number, cap: number) => '容量 ' + count + '/' + cap;
 
@@ -57,12 +58,17 @@ export class UILayout_maoshe extends UIBase<auto_HallScene> {
     this.ui.layout_maoshe2.active = true;
   }
 
+  /** Too few coins for the extension opens the coin-shortage offer, as a buy does. */
   on_btn_sure_kuorong_clicked(): void {
+    const hall = UIHallScene.Instance;
+    if (hall) hall.adtype = 'coin';
     this.httpSend(GamePath.storeext, {});
   }
 
   /** The list stays; only the capacity line changes. */
   success_kuorong(answer: { data?: StoreExtData }): void {
+    const hall = UIHallScene.Instance;
+    if (hall?.adtype === 'coin') hall.adtype = '';
     const data = answer?.data;
     EventMng.emit(UIEvent.TIP, { tip: '牛舍扩容成功' });
     this.ui.layout_maoshe2.active = false;

@@ -51,6 +51,25 @@ describe('rankings', () => {
     expect(places()).toEqual(['m1', 'm2', 'm3', '4', '5', '6', '7', '8', '9', '10', '11', '12']);
   });
 
+  it.each([
+    ['hallctrl/hall/loadcoinrank', 'tab_1'],
+    ['hallctrl/hall/loadcatrank', 'tab_2'],
+    ['hallctrl/hall/loadrmbrank', 'tab_3'],
+  ] as const)('an empty board (%s) shows the empty-state line; a board with the player marks the own row', async (path, tab) => {
+    fakeHttp.answers.set('hallctrl/hall/loadcoinrank', () => ok({ rank: [] }));
+    await openRank();
+    fakeHttp.answers.set(path, () => ok({ rank: [] }));
+    click(hall.ui[tab]);
+    expect(rows()).toHaveLength(0);
+    expect(hall.ui.rank_kong.active).toBe(true);
+    const mine = incomeEntries([9, 3]).map((e, i) => ({ ...e, coin: '10', ...(i === 1 ? { me: 1 as const } : {}) }));
+    fakeHttp.answers.set(path, () => ok({ rank: mine }));
+    click(hall.ui[tab === 'tab_1' ? 'tab_2' : 'tab_1']);
+    click(hall.ui[tab]);
+    expect(hall.ui.rank_kong.active).toBe(false);
+    expect(rows().map((u) => u.bg_me.active)).toEqual([false, true]);
+  });
+
   it('an empty or refused page adds nothing and the next end of the list asks for the page after it', async () => {
     fakeHttp.answers.set('hallctrl/hall/loadcatrank', (q) => (q.get('page') === '3' ? refused(1, '服务繁忙') : ok({ rank: q.get('page') === '1' ? incomeEntries([5, 4]) : [] })));
     await openRank();
@@ -102,6 +121,6 @@ describe('rankings', () => {
   it('the invite button asks the shell to share', async () => {
     await openRank();
     click(hall.ui.btn_yaoqing);
-    expect(posted).toEqual([{ type: 'share', share: 1 }]);
+    expect(posted.filter((m) => m.type !== 'panel')).toEqual([{ type: 'share', share: 1 }]);
   });
 });

@@ -54,6 +54,7 @@ export class UILayout_rank extends UIBase<auto_HallScene> {
     this.tab = 3;
     this.showTabs();
     this.ui.content_rank.destroyAllChildren();
+    this.ui.rank_kong.active = false;
     this.httpSend(GamePath.loadrmbrank, {});
   }
 
@@ -62,6 +63,7 @@ export class UILayout_rank extends UIBase<auto_HallScene> {
     this.page = 1;
     this.showTabs();
     this.ui.content_rank.destroyAllChildren();
+    this.ui.rank_kong.active = false;
     scrollOf(this.ui.scoll_rank)?.scrollToTop(0);
     this.httpSend(tab === 1 ? GamePath.loadcoinrank : GamePath.loadcatrank, { page: 1, count: RANK_PAGE_SIZE });
   }
@@ -105,6 +107,7 @@ export class UILayout_rank extends UIBase<auto_HallScene> {
   refreshShouyi(answer: { data?: IncomeRankData }): void {
     if (this.tab !== 3) return;
     (answer?.data?.rank ?? []).forEach((e, i) => this.addRow()?.setShouYiRank(i + 1, e));
+    this.ui.rank_kong.active = this.ui.content_rank.childrenCount === 0;
     scrollOf(this.ui.scoll_rank)?.scrollToTop(0);
   }
 
@@ -117,6 +120,8 @@ export class UILayout_rank extends UIBase<auto_HallScene> {
       if (row) fill(row, base + i + 1, e);
     });
     if (first) scrollOf(this.ui.scoll_rank)?.scrollToTop(0);
+    // nobody on the board: a line says so rather than an empty box
+    this.ui.rank_kong.active = this.ui.content_rank.childrenCount === 0;
   }
 
   private addRow(): UIItem_rank | null {

@@ -90,12 +90,21 @@ describe('shop', () => {
     expect(hall.ui.bg_shop.scale).toBe(1);
   });
 
+  it('a level the player has reached but may not buy yet shows its name and income; levels beyond stay "？？？"', async () => {
+    GameDataCenter.player.initData({ ...GameDataCenter.player.user!, maxlvl: 22 });
+    await openShop(shopList(4, 1));
+    const locked = rows().slice(1).map((r) => r.getComponent(UIItem_unlockshop)!.ui);
+    expect(locked.map((u) => text(u.lab_catname))).toEqual(['小驹2', '？？？', '？？？']);
+    expect(locked.map((u) => text(u.label_num))).toEqual(['20/秒', '？？/秒', '？？/秒']);
+    expect(text(locked[0].label_lock)).toBe('未解锁');
+  });
+
   it('a purchase refused for lack of coins keeps the rows and asks for the video quota', async () => {
     await openShop(shopList(4, 2));
     fakeHttp.answers.set('hallctrl/hall/buycat', () => refused(20002, '金币不足'));
     fakeHttp.sent = [];
     click(rows()[0].getComponent(UIItem_shop)!.ui.btn_goumai);
-    expect(fakeHttp.paths()).toEqual(['hallctrl/hall/buycat', 'hallctrl/hall/reqrollquan']);
+    expect(fakeHttp.paths()).toEqual(['hallctrl/hall/buycat', 'hallctrl/hall/reqrollquan', 'hallctrl/hall/loadhall']);
     expect(hall.adtype).toBe('coin');
     expect(rows()).toHaveLength(4);
   });

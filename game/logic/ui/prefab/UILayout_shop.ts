@@ -64,6 +64,8 @@ export class UILayout_shop extends UIBase<auto_HallScene> {
     GameDataCenter.player.isFastBuy = true;
     const content = this.ui.content_shop;
     content.destroyAllChildren();
+    // levels the player has reached are known to them: shown by name even where not for sale
+    const reached = Number(GameDataCenter.player.user?.maxlvl) || 0;
     list.forEach((entry, i) => {
       const isLast = i === list.length - 1;
       if (entry.canbuy) {
@@ -71,7 +73,7 @@ export class UILayout_shop extends UIBase<auto_HallScene> {
         this.count += 1;
         row?.getComponent(UIItem_shop)?.setItemInfo(entry, isLast);
       } else {
-        this.addRow(this.item_unlock)?.getComponent(UIItem_unlockshop)?.setItemInfo(entry, isLast);
+        this.addRow(this.item_unlock)?.getComponent(UIItem_unlockshop)?.setItemInfo(entry, isLast, entry.lvl <= reached);
       }
     });
     // An empty list has no last row whose picture would reveal the panel.

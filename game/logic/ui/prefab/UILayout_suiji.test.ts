@@ -3,7 +3,7 @@ import { EventMng } from '../../../manager/EventMng';
 import { fakeHttp, initGame, roomOf, settle } from '../../testing/harness';
 import type { UIHallScene } from '../scene/UIHallScene';
 import { UIHelp } from '../UIHelp';
-import { click, ok, openHall, refused, type Clock } from './panelTesting';
+import { click, ok, openHall, refused, text, type Clock } from './panelTesting';
 
 let hall: UIHallScene;
 let clock: Clock;
@@ -44,24 +44,35 @@ describe('random merge', () => {
     [338, [3]],
     [1038, [10]],
     [0, []],
-  ])('a result of level %i lights %j and closes the panel; no sweep follows', async (newcat, cells) => {
+  ])('a result of level %i lights %j for a moment, then the panel closes and the new cow is announced', async (newcat, cells) => {
     await openSuiji();
     click(hall.ui.btn_beginsj);
     clock.step(250);
     EventMng.emit('hallctrl_hall_hecheng', mergeAnswer(newcat));
     expect(lit()).toEqual(cells);
-    expect(hall.ui.layout_suiji.active).toBe(false);
-    clock.step(8000);
+    clock.step(1000);
     expect(lit()).toEqual(cells);
+    expect(hall.ui.layout_suiji.active).toBe(true);
+    clock.step(1000);
+    await settle(clock);
+    expect(hall.ui.layout_suiji.active).toBe(false);
+    expect(hall.ui.layout_shengji.active).toBe(newcat > 0);
+    if (newcat) {
+      // announced as a special cow, with what it is good for
+      expect(hall.ui.lab_dengjiCat.active).toBe(false);
+      expect(hall.ui.box_shenniu.active).toBe(true);
+      expect(text(hall.ui.lab_shenniu)).not.toBe('');
+    }
   });
 
-  it('a refused merge lets the sweeps run out with the last cell lit; reopening starts dark and enabled', async () => {
+  it('a refused merge stops the light and gives the button back; reopening starts dark and enabled', async () => {
     await openSuiji();
     fakeHttp.answers.set('hallctrl/hall/hecheng', () => refused(20005, '不能合成'));
     click(hall.ui.btn_beginsj);
     clock.step(9000);
     expect(hall.ui.layout_suiji.active).toBe(true);
-    expect(lit()).toEqual([12]);
+    expect(lit()).toEqual([]);
+    expect(UIHelp.IsBtnGray(hall.ui.btn_beginsj)).toBe(false);
     click(hall.ui.btn_close_suiji);
     clock.step(400);
     expect(hall.ui.layout_suiji.active).toBe(false);

@@ -1,6 +1,7 @@
-import { registerComponent, type Node } from '@xiaoju/engine';
+import { registerComponent, tween, type Node } from '@xiaoju/engine';
 import type { HechengData } from '@xiaoju/server/protocol/game';
 import type { auto_HallScene } from '../../../data/autoui/scene/auto_HallScene';
+import { UIEvent, type RefusedPayload } from '../../../data/const/EventConst';
 import { GamePath } from '../../../protocol/GameProtocol';
 import { UIBase } from '../UIBase';
 import { UIHelp } from '../UIHelp';
@@ -12,6 +13,16 @@ export const CELL_LEVELS = [138, 838, 338, 438, 238, 938, 538, 638, 738, 1038, 2
 const STEP = 0.1;
 const SWEEP_EVERY = 1.3;
 const MORE_SWEEPS = 5;
+/** How long the lit result stays before the panel closes and the new cow is announced. */
+export const RESULT_SECONDS = 1.5;
+
+/** What the panel needs of the hall: the new-cow popup. */
+interface NewCowHost { showNewCow(level: number, name: string): void }
+let host: () => NewCowHost | null = () => null;
+/** The hall registers itself here (the hall imports the panels' names, not the other way round). */
+export function setNewCowHost(find: () => NewCowHost | null): void {
+  host = find;
+}
 
 /** The cell (1 to 12) that shows a result level, or 0 when no cell stands for it. */
 export const cellOf = (lvl: number) => CELL_LEVELS.indexOf(lvl as (typeof CELL_LEVELS)[number]) + 1;
@@ -36,6 +47,7 @@ export class UILayout_suiji extends UIBase<auto_HallScene> {
     this.unscheduleAllCallbacks();
     this.onRegisterEvent(this.ui.btn_beginsj, this.on_btn_begin_clicked, this);
     this.initEvent('hallctrl_hall_hecheng', this.hecheng_suiji);
+    this.initEvent(UIEvent.REFUSED, this.onRefused);
     this.hideShines();
   }
 
@@ -78,14 +90,34 @@ export class UILayout_suiji extends UIBase<auto_HallScene> {
     }
   }
 
+  /** The answer lights its cell; after a moment the panel closes and the special cow is announced. */
   hecheng_suiji(answer: { data?: HechengData }): void {
+    if (!this.info) return;
+    this.info = null;
     this.hideShines();
-    const cell = cellOf(Number(answer?.data?.newcat));
-    const lit = cell ? this.shine(cell) : null;
-    if (lit) lit.active = true;
     this.unscheduleAllCallbacks();
     this.ui.paomadeng.stopAllActions();
-    this.node.active = false;
+    const level = Number(answer?.data?.newcat);
+    const cell = cellOf(level);
+    const lit = cell ? this.shine(cell) : null;
+    if (lit) {
+      lit.active = true;
+      lit.scale = 1;
+      tween(lit).repeat(3, tween().to(0.25, { scale: 1.12 }).to(0.25, { scale: 1 })).start();
+    }
+    const name = String(answer?.data?.newcatname ?? '');
+    this.scheduleOnce(() => {
+      this.node.active = false;
+      if (cell) host()?.showNewCow(level, name);
+    }, RESULT_SECONDS);
+  }
+
+  /** A refused merge: the sweep stops and the button may be pressed again. */
+  onRefused(refusal: RefusedPayload): void {
+    if (refusal?.path !== GamePath.hecheng || !this.info) return;
+    this.unscheduleAllCallbacks();
+    this.hideShines();
+    UIHelp.SetBtnGrayState(this.ui.btn_beginsj, false);
   }
 }
 

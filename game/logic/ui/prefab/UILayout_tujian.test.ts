@@ -22,22 +22,34 @@ describe('catalogue', () => {
     const r = rows();
     expect(r.map((u) => text(u.lab_desc1))).toEqual(['限时超级牛', '金牛', '木牛', '水牛', '火牛', '土牛', '风牛', '雷牛', '电牛', '超级牛']);
     expect(r.map((u) => u.icon_xianliang.active)).toEqual([true, false, false, false, false, false, false, false, false, false]);
-    expect(text(r[0].lab_desc3)).toBe('·可体验5分钟-60分钟分红(可提现)');
+    expect(text(r[0].lab_desc3)).toBe('·两只37级小驹合成概率获得');
     expect(text(r[0].lab_desc2)).toBe('获取途径');
     expect(r.every((u) => !u.lab_desc5.active)).toBe(true);
     expect(fakeHttp.sent).toHaveLength(0);
   });
 
   it.each([
-    [1, '·两只37级小驹合成概率获得', ''],
-    [5, '·两只37级小驹合成概率获得', ''],
-    [6, '·两只37级牛合成概率获得', '·回收风小驹，可获得5~50元随机现\n 金红包'],
-    [8, '·两只37级牛合成概率获得', '·雷牛和电牛合成，可获得52元红包'],
-    [9, '·两只37级小驹合成概率获得', '·五福牛五只合成必得、必得分红进\n度达到100%时必定获得'],
+    // as the backend does it: 138 from the random merge, time-limited 300–3600 s; 1038 never from it
+    [0, '·两只37级小驹合成概率获得', '·限时5~60分钟，期间享受分红'],
+    [5, '·两只37级小驹合成概率获得', '·集齐金木水火土五牛可合成超级牛'],
+    [6, '·两只37级小驹合成概率获得', '·回收风牛可得5~50元随机现金红包'],
+    [8, '·两只37级小驹合成概率获得', '·雷牛和电牛合成，可得52元红包'],
+    [9, '·金木水火土五牛合成必得', '·分红进度达到100%时必定获得'],
   ])('row %i reads %s / %j', async (i, line1, line2) => {
     click(hall.ui.btn_tujian);
     await settle(clock);
     expect([text(rows()[i].lab_desc3), text(rows()[i].lab_desc4)]).toEqual([line1, line2]);
+  });
+
+  it('every line fits its card on one line (no breaks, at most 22 characters at its size)', async () => {
+    click(hall.ui.btn_tujian);
+    await settle(clock);
+    for (const r of rows()) {
+      for (const line of [text(r.lab_desc3)!, text(r.lab_desc4)!]) {
+        expect(line).not.toContain('\n');
+        expect([...line].length, line).toBeLessThanOrEqual(22);
+      }
+    }
   });
 
   it('showing it twice leaves ten rows, and its close button hides it', async () => {

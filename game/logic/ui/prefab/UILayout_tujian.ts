@@ -5,19 +5,21 @@ import { hallBinding, levelPicture, scrollOf } from './panelKit';
 import { UIItem_tujian, type CatalogueEntry } from './UIItem_tujian';
 
 const BY_MERGE = '两只37级小驹合成概率获得';
-const BY_MERGE_COW = '两只37级牛合成概率获得';
 
+// How each special cow is obtained, as the backend's rules have it: the random merge of two 37s
+// (138 to 938; 138 lasts 5 to 60 minutes), the five-piece merge or full dividend progress (1038).
+// Each line fits the card on one line.
 const entries: [number, string, string, string][] = [
-  [138, '限时超级牛', '可体验5分钟-60分钟分红(可提现)', '每次升到最高级都有概率可以得到'],
-  [238, '金牛', BY_MERGE, ''],
-  [338, '木牛', BY_MERGE, ''],
-  [438, '水牛', BY_MERGE, ''],
-  [538, '火牛', BY_MERGE, ''],
-  [638, '土牛', BY_MERGE, ''],
-  [738, '风牛', BY_MERGE_COW, '回收风小驹，可获得5~50元随机现\n 金红包'],
-  [838, '雷牛', BY_MERGE_COW, '雷牛和电牛合成，可获得52元红包'],
-  [938, '电牛', BY_MERGE_COW, '雷牛和电牛合成，可获得52元红包'],
-  [1038, '超级牛', BY_MERGE, '五福牛五只合成必得、必得分红进\n度达到100%时必定获得'],
+  [138, '限时超级牛', BY_MERGE, '限时5~60分钟，期间享受分红'],
+  [238, '金牛', BY_MERGE, '集齐金木水火土五牛可合成超级牛'],
+  [338, '木牛', BY_MERGE, '集齐金木水火土五牛可合成超级牛'],
+  [438, '水牛', BY_MERGE, '集齐金木水火土五牛可合成超级牛'],
+  [538, '火牛', BY_MERGE, '集齐金木水火土五牛可合成超级牛'],
+  [638, '土牛', BY_MERGE, '集齐金木水火土五牛可合成超级牛'],
+  [738, '风牛', BY_MERGE, '回收风牛可得5~50元随机现金红包'],
+  [838, '雷牛', BY_MERGE, '雷牛和电牛合成，可得52元红包'],
+  [938, '电牛', BY_MERGE, '雷牛和电牛合成，可得52元红包'],
+  [1038, '超级牛', '金木水火土五牛合成必得', '分红进度达到100%时必定获得'],
 ];
 
 /** The ten special cows, in catalogue order. */

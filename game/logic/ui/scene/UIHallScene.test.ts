@@ -1,10 +1,12 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Node, director, game, type Label } from '@xiaoju/engine';
+import { Node, director, game, view, type Label } from '@xiaoju/engine';
 import type { HallData, Room } from '@xiaoju/server/protocol/game';
 import { EventMng } from '../../../manager/EventMng';
 import { GameDataCenter } from '../../../data/GameDataCenter';
 import { fakeHttp, freshEngine, hallData, initGame, openScene, roomOf, settle } from '../../testing/harness';
 import { UIHallScene, setHostPoster } from './UIHallScene';
+import { UIItem_cat } from '../prefab/UIItem_cat';
+import { UIHelp } from '../UIHelp';
 
 const text = (n: Node | null | undefined) => n?.getComponent<Label>('Label')?.string;
 const FULL = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12];
@@ -50,7 +52,7 @@ describe('hall start-up', () => {
     expect(GameDataCenter.player.cat_array).toHaveLength(12);
     expect(text(ui.label_lvl)).toBe('Lv7');
     expect(text(ui.label_price)).toBe('123.4K');
-    expect(text(ui.label_shouyi)).toBe('￥2');
+    expect(text(ui.label_shouyi)).toBe('￥2.50');
     expect(text(ui.lab_shouyi)).toBe('1000');
     expect(text(ui.lab_syper)).toBe('78/s');
     // slot items stand on their markers, which form the 4 × 3 grid of equal spacing
@@ -165,7 +167,7 @@ describe('merge answer and hallType', () => {
     [37, true, '1'],
     [438, false, null],
   ])('a new highest level %i shows the new-level popup (distance box shown: %s)', async (newcat, boxShown, distance) => {
-    await openHall(roomOf(FULL), { fenhongcat: 8 });
+    await openHall(roomOf(FULL), { fenhongcat: 0.25 });
     EventMng.emit('hallctrl_hall_hecheng', { errcode: 0, data: { hongbao: 0.3, isnewmaxlvl: 1, newcat, newcatname: '新牛' } });
     await settle(clock);
     const ui = hall.ui;
@@ -175,7 +177,8 @@ describe('merge answer and hallType', () => {
     expect(ui.white_shengji.active).toBe(boxShown);
     if (distance) expect(text(ui.lab_shengji_num)).toBe(distance);
     expect(ui.lab_dengjiCat.active).toBe(newcat <= 37);
-    expect(text(ui.lab_totalprice)).toBe('￥8');
+    // today's income in yuan with its cents, not in the coin form
+    expect(text(ui.lab_totalprice)).toBe('￥0.25');
   });
 });
 
@@ -214,7 +217,8 @@ describe('hall buttons, tips and sound', () => {
     fakeHttp.sent = [];
     director.emit('closeqiandao');
     expect(hall.ui.layout_sign.active).toBe(false);
-    expect(fakeHttp.paths()).toEqual(['hallctrl/hall/getsignin']);
+    // the state again, and the balance with the reward in it
+    expect(fakeHttp.paths()).toEqual(['hallctrl/hall/getsignin', 'hallctrl/hall/loadhall']);
   });
 
   it('the sound toggle saves 0 when ticked and 1 when unticked', async () => {
@@ -293,9 +297,9 @@ describe('rewards and videos in the hall', () => {
   });
 
   it.each([
-    [65, '01:04', 64],
-    [3661, '01:00', 3660],
-  ])('a timed bonus of %i s shows %s at once and is ready %i s later', async (ttl, shown, readyAfter) => {
+    [65, '01:05', 65],
+    [3661, '01:01', 3661],
+  ])('a timed bonus of %i s shows %s at once and is ready %i s later, not before the backend allows it', async (ttl, shown, readyAfter) => {
     await openHall(roomOf(FULL), { bonustask: { bonustask: { ttl } } });
     expect(text(hall.ui.label_lingqu)).toBe(shown);
     clock.step((readyAfter - 1) * 1000);
@@ -377,5 +381,188 @@ describe('cows dropped off the board and the popups of the hall', () => {
     expect(text(hall.ui.lab_jianjie_lvl)).toBe('Lv12');
     expect(text(hall.ui.lab_online)).toBe('1500/秒');
     expect(text(hall.ui.lab_offline)).toBe('300/秒');
+  });
+});
+
+describe('the server state after refusals, and what the hall shows once it is laid', () => {
+  const click = (n: Node) => n.getComponent<{ click(): void }>('Button')!.click();
+  const item = (n: number) => (GameDataCenter.player.cat_array[n - 1] as Node).getComponent(UIItem_cat)!;
+  const refusedWith = (errcode: number, errmsg: string) => () => ({ errcode, errmsg });
+  const loadHallWith = (room: Room, over: Partial<HallData> = {}) => () => {
+    const data = hallData(room, over);
+    return { errcode: 0, errmsg: '', data };
+  };
+
+  beforeEach(() => fakeHttp.answers.clear());
+
+  it.each([
+    ['a merge from a stale tab', 'hallctrl/hall/hecheng', (_h: UIHallScene) => item(1).judgeMove(item(2)), [0, 5]],
+    ['a fast buy the backend refuses', 'hallctrl/hall/buycat', (h: UIHallScene) => click(h.ui.btn_goumai), [5, 5]],
+  ] as const)('%s leaves no phantom cow: the board is the server\'s', async (_name, path, act, serverRoom) => {
+    await openHall(roomOf([5, 5, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]), { price: '1', curcanbuycat: 3 });
+    const server = roomOf([...serverRoom, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+    fakeHttp.answers.set(path, refusedWith(20005, '这个位置没有牛'));
+    fakeHttp.answers.set('hallctrl/hall/loadhall', loadHallWith(server));
+    fakeHttp.sent = [];
+    act(hall);
+    clock.step(1500);
+    await settle(clock);
+    expect(fakeHttp.paths()).toContain('hallctrl/hall/loadhall');
+    expect(text(hall.ui.lab_tip)).toBe('这个位置没有牛');
+    const shown = (GameDataCenter.player.cat_array as Node[]).map((n) => (n.active ? n.getComponent(UIItem_cat)!.lvl : 0));
+    expect(shown.slice(0, 3)).toEqual([...serverRoom, 0]);
+    expect(hall.ui.layout_dongwu.children.some((c) => c.name === 'item_hecheng')).toBe(false);
+  });
+
+  it('the timed bonus turns ready exactly at its due moment; a refused claim gives the button back with the backend\'s countdown', async () => {
+    await openHall(roomOf(FULL));
+    answerLoadHall(roomOf(FULL), { bonustask: { bonustask: { ttl: 5 } } });
+    clock.step(4990);
+    expect(text(hall.ui.label_lingqu)).toBe('00:01');
+    clock.step(20);
+    expect(text(hall.ui.label_lingqu)).toBe('可领取');
+    fakeHttp.answers.set('hallctrl/hall/reqbonus', refusedWith(20010, '还没到领取时间'));
+    fakeHttp.answers.set('hallctrl/hall/loadhall', loadHallWith(roomOf(FULL), { bonustask: { bonustask: { ttl: 2 } } }));
+    click(hall.ui.btn_lingqu);
+    expect(text(hall.ui.lab_tip)).toBe('还没到领取时间');
+    expect(text(hall.ui.label_lingqu)).toBe('00:02');
+    clock.step(2000);
+    expect(text(hall.ui.label_lingqu)).toBe('可领取');
+    expect(UIHelp.IsBtnGray(hall.ui.btn_lingqu)).toBe(false);
+  });
+
+  it('the five-piece merge panel closes by its close button, also after a refused merge', async () => {
+    await openHall(roomOf([438, 638, 538, 238, 1, 2, 3, 4, 5, 6, 7, 8]));
+    EventMng.emit('wudazhouhecheng', {});
+    click(hall.ui.btn_close_wudazhou);
+    clock.step(400);
+    expect(hall.ui.layout_wudazhou.active).toBe(false);
+    await openHall(roomOf([438, 638, 538, 238, 338, 2, 3, 4, 5, 6, 7, 8]));
+    EventMng.emit('wudazhouhecheng', {});
+    fakeHttp.answers.set('hallctrl/hall/finalhecheng', refusedWith(20005, '未集齐5牛'));
+    click(hall.ui.wdz_hechan_btn);
+    expect(hall.ui.hechengzhuanpan.getComponent<{ animation: string }>('StateAnimation')!.animation).toBe('jingzhi');
+    click(hall.ui.btn_close_wudazhou);
+    clock.step(400);
+    expect(hall.ui.layout_wudazhou.active).toBe(false);
+  });
+
+  it('an expired time-limited cow takes its income out of the ticker at once and the board is asked for', async () => {
+    const room = roomOf([138, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0], [100, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+    room[0].ttl = 2;
+    await openHall(room, { user: { coin: '0', curcat: 1 } as HallData['user'] });
+    fakeHttp.sent = [];
+    clock.step(2000);
+    const at = Number(text(hall.ui.lab_shouyi));
+    expect(fakeHttp.paths()).toContain('hallctrl/hall/loadhall');
+    clock.step(3000);
+    expect(Number(text(hall.ui.lab_shouyi)) - at).toBe(3);
+    expect(text(hall.ui.lab_syper)).toBe('1/s');
+  });
+
+  it('the new-level popup stays hidden after a merge that reached no new level', async () => {
+    await openHall(roomOf(FULL));
+    hall.ui.layout_shengji.active = true;
+    EventMng.emit('hallctrl_hall_hecheng', { errcode: 0, data: { hongbao: 0, isnewmaxlvl: 0, newcat: 6, newcatname: '' } });
+    expect(hall.ui.layout_shengji.active).toBe(false);
+  });
+
+  it('a tap on 回收 tells the player to drag a cow onto it', async () => {
+    await openHall(roomOf(FULL));
+    fakeHttp.sent = [];
+    click(hall.ui.btn_huishou);
+    expect(text(hall.ui.lab_tip)).toBe('把牛拖到回收站上即可回收');
+    expect(fakeHttp.sent).toHaveLength(0);
+  });
+
+  it('the board and its badges stay hidden until every cow\'s picture is there; empty stumps carry no badge', async () => {
+    await openHall(roomOf([3, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]));
+    clock.step(500);
+    expect(hall.ui.layout_dongwu.opacity).toBe(255);
+    hall.setLayoutCat();
+    expect(hall.ui.layout_dongwu.opacity).toBe(0);
+    expect(hall.ui.layout_cat.opacity).toBe(0);
+    await settle(clock);
+    clock.step(500);
+    expect(hall.ui.layout_dongwu.opacity).toBe(255);
+    expect(hall.ui.layout_cat.getChildByName('icon_lvlbg1')!.active).toBe(true);
+    expect(hall.ui.layout_cat.getChildByName('icon_lvlbg2')!.active).toBe(false);
+  });
+
+  it('signed in today: the sign-in popup says so instead of offering the share again', async () => {
+    await openHall(roomOf(FULL));
+    EventMng.emit('hallctrl_hall_getsignin', { errcode: 0, data: { ok: 'ok' } });
+    click(hall.ui.btn_qiandao);
+    expect(hall.ui.layout_sign.active).toBe(true);
+    expect(hall.ui.fxhytb_btn.active).toBe(false);
+    expect(hall.ui.fxpyq_btn.active).toBe(false);
+    expect(hall.ui.lab_signed.active).toBe(true);
+    expect(text(hall.ui.caption_sign)).toBe('今日已签到');
+  });
+
+  it('the sign-in feed advertisement is placed below the reward amount', async () => {
+    const page = globalThis as unknown as { showAdView?: (top?: number) => void };
+    const tops: (number | undefined)[] = [];
+    page.showAdView = (top) => void tops.push(top);
+    await openHall(roomOf(FULL));
+    click(hall.ui.btn_qiandao);
+    clock.step(500);
+    delete page.showAdView;
+    expect(tops).toHaveLength(1);
+    const amount = hall.ui.lab_sign_coin;
+    const bottom = amount.convertToWorldSpaceAR({ x: 0, y: -amount.height / 2 });
+    expect(tops[0]).toBeGreaterThan(view.toPage(bottom.x, bottom.y).y);
+  });
+
+  it('a first hall shows the hand over two twins until the first merge; the next hall of that player shows none', async () => {
+    GameDataCenter.account.uid = 'first-time-' + Math.random();
+    await openHall(roomOf([1, 0, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0]));
+    const hand = hall.ui.guide_hand;
+    expect(hand.active).toBe(true);
+    clock.step(800);
+    expect(hand.x).not.toBe(item(1).position.x);
+    EventMng.emit('hallctrl_hall_hecheng', { errcode: 0, data: { hongbao: 0, isnewmaxlvl: 0, newcat: 2, newcatname: '' } });
+    expect(hand.active).toBe(false);
+    await openHall(roomOf([1, 0, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0]));
+    expect(hall.ui.guide_hand.active).toBe(false);
+  });
+});
+
+describe('the phone\'s back key in the hall', () => {
+  it('the home page hears when a panel is open; back closes the top one (its own popup first), then the hall is bare again', async () => {
+    await openHall(roomOf(FULL));
+    clock.step(20);
+    posted.length = 0;
+    const ui = hall.ui;
+    ui.layout_maoshe.active = true;
+    clock.step(20);
+    expect(posted).toEqual([{ type: 'panel', open: true }]);
+    ui.layout_maoshe2.active = true;
+    director.emit('closepanel');
+    expect(ui.layout_maoshe2.active).toBe(false);
+    expect(ui.layout_maoshe.active).toBe(true);
+    director.emit('closepanel');
+    clock.step(400);
+    expect(ui.layout_maoshe.active).toBe(false);
+    expect(posted).toEqual([{ type: 'panel', open: true }, { type: 'panel', open: false }]);
+  });
+
+  it('a tip over an open panel shows under its card, over the bare hall at its place above the board', async () => {
+    await openHall(roomOf(FULL));
+    EventMng.emit('tip', { tip: 'a' });
+    const bare = hall.ui.layout_tip.y;
+    hall.ui.layout_maoshe.active = true;
+    EventMng.emit('tip', { tip: 'b' });
+    expect(bare).toBeGreaterThan(0);
+    expect(hall.ui.layout_tip.y).toBeLessThan(-400);
+  });
+
+  it('back during a spin leaves the wheel open (its close button is off then)', async () => {
+    await openHall(roomOf(FULL));
+    hall.ui.layout_zhuanpan.active = true;
+    UIHelp.SetBtnGrayState(hall.ui.btnclose_zhuanpan, true);
+    director.emit('closepanel');
+    clock.step(400);
+    expect(hall.ui.layout_zhuanpan.active).toBe(true);
   });
 });

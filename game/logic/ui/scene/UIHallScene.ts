@@ -1,18 +1,21 @@
-import { director, game, Game, instantiate, registerComponent, resources, tween, type Node, type Prefab, type SpriteFrame } from '@xiaoju/engine';
+import { director, game, Game, instantiate, registerComponent, resources, tween, Tween, view, type Node, type Prefab, type SpriteFrame } from '@xiaoju/engine';
 import type { GameUser, HallData, LoadShopData, LoadStoreData, Room, RouletteSettingData, SlotRecord } from '@xiaoju/server/protocol/game';
 import { getBridge } from '@xiaoju/phone/bridge/index';
 import { auto_HallScene } from '../../../data/autoui/scene/auto_HallScene';
-import { DirectorEvent, GameEvent, UIEvent, type TipPayload } from '../../../data/const/EventConst';
+import { DirectorEvent, GameEvent, UIEvent, type RefusedPayload, type TipPayload } from '../../../data/const/EventConst';
 import { pageGlobals } from '../../../data/PageGlobals';
 import { GameDataCenter } from '../../../data/GameDataCenter';
 import { CLICK_SOUND } from '../../../data/model/Setting/SettingModel';
+import { getLocalStore } from '../../../data/model/IDataModel';
 import { GamePath } from '../../../protocol/GameProtocol';
 import { GameBigNumber } from '../../../utils/GameBigNumber';
 import { ResourcesLoader } from '../../../utils/ResourcesLoader';
-import { formatCountdown, zhuanNum } from '../../../utils/Utils';
+import { formatCountdown, yuanText, zhuanNum } from '../../../utils/Utils';
 import Log from '../../../framework/Log';
 import { UIItem_cat } from '../prefab/UIItem_cat';
 import { showWheelButton } from '../prefab/panelKit';
+import { setNewCowHost } from '../prefab/UILayout_suiji';
+import { dogDetailsList } from '../prefab/UILayout_tujian';
 import { UIBase } from '../UIBase';
 import { UIHelp } from '../UIHelp';
 
@@ -29,6 +32,37 @@ const HIDDEN_PANELS = [
 ] as const;
 
 type AdType = '' | 'coin' | 'lixian' | '10bei';
+
+/** Actions that change the board: a refusal of one puts the server's board back on screen. */
+const BOARD_ACTIONS = new Set<string>([
+  GamePath.buycat, GamePath.hecheng, GamePath.movecat, GamePath.replacecurcat, GamePath.store,
+  GamePath.destory, GamePath.finalhecheng, GamePath.withdraw,
+]);
+
+/**
+ * What the phone's back key taps while a panel is open: the close (or confirm) control of the
+ * top-most open panel, its own popup first. Panels later in the list draw above earlier ones.
+ */
+const BACK_CONTROLS: [panel: string, control: string, popup?: [string, string]][] = [
+  ['layout_rank', 'btn_close_rank'],
+  ['layout_maoshe', 'btn_close_maoshe', ['layout_maoshe2', 'btn_kuorongClose']],
+  ['layout_shop', 'btn_close_shop'],
+  ['layout_zhuanpan', 'btnclose_zhuanpan', ['layout_gxhuode', 'btn_close_gxhd']],
+  ['layout_lixian', 'btn_close_lixian'],
+  ['layout_huishou', 'btn_close_huishou'],
+  ['layout_jianjie', 'btn_close_jianjie'],
+  ['layout_tujian', 'btn_close_tujian'],
+  ['layout_shengji', 'btn_sure_shengji'],
+  ['layout_fangru', 'btn_close_fangru'],
+  ['layout_suiji', 'btn_close_suiji'],
+  ['layout_wudazhou', 'btn_close_wudazhou'],
+  ['layout_sign', 'btn_close_sign'],
+  ['layout_jinbibuzu', 'btn_close_jbbz'],
+  ['layout_hongbao', 'btn_hongbao_sure'],
+];
+
+/** Where the tip strip shows over the bare hall (design units from the centre). */
+const TIP_Y = 378;
 
 // The panels are reached by their registered names (they import the hall, not the other way round).
 interface ShopPanel { setInfo(data: LoadShopData): void; setShopInfo(): void }
@@ -84,6 +118,9 @@ export class UIHallScene extends UIBase<auto_HallScene> {
   fangruPos = 1;
   fangrulvl = 1;
   bonustaskCd = 0;
+  private layings = 0;
+  /** signed in today (the sign-in state answer said so) */
+  signedToday = false;
 
   private get player() {
     return GameDataCenter.player;
@@ -142,6 +179,9 @@ export class UIHallScene extends UIBase<auto_HallScene> {
     this.initEvent('hallctrl_hall_loadstore', this.loadStore);
     this.initEvent('hallctrl_hall_withdraw', this.maoSheQuChu);
     this.initEvent(UIEvent.TIP, this.showTip);
+    this.initEvent(UIEvent.REFUSED, this.onRefused);
+    this.initEvent(UIEvent.CAT_EXPIRED, this.onCatExpired);
+    this.onRegisterEvent(ui.btn_huishou, this.on_btn_huishou_clicked, this);
     this.initEvent(UIEvent.SET_USER_INFO, this.setUserInfo);
     this.initEvent('hallctrl_hall_getsignin', this.success_signin);
     this.initEvent('hallctrl_hall_loadroulette', this.setZhuanPanCount);
@@ -155,6 +195,7 @@ export class UIHallScene extends UIBase<auto_HallScene> {
     this.initEvent('hallctrl_hall_lingquofflinebonus', this.lingquAD);
     game.on(Game.EVENT_SHOW, this.onShowHall, this);
     director.on(DirectorEvent.CLOSE_QIANDAO, this.closeQianDao, this);
+    director.on(DirectorEvent.CLOSE_PANEL, this.closeTopPanel, this);
 
     const p = this.player;
     const m = this.markers();
@@ -165,6 +206,7 @@ export class UIHallScene extends UIBase<auto_HallScene> {
   override onHide(): void {
     game.off(Game.EVENT_SHOW, this.onShowHall, this);
     director.off(DirectorEvent.CLOSE_QIANDAO, this.closeQianDao, this);
+    director.off(DirectorEvent.CLOSE_PANEL, this.closeTopPanel, this);
     this.unschedule(this.addCoin);
     this.unschedule(this.bonustaskCds);
   }
@@ -181,6 +223,7 @@ export class UIHallScene extends UIBase<auto_HallScene> {
   // ---- start-up and foreground ----
   override onStart(): void {
     UIHallScene.Instance = this;
+    setNewCowHost(() => UIHallScene.Instance);
     this.refreshAll();
     this.LoadSignIn();
     this.restartTicker();
@@ -202,6 +245,58 @@ export class UIHallScene extends UIBase<auto_HallScene> {
     this.setRoomInfo();
     this.open_Lixian();
     this.httpSend(GamePath.loadroulette, {});
+    this.showMergeGuide();
+  }
+
+  // ---- first-time hint: a hand drags a cow onto its twin until the first merge ----
+  private guideKey(): string {
+    return 'guide_merge_' + (GameDataCenter.account.uid || '');
+  }
+
+  /** The two slots the hand shows (two cows of one mergeable level), or null. */
+  static guidePair(room: Room): [number, number] | null {
+    const seen = new Map<number, number>();
+    for (const r of room) {
+      if (!(r.lvl > 0 && r.lvl < TOP_LEVEL)) continue;
+      const first = seen.get(r.lvl);
+      if (first !== undefined) return [first, r.pos];
+      seen.set(r.lvl, r.pos);
+    }
+    return null;
+  }
+
+  showMergeGuide(): void {
+    const hand = this.ui.guide_hand;
+    hand.stopAllActions();
+    Tween.stopAllByTarget(hand);
+    hand.active = false;
+    if (getLocalStore().getItem(this.guideKey()) === '1') return;
+    const pair = UIHallScene.guidePair(this.room);
+    if (!pair) return;
+    const from = this.homeOf(pair[0]);
+    const to = this.homeOf(pair[1]);
+    hand.setPosition(from.x, from.y);
+    hand.opacity = 0;
+    hand.active = true;
+    tween(hand)
+      .sequence(
+        tween().set({ x: from.x, y: from.y, opacity: 0, scale: 1 }),
+        tween().to(0.3, { opacity: 255 }),
+        tween().to(0.2, { scale: 0.85 }),
+        tween().to(1.0, { x: to.x, y: to.y }, { easing: 'sineInOut' }),
+        tween().to(0.2, { scale: 1 }),
+        tween().to(0.3, { opacity: 0 }),
+        tween().delay(0.5),
+      )
+      .repeatForever()
+      .start();
+  }
+
+  private endMergeGuide(): void {
+    getLocalStore().setItem(this.guideKey(), '1');
+    const hand = this.ui.guide_hand;
+    Tween.stopAllByTarget(hand);
+    hand.active = false;
   }
 
   private restartTicker(): void {
@@ -240,11 +335,12 @@ export class UIHallScene extends UIBase<auto_HallScene> {
     p.cat_array = [];
     this.ui.layout_dongwu.destroyAllChildren();
     const room = this.room;
+    this.hideBoardUntilLaid(room);
     for (let n = 1; n <= 12; n++) {
       const r: SlotRecord = room[n - 1] ?? { pos: n, lvl: 0, persec: 0, ttl: 0 };
       const badge = this.hallBadge(n);
       if (badge) {
-        badge.active = !(r.lvl > TOP_LEVEL);
+        badge.active = r.lvl > 0 && !(r.lvl > TOP_LEVEL);
         UIHelp.SetLabel(badge.getChildByName('lab_lvl' + n), r.lvl);
       }
       if (!this.item_cat) {
@@ -260,6 +356,25 @@ export class UIHallScene extends UIBase<auto_HallScene> {
       const marker = m[n - 1];
       item.setPosition(marker.x, marker.y);
     }
+  }
+
+  /** The cows and their badges appear together once every cow's picture is there. */
+  private hideBoardUntilLaid(room: Room): void {
+    const { layout_cat, layout_dongwu } = this.ui;
+    const levels = [...new Set(room.map((r) => r.lvl).filter((l) => l > 0))];
+    const loads = levels.map((l) => ResourcesLoader.loadResSpriteFrameFromResources('maoPng/mmlv_' + l));
+    if (loads.every((l) => !l)) return;
+    layout_cat.opacity = 0;
+    layout_dongwu.opacity = 0;
+    const laid = ++this.layings;
+    void Promise.all(loads).then(() => {
+      // a frame later: the items take their pictures from the same loads first
+      this.scheduleOnce(() => {
+        if (laid !== this.layings || !layout_dongwu.isValid) return;
+        tween(layout_cat).to(0.15, { opacity: 255 }).start();
+        tween(layout_dongwu).to(0.15, { opacity: 255 }).start();
+      }, 0);
+    });
   }
 
   private hallBadge(n: number): Node | null {
@@ -294,7 +409,7 @@ export class UIHallScene extends UIBase<auto_HallScene> {
     if (this.current_buylvl !== this.last_buylvl) this.loadLevelPicture(ui.icon_cat, this.current_buylvl, true);
     this.last_buylvl = this.current_buylvl;
 
-    UIHelp.SetLabel(ui.label_shouyi, '￥' + zhuanNum(info.fenhongcat));
+    UIHelp.SetLabel(ui.label_shouyi, '￥' + yuanText(info.fenhongcat));
     this.showBalance(this.player.user?.coin);
 
     const room = this.room;
@@ -346,12 +461,86 @@ export class UIHallScene extends UIBase<auto_HallScene> {
     });
   }
 
+  // ---- the phone's back key: the home page asks to close the top panel while one is open ----
+  private panelOpen = false;
+
+  private node_(name: string): Node | undefined {
+    return (this.ui as unknown as Record<string, Node | undefined>)[name];
+  }
+
+  /** The control that back taps now, or null when no panel is open. */
+  backControl(): Node | null {
+    for (let i = BACK_CONTROLS.length - 1; i >= 0; i--) {
+      const [panel, control, popup] = BACK_CONTROLS[i];
+      if (!this.node_(panel)?.active) continue;
+      if (popup && this.node_(popup[0])?.activeInHierarchy) return this.node_(popup[1]) ?? null;
+      return this.node_(control) ?? null;
+    }
+    return null;
+  }
+
+  /** Back: the top panel closes as its close control would close it (a disabled one stays). */
+  closeTopPanel(): void {
+    this.backControl()?.getComponent<{ click(): void }>('Button')?.click();
+  }
+
+  /** The home page learns when the first panel opens and the last one closes. */
+  override onUpdate(): void {
+    const open = this.backControl() !== null;
+    if (open === this.panelOpen) return;
+    this.panelOpen = open;
+    postToHost({ type: 'panel', open });
+  }
+
+  // ---- refusals: the server's state, never a guess ----
+  /** The backend refused an action: undo what was shown before its answer and ask for the truth. */
+  onRefused(refusal: RefusedPayload): void {
+    const path = refusal?.path;
+    if (BOARD_ACTIONS.has(path)) {
+      this.hallType = 0;
+      this.dropMergeEffects();
+      this.setRoomInfo();
+      this.LoadHallInfo();
+    }
+    if (path === GamePath.finalhecheng) this.setWheelState(this.ui.hechengzhuanpan, 'jingzhi');
+    if (path === GamePath.reqbonus) {
+      // the button comes back; the reload's countdown says when the bonus is really due
+      UIHelp.SetBtnGrayState(this.ui.btn_lingqu, false);
+      this.LoadHallInfo();
+    }
+  }
+
+  /** Merge effects still playing over the board (the slot items are the other children). */
+  private dropMergeEffects(): void {
+    const items = new Set(this.player.cat_array as Node[]);
+    for (const child of [...this.ui.layout_dongwu.children]) if (!items.has(child)) child.destroy();
+  }
+
+  /** A time-limited cow ran out: its income leaves the ticker now, the board comes from the server. */
+  onCatExpired(expired: { pos: number }): void {
+    const room = this.room;
+    const r = room[expired?.pos - 1];
+    if (r && r.lvl > 0) {
+      room[expired.pos - 1] = { pos: r.pos, lvl: 0, persec: 0, ttl: 0 };
+      this.persec = room.reduce((sum, x) => sum + coinOf(x.persec), 0);
+      UIHelp.SetLabel(this.ui.lab_syper, zhuanNum(this.persec) + '/s');
+      this.player.canbuy_pos = room.filter((x) => x.lvl === 0).map((x) => x.pos);
+    }
+    this.LoadHallInfo();
+  }
+
+  on_btn_huishou_clicked(): void {
+    this.showTip('把牛拖到回收站上即可回收');
+  }
+
   // ---- tip strip ----
   showTip(tip: TipPayload): void {
     const textOf = typeof tip === 'string' ? tip : (tip?.tip ?? '');
     UIHelp.SetLabel(this.ui.lab_tip, textOf);
     UIHelp.CloseLoding();
     const strip = this.ui.layout_tip;
+    // Over an open panel the strip goes under the panel's card, where it covers none of its lines.
+    strip.y = this.backControl() ? -view.getVisibleSize().height / 2 + 96 : TIP_Y;
     strip.stopAllActions();
     strip.opacity = 0;
     strip.scale = 0.9;
@@ -439,8 +628,29 @@ export class UIHallScene extends UIBase<auto_HallScene> {
 
   // ---- sign-in by sharing ----
   on_btn_qiandao_clicked(): void {
+    this.showSignedState();
     this.ui.layout_sign.active = true;
-    pageGlobals().showAdView?.(Math.trunc(this.ui.videoNode.y));
+    // The feed view is placed in the page's pixels, under the reward amount: where videoNode is
+    // once the popup has popped in.
+    this.scheduleOnce(() => {
+      if (this.ui.layout_sign.activeInHierarchy) pageGlobals().showAdView?.(this.videoNodeTop());
+    }, 0.35);
+  }
+
+  /** The page's CSS pixel offset of the top edge of videoNode. */
+  videoNodeTop(): number {
+    const v = this.ui.videoNode;
+    const top = v.convertToWorldSpaceAR({ x: 0, y: v.height * (1 - v.anchorY) });
+    return Math.trunc(view.toPage(top.x, top.y).y);
+  }
+
+  /** Signed in today: the popup says so instead of offering the share again. */
+  private showSignedState(): void {
+    const ui = this.ui;
+    ui.fxhytb_btn.active = !this.signedToday;
+    ui.fxpyq_btn.active = !this.signedToday;
+    ui.lab_signed.active = this.signedToday;
+    UIHelp.SetLabel(ui.caption_sign, this.signedToday ? '今日已签到' : '分享可得金币');
   }
 
   /** A share button of the sign-in popup; its value (1: chat, else timeline) is wired in the scene. */
@@ -458,6 +668,8 @@ export class UIHallScene extends UIBase<auto_HallScene> {
     this.ui.layout_sign.active = false;
     pageGlobals().closeAdView?.();
     this.LoadSignIn();
+    // the reward is in the balance now
+    this.LoadHallInfo();
   }
 
   /** Buys the offered level; a free slot shows the cow at once, before the answer. */
@@ -498,24 +710,36 @@ export class UIHallScene extends UIBase<auto_HallScene> {
       ui.layout_hongbao.active = true;
     }
     if (Number(data.isnewmaxlvl) === 1 && data.newcat !== undefined) {
-      const newcat = Number(data.newcat);
-      this.loadLevelPicture(ui.iconcat_shengji, newcat, false, () => (ui.layout_shengji.active = true));
-      const d = 38 - newcat;
-      if (d > 0) {
-        UIHelp.SetLabel(ui.lab_shengji_num, d);
-        ui.white_shengji.active = true;
-      } else {
-        ui.white_shengji.active = false;
-      }
-      UIHelp.SetLabel(ui.lab_nameCat, data.newcatname ?? '');
-      UIHelp.SetLabel(ui.lab_dengjiCat, 'Lv' + newcat);
-      ui.lab_dengjiCat.active = !(newcat > TOP_LEVEL);
-      UIHelp.SetLabel(ui.lab_totalprice, '￥' + zhuanNum(this.hallData?.fenhongcat ?? 0));
+      this.showNewCow(Number(data.newcat), data.newcatname ?? '');
+    } else {
+      ui.layout_shengji.active = false;
     }
     this.hallType = 1;
     this.setRoomInfo();
     this.LoadHallInfo();
     this.setUserInfo();
+    if (this.ui.guide_hand.active || Number(data.newcat) > 0) this.endMergeGuide();
+  }
+
+  /** The new-cow popup: a new highest level, or a special cow won by the random merge. */
+  showNewCow(newcat: number, name: string): void {
+    const ui = this.ui;
+    this.loadLevelPicture(ui.iconcat_shengji, newcat, false, () => (ui.layout_shengji.active = true));
+    const d = 38 - newcat;
+    if (d > 0) {
+      UIHelp.SetLabel(ui.lab_shengji_num, d);
+      ui.white_shengji.active = true;
+    } else {
+      ui.white_shengji.active = false;
+    }
+    UIHelp.SetLabel(ui.label_title_layout_shengji, newcat > TOP_LEVEL ? '获得神牛' : '恭喜升级');
+    const special = newcat > TOP_LEVEL ? dogDetailsList.find((e) => e.lvl === newcat) : undefined;
+    ui.box_shenniu.active = !!special;
+    if (special) UIHelp.SetLabel(ui.lab_shenniu, special.desc2);
+    UIHelp.SetLabel(ui.lab_nameCat, name);
+    UIHelp.SetLabel(ui.lab_dengjiCat, 'Lv' + newcat);
+    ui.lab_dengjiCat.active = !(newcat > TOP_LEVEL);
+    UIHelp.SetLabel(ui.lab_totalprice, '￥' + yuanText(this.hallData?.fenhongcat ?? 0));
   }
 
   /** The merge effect ended: the target slot shows the next level. */
@@ -668,7 +892,8 @@ export class UIHallScene extends UIBase<auto_HallScene> {
     this.unschedule(this.bonustaskCds);
     if (this.bonustaskCd > 0) {
       this.ui.lingqu_redpoint.active = false;
-      this.bonustaskCds();
+      // The backend's seconds are rounded up: counting all of them ends at or after the due moment.
+      UIHelp.SetLabel(this.ui.label_lingqu, formatCountdown(this.bonustaskCd));
       this.schedule(this.bonustaskCds, 1);
     } else {
       this.bonusReady(true);
@@ -856,12 +1081,14 @@ export class UIHallScene extends UIBase<auto_HallScene> {
   }
 
   success_signin(answer: { data?: { ok?: string } }): void {
-    if (answer?.data?.ok === 'ok') {
+    this.signedToday = answer?.data?.ok === 'ok';
+    if (this.signedToday) {
       this.ui.layout_sign.active = false;
       this.ui.redpoint_sign.active = false;
     } else {
       this.ui.redpoint_sign.active = true;
     }
+    this.showSignedState();
   }
 
   setZhuanPanCount(answer: { data?: { count?: number } }): void {

@@ -23,8 +23,10 @@ async function settleAsker(ctx: ActionContext): Promise<void> {
   await playTurn(ctx, () => null);
 }
 
-function entry(r: RankRow, place: number) {
-  return { rank: place, avatar: r.avatar, name: r.nickname || `玩家${r.uid.slice(-4)}`, cat: rankCatText(r.maxlvl) };
+/** One row of a board; the asker's own row says so (`me`), so the game can mark it. */
+function entry(r: RankRow, place: number, asker: string | undefined) {
+  const row = { rank: place, avatar: r.avatar, name: r.nickname || `玩家${r.uid.slice(-4)}`, cat: rankCatText(r.maxlvl) };
+  return r.uid === asker ? { ...row, me: 1 as const } : row;
 }
 
 export const gameRankActions = [
@@ -37,7 +39,7 @@ export const gameRankActions = [
       await settleAsker(ctx);
       const w = pageWindow(p, economyConfig().rankDepth);
       const rows = w.limit > 0 ? await coinRank(ctx.store.db, w.offset, w.limit) : [];
-      return { data: { rank: rows.map((r, i) => ({ ...entry(r, w.offset + i + 1), coin: r.coin })) } };
+      return { data: { rank: rows.map((r, i) => ({ ...entry(r, w.offset + i + 1, ctx.uid), coin: r.coin })) } };
     },
   }),
   defineAction({
@@ -50,7 +52,7 @@ export const gameRankActions = [
       const w = pageWindow(p, economyConfig().rankDepth);
       const today = ruleEnv(ctx).today;
       const rows = w.limit > 0 ? await todayIncomeRank(ctx.store.db, today, w.offset, w.limit) : [];
-      return { data: { rank: rows.map((r, i) => ({ ...entry(r, w.offset + i + 1), shouyi: unitsToYuan(Number(r.cash_today)) })) } };
+      return { data: { rank: rows.map((r, i) => ({ ...entry(r, w.offset + i + 1, ctx.uid), shouyi: unitsToYuan(Number(r.cash_today)) })) } };
     },
   }),
   defineAction({
@@ -61,7 +63,7 @@ export const gameRankActions = [
     handler: async (ctx): Promise<{ data: IncomeRankData }> => {
       await settleAsker(ctx);
       const rows = await totalIncomeRank(ctx.store.db, economyConfig().rmbRankSize);
-      return { data: { rank: rows.map((r, i) => ({ ...entry(r, i + 1), shouyi: unitsToYuan(Number(r.cash_total)) })) } };
+      return { data: { rank: rows.map((r, i) => ({ ...entry(r, i + 1, ctx.uid), shouyi: unitsToYuan(Number(r.cash_total)) })) } };
     },
   }),
 ];
