@@ -13,6 +13,11 @@ mkdirSync(OUT, { recursive: true });
 
 test.use({ viewport: { width: 420, height: 860 } });
 
+/** A control of the page, or a spot of the game's canvas. */
+interface Tappable {
+  click(): Promise<void>;
+}
+
 const BROKEN = /\bundefined\b|\bNaN\b|\bnull\b|\bInfinity\b|\[object Object\]/;
 
 /** What went wrong in the page since the last look: page errors and console errors. */
@@ -67,7 +72,7 @@ test('a new user taps through every page and comes back each time', async ({ pag
   }
 
   /** Taps `target` on the page `from`, looks at the page `path` it opens and goes back. */
-  async function visit(from: string, target: Locator, path: string, name: string, inside?: () => Promise<void>, expectTitle?: string | RegExp) {
+  async function visit(from: string, target: Tappable, path: string, name: string, inside?: () => Promise<void>, expectTitle?: string | RegExp) {
     await target.click();
     await look(path, name, expectTitle);
     if (inside) await inside();
@@ -104,9 +109,24 @@ test('a new user taps through every page and comes back each time', async ({ pag
   await form.getByRole('button', { name: '立即注册' }).click();
   await onPage(page, 'pages/index/index');
   await expect(page.getByRole('alert')).toHaveCount(0);
-  await page.waitForTimeout(2500); // the game page loads its hall
+  const HOME = 'pages/index/index';
+  await expect.poll(() => page.frames().some((f) => f.url().includes('/hybrid/html/')), { timeout: 20_000 }).toBe(true);
+  const game = page.frames().find((f) => f.url().includes('/hybrid/html/'))!;
+  await game.waitForFunction(() => window.__engine?.scene() === 'HallScene', null, { timeout: 30_000 });
+  await page.waitForTimeout(500);
   await page.screenshot({ path: `${OUT}/tour-home.png` });
   expect(faults, 'home: faults').toEqual([]);
+  /** A tap on a node of the game's hall (the game is drawn on a canvas inside the home page). */
+  const hallNode = async (name: string) => {
+    const frame = (await page.locator('iframe').first().boundingBox())!;
+    const rect = await game.evaluate((n) => window.__engine!.find(n)!.rect, name);
+    return { click: () => page.mouse.click(frame.x + rect.x + rect.width / 2, frame.y + rect.y + rect.height / 2) };
+  };
+  // the game's own links into the shell: how to play, and the dividend earnings with its records
+  await visit(HOME, await hallNode('btn_wanfa'), 'pages/play/play', 'play', undefined, '怎么玩');
+  await visit(HOME, await hallNode('bg_shouyi'), 'pages/fenhongshouyi/fenhongshouyi', 'fenhongshouyi', async () => {
+    await visit('pages/fenhongshouyi/fenhongshouyi', top(page).locator('.fh-row').first(), 'pages/fenhongjilu/fenhongjilu', 'fenhongjilu', undefined, '今日分红记录');
+  });
 
   const tab = (name: string) => page.locator('.ph-tabbar').getByRole('tab', { name });
 
@@ -177,7 +197,14 @@ test('a new user taps through every page and comes back each time', async ({ pag
     await top(page).getByRole('tab', { name: '扩散好友' }).click();
     await expect(top(page)).not.toHaveText(BROKEN);
   }, '邀请记录');
-  await visit(TEAM, team.getByRole('button', { name: '邀请好友' }), 'pages/yaoqingma/yaoqingma', 'yaoqingma-from-team', undefined, '我的邀请码');
+  // opened to invite, the page shows its poster by itself once
+  await visit(TEAM, team.getByRole('button', { name: '邀请好友' }), 'pages/yaoqingma/yaoqingma', 'yaoqingma-from-team', async () => {
+    const poster = page.getByRole('dialog', { name: '邀请海报' });
+    await expect(poster.getByRole('img', { name: '邀请海报' })).toBeVisible();
+    await page.screenshot({ path: `${OUT}/tour-yaoqingma-from-team-poster.png` });
+    await poster.getByRole('button', { name: '关闭' }).click();
+    await expect(poster).toHaveCount(0);
+  }, '我的邀请码');
   await visit(TEAM, team.getByRole('link', { name: '玩法规则' }), 'pages/wanfa/wanfa', 'wanfa', undefined, '小驹团玩法');
   await visit(TEAM, team.getByRole('link', { name: '当前阶段总收入' }), 'pages/shourumingxi/shourumingxi', 'shourumingxi', undefined, '小驹团收入明细');
   await visit(TEAM, team.locator('.card.today'), 'pages/shourumingxi/shourumingxi', 'shourumingxi-today');
