@@ -110,6 +110,7 @@ test('a new user taps through every page and comes back each time', async ({ pag
   await onPage(page, 'pages/index/index');
   await expect(page.getByRole('alert')).toHaveCount(0);
   const HOME = 'pages/index/index';
+  const tab = (name: string) => page.locator('.ph-tabbar').getByRole('tab', { name });
   await expect.poll(() => page.frames().some((f) => f.url().includes('/hybrid/html/')), { timeout: 20_000 }).toBe(true);
   const game = page.frames().find((f) => f.url().includes('/hybrid/html/'))!;
   await game.waitForFunction(() => window.__engine?.scene() === 'HallScene', null, { timeout: 30_000 });
@@ -127,8 +128,6 @@ test('a new user taps through every page and comes back each time', async ({ pag
   await visit(HOME, await hallNode('bg_shouyi'), 'pages/fenhongshouyi/fenhongshouyi', 'fenhongshouyi', async () => {
     await visit('pages/fenhongshouyi/fenhongshouyi', top(page).locator('.fh-row').first(), 'pages/fenhongjilu/fenhongjilu', 'fenhongjilu', undefined, '今日分红记录');
   });
-
-  const tab = (name: string) => page.locator('.ph-tabbar').getByRole('tab', { name });
 
   // 我的 and each of its rows.
   const MINE = 'pages/mine/mine';
@@ -158,7 +157,22 @@ test('a new user taps through every page and comes back each time', async ({ pag
   await visit(MINE, row('帮助中心'), 'pages/bangzhu/bangzhu', 'bangzhu', async () => {
     await visit('pages/bangzhu/bangzhu', top(page).getByRole('link').first(), 'pages/bangzhuitem/bangzhuitem', 'bangzhuitem');
   }, '帮助中心');
-  await visit(MINE, mine.getByRole('link', { name: '个人努力必得超级牛' }), 'pages/fenhongmao/fenhongmao', 'fenhongmao', undefined, '必得全球分红牛');
+  const COW = 'pages/fenhongmao/fenhongmao';
+  await visit(MINE, mine.getByRole('link', { name: '个人努力必得超级牛' }), COW, 'fenhongmao', async () => {
+    await dialog(top(page).getByRole('button', { name: '超级牛说明' }), '我的超级牛', 'fenhongmao-help');
+    await visit(COW, top(page).getByRole('link', { name: '邀请好友' }), 'pages/yaoqingma/yaoqingma', 'yaoqingma-from-cow', async () => {
+      const poster = page.getByRole('dialog', { name: '邀请海报' });
+      await expect(poster.getByRole('img', { name: '邀请海报' })).toBeVisible();
+      await poster.getByRole('button', { name: '关闭' }).click();
+    }, '我的邀请码');
+  }, '必得全球分红牛');
+  // "去加速" goes to the game
+  await mine.getByRole('link', { name: '个人努力必得超级牛' }).click();
+  await onPage(page, COW);
+  await top(page).getByRole('link', { name: '去加速' }).click();
+  await onPage(page, 'pages/index/index');
+  await tab('我的').click();
+  await onPage(page, MINE);
 
   // 设置 and each of its rows.
   const SET = 'pages/set/set';
