@@ -152,6 +152,25 @@ test('a new user taps through every page and comes back each time', async ({ pag
   }, '提现');
   await visit(MINE, row('我的邀请码'), 'pages/yaoqingma/yaoqingma', 'yaoqingma', async () => {
     await dialog(top(page).getByRole('button', { name: '查看邀请海报' }), '邀请海报', 'yaoqingma-poster', (box) => box.getByRole('img', { name: '邀请海报' }));
+    // the widest code keeps its copy button clear of the banner's cow (the right 28% of the card)
+    const reach = await top(page).locator('.code-card').evaluate((card) => {
+      const code = card.querySelector('.code')!;
+      const was = code.textContent;
+      code.textContent = 'MWMWMW';
+      const copy = card.querySelector('.copy')!.getBoundingClientRect();
+      const box = card.getBoundingClientRect();
+      code.textContent = was;
+      return (copy.right - box.left) / box.width;
+    });
+    expect(reach).toBeLessThan(0.72);
+    // the title bar's button: the inviter who brought this user, and the social info page from it
+    await top(page).locator('.ph-titlebar').getByRole('button', { name: '我的邀请人' }).click();
+    const inviter = page.getByRole('dialog', { name: '我的邀请人' });
+    await expect(inviter).toContainText('老牧场主');
+    await expect(inviter).not.toHaveText(BROKEN);
+    await page.screenshot({ path: `${OUT}/tour-yaoqingma-inviter.png` });
+    await visit('pages/yaoqingma/yaoqingma', inviter.getByRole('link', { name: '我也要设置社交信息' }), 'pages/shejiao/shejiao', 'shejiao-from-invite', undefined, '社交信息');
+    await expect(inviter).toHaveCount(0);
   }, '我的邀请码');
   await visit(MINE, row('实名认证'), 'pages/shiming/shiming', 'shiming', undefined, '实名认证');
   await visit(MINE, row('帮助中心'), 'pages/bangzhu/bangzhu', 'bangzhu', async () => {
