@@ -144,6 +144,18 @@ describe('invitation records', () => {
     await flushPromises();
     expect(h.waiting[0]!.call.data).toMatchObject({ offset: 1 });
   });
+
+  it('reaching the end while a refresh is on its way asks for nothing more', async () => {
+    const h = held();
+    const m = await mountPage(Yaoqingjilu, { session, fn: h.fn });
+    m.page.fire('pullDownRefresh');
+    m.page.fire('reachBottom');
+    await flushPromises();
+    expect(h.waiting).toHaveLength(1);
+    h.waiting.shift()!.release({ errcode: 0, data: { list: list(2, '新'), offset: 0 } });
+    await flushPromises();
+    expect(m.wrapper.findAll('.name').map((w) => w.text())).toEqual(['新0', '新1']);
+  });
 });
 
 describe('team income', () => {
