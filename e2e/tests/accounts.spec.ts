@@ -2,6 +2,7 @@
 // invitation code, log-out, password log-in, password reset, and a first WeChat log-in through
 // the consent sheet with its profile fill.
 import { test as base, expect, freshPhone, startServer, type Page, type BrowserContext, type RunningServer } from '../fixtures';
+import { top, onPage, readSmsCode } from '../app';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -22,19 +23,6 @@ const test = base.extend<object, { server: RunningServer }>({
   ],
 });
 test.use({ viewport: { width: 1280, height: 900 } });
-/** The page on top of the phone's page stack. */
-const top = (page: Page) => page.locator('section.ph-page-top');
-const onPage = (page: Page, path: string) => expect(page.locator(`section.ph-page-top[data-page="${path}"]`)).toBeVisible();
-
-async function readCode(page: Page): Promise<string> {
-  const banner = page.getByRole('status').filter({ hasText: '验证码' }).last();
-  await expect(banner).toBeVisible();
-  const text = (await banner.textContent()) ?? '';
-  const code = /验证码是(\d{6})/.exec(text)?.[1];
-  expect(code, `no code in the banner "${text}"`).toBeTruthy();
-  await banner.click(); // a tap closes it
-  return code!;
-}
 
 async function session(page: Page) {
   return page.evaluate(() => ({
@@ -74,7 +62,7 @@ async function register(page: Page, phone: string, password: string, more: { nic
   await form.getByPlaceholder('请输入账号').fill(phone);
   await form.getByRole('button', { name: '获取验证码' }).click();
   lastSend.set(phone, Date.now());
-  const code = await readCode(page);
+  const code = await readSmsCode(page);
   await expect(form.getByRole('button', { name: /^\d+s$/ })).toBeVisible();
   await form.getByPlaceholder('请输入验证码').fill(code);
   await form.getByPlaceholder('请输入密码').fill(password);
@@ -140,7 +128,7 @@ test('register with the SMS code and an invitation code, log out, log in, reset 
   // The registration's code was sent moments ago; a new one comes only after the resend gap.
   await page.waitForTimeout(Math.max(0, (lastSend.get(phone) ?? 0) + RESEND_GAP_MS - Date.now()));
   await reset.getByRole('button', { name: '获取验证码' }).click();
-  const code = await readCode(page);
+  const code = await readSmsCode(page);
   await expect(reset.getByRole('button', { name: /^\d+$/ })).toBeVisible();
   await reset.getByPlaceholder('请输入验证码').fill(code);
   await reset.getByPlaceholder('请输入新密码').fill('second-pass');

@@ -4,6 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { test as base, expect, registerUserViaApi, startServer, storeSession, type Page, type RunningServer } from '../fixtures';
+import { top, onPage } from '../app';
 
 const OUT = resolve(import.meta.dirname, '../out');
 
@@ -22,8 +23,6 @@ const test = base.extend<object, { server: RunningServer }>({
 });
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
 
-const top = (page: Page) => page.locator('section.ph-page-top');
-const onPage = (page: Page, path: string) => expect(page.locator(`section.ph-page-top[data-page="${path}"]`)).toBeVisible();
 /** A screenshot once the start splash has faded out. */
 async function shot(page: Page, name: string) {
   await expect(page.locator('#splash')).toHaveCount(0);

@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { expect, registerUserViaApi, test, type Page } from '../fixtures';
+import { top, onPage } from '../app';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const OUT = resolve(import.meta.dirname, '../out');
@@ -13,8 +14,6 @@ mkdirSync(OUT, { recursive: true });
 
 test.use({ viewport: { width: 1280, height: 900 } });
 
-const top = (page: Page) => page.locator('section.ph-page-top');
-const onPage = (page: Page, path: string) => expect(page.locator(`section.ph-page-top[data-page="${path}"]`)).toBeVisible();
 async function shot(page: Page, name: string) {
   // the app's launch screen fades out once the first page is drawn
   await expect(page.locator('#splash')).toHaveCount(0);

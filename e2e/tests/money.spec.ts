@@ -5,6 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { test, expect, registerUserViaApi, type Page } from '../fixtures';
+import { top, onPage, toast } from '../app';
 import { admin, verifyRealName } from './money-helpers';
 
 const OUT = resolve(import.meta.dirname, '../out');
@@ -12,9 +13,6 @@ mkdirSync(OUT, { recursive: true });
 
 test.use({ viewport: { width: 1280, height: 900 } });
 
-const top = (page: Page) => page.locator('section.ph-page-top');
-const onPage = (page: Page, path: string) => expect(page.locator(`section.ph-page-top[data-page="${path}"]`)).toBeVisible();
-const toast = (page: Page, text: string) => expect(page.getByRole('alert').filter({ hasText: text })).toBeVisible();
 
 /** Opens a page of the app at start (a full load: a hash change alone opens nothing). */
 let loads = 0;

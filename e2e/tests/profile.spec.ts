@@ -3,6 +3,7 @@
 // account, real-name verification, phone binding with the SMS banner's code, and a log-out after
 // which the old token is refused by the shell's calls and by the game's gateway.
 import { test, expect, registerUserViaApi, storeSession, type Page } from '../fixtures';
+import { top, onPage, toast, readSmsCode } from '../app';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -11,9 +12,6 @@ mkdirSync(OUT, { recursive: true });
 
 test.use({ viewport: { width: 1280, height: 900 } });
 
-const top = (page: Page) => page.locator('section.ph-page-top');
-const onPage = (page: Page, path: string) => expect(page.locator(`section.ph-page-top[data-page="${path}"]`)).toBeVisible();
-const toast = (page: Page, text: string) => expect(page.getByRole('alert').filter({ hasText: text })).toBeVisible();
 const row = (page: Page, title: string) => top(page).locator('.set-row').filter({ has: page.locator('.set-row-title', { hasText: new RegExp(`^${title}$`) }) });
 /** Starts the app on `path` (a change of the address's # alone would not restart it). */
 async function openAt(page: Page, path: string) {
@@ -25,15 +23,6 @@ async function openAt(page: Page, path: string) {
 async function shot(page: Page, name: string) {
   await expect(page.getByRole('alert')).toHaveCount(0); // the last toast has gone
   await page.screenshot({ path: `${OUT}/profile-${name}.png` });
-}
-
-async function readCode(page: Page): Promise<string> {
-  const banner = page.getByRole('status').filter({ hasText: '验证码' }).last();
-  await expect(banner).toBeVisible();
-  const code = /验证码是(\d{6})/.exec((await banner.textContent()) ?? '')?.[1];
-  expect(code).toBeTruthy();
-  await banner.click();
-  return code!;
 }
 
 /** A 4000 × 3000 camera-like JPEG (noise over a gradient, so it is several MB), made in the page. */
@@ -172,7 +161,7 @@ test('profile settings: avatar, nickname, Alipay, verification, phone binding, l
   await openAt(page, 'pages/bindphone/bindphone');
   await top(page).getByPlaceholder('请输入手机号').fill(newPhone);
   await top(page).getByRole('button', { name: '获取验证码' }).click();
-  const code = await readCode(page);
+  const code = await readSmsCode(page);
   await expect(top(page).locator('.code-btn')).toHaveText(/^\d+$/);
   await top(page).getByPlaceholder('请输入验证码').fill(code);
   await shot(page, 'bindphone');

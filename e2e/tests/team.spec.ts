@@ -4,15 +4,13 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, registerUserViaApi, test, type BrowserContext, type Page, type RegisteredUser } from '../fixtures';
+import { top, onPage, toast, readSmsCode } from '../app';
 
 const OUT = resolve(import.meta.dirname, '../out');
 mkdirSync(OUT, { recursive: true });
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-const top = (page: Page) => page.locator('section.ph-page-top');
-const onPage = (page: Page, path: string) => expect(page.locator(`section.ph-page-top[data-page="${path}"]`)).toBeVisible();
-const toast = (page: Page, text: string) => expect(page.getByRole('alert').filter({ hasText: text })).toBeVisible();
 
 /** Opens the app afresh on `path` (a new document: a changed "#" alone would not restart the app). */
 async function openApp(page: Page, path: string): Promise<void> {
@@ -90,10 +88,7 @@ test('an invitation link brings a friend whose next-day activity shows on the te
   await form.getByPlaceholder('请输入账号').fill(phoneB);
   await form.getByPlaceholder('请输入昵称(非必填)').fill('小牛仔');
   await form.getByRole('button', { name: '获取验证码' }).click();
-  const banner = pageB.getByRole('status').filter({ hasText: '验证码' }).last();
-  await expect(banner).toBeVisible();
-  const sms = /验证码是(\d{6})/.exec((await banner.textContent()) ?? '')![1]!;
-  await banner.click();
+  const sms = await readSmsCode(pageB);
   await form.getByPlaceholder('请输入验证码').fill(sms);
   await form.getByPlaceholder('请输入密码').fill('friend-pass1');
   await form.getByText('同意晴川小').click();

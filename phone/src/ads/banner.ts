@@ -4,6 +4,7 @@
  * sample advertisement from the simulated inventory, with the kit's close and error events.
  */
 import { NO_FILL, NO_SLOT, sampleAds, simulatorSettings, type AdSimulatorSettings } from './simulator';
+import { el, ensureStyle } from './dom';
 import type { AdError } from './types';
 
 export interface BannerAd {
@@ -32,21 +33,6 @@ const CSS = `
 .qc-ad-banner-foot span{flex:none;padding:5px 12px;border-radius:14px;background:#0096ff;color:#fff;font-size:12px}
 `;
 
-function ensureStyle(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = CSS;
-  (doc.head ?? doc.documentElement).appendChild(style);
-}
-
-function node(doc: Document, tag: string, cls: string, text?: string): HTMLElement {
-  const n = doc.createElement(tag);
-  n.className = cls;
-  if (text !== undefined) n.textContent = text;
-  return n;
-}
-
 class SimulatedBanner implements BannerAd {
   private readonly loads: (() => void)[] = [];
   private readonly closes: (() => void)[] = [];
@@ -71,14 +57,14 @@ class SimulatedBanner implements BannerAd {
 
   private draw(): void {
     const doc = this.container.ownerDocument;
-    ensureStyle(doc);
+    ensureStyle(doc, STYLE_ID, CSS);
     const [item] = sampleAds(1);
-    const banner = node(doc, 'div', 'qc-ad-banner');
+    const banner = el(doc, 'div', 'qc-ad-banner');
     banner.dataset.qcAd = 'banner';
-    const pic = node(doc, 'div', 'qc-ad-banner-pic');
+    const pic = el(doc, 'div', 'qc-ad-banner-pic');
     pic.style.background = item!.picture;
-    pic.append(node(doc, 'span', 'qc-ad-banner-tag', '广告'), node(doc, 'b', '', item!.title));
-    const close = node(doc, 'button', 'qc-ad-banner-x', '✕') as HTMLButtonElement;
+    pic.append(el(doc, 'span', 'qc-ad-banner-tag', '广告'), el(doc, 'b', '', item!.title));
+    const close = el(doc, 'button', 'qc-ad-banner-x', '✕');
     close.type = 'button';
     close.setAttribute('aria-label', '关闭广告');
     close.addEventListener('click', (e) => {
@@ -86,8 +72,8 @@ class SimulatedBanner implements BannerAd {
       this.remove();
       for (const l of this.closes.slice()) l();
     });
-    const foot = node(doc, 'div', 'qc-ad-banner-foot');
-    foot.append(node(doc, 'p', '', item!.description), node(doc, 'span', '', item!.action));
+    const foot = el(doc, 'div', 'qc-ad-banner-foot');
+    foot.append(el(doc, 'p', '', item!.description), el(doc, 'span', '', item!.action));
     banner.append(pic, close, foot);
     this.element = banner;
     this.container.replaceChildren(banner);

@@ -1,4 +1,5 @@
 import { NO_FILL, NO_SLOT, simulatorSettings } from './simulator';
+import { el, ensureStyle } from './dom';
 import type { AdError, InteractiveAd, InteractiveAdProvider, SplashAdProvider, SplashAdResult } from './types';
 
 /**
@@ -103,21 +104,6 @@ const CSS = `
 .qc-splash-brand{height:17%;min-height:96px;display:flex;align-items:center;justify-content:center;gap:12px;color:#7a4a1e;font-size:20px;font-weight:600;letter-spacing:4px}
 .qc-splash-brand img{width:52px;height:52px;border-radius:14px;box-shadow:0 4px 12px rgba(90,60,20,.2)}
 `;
-
-function ensureStyle(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = CSS;
-  (doc.head ?? doc.documentElement).appendChild(style);
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  if (cls) node.className = cls;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
 
 function button(doc: Document, cls: string, text: string, onClick: () => void): HTMLButtonElement {
   const b = el(doc, 'button', cls, text);
@@ -340,7 +326,7 @@ export class InteractiveAdSimulator implements InteractiveAdProvider {
         loaded = loaded.catch(load);
         await loaded;
         if (destroyed) return;
-        ensureStyle(doc);
+        ensureStyle(doc, STYLE_ID, CSS);
         const game = GAMES[gameOfSlot(options.adpid)];
         const { host, inScreen } = overlayHost(doc);
         const shown = el(doc, 'div', inScreen ? 'qc-play-layer in-screen' : 'qc-play-layer');
@@ -404,7 +390,7 @@ export class SplashAdSimulator implements SplashAdProvider {
     if (!String(options.accountId ?? '').trim()) throw NO_SLOT;
     if (!s.fill || !p.splash) throw NO_FILL;
     const doc = this.doc;
-    ensureStyle(doc);
+    ensureStyle(doc, STYLE_ID, CSS);
     const seconds = Math.min(p.splashSeconds, Math.max(1, Math.floor(options.maxSeconds || SPLASH_MAX_SECONDS)), SPLASH_MAX_SECONDS);
     const { host, inScreen } = overlayHost(doc);
     const layer = el(doc, 'div', inScreen ? 'qc-splash in-screen' : 'qc-splash');

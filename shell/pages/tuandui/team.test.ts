@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FnCall } from '@xiaoju/phone/testing';
 import type { FunctionResult } from '@xiaoju/phone';
+import { phone } from '@xiaoju/phone';
 import { flushPromises, mountPage } from '../../common/testing';
+import { emitInviterBound, INVITER_BOUND } from '../../common/team/inviterBound';
 import Tuandui from './tuandui.vue';
 import Yaoqingjilu from '../yaoqingjilu/yaoqingjilu.vue';
 import Shourumingxi from '../shourumingxi/shourumingxi.vue';
@@ -64,6 +66,27 @@ describe('team page', () => {
     expect(m.wrapper.find('[role=dialog]').text()).toContain('我也要设置社交信息');
   });
 
+  it('an inviter bound on the invitation code page shows on the team tab without a pull-down', async () => {
+    let bound = false;
+    const m = await mountPage(Tuandui, {
+      session,
+      fn: (c) =>
+        c.action === 'team/loadteam'
+          ? team(bound ? { shangjiid: 'u9', shangjiavater: '', shangjifriendcount: 3, shangjiprofit: 1.5 } : {})
+          : { errcode: 0, data: { user: { nickname: '老王', maxlvl: 9, avatar: '' } } },
+    });
+    // shown again: a tab page does not reload
+    m.page.fire('show');
+    await flushPromises();
+    expect(m.fake.calls.map((c) => c.action)).toEqual(['team/loadteam']);
+    expect(m.wrapper.find('.inviter-card').exists()).toBe(false);
+    bound = true;
+    emitInviterBound('u9');
+    await flushPromises();
+    expect(m.fake.calls.map((c) => c.action)).toEqual(['team/loadteam', 'team/loadteam', 'team/getshangji']);
+    expect(m.wrapper.find('.inviter-card').text()).toContain('他邀请了3人 累计收益');
+  });
+
   it('the stages go to the rules page as one encoded value', async () => {
     const stages = [{ name: '第一阶段', mubiao: 10, beilv: 1 }];
     const m = await mountPage(Tuandui, { session, fn: () => team({ stages }) });
@@ -120,6 +143,18 @@ describe('invitation records', () => {
     m.page.fire('reachBottom');
     await flushPromises();
     expect(h.waiting[0]!.call.data).toMatchObject({ offset: 1 });
+  });
+
+  it('reaching the end while a refresh is on its way asks for nothing more', async () => {
+    const h = held();
+    const m = await mountPage(Yaoqingjilu, { session, fn: h.fn });
+    m.page.fire('pullDownRefresh');
+    m.page.fire('reachBottom');
+    await flushPromises();
+    expect(h.waiting).toHaveLength(1);
+    h.waiting.shift()!.release({ errcode: 0, data: { list: list(2, '新'), offset: 0 } });
+    await flushPromises();
+    expect(m.wrapper.findAll('.name').map((w) => w.text())).toEqual(['新0', '新1']);
   });
 });
 
@@ -195,7 +230,10 @@ describe('invitation code page', () => {
     expect(m.lastToast()).toBe('不能绑定自己团队成员的邀请码');
     expect((m.wrapper.find('input[placeholder="请输入邀请人的邀请码"]').element as HTMLInputElement).value).toBe('XYZ789');
     bindAnswer = { errcode: 0, data: { user: { shangji: 'u9' } } };
+    const told: unknown[] = [];
+    phone.events.$on(INVITER_BOUND, (e: unknown) => told.push(e));
     await m.tap('立即绑定');
+    expect(told).toEqual([{ shangji: 'u9' }]);
     expect(m.fake.toasts.map((t) => t.title)).toContain('绑定成功!');
     expect(m.wrapper.find('[role=dialog]').text()).toContain('Lv.9 老王');
   });

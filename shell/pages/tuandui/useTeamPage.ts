@@ -6,6 +6,7 @@ import { nav } from '../../common/nav';
 import { useSession } from '../../common/session';
 import { beilvText, fillWidth, unlockHundredths, unlockPercentText, yuanText } from '../../common/teamFormat';
 import type { InviterRecord } from '../../common/team/InviterDialog.vue';
+import { onInviterBound } from '../../common/team/inviterBound';
 
 export interface Stage {
   name: string;
@@ -53,6 +54,10 @@ export function useTeamPage() {
     void load();
   });
   onPullDownRefresh(() => void load());
+  // binding an inviter elsewhere changes the inviter card: the one reload besides a pull-down
+  onInviterBound(() => {
+    if (loaded) void load();
+  });
 
   function apply(data: Record<string, unknown>): void {
     const count = (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? v : 0);

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { onLoad, onPullDownRefresh, onReachBottom, onReady, phone } from '@xiaoju/phone';
 import { request } from '../../common/backend';
 import { useSession } from '../../common/session';
+import { usePagedList } from '../../common/usePagedList';
 
 export interface Invitee {
   avatar?: string;
@@ -13,72 +14,48 @@ export interface Invitee {
 
 type Tab = 1 | 2;
 
-interface TabState {
-  list: Invitee[];
-  offset: number;
-  /** bumped by a refresh: an answer to an older load is dropped, never mixed into the new list */
-  generation: number;
-  loadingMore: boolean;
-}
-
 /** The invitation records: two tabs, each with its own list and offset. */
 export function useInviteRecords() {
   const session = useSession();
-  const tabs = reactive<Record<Tab, TabState>>({
-    1: { list: [], offset: 0, generation: 0, loadingMore: false },
-    2: { list: [], offset: 0, generation: 0, loadingMore: false },
-  });
+  const tabOf = (level: Tab) =>
+    usePagedList<Invitee, number>(0, async (offset) => {
+      const outcome = await request({
+        fn: 'teamctrl',
+        action: 'team/getxiaji',
+        data: { ...session.fields(), level, offset },
+        failText: '获取失败，请稍后重试!',
+        onSuccess: (r) => {
+          const data = r.data as { list?: unknown; offset?: unknown } | undefined;
+          return { list: Array.isArray(data?.list) ? (data.list as Invitee[]) : [], offset: Number(data?.offset ?? offset) || 0 };
+        },
+      });
+      return outcome.ok ? { ok: true, items: outcome.value.list, next: outcome.value.offset + 1 } : { ok: false };
+    });
+  const tabs = { 1: tabOf(1), 2: tabOf(2) };
+  // the rows on screen change only when a page of the shown tab arrives: a refresh keeps the old
+  // rows until its answer is in
   const state = reactive({ tab: 1 as Tab, shown: [] as Invitee[] });
 
   onLoad(() => session.reload());
   // the first load runs as a pull-down refresh: its animation shows while the list arrives
   onReady(() => phone.router.startPullDownRefresh());
   onPullDownRefresh(() => void refresh());
-  onReachBottom(() => {
-    const t = tabs[state.tab];
-    if (t.loadingMore) return;
-    t.loadingMore = true;
-    void load(state.tab);
-  });
+  onReachBottom(() => void show(state.tab, tabs[state.tab].loadMore()));
 
-  function refresh(): Promise<void> {
-    const t = tabs[state.tab];
-    t.generation++;
-    t.list = [];
-    t.offset = 0;
-    return load(state.tab);
+  async function show(tab: Tab, load: Promise<boolean>): Promise<void> {
+    if ((await load) && state.tab === tab) state.shown = tabs[tab].state.list;
   }
 
-  async function load(tab: Tab): Promise<void> {
-    const t = tabs[tab];
-    const generation = t.generation;
-    const outcome = await request({
-      fn: 'teamctrl',
-      action: 'team/getxiaji',
-      data: { ...session.fields(), level: tab, offset: t.offset },
-      failText: '获取失败，请稍后重试!',
-      onSuccess: (r) => {
-        const data = r.data as { list?: unknown; offset?: unknown } | undefined;
-        return { list: Array.isArray(data?.list) ? (data.list as Invitee[]) : [], offset: Number(data?.offset ?? t.offset) || 0 };
-      },
-    });
-    if (generation === t.generation) {
-      if (outcome.ok) {
-        t.list = [...t.list, ...outcome.value.list];
-        t.offset = outcome.value.offset + 1;
-        if (state.tab === tab) state.shown = t.list;
-      }
-      t.loadingMore = false;
-    }
-    phone.router.stopPullDownRefresh();
+  function refresh(): Promise<void> {
+    return show(state.tab, tabs[state.tab].refresh());
   }
 
   function selectTab(tab: Tab): void {
     state.tab = tab;
     const t = tabs[tab];
-    if (t.list.length === 0) void load(tab);
-    else state.shown = t.list;
+    if (t.state.list.length === 0) void show(tab, t.loadMore());
+    else state.shown = t.state.list;
   }
 
-  return { state, tabs, selectTab, refresh };
+  return { state, selectTab, refresh };
 }

@@ -8,6 +8,7 @@ import { downloadLink, invitationLink } from '../../common/inviteCode';
 import { nav } from '../../common/nav';
 import { useSession } from '../../common/session';
 import type { InviterRecord } from '../../common/team/InviterDialog.vue';
+import { emitInviterBound } from '../../common/team/inviterBound';
 import { avatarDataAddress } from '../index/avatar';
 import { SharePosterMaker } from '../index/poster';
 import iconWeixin from '../../static/yaoqing/weixin.svg';
@@ -174,6 +175,7 @@ export function useInvitePage(env: InvitePageEnv = {}) {
     if (!outcome.ok) return;
     toast('绑定成功!');
     page.shangji = outcome.value;
+    emitInviterBound(outcome.value);
     void getshangji();
   }
 
