@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, readFileSync } from 'node:fs';
 
 export interface Started {
   child: ChildProcess;
@@ -58,7 +58,8 @@ export function startNode(
     };
     child.stdout!.on('data', onData);
     child.stderr!.on('data', onData);
-    child.once('exit', (code) => {
+    // 'close', not 'exit': a last line written just before exiting is read by then
+    child.once('close', (code) => {
       clearTimeout(timer);
       reject(new Error(`${args.join(' ')} exited with ${code}:\n${out}`));
     });
@@ -74,6 +75,16 @@ export function startTs(
   file: string,
   opts: { env?: Record<string, string>; ready: RegExp; logFile?: string; timeoutMs?: number; cwd?: string },
 ): Promise<Started> {
-  const extra = (process.env.BENCH_NODE_ARGS ?? '').split(/\s+/).filter(Boolean);
+  const extra = (opts.env?.BENCH_NODE_ARGS ?? process.env.BENCH_NODE_ARGS ?? '').split(/\s+/).filter(Boolean);
   return startNode(['--import', 'tsx', ...extra, file], opts);
+}
+
+/** Resident memory of a process in MB (Linux /proc), or NaN where that cannot be read. */
+export function rssMb(pid: number | undefined): number {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Math.round(Number(m[1]) / 1024) : NaN;
+  } catch {
+    return NaN;
+  }
 }
