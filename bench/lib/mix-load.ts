@@ -1,4 +1,4 @@
-// One load process of the mix (started by loadMix), then one line "RESULT <figure as JSON>".
+// One load process (started by loadMix): the mix, or MIX_KIND's pages; then one line "RESULT <figure as JSON>".
 // Closed loop: autocannon against MIX_URL, MIX_CONNECTIONS connections each sending its next
 // action when the last is answered. Open loop (MIX_RATE actions/s): actions sent evenly paced
 // over at most MIX_CONNECTIONS kept-alive connections, each one's latency counted from the moment
@@ -9,13 +9,14 @@ import autocannon from 'autocannon';
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { figureOf, type LoadFigure } from './load';
-import { mix, type Player } from './mix';
+import { LOADS, type LoadKind, type Player } from './mix';
 
 const players = JSON.parse(readFileSync(process.env.MIX_PLAYERS!, 'utf8')) as Player[];
 const url = process.env.MIX_URL!;
 const connections = Number(process.env.MIX_CONNECTIONS);
 const seconds = Number(process.env.MIX_SECONDS);
 const rate = Number(process.env.MIX_RATE || 0);
+const requests = LOADS[(process.env.MIX_KIND || 'mix') as LoadKind];
 
 function percentile(sorted: number[], p: number): number {
   if (!sorted.length) return 0;
@@ -26,7 +27,7 @@ function percentile(sorted: number[], p: number): number {
 async function openLoop(): Promise<LoadFigure> {
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
   const { hostname, port } = new URL(url);
-  const steps = mix(players);
+  const steps = requests(players);
   // a round in flight per player: the next action of a round goes after the last is answered
   const rounds: { i: number; ctx: object }[] = [];
   const latencies: number[] = [];
@@ -92,5 +93,5 @@ async function openLoop(): Promise<LoadFigure> {
 
 const figure = rate
   ? await openLoop()
-  : figureOf('', await autocannon({ url, connections, duration: seconds, requests: mix(players) }));
+  : figureOf('', await autocannon({ url, connections, duration: seconds, requests: requests(players) }));
 console.log(`RESULT ${JSON.stringify(figure)}`);

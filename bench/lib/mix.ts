@@ -76,6 +76,40 @@ export function mix(players: Player[]): autocannon.Request[] {
   ];
 }
 
+/** A kind of load: the game mix, or the pages a player reads among play. */
+export type LoadKind = 'mix' | 'rankings' | 'ledger';
+
+/** Rankings: the three leader boards in turn, first page of 20 (each settles the asker first). */
+export function rankings(players: Player[]): autocannon.Request[] {
+  let next = 0;
+  return ['loadcoinrank?page=1&count=20&', 'loadcatrank?page=1&count=20&', 'loadrmbrank?'].map((verb) => ({
+    method: 'GET',
+    setupRequest: (req) => {
+      const p = players[next++ % players.length]!;
+      return { ...req, path: `/http/hallctrl/hall/${verb}uid=${encodeURIComponent(p.uid)}&uniIdToken=${encodeURIComponent(p.uniIdToken)}` };
+    },
+  }));
+}
+
+/** The balance history page: the newest 20 ledger rows of the player, as the shell reads them. */
+export function ledger(players: Player[]): autocannon.Request[] {
+  let next = 0;
+  return [
+    {
+      method: 'POST',
+      path: '/db/query',
+      headers: { 'content-type': 'application/json' },
+      setupRequest: (req) => {
+        const p = players[next++ % players.length]!;
+        const body = { collection: 'user_profitrecord', where: { uid: p.uid }, orderBy: 'createtime desc', limit: 20, session: p };
+        return { ...req, body: JSON.stringify(body) };
+      },
+    },
+  ];
+}
+
+export const LOADS: Record<LoadKind, (players: Player[]) => autocannon.Request[]> = { mix, rankings, ledger };
+
 /** Share of refusals in a sample of the mix, to show the mix does real work. */
 export async function refusalSample(base: string, players: Player[]): Promise<number> {
   let refused = 0;
@@ -93,6 +127,7 @@ export async function refusalSample(base: string, players: Player[]): Promise<nu
 }
 
 export interface MixLoad {
+  kind?: LoadKind;
   connections: number;
   seconds: number;
   /** offered actions per second over all targets (open loop); none: as fast as answered */
@@ -113,6 +148,7 @@ export async function loadMix(label: string, urls: string[], players: Player[], 
         cwd: ROOT,
         env: {
           MIX_URL: url,
+          MIX_KIND: load.kind ?? 'mix',
           MIX_PLAYERS: file,
           MIX_CONNECTIONS: String(Math.max(1, Math.round(load.connections / urls.length))),
           MIX_SECONDS: String(load.seconds),
