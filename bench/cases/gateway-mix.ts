@@ -43,7 +43,7 @@ export interface GatewayMixResult {
   ok: boolean;
 }
 
-function startServer(env: Record<string, string>, logDir: string, i = 0): Promise<Started> {
+function startServer(env: Record<string, string>, logDir: string, i = 'sqlite'): Promise<Started> {
   return startTs('server/src/main.ts', {
     cwd: ROOT,
     env: { PORT: '0', HOST: '127.0.0.1', NODE_ENV: 'production', ...SECRETS, ...env },
@@ -108,7 +108,7 @@ async function postgresPart(players: number, connections: number, seconds: numbe
       for (const n of PROCESSES) {
         const procs: Started[] = [];
         try {
-          for (let i = 0; i < n; i++) procs.push(await startServer(env, dir, i));
+          for (let i = 0; i < n; i++) procs.push(await startServer(env, dir, `pg-${n}-${i}`));
           for (let i = 0; i < n; i++) procs.push(await startYardstick({ YARD_PG: db.url }));
           const servers = procs.slice(0, n).map((p) => p.url);
           const yards = procs.slice(n).map((p) => p.url);
@@ -164,7 +164,7 @@ export async function run(): Promise<GatewayMixResult> {
       sqlite.openLoop.p99Ms <= TARGET_OPEN_P99 &&
       !sqlite.server.non2xx &&
       !sqlite.server.errors &&
-      (!four || four.vsOne >= TARGET_SCALE_4),
+      (!four || (four.vsOne >= TARGET_SCALE_4 && !four.server.errors)),
   };
 }
 

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, openSync, readFileSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readFileSync } from 'node:fs';
 
 export interface Started {
   child: ChildProcess;
@@ -19,6 +19,9 @@ export function startNode(
   opts: { env?: Record<string, string>; ready: RegExp; logFile?: string; timeoutMs?: number; cwd?: string },
 ): Promise<Started> {
   const fd = opts.logFile ? openSync(opts.logFile, 'a') : undefined;
+  // only what this child writes counts: the file may hold an earlier process's ready line
+  const from = fd === undefined ? 0 : fstatSync(fd).size;
+  const written = () => readFileSync(opts.logFile!).subarray(from).toString();
   const child = spawn(process.execPath, args, {
     cwd: opts.cwd,
     env: { ...process.env, ...opts.env },
@@ -64,7 +67,7 @@ export function startNode(
       child.stderr!.on('data', onData);
     } else {
       poll = setInterval(() => {
-        out = readFileSync(opts.logFile!, 'utf8');
+        out = written();
         check();
       }, 25);
     }
@@ -72,7 +75,7 @@ export function startNode(
     child.once('close', (code) => {
       clearTimeout(timer);
       clearInterval(poll);
-      if (opts.logFile) out = readFileSync(opts.logFile, 'utf8');
+      if (opts.logFile) out = written();
       reject(new Error(`${args.join(' ')} exited with ${code}:\n${out}`));
     });
   });
