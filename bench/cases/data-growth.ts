@@ -2,7 +2,8 @@
 // holds only the players under load, one that also holds 100 000 players (boards, ~20 ledger
 // rows each, invitations two levels deep): the game mix, the rankings (the three boards, first
 // page) and the balance history page. The two take turns for BENCH_ROUNDS rounds; each figure is
-// the median of the rounds' ratios. Target: the big database within 10 % of the small one on
+// the median of the rounds' ratios. The players under load have income and ledgers in both, so
+// every page is full in both and the answers are alike. Target: the big database within 10 % of the small one on
 // each, and the big server's resident memory under the mix ≤ 200 MB.
 //   npm run bench -- data-growth     (GROWTH_PLAYERS=100000, BENCH_SECONDS=4, BENCH_ROUNDS=3)
 import BetterSqlite3 from 'better-sqlite3';
@@ -10,6 +11,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { dayKey } from '../../server/src/economy/rules';
 import { loadSettings } from '../../server/src/settings';
 import { openStore } from '../../server/src/store/db';
 import { figureLine, type LoadFigure } from '../lib/load';
@@ -40,11 +42,18 @@ export interface DataGrowthResult {
   ok: boolean;
 }
 
-/** Ledger rows for the players under load, the same in both databases. */
-function ledgerFor(db: BetterSqlite3.Database, players: Player[], now: number): void {
+/**
+ * Ledger rows and income for the players under load, the same in both databases, so every
+ * ranking page and ledger page is full in both and the two answer alike.
+ */
+function ledgerFor(db: BetterSqlite3.Database, players: Player[], now: number, today: string): void {
   const add = db.prepare('insert into user_profitrecord (id, uid, count, explane, createtime) values (?, ?, ?, ?, ?)');
+  const income = db.prepare('update game_state set cash_total = ?, cash_day = ?, cash_today = ? where uid = ?');
   db.transaction(() => {
-    for (const p of players) for (let i = 0; i < LEDGER_ROWS; i++) add.run(randomUUID(), p.uid, 100 + i, '合成奖励', now - i * 60_000);
+    players.forEach((p, n) => {
+      for (let i = 0; i < LEDGER_ROWS; i++) add.run(randomUUID(), p.uid, 100 + i, '合成奖励', now - i * 60_000);
+      income.run(2_000_000 + n, today, 20_000 + n, p.uid);
+    });
   })();
 }
 
@@ -52,7 +61,7 @@ function ledgerFor(db: BetterSqlite3.Database, players: Player[], now: number): 
  * The crowd: users with invitation codes and inviters two levels up, a game state each (copied
  * from a real one, coins and income spread so the ranking indexes have depth), ledgers.
  */
-function seedCrowd(db: BetterSqlite3.Database, count: number, now: number): void {
+function seedCrowd(db: BetterSqlite3.Database, count: number, now: number, today: string): void {
   const template = db.prepare('select * from game_state limit 1').get() as Record<string, unknown>;
   const cols = Object.keys(template);
   const state = db.prepare(`insert into game_state (${cols.join(', ')}) values (${cols.map((c) => '@' + c).join(', ')})`);
@@ -60,7 +69,6 @@ function seedCrowd(db: BetterSqlite3.Database, count: number, now: number): void
     'insert into users (id, created_at, nickname, invite_code, shangji, shangji2, bindtime, fen) values (?, ?, ?, ?, ?, ?, ?, ?)',
   );
   const add = db.prepare('insert into user_profitrecord (id, uid, count, explane, createtime) values (?, ?, ?, ?, ?)');
-  const today = String(template.cash_day ?? '');
   const batch = 10_000;
   for (let from = 0; from < count; from += batch) {
     db.transaction(() => {
@@ -90,7 +98,8 @@ function seedCrowd(db: BetterSqlite3.Database, count: number, now: number): void
 
 async function prepare(dir: string, crowd: number): Promise<Player[]> {
   const env = { DATA_DIR: dir, DATABASE_URL: '' };
-  const store = await openStore(loadSettings({ ...SECRETS, ...env, LOG_LEVEL: 'silent' }));
+  const settings = loadSettings({ ...SECRETS, ...env, LOG_LEVEL: 'silent' });
+  const store = await openStore(settings);
   await store.close();
   const players = await seedPlayers(env, 200);
   const db = new BetterSqlite3(join(dir, 'app.db'));
@@ -98,8 +107,9 @@ async function prepare(dir: string, crowd: number): Promise<Player[]> {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = OFF');
     const now = Date.now();
-    ledgerFor(db, players, now);
-    if (crowd) seedCrowd(db, crowd, now);
+    const today = dayKey(now, settings.tzGame);
+    ledgerFor(db, players, now, today);
+    if (crowd) seedCrowd(db, crowd, now, today);
     db.exec('analyze');
     db.pragma('wal_checkpoint(TRUNCATE)');
   } finally {
