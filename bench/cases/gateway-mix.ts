@@ -1,146 +1,134 @@
 // Gateway under a realistic game mix: 200 players over 100 connections cycling through load hall,
-// buy ×2, merge ×3, move and spin against the real server (its own process, as shipped: info logs to a file) on
-// SQLite and, when a PostgreSQL address is given (BENCH_DATABASE_URL or TEST_DATABASE_URL), on
-// PostgreSQL; beside the bare node:http yardstick in the same run. The load comes from this
-// process. Budget (architecture): ≥ 50 % of bare on SQLite, p99 < 20 ms at 100 connections.
-//   npm run bench -- gateway-mix        (BENCH_SECONDS=5, BENCH_PLAYERS=200, BENCH_CONNECTIONS=100)
-import autocannon from 'autocannon';
-import { randomBytes } from 'node:crypto';
+// buy ×2, merge ×3, move and spin against the real server (its own process, as shipped: info logs
+// to a file). Measured against the design's own yardstick: bare node:http doing per request what
+// the cheapest honest action must do on the same database (lib/yardstick-server.ts).
+//   - SQLite, closed loop at 100 connections: actions/s as a ratio of the yardstick (≥ 0.8); the
+//     two take turns for BENCH_ROUNDS rounds and the ratio is the median of the rounds'.
+//   - SQLite, open loop: p50/p99 at an offered 2 000 actions/s (p99 ≤ 20 ms).
+//   - PostgreSQL (BENCH_DATABASE_URL / TEST_DATABASE_URL, else a throwaway cluster started here):
+//     1, 2 and 4 server processes, the load split between them, beside the yardstick from as many
+//     processes (4 processes ≥ 3 × one, until PostgreSQL itself is the limit).
+//   npm run bench -- gateway-mix     (BENCH_SECONDS=5, BENCH_ROUNDS=3, BENCH_PLAYERS=200, BENCH_CONNECTIONS=100,
+//                                     BENCH_POSTGRES=off to leave PostgreSQL out)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import pg from 'pg';
-import { createSession } from '../../server/src/auth/sessions';
-import { defaultEconomyConfig } from '../../server/src/economy/config';
-import { newGameState } from '../../server/src/economy/game';
-import { loadSettings } from '../../server/src/settings';
-import { openStore } from '../../server/src/store/db';
-import { insertGameState } from '../../server/src/store/repos/game';
-import { figureLine, figureOf, measure, type LoadFigure } from '../lib/load';
-import { startTs } from '../lib/proc';
+import { join } from 'node:path';
+import { figureLine, measure, type LoadFigure } from '../lib/load';
+import { loadMix, READY, refusalSample, ROOT, SECRETS, seedPlayers, type Player } from '../lib/mix';
+import { benchPostgres, freshDatabase } from '../lib/pg-cluster';
+import { startTs, type Started } from '../lib/proc';
+import { median } from '../lib/stats';
 
 export const name = 'gateway-mix';
 
-const ROOT = resolve(import.meta.dirname, '../..');
-const SECRETS = { SECRET_ACCOUNTS: 'bench-accounts', SECRET_SESSIONS: 'bench-sessions', SECRET_FILES: 'bench-files' };
-const READY = /listening on (http:\/\/[\d.]+:\d+)/;
+const TARGET_RATIO = 0.8;
+const OPEN_RATE = 2000;
+const TARGET_OPEN_P99 = 20;
+const TARGET_SCALE_4 = 3;
+const PROCESSES = [1, 2, 4];
+
+type Ratioed = LoadFigure & { ratio: number };
 
 export interface GatewayMixResult {
   name: 'gateway-mix';
   players: number;
   connections: number;
   seconds: number;
+  rounds: number;
   bare: LoadFigure;
-  sqlite: LoadFigure & { ratio: number };
-  postgres?: LoadFigure & { ratio: number };
+  sqlite: { yardstick: LoadFigure; server: Ratioed; openLoop: LoadFigure; openYardstick: LoadFigure };
+  postgres: { scale: { processes: number; yardstick: LoadFigure; server: Ratioed; vsOne: number }[] } | { skipped: string };
   /** share of refused actions (full board, no draws left, …) in a sample of the mix */
   refusedShare: number;
   ok: boolean;
 }
 
-interface Player {
-  uid: string;
-  uniIdToken: string;
-}
-
-/** Players with a board of twelve level-1 cows and coins for a long run of purchases. */
-async function seedPlayers(env: Record<string, string>, count: number): Promise<Player[]> {
-  const settings = loadSettings({ ...env, LOG_LEVEL: 'silent' });
-  const store = await openStore(settings, { migrate: false });
-  const players: Player[] = [];
-  const now = Date.now();
-  const rules = { now, today: '', random: { next: () => 0, int: (a: number) => a }, config: defaultEconomyConfig };
-  try {
-    for (let i = 0; i < count; i++) {
-      const uid = `bench${i}_${randomBytes(3).toString('hex')}`;
-      await store.db.insertInto('users').values({ id: uid, created_at: now }).execute();
-      const s = newGameState(rules);
-      s.board = s.board.map(() => ({ lvl: 1, exp: 0 }));
-      s.coin = 10n ** 40n;
-      await insertGameState(store.db, uid, s, now);
-      players.push({ uid, uniIdToken: await createSession(store.db, uid, now) });
-    }
-  } finally {
-    await store.close();
-  }
-  return players;
-}
-
-const slot = () => 1 + Math.floor(Math.random() * 12);
-
-/** One player's round: what a player does in a minute of play, in order. */
-function mix(players: Player[]): autocannon.Request[] {
-  let next = 0;
-  const q = (ctx: Record<string, unknown>, extra: Record<string, number>) => {
-    const p = ctx.player as Player;
-    return new URLSearchParams({ ...Object.fromEntries(Object.entries(extra).map(([k, v]) => [k, String(v)])), uid: p.uid, uniIdToken: p.uniIdToken });
-  };
-  const step = (verb: string, extra: () => Record<string, number> = () => ({})): autocannon.Request => ({
-    method: 'GET',
-    setupRequest: (req, context) => {
-      // the context starts afresh each round: every round is played by the next player in turn
-      const ctx = context as Record<string, unknown>;
-      ctx.player ??= players[next++ % players.length];
-      return { ...req, path: `/http/hallctrl/hall/${verb}?${q(ctx, extra())}` };
-    },
-  });
-  return [
-    step('loadhall'),
-    step('buycat', () => ({ did: 1, t: 1 })),
-    step('hecheng', () => ({ posfrom: slot(), posto: slot() })),
-    step('hecheng', () => ({ posfrom: slot(), posto: slot() })),
-    step('buycat', () => ({ did: 1, t: 1 })),
-    step('movecat', () => ({ posf: slot(), post: slot() })),
-    step('hecheng', () => ({ posfrom: slot(), posto: slot() })),
-    step('roll'),
-  ];
-}
-
-/** The mix from this process; each connection plays its rounds as the next player in turn. */
-async function loadMix(target: string, url: string, players: Player[], connections: number, seconds: number): Promise<LoadFigure> {
-  return figureOf(target, await autocannon({ url, connections, duration: seconds, requests: mix(players) }));
-}
-
-/** Share of refusals in a sample of the mix, to show the mix does real work. */
-async function refusalSample(base: string, players: Player[]): Promise<number> {
-  let refused = 0;
-  let total = 0;
-  for (const p of players.slice(0, 20)) {
-    for (const r of mix([p])) {
-      const setup = r.setupRequest as (req: autocannon.Request, ctx: object) => { path: string };
-      const req = setup({ method: 'GET' }, {});
-      const body = (await (await fetch(base + req.path)).json()) as { errcode: number };
-      total++;
-      if (body.errcode !== 0) refused++;
-    }
-  }
-  return refused / total;
-}
-
-async function gatewayFigure(target: string, env: Record<string, string>, count: number, connections: number, seconds: number): Promise<{ fig: LoadFigure; refusedShare: number }> {
-  const server = await startTs('server/src/main.ts', {
+function startServer(env: Record<string, string>, logDir: string, i = 'sqlite'): Promise<Started> {
+  return startTs('server/src/main.ts', {
     cwd: ROOT,
     env: { PORT: '0', HOST: '127.0.0.1', NODE_ENV: 'production', ...SECRETS, ...env },
     ready: READY,
-    logFile: join(env.DATA_DIR!, 'server.log'),
+    logFile: join(logDir, `server-${i}.log`),
   });
+}
+
+function startYardstick(env: Record<string, string>): Promise<Started> {
+  return startTs('bench/lib/yardstick-server.ts', { cwd: ROOT, env: { ...env, BENCH_NODE_ARGS: '' }, ready: READY });
+}
+
+async function stopAll(procs: Started[]): Promise<void> {
+  await Promise.all(procs.map((p) => p.stop()));
+}
+
+const ratio = (a: LoadFigure, b: LoadFigure) => Math.round((a.reqPerSec / Math.max(1, b.reqPerSec)) * 1000) / 1000;
+
+async function sqlitePart(players: number, connections: number, seconds: number, rounds: number) {
+  const dir = mkdtempSync(join(tmpdir(), 'xiaoju-bench-mix-'));
+  const procs: Started[] = [];
   try {
-    const players = await seedPlayers({ ...SECRETS, ...env }, count);
-    await loadMix(target, server.url, players, connections, 1); // warm-up
-    const fig = await loadMix(target, server.url, players, connections, seconds);
-    return { fig, refusedShare: await refusalSample(server.url, players) };
+    const env = { DATA_DIR: dir, DATABASE_URL: '' };
+    const seeded = await seedPlayers(env, players);
+    const server = await startServer(env, dir);
+    procs.push(server);
+    const yard = await startYardstick({ YARD_SQLITE: join(dir, 'app.db') });
+    procs.push(yard);
+    const load = { connections, seconds };
+    await loadMix('warm-up', [server.url], seeded, dir, { connections, seconds: 1 });
+    await loadMix('warm-up', [yard.url], seeded, dir, { connections, seconds: 1 });
+    const turns: { y: LoadFigure; s: LoadFigure }[] = [];
+    for (let r = 0; r < rounds; r++) {
+      const y = await loadMix('yardstick, SQLite', [yard.url], seeded, dir, load);
+      const s = await loadMix('gateway mix, SQLite', [server.url], seeded, dir, load);
+      turns.push({ y, s });
+    }
+    const ratios = turns.map((t) => ratio(t.s, t.y));
+    const mid = turns[ratios.indexOf(median(ratios))] ?? turns[0]!;
+    const open = { connections, seconds: seconds * 2, rate: OPEN_RATE };
+    const openYardstick = await loadMix(`yardstick @ ${OPEN_RATE}/s`, [yard.url], seeded, dir, open);
+    const openLoop = await loadMix(`mix @ ${OPEN_RATE}/s, SQLite`, [server.url], seeded, dir, open);
+    const refusedShare = await refusalSample(server.url, seeded);
+    return { yardstick: mid.y, server: { ...mid.s, ratio: median(ratios) }, openLoop, openYardstick, refusedShare };
   } finally {
-    await server.stop();
+    await stopAll(procs);
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
-async function admin(url: string, query: string): Promise<void> {
-  const c = new pg.Client({ connectionString: url });
-  await c.connect();
+async function postgresPart(players: number, connections: number, seconds: number): Promise<GatewayMixResult['postgres']> {
+  if (process.env.BENCH_POSTGRES === 'off') return { skipped: 'BENCH_POSTGRES=off' };
+  const cluster = await benchPostgres();
+  if ('reason' in cluster) return { skipped: cluster.reason };
+  const dir = mkdtempSync(join(tmpdir(), 'xiaoju-bench-mix-pg-'));
   try {
-    await c.query(query);
+    const db = await freshDatabase(cluster.url, 'bench_mix');
+    try {
+      const env = { DATA_DIR: dir, DATABASE_URL: db.url };
+      const seeded: Player[] = await seedPlayers(env, players);
+      const scale = [];
+      for (const n of PROCESSES) {
+        const procs: Started[] = [];
+        try {
+          for (let i = 0; i < n; i++) procs.push(await startServer(env, dir, `pg-${n}-${i}`));
+          for (let i = 0; i < n; i++) procs.push(await startYardstick({ YARD_PG: db.url }));
+          const servers = procs.slice(0, n).map((p) => p.url);
+          const yards = procs.slice(n).map((p) => p.url);
+          await loadMix('warm-up', servers, seeded, dir, { connections, seconds: 1 });
+          await loadMix('warm-up', yards, seeded, dir, { connections, seconds: 1 });
+          const yardstick = await loadMix(`yardstick ×${n}, PostgreSQL`, yards, seeded, dir, { connections, seconds });
+          const server = await loadMix(`mix ×${n}, PostgreSQL`, servers, seeded, dir, { connections, seconds });
+          scale.push({ processes: n, yardstick, server: { ...server, ratio: ratio(server, yardstick) }, vsOne: 1 });
+        } finally {
+          await stopAll(procs);
+        }
+      }
+      for (const s of scale) s.vsOne = Math.round((s.server.reqPerSec / Math.max(1, scale[0]!.server.reqPerSec)) * 100) / 100;
+      return { scale };
+    } finally {
+      await db.drop();
+    }
   } finally {
-    await c.end();
+    cluster.stop();
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
@@ -148,7 +136,7 @@ export async function run(): Promise<GatewayMixResult> {
   const players = Number(process.env.BENCH_PLAYERS ?? 200);
   const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
   const seconds = Number(process.env.BENCH_SECONDS ?? 5);
-  const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '';
+  const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 
   const bareServer = await startTs('bench/lib/bare-server.ts', { cwd: ROOT, ready: READY });
   let bare: LoadFigure;
@@ -158,52 +146,58 @@ export async function run(): Promise<GatewayMixResult> {
     await bareServer.stop();
   }
 
-  const dir = mkdtempSync(join(tmpdir(), 'xiaoju-bench-mix-'));
-  let sqlite: LoadFigure;
-  let refusedShare: number;
-  try {
-    ({ fig: sqlite, refusedShare } = await gatewayFigure('gateway mix, SQLite', { DATA_DIR: dir, DATABASE_URL: '' }, players, connections, seconds));
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-
-  let postgres: LoadFigure | undefined;
-  if (pgUrl) {
-    const db = `bench_mix_${randomBytes(4).toString('hex')}`;
-    await admin(pgUrl, `create database ${db}`);
-    const u = new URL(pgUrl);
-    u.pathname = `/${db}`;
-    const pgDir = mkdtempSync(join(tmpdir(), 'xiaoju-bench-mix-pg-'));
-    try {
-      postgres = (await gatewayFigure('gateway mix, PostgreSQL', { DATA_DIR: pgDir, DATABASE_URL: u.toString() }, players, connections, seconds)).fig;
-    } finally {
-      await admin(pgUrl, `drop database if exists ${db}`);
-      rmSync(pgDir, { recursive: true, force: true });
-    }
-  }
-
-  const ratio = (f: LoadFigure) => Math.round((f.reqPerSec / bare.reqPerSec) * 1000) / 1000;
-  const s = { ...sqlite, ratio: ratio(sqlite) };
+  const { refusedShare, ...sqlite } = await sqlitePart(players, connections, seconds, rounds);
+  const postgres = await postgresPart(players, connections, seconds);
+  const four = 'scale' in postgres ? postgres.scale.find((s) => s.processes === 4) : undefined;
   return {
     name: 'gateway-mix',
     players,
     connections,
     seconds,
+    rounds,
     bare,
-    sqlite: s,
-    ...(postgres ? { postgres: { ...postgres, ratio: ratio(postgres) } } : {}),
+    sqlite,
+    postgres,
     refusedShare: Math.round(refusedShare * 100) / 100,
-    ok: s.ratio >= 0.5 && s.p99Ms < 20 && !s.non2xx,
+    ok:
+      sqlite.server.ratio >= TARGET_RATIO &&
+      sqlite.openLoop.p99Ms <= TARGET_OPEN_P99 &&
+      !sqlite.server.non2xx &&
+      !sqlite.server.errors &&
+      (!four || (four.vsOne >= TARGET_SCALE_4 && !four.server.errors)),
   };
 }
 
+const verdict = (ok: boolean) => (ok ? 'OK' : 'OVER BUDGET');
+
 export function format(r: GatewayMixResult): string[] {
-  return [
-    `gateway mix: ${r.players} players over ${r.connections} connections, ${r.seconds} s each; a round is load hall, buy ×2, merge ×3, move, spin`,
+  const s = r.sqlite;
+  const lines = [
+    `gateway mix: ${r.players} players, ${r.connections} connections, ${r.seconds} s a run; a round is load hall, buy ×2, merge ×3, move, spin`,
+    `  (yardstick: bare node:http doing the session look-up, a write transaction, the state row read and written back, the answer)`,
     figureLine(r.bare),
-    figureLine(r.sqlite, r.sqlite.ratio),
-    r.postgres ? figureLine(r.postgres, r.postgres.ratio) : '  PostgreSQL skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)',
-    `  refused in the mix: ${Math.round(r.refusedShare * 100)} % (full board, no draws left, pairs that do not merge) — each still a full transaction`,
-    `  actions/s on SQLite vs bare: ${r.sqlite.ratio.toFixed(3)} (budget ≥ 0.5), p99 ${r.sqlite.p99Ms} ms (budget < 20 ms)  ${r.ok ? 'OK' : 'OVER BUDGET'}`,
+    figureLine(s.yardstick),
+    `${figureLine(s.server)}   ×${s.server.ratio.toFixed(2)} of the yardstick (median of ${r.rounds} rounds)`,
+    `  closed loop, SQLite: ×${s.server.ratio.toFixed(2)} of the yardstick (target ≥ ${TARGET_RATIO})  ${verdict(s.server.ratio >= TARGET_RATIO)}; ×${ratio(s.server, r.bare).toFixed(2)} of bare node:http`,
+    figureLine(s.openYardstick),
+    figureLine(s.openLoop),
+    `  open loop at ${OPEN_RATE} actions/s, SQLite: p50 ${s.openLoop.p50Ms} ms, p99 ${s.openLoop.p99Ms} ms (target p99 ≤ ${TARGET_OPEN_P99} ms)  ${verdict(s.openLoop.p99Ms <= TARGET_OPEN_P99)}`,
   ];
+  if ('skipped' in r.postgres) {
+    lines.push(`  PostgreSQL skipped: ${r.postgres.skipped}`);
+  } else {
+    for (const x of r.postgres.scale) {
+      lines.push(figureLine(x.yardstick));
+      lines.push(`${figureLine(x.server)}   ×${x.server.ratio.toFixed(2)} of the yardstick, ×${x.vsOne.toFixed(2)} of one process`);
+    }
+    const four = r.postgres.scale.find((x) => x.processes === 4);
+    if (four) {
+      const yScale = four.yardstick.reqPerSec / Math.max(1, r.postgres.scale[0]!.yardstick.reqPerSec);
+      lines.push(
+        `  PostgreSQL, 4 processes: ×${four.vsOne.toFixed(2)} of one (target ≥ ${TARGET_SCALE_4}; the yardstick scales ×${yScale.toFixed(2)})  ${verdict(four.vsOne >= TARGET_SCALE_4)}`,
+      );
+    }
+  }
+  lines.push(`  refused in the mix: ${Math.round(r.refusedShare * 100)} % (full board, no draws left, pairs that do not merge) — each still a full transaction`);
+  return lines;
 }

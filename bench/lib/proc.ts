@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream } from 'node:fs';
+import { closeSync, fstatSync, openSync, readFileSync } from 'node:fs';
 
 export interface Started {
   child: ChildProcess;
@@ -9,19 +9,25 @@ export interface Started {
 }
 
 /**
- * Starts `node <args>` and resolves when its output matches `ready`. After that its output goes
- * to `logFile` (or nowhere), so a chatty server never blocks on a full pipe.
+ * Starts `node <args>` and resolves when its output matches `ready`. With `logFile` the child
+ * writes its output straight into that file (as a server run by an operator would), read here
+ * only to see the ready line: this process, which may be generating the load, never pumps a
+ * chatty server's log. Without one the output comes through a pipe and is dropped once ready.
  */
 export function startNode(
   args: string[],
   opts: { env?: Record<string, string>; ready: RegExp; logFile?: string; timeoutMs?: number; cwd?: string },
 ): Promise<Started> {
+  const fd = opts.logFile ? openSync(opts.logFile, 'a') : undefined;
+  // only what this child writes counts: the file may hold an earlier process's ready line
+  const from = fd === undefined ? 0 : fstatSync(fd).size;
+  const written = () => readFileSync(opts.logFile!).subarray(from).toString();
   const child = spawn(process.execPath, args, {
     cwd: opts.cwd,
     env: { ...process.env, ...opts.env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: fd === undefined ? ['ignore', 'pipe', 'pipe'] : ['ignore', fd, fd],
   });
-  const sink = opts.logFile ? createWriteStream(opts.logFile) : null;
+  if (fd !== undefined) closeSync(fd); // the child has its own copy
   const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {
@@ -30,36 +36,46 @@ export function startNode(
       await exited;
       clearTimeout(timer);
     }
-    sink?.end();
   };
   return new Promise((resolve, reject) => {
     let out = '';
+    let poll: NodeJS.Timeout | undefined;
     const timer = setTimeout(() => {
+      clearInterval(poll);
       void stop();
       reject(new Error(`${args.join(' ')} did not start:\n${out}`));
     }, opts.timeoutMs ?? 60_000);
+    const check = () => {
+      const m = opts.ready.exec(out);
+      if (!m) return;
+      clearTimeout(timer);
+      clearInterval(poll);
+      if (child.stdout) {
+        child.stdout.off('data', onData);
+        child.stderr!.off('data', onData);
+        child.stdout.resume();
+        child.stderr!.resume();
+      }
+      resolve({ child, url: m[1] ?? m[0], stop });
+    };
     const onData = (d: Buffer) => {
       out += d.toString();
-      sink?.write(d);
-      const m = opts.ready.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        child.stdout!.off('data', onData);
-        child.stderr!.off('data', onData);
-        if (sink) {
-          child.stdout!.pipe(sink, { end: false });
-          child.stderr!.pipe(sink, { end: false });
-        } else {
-          child.stdout!.resume();
-          child.stderr!.resume();
-        }
-        resolve({ child, url: m[1] ?? m[0], stop });
-      }
+      check();
     };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => {
+    if (child.stdout) {
+      child.stdout.on('data', onData);
+      child.stderr!.on('data', onData);
+    } else {
+      poll = setInterval(() => {
+        out = written();
+        check();
+      }, 25);
+    }
+    // 'close', not 'exit': a last line written just before exiting is read by then
+    child.once('close', (code) => {
       clearTimeout(timer);
+      clearInterval(poll);
+      if (opts.logFile) out = written();
       reject(new Error(`${args.join(' ')} exited with ${code}:\n${out}`));
     });
   });
@@ -74,6 +90,16 @@ export function startTs(
   file: string,
   opts: { env?: Record<string, string>; ready: RegExp; logFile?: string; timeoutMs?: number; cwd?: string },
 ): Promise<Started> {
-  const extra = (process.env.BENCH_NODE_ARGS ?? '').split(/\s+/).filter(Boolean);
+  const extra = (opts.env?.BENCH_NODE_ARGS ?? process.env.BENCH_NODE_ARGS ?? '').split(/\s+/).filter(Boolean);
   return startNode(['--import', 'tsx', ...extra, file], opts);
+}
+
+/** Resident memory of a process in MB (Linux /proc), or NaN where that cannot be read. */
+export function rssMb(pid: number | undefined): number {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Math.round(Number(m[1]) / 1024) : NaN;
+  } catch {
+    return NaN;
+  }
 }

@@ -9,7 +9,7 @@ import { registerCollectionRoute, type CollectionRule } from './collections';
 import { collections } from './collections-index';
 import { installErrorHandlers } from './errors';
 import { registerActionRoutes } from './functions';
-import { loggerOptions, redactUrl } from './log';
+import { logDestination, loggerOptions, redactUrl } from './log';
 import { registerSecurityHeaders } from './security-headers';
 import { registerStatic } from './static';
 import { registerUploads } from './uploads';
@@ -39,7 +39,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   };
   const { settings } = full;
   const app = Fastify({
-    logger: { ...loggerOptions(settings), ...(deps.logStream ? { stream: deps.logStream } : {}) },
+    logger: { ...loggerOptions(settings), stream: deps.logStream ?? logDestination() },
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     // the onResponse hook below writes one line per request instead of two

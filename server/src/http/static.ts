@@ -6,7 +6,11 @@ import { join } from 'node:path';
 /** Where the two built pages are served; everything else of dist/ keeps its built path. */
 export const PAGES = { '/': 'shell/index.html', '/hybrid/html/index.html': 'game/index.html' } as const;
 
-/** The built web app: hashed assets are cached for good, pages are revalidated every time. */
+/**
+ * The built web app: hashed assets are cached for good, pages are revalidated every time. Text
+ * files go out in the brotli or gzip form the build wrote beside them when the browser accepts
+ * it (Content-Encoding), so every answer from here says it varies by Accept-Encoding.
+ */
 export async function registerStatic(app: FastifyInstance, distDir: string): Promise<void> {
   if (!existsSync(join(distDir, PAGES['/']))) {
     app.log.warn({ distDir }, 'the web app is not built; run `npm run build`');
@@ -23,7 +27,9 @@ export async function registerStatic(app: FastifyInstance, distDir: string): Pro
     index: false,
     wildcard: true,
     cacheControl: false,
+    preCompressed: true,
     setHeaders: (res, path) => {
+      res.setHeader('vary', 'accept-encoding');
       res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings';
+import { GroupCommit } from './group-commit';
 import { migrateToLatest } from './migrate';
 import type { Database } from './schema';
 import { startCheckpointer, SqliteStoreDialect, type Checkpointer } from './sqlite';
@@ -14,6 +15,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Store {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** SQLite: the transactions of `inTransaction` run in groups, one commit each */
+  groupCommit?: GroupCommit;
   close(): Promise<void>;
 }
 
@@ -50,6 +53,7 @@ function openSqlite(settings: Settings, opts: OpenOptions): Store {
   return {
     db,
     dialect: 'sqlite',
+    groupCommit: new GroupCommit(db, () => sqlite.inTransaction),
     async close() {
       await checkpointer?.stop();
       await db.destroy();

@@ -8,12 +8,15 @@ export type Executor = Kysely<Database> | Transaction<Database>;
 
 /**
  * Runs `work` as one transaction: committed when it returns, rolled back when it throws (the
- * error is passed on). SQLite takes its write lock at BEGIN (IMMEDIATE), so transactions of one
- * file run one after another; on PostgreSQL take row locks with `lockUser` before reading state.
+ * error is passed on); the promise settles only once the outcome is durable. SQLite takes its
+ * write lock at BEGIN (IMMEDIATE), so transactions of one file run one after another (those
+ * waiting together share one commit, each in a savepoint: see group-commit.ts); on PostgreSQL
+ * take row locks with `lockUser` before reading state.
  *
  * Inside `work` use only `trx`: on SQLite `store.db` waits for the one connection this holds.
  */
 export function inTransaction<T>(store: Store, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  if (store.groupCommit) return store.groupCommit.run(work);
   return store.db.transaction().execute(work);
 }
 

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/http/app';
 import { allActions } from '../../src/functions/index';
@@ -43,6 +44,33 @@ describe('the built web app', () => {
       const r = await app.inject(path);
       expect(r.statusCode, path).toBe(404);
       expect(r.body).not.toContain('root:');
+    }
+    await app.close();
+  });
+
+  it('sends the precompressed form the browser accepts, and says the answer varies by it', async () => {
+    const raw = 'console.log("晴川");\n'.repeat(200);
+    writeFileSync(join(dist, 'assets/big-5678.js'), raw);
+    writeFileSync(join(dist, 'assets/big-5678.js.br'), brotliCompressSync(raw));
+    writeFileSync(join(dist, 'assets/big-5678.js.gz'), gzipSync(raw));
+    writeFileSync(join(dist, 'shell/index.html.gz'), gzipSync('<title>shell</title>'));
+    const app = await buildApp({ settings: testSettings({ DIST_DIR: dist }), store });
+    const cases: [string, string, string | undefined][] = [
+      ['/assets/big-5678.js', 'gzip, deflate, br', 'br'],
+      ['/assets/big-5678.js', 'gzip', 'gzip'],
+      ['/assets/big-5678.js', 'identity', undefined],
+      ['/', 'br, gzip', 'gzip'], // no .br beside the page: the next form it accepts
+      ['/assets/app-1234.js', 'br, gzip', undefined], // nothing precompressed: sent as it is
+    ];
+    for (const [url, accept, encoding] of cases) {
+      const r = await app.inject({ url, headers: { 'accept-encoding': accept } });
+      expect(r.statusCode, `${url} ${accept}`).toBe(200);
+      expect(r.headers['content-encoding'], `${url} ${accept}`).toBe(encoding);
+      expect(String(r.headers.vary)).toMatch(/accept-encoding/i);
+      const body = r.rawPayload;
+      const text = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+      expect(text.toString()).toBe(url === '/' ? '<title>shell</title>' : url.includes('big') ? raw : 'console.log(1)');
+      if (url.endsWith('.js')) expect(r.headers['content-type']).toMatch(/javascript/);
     }
     await app.close();
   });

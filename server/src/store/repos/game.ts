@@ -107,7 +107,30 @@ export async function saveGameState(db: Executor, uid: string, s: GameState, now
     if (!any) return;
     set = { ...changed, updated_at: now };
   }
-  await db.updateTable('game_state').set(set).where('uid', '=', uid).execute();
+  const names = Object.keys(set) as (keyof StateColumns)[];
+  await updaterFor(names)(db, ...names.map((k) => set[k]), uid);
+}
+
+type Updater = (db: Executor, ...values: unknown[]) => Promise<unknown>;
+
+/** Sets of changed columns kept compiled; a game has a few dozen, this only bounds the unforeseen. */
+const MAX_UPDATERS = 256;
+const updaters = new Map<string, Updater>();
+
+/** The update of exactly these columns (then the uid), compiled once per set of columns. */
+function updaterFor(names: (keyof StateColumns)[]): Updater {
+  const key = names.join(',');
+  let u = updaters.get(key);
+  if (!u) {
+    u = fixedQuery((db, ...values: unknown[]) =>
+      db
+        .updateTable('game_state')
+        .set(Object.fromEntries(names.map((k, i) => [k, values[i]])) as Partial<StateColumns>)
+        .where('uid', '=', values[names.length] as string),
+    );
+    if (updaters.size < MAX_UPDATERS) updaters.set(key, u);
+  }
+  return u;
 }
 
 export interface LedgerMoment {
@@ -130,29 +153,34 @@ export interface CashMove {
  */
 export async function creditCash(trx: Executor, uid: string, units: number, explane: string, at: LedgerMoment, move: CashMove = {}): Promise<void> {
   if (!Number.isSafeInteger(units) || units === 0) throw new RangeError(`cash movement of ${units} units`);
-  const moved = await trx
+  const moved = await moveBalance(trx, units, uid);
+  if (Number(moved.numAffectedRows) !== 1) throw new Error(units < 0 ? 'cash balance too low' : `no user ${uid}`);
+  await addLedgerRow(trx, randomUUID(), uid, units, explane, at.now, move.ref ?? null);
+  if (units > 0 && move.income !== false) await countIncome(trx, units, at.today, uid);
+}
+
+const moveBalance = fixedQuery((db, units: number, uid: string) =>
+  db
     .updateTable('users')
     .set({ fen: sql`fen + ${units}` })
     .where('id', '=', uid)
-    .where(sql<boolean>`fen + ${units} >= 0`)
-    .executeTakeFirst();
-  if (Number(moved.numUpdatedRows) !== 1) throw new Error(units < 0 ? 'cash balance too low' : `no user ${uid}`);
-  await trx
-    .insertInto('user_profitrecord')
-    .values({ id: randomUUID(), uid, count: units, explane, createtime: at.now, ref: move.ref ?? null })
-    .execute();
-  if (units > 0 && move.income !== false) {
-    await trx
-      .updateTable('game_state')
-      .set({
-        cash_total: sql`cash_total + ${units}`,
-        cash_today: sql`case when cash_day = ${at.today} then cash_today + ${units} else ${units} end`,
-        cash_day: at.today,
-      })
-      .where('uid', '=', uid)
-      .execute();
-  }
-}
+    .where(sql<boolean>`fen + ${units} >= 0`),
+);
+
+const addLedgerRow = fixedQuery((db, id: string, uid: string, units: number, explane: string, createtime: number, ref: string | null) =>
+  db.insertInto('user_profitrecord').values({ id, uid, count: units, explane, createtime, ref }),
+);
+
+const countIncome = fixedQuery((db, units: number, today: string, uid: string) =>
+  db
+    .updateTable('game_state')
+    .set({
+      cash_total: sql`cash_total + ${units}`,
+      cash_today: sql`case when cash_day = ${today} then cash_today + ${units} else ${units} end`,
+      cash_day: today,
+    })
+    .where('uid', '=', uid),
+);
 
 /** Today's cash income of a player in units. */
 export function todayUnits(row: Pick<GameStateRow, 'cash_day' | 'cash_today'>, today: string): number {
