@@ -8,8 +8,9 @@ import { top, onPage } from '../app';
 
 const OUT = resolve(import.meta.dirname, '../out');
 
-// One merge fills the progress bar (a super cow), one video then brings it to 37 %.
-const ECONOMY = JSON.stringify({ bideMergeBp: 10_000, bideVideoBp: 3_700 });
+// One merge fills the progress bar (a super cow), one video then brings it to 37 %; merges bring no
+// red envelope, so the wallet holds exactly the dividend.
+const ECONOMY = JSON.stringify({ bideMergeBp: 10_000, bideVideoBp: 3_700, mergeHongbaoChanceBp: 0 });
 const test = base.extend<object, { server: RunningServer }>({
   server: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from the pattern
