@@ -1,11 +1,12 @@
 /**
  * The browser tests' harness: `test` comes with a worker-scoped `server` — the real backend
- * started from server/src/main.ts on a free loopback port with a fresh data folder (so a fresh
- * SQLite database) — and `baseURL` pointing at it. The web app must be built (`npm test` does).
+ * as `npm start` runs it (the compiled server/dist/main.js on plain node) on a free loopback port
+ * with a fresh data folder (so a fresh SQLite database) — and `baseURL` pointing at it. The web
+ * app and the server must be built (`npm run build`; `npm test` does).
  */
 import { test as base, expect, type APIRequestContext } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -13,6 +14,7 @@ export { expect };
 export type { Browser, BrowserContext, Frame, Locator, Page } from '@playwright/test';
 
 const ROOT = resolve(import.meta.dirname, '..');
+const SERVER_ENTRY = join(ROOT, 'server/dist/main.js');
 
 export interface RunningServer {
   baseURL: string;
@@ -32,8 +34,9 @@ export interface StartOptions {
 
 /** Starts the real server as its own process; resolves once /healthz answers. */
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
+  if (!existsSync(SERVER_ENTRY)) throw new Error(`${SERVER_ENTRY} is missing: run \`npm run build\` first`);
   const dataDir = mkdtempSync(join(tmpdir(), 'xiaoju-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, [SERVER_ENTRY], {
     cwd: ROOT,
     env: {
       ...process.env,

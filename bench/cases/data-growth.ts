@@ -16,7 +16,7 @@ import { loadSettings } from '../../server/src/settings';
 import { openStore } from '../../server/src/store/db';
 import { figureLine, type LoadFigure } from '../lib/load';
 import { loadMix, READY, ROOT, SECRETS, seedPlayers, type LoadKind, type Player } from '../lib/mix';
-import { rssMb, startTs, type Started } from '../lib/proc';
+import { rssMb, startAppServer, type Started } from '../lib/proc';
 import { median } from '../lib/stats';
 
 export const name = 'data-growth';
@@ -119,7 +119,7 @@ async function prepare(dir: string, crowd: number): Promise<Player[]> {
 }
 
 function startServer(dir: string): Promise<Started> {
-  return startTs('server/src/main.ts', {
+  return startAppServer({
     cwd: ROOT,
     env: { PORT: '0', HOST: '127.0.0.1', NODE_ENV: 'production', ...SECRETS, DATA_DIR: dir, DATABASE_URL: '' },
     ready: READY,

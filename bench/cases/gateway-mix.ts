@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import { figureLine, measure, type LoadFigure } from '../lib/load';
 import { loadMix, READY, refusalSample, ROOT, SECRETS, seedPlayers, type Player } from '../lib/mix';
 import { benchPostgres, freshDatabase } from '../lib/pg-cluster';
-import { startTs, type Started } from '../lib/proc';
+import { startAppServer, startTs, type Started } from '../lib/proc';
 import { median } from '../lib/stats';
 
 export const name = 'gateway-mix';
@@ -44,7 +44,7 @@ export interface GatewayMixResult {
 }
 
 function startServer(env: Record<string, string>, logDir: string, i = 'sqlite'): Promise<Started> {
-  return startTs('server/src/main.ts', {
+  return startAppServer({
     cwd: ROOT,
     env: { PORT: '0', HOST: '127.0.0.1', NODE_ENV: 'production', ...SECRETS, ...env },
     ready: READY,

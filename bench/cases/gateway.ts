@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { figureLine, measure, type LoadFigure } from '../lib/load';
-import { startTs } from '../lib/proc';
+import { startAppServer, startTs } from '../lib/proc';
 import { median } from '../lib/stats';
 
 export const name = 'gateway';
@@ -31,7 +31,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const READY = /listening on (http:\/\/[\d.]+:\d+)/;
 
 function startGateway(dataDir: string, env: Record<string, string>) {
-  return startTs('server/src/main.ts', {
+  return startAppServer({
     cwd: ROOT,
     env: { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', NODE_ENV: 'production', ...env },
     ready: READY,

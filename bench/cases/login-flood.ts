@@ -7,7 +7,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { startTs } from '../lib/proc';
+import { startAppServer } from '../lib/proc';
 
 export const name = 'login-flood';
 
@@ -54,7 +54,7 @@ async function logins(base: string): Promise<Latency> {
 
 export async function run(): Promise<LoginFloodResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'xiaoju-bench-login-'));
-  const server = await startTs('server/src/main.ts', {
+  const server = await startAppServer({
     cwd: ROOT,
     env: { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', NODE_ENV: 'development', DEV_PROVIDERS: '1', LOG_LEVEL: 'warn' },
     ready: /listening on (http:\/\/[\d.]+:\d+)/,

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { startTs } from './proc';
+import { startAppServer } from './proc';
 
 export const ROOT = resolve(import.meta.dirname, '../..');
 export const DIST = resolve(process.env.DIST_DIR ?? join(ROOT, 'dist'));
@@ -22,7 +22,7 @@ import { median } from './stats';
 export async function startBackend(label: string): Promise<{ base: string; stop(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), `xiaoju-bench-${label}-`));
   try {
-    const server = await startTs('server/src/main.ts', {
+    const server = await startAppServer({
       cwd: ROOT,
       env: { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', DIST_DIR: DIST, NODE_ENV: 'development', LOG_LEVEL: 'warn' },
       ready: /listening on (http:\/\/[\d.]+:\d+)/,

@@ -1,0 +1,40 @@
+// Compiles the server to plain JavaScript under server/dist/, so it runs on bare node: no
+// TypeScript loader thread in the running process, and no compiling at start.
+//
+//   server/dist/main.js            the server, our own source in one file
+//   server/dist/migrations/*.js    the migrations, each its own file: the migrator finds them
+//                                  beside main.js (migrate.ts looks in `<its folder>/migrations`)
+//
+// Packages from node_modules stay external and are loaded as they are installed (native ones
+// such as better-sqlite3 cannot be bundled; the others are fine as they ship).
+import { build } from 'esbuild';
+import { readdirSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const SRC = join(ROOT, 'server/src');
+const OUT = join(ROOT, 'server/dist');
+const MIGRATIONS = join(SRC, 'store/migrations');
+
+const common = {
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: true,
+  logLevel: 'warning',
+  // settings.ts finds the web app at `<its folder>/../../dist`: from server/dist that is still
+  // the repository's dist/, as it is from server/src
+  absWorkingDir: ROOT,
+};
+
+rmSync(OUT, { recursive: true, force: true });
+await build({ ...common, entryPoints: [join(SRC, 'main.ts')], bundle: true, outfile: join(OUT, 'main.js') });
+await build({
+  ...common,
+  entryPoints: readdirSync(MIGRATIONS)
+    .filter((f) => /^\d{14}_.+\.ts$/.test(f) && !f.endsWith('.test.ts'))
+    .map((f) => join(MIGRATIONS, f)),
+  bundle: true,
+  outdir: join(OUT, 'migrations'),
+});
