@@ -1,0 +1,51 @@
+import { GAME_PAGE_SETTINGS } from './gameAddress';
+
+/** The game page the home page opens, without its query (the cache keys its files alone). */
+export const GAME_PAGE_PATH = '/hybrid/html/' + GAME_PAGE_SETTINGS.pageFile;
+
+const TAG = /<(script|link)\b[^>]*>/gi;
+const attr = (tag: string, name: string) => tag.match(new RegExp(`\\s${name}="([^"]*)"`, 'i'))?.[1];
+
+/**
+ * The files a page names for its start, in its order: module scripts, module preloads and
+ * preloads. Resolved against `base`; other origins are left out (only our own files are warmed).
+ */
+export function startFilesOf(html: string, base: string): string[] {
+  const origin = new URL(base).origin;
+  const out: string[] = [];
+  for (const [tag, kind] of html.matchAll(TAG)) {
+    const rel = attr(tag, 'rel')?.toLowerCase();
+    const href = kind.toLowerCase() === 'script' ? attr(tag, 'src') : rel === 'modulepreload' || rel === 'preload' ? attr(tag, 'href') : undefined;
+    if (!href) continue;
+    const url = new URL(href, base);
+    if (url.origin === origin && !out.includes(url.href)) out.push(url.href);
+  }
+  return out;
+}
+
+let warming: Promise<void> | null = null;
+
+/**
+ * Fetches the game page's start files into the HTTP cache (they are immutable build files), so
+ * the game page opened a moment later finds them there instead of on the network. Best effort:
+ * failures are ignored, the page then loads them itself. Once per page life.
+ */
+export function warmGamePage(fetchFile: typeof fetch = fetch, base = location.href): Promise<void> {
+  warming ??= (async () => {
+    try {
+      const page = await fetchFile(new URL(GAME_PAGE_PATH, base).href, { credentials: 'same-origin' });
+      if (!page.ok) return;
+      const files = startFilesOf(await page.text(), base);
+      // read to the end: only a whole answer is kept by the cache
+      await Promise.all(files.map((f) => fetchFile(f, { credentials: 'same-origin' }).then((r) => r.arrayBuffer(), () => null).catch(() => null)));
+    } catch {
+      // nothing to warm; the game page loads its files itself
+    }
+  })();
+  return warming;
+}
+
+/** Tests: forget an earlier warming. */
+export function resetWarming(): void {
+  warming = null;
+}
