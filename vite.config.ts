@@ -44,6 +44,8 @@ function precompress(): Plugin {
 
 const ROOT = import.meta.dirname;
 const GAME_ASSETS = join(ROOT, 'game/assets');
+/** Id of the game page's list of the pictures of its first hall frame (read by the shell). */
+const FIRST_FRAME_PICTURES = 'first-frame-pictures';
 /** Modules the game page imports on demand as it boots (game/main.ts, bootGame). */
 const GAME_BOOT_MODULES = ['engine/src/index.ts', 'game/data/model/Setting/SettingModel.ts', 'game/logic/start.ts'];
 
@@ -102,8 +104,9 @@ function gameFirstFrameHints(): Plugin {
         const base = '/';
         const tags = [
           ...[...scripts].map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`),
-          // the engine asks for pictures in anonymous cross-origin mode; the hint must match it
-          ...pictures.map((f) => `<link rel="preload" as="image" crossorigin href="${base}${f}">`),
+          // Pictures are only listed, inert for the page itself: on a slow phone each hint costs
+          // the page's main thread more than the wait it saves. The shell fetches them early.
+          `<script type="application/json" id="${FIRST_FRAME_PICTURES}">${JSON.stringify(pictures.map((f) => base + f))}</script>`,
         ];
         return html.replace('</head>', `    ${tags.join('\n    ')}\n  </head>`);
       },

@@ -10,17 +10,20 @@ const PAGE = `<!doctype html><html><head>
   <link rel="preload" as="image" crossorigin href="/assets/bg-3.svg">
   <link rel="modulepreload" href="https://cdn.other/x.js">
   <link rel="modulepreload" href="/assets/engine-2.js">
+  <script type="application/json" id="first-frame-pictures">["/assets/hall-4.svg","https://cdn.other/y.svg",7,"/assets/bg-3.svg"]</script>
 </head><body><script>inline()</script></body></html>`;
 
 afterEach(resetWarming);
 
 describe('warming the game page', () => {
-  it('reads scripts, module preloads and preloads of our origin, each once, in page order', () => {
+  it('reads scripts, module preloads, preloads and then the listed pictures of our origin, each once, in page order', () => {
     expect(startFilesOf(PAGE, BASE)).toEqual([
       'http://app.test/assets/game-1.js',
       'http://app.test/assets/engine-2.js',
       'http://app.test/assets/bg-3.svg',
+      'http://app.test/assets/hall-4.svg',
     ]);
+    expect(startFilesOf('<script type="application/json" id="first-frame-pictures">[oops</script>', BASE)).toEqual([]);
   });
 
   it('fetches the page, then each file to its end, once per page life', async () => {
@@ -42,9 +45,10 @@ describe('warming the game page', () => {
       'http://app.test/assets/game-1.js',
       'http://app.test/assets/engine-2.js',
       'http://app.test/assets/bg-3.svg',
+      'http://app.test/assets/hall-4.svg',
     ]);
     // one failing file stops none of the others
-    expect(read).toEqual(['http://app.test/assets/game-1.js', 'http://app.test/assets/bg-3.svg']);
+    expect(read).toEqual(['http://app.test/assets/game-1.js', 'http://app.test/assets/bg-3.svg', 'http://app.test/assets/hall-4.svg']);
   });
 
   it('a failed page warms nothing and throws nothing', async () => {

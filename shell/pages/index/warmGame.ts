@@ -6,20 +6,38 @@ export const GAME_PAGE_PATH = '/hybrid/html/' + GAME_PAGE_SETTINGS.pageFile;
 const TAG = /<(script|link)\b[^>]*>/gi;
 const attr = (tag: string, name: string) => tag.match(new RegExp(`\\s${name}="([^"]*)"`, 'i'))?.[1];
 
+/** The game page's list of the pictures of its first hall frame (written by the build). */
+const PICTURE_LIST = /<script\b[^>]*\sid="first-frame-pictures"[^>]*>([^<]*)<\/script>/i;
+
 /**
  * The files a page names for its start, in its order: module scripts, module preloads and
- * preloads. Resolved against `base`; other origins are left out (only our own files are warmed).
+ * preloads, then the pictures of its listing. Resolved against `base`; other origins are left
+ * out (only our own files are warmed).
  */
 export function startFilesOf(html: string, base: string): string[] {
   const origin = new URL(base).origin;
   const out: string[] = [];
+  const add = (href: string) => {
+    let url: URL;
+    try {
+      url = new URL(href, base);
+    } catch {
+      return;
+    }
+    if (url.origin === origin && !out.includes(url.href)) out.push(url.href);
+  };
   for (const [tag, kind] of html.matchAll(TAG)) {
     const rel = attr(tag, 'rel')?.toLowerCase();
     const href = kind.toLowerCase() === 'script' ? attr(tag, 'src') : rel === 'modulepreload' || rel === 'preload' ? attr(tag, 'href') : undefined;
-    if (!href) continue;
-    const url = new URL(href, base);
-    if (url.origin === origin && !out.includes(url.href)) out.push(url.href);
+    if (href) add(href);
   }
+  let pictures: unknown = [];
+  try {
+    pictures = JSON.parse(html.match(PICTURE_LIST)?.[1] ?? '[]');
+  } catch {
+    // a damaged list warms no pictures
+  }
+  if (Array.isArray(pictures)) for (const p of pictures) if (typeof p === 'string') add(p);
   return out;
 }
 
