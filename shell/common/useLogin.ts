@@ -4,6 +4,7 @@ import { callAction, DEFAULT_LOADING_TEXT, loginPayload, request, toast } from '
 import { nav } from './nav';
 import { readSession, storeSession } from './session';
 import { warmGamePage } from '../pages/index/warmGame';
+import { askGameAddressEarly } from '../pages/index/earlyAnswer';
 
 /**
  * What the log-in and registration pages share: the providers found at open, the stored-session
@@ -71,6 +72,7 @@ export function useLogin() {
   function finishAccountLogin(token: string, uid: string, successText: string): void {
     storeSession(token, uid);
     warmNextPages();
+    askGameAddressEarly({ token, uid });
     void phone.ui.showToast({ title: successText, icon: 'none', duration: SUCCESS_TOAST_MS });
     setTimeout(() => nav.reLaunch(HOME_AFTER_ACCOUNT), HANDOVER_MS);
   }

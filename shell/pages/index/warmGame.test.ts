@@ -38,8 +38,8 @@ describe('warming the game page', () => {
       r.arrayBuffer = () => (read.push(url), ab());
       return r;
     }) as typeof fetch;
-    await warmGamePage(fake, BASE);
-    await warmGamePage(fake, BASE);
+    await warmGamePage(fake, BASE, null);
+    await warmGamePage(fake, BASE, null);
     expect(asked).toEqual([
       'http://app.test/hybrid/html/index.html',
       'http://app.test/assets/game-1.js',
@@ -54,7 +54,7 @@ describe('warming the game page', () => {
   it('a failed page warms nothing and throws nothing', async () => {
     const asked: string[] = [];
     const fake = (async (url: string) => (asked.push(url), new Response('', { status: 503 }))) as typeof fetch;
-    await expect(warmGamePage(fake, BASE)).resolves.toBeUndefined();
+    await expect(warmGamePage(fake, BASE, null)).resolves.toBeUndefined();
     expect(asked).toHaveLength(1);
   });
 });

@@ -43,19 +43,36 @@ export function startFilesOf(html: string, base: string): string[] {
 
 let warming: Promise<void> | null = null;
 
+function modulePreloadInDocument(url: string): void {
+  const link = document.createElement('link');
+  link.rel = 'modulepreload';
+  link.crossOrigin = '';
+  link.href = url;
+  document.head.appendChild(link);
+}
+
 /**
  * Fetches the game page's start files into the HTTP cache (they are immutable build files), so
  * the game page opened a moment later finds them there instead of on the network. Best effort:
  * failures are ignored, the page then loads them itself. Once per page life.
  */
-export function warmGamePage(fetchFile: typeof fetch = fetch, base = location.href): Promise<void> {
+export function warmGamePage(
+  fetchFile: typeof fetch = fetch,
+  base = location.href,
+  preloadModule: ((url: string) => void) | null = modulePreloadInDocument,
+): Promise<void> {
   warming ??= (async () => {
     try {
       const page = await fetchFile(new URL(GAME_PAGE_PATH, base).href, { credentials: 'same-origin' });
       if (!page.ok) return;
       const files = startFilesOf(await page.text(), base);
+      // Scripts as module preloads of this page: fetched and compiled, not run, and the compiled
+      // code is found again by the game page of the same origin.
+      const scripts = files.filter((f) => /\.m?js$/.test(new URL(f).pathname));
+      if (preloadModule) scripts.forEach(preloadModule);
+      const rest = preloadModule ? files.filter((f) => !scripts.includes(f)) : files;
       // read to the end: only a whole answer is kept by the cache
-      await Promise.all(files.map((f) => fetchFile(f, { credentials: 'same-origin' }).then((r) => r.arrayBuffer(), () => null).catch(() => null)));
+      await Promise.all(rest.map((f) => fetchFile(f, { credentials: 'same-origin' }).then((r) => r.arrayBuffer(), () => null).catch(() => null)));
     } catch {
       // nothing to warm; the game page loads its files itself
     }
