@@ -1,8 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { firstFrameFiles } from './tools/gen/firstFrame';
 
 /** Text-like files worth compressing; pictures and sounds are compressed already. */
 const COMPRESSIBLE = /\.(?:m?js|css|html|svg|json|wasm|txt|xml|atlas|fnt|ttf|otf)$/i;
@@ -41,10 +42,82 @@ function precompress(): Plugin {
   };
 }
 
+const ROOT = import.meta.dirname;
+const GAME_ASSETS = join(ROOT, 'game/assets');
+/** Id of the game page's list of the pictures of its first hall frame (read by the shell). */
+const FIRST_FRAME_PICTURES = 'first-frame-pictures';
+/** Modules the game page imports on demand as it boots (game/main.ts, bootGame). */
+const GAME_BOOT_MODULES = ['engine/src/index.ts', 'game/data/model/Setting/SettingModel.ts', 'game/logic/start.ts'];
+
+/**
+ * Names in the game page every file its first hall frame needs: the chunks it imports on demand
+ * at boot (with theirs), the scene and prefab chunks, and the pictures shown at once. The
+ * browser then fetches them together instead of one link of the chain after another, and the
+ * shell reads the same list from the page to warm the cache while its log-in toast shows.
+ */
+function gameFirstFrameHints(): Plugin {
+  return {
+    name: 'xiaoju-game-first-frame',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle || resolve(ctx.filename) !== join(ROOT, 'game/index.html')) return html;
+        const chunkOf = new Map<string, { fileName: string; imports: string[] }>();
+        const assetOf = new Map<string, string>();
+        for (const out of Object.values(bundle)) {
+          // a module may share a chunk with others: every module finds the chunk that holds it
+          if (out.type === 'chunk') for (const id of out.moduleIds) chunkOf.set(resolve(id.replace(/\?.*$/, '')), out);
+          if (out.type === 'asset') for (const name of out.originalFileNames ?? []) assetOf.set(resolve(ROOT, name), out.fileName);
+        }
+        const byFile = new Map(Object.values(bundle).filter((o) => o.type === 'chunk').map((c) => [c.fileName, c]));
+        const scripts = new Set<string>();
+        const addChunk = (fileName: string) => {
+          if (scripts.has(fileName)) return;
+          scripts.add(fileName);
+          for (const i of byFile.get(fileName)?.imports ?? []) addChunk(i);
+        };
+        const pictures: string[] = [];
+        const missing: string[] = [];
+        for (const mod of GAME_BOOT_MODULES) {
+          const c = chunkOf.get(join(ROOT, mod));
+          if (c) addChunk(c.fileName);
+          else missing.push(mod);
+        }
+        for (const rel of firstFrameFiles(GAME_ASSETS, ['LoadingScene', 'HallScene'])) {
+          const abs = join(GAME_ASSETS, rel);
+          if (rel.endsWith('.json')) {
+            const c = chunkOf.get(abs);
+            if (c) addChunk(c.fileName);
+            else missing.push(relative(ROOT, abs));
+          } else if (/\.(svg|png|jpe?g)$/i.test(rel)) {
+            const a = assetOf.get(abs);
+            if (a) pictures.push(a);
+            else missing.push(relative(ROOT, abs));
+          }
+        }
+        // A hint that names nothing would quietly undo the gain: the build says so instead.
+        if (missing.length) throw new Error(`game first-frame hints: no build file for ${missing.join(', ')}`);
+        // already named by the page itself
+        for (const m of html.matchAll(/(?:src|href)="\/([^"]+\.js)"/g)) scripts.delete(m[1]);
+        const base = '/';
+        const tags = [
+          ...[...scripts].map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`),
+          // Pictures are only listed, inert for the page itself: on a slow phone each hint costs
+          // the page's main thread more than the wait it saves. The shell fetches them early.
+          `<script type="application/json" id="${FIRST_FRAME_PICTURES}">${JSON.stringify(pictures.map((f) => base + f))}</script>`,
+        ];
+        return html.replace('</head>', `    ${tags.join('\n    ')}\n  </head>`);
+      },
+    },
+  };
+}
+
 // One multi-page build: the shell at /, the game page at /hybrid/html/index.html.
 // The server maps those two addresses onto dist/shell/index.html and dist/game/index.html.
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), gameFirstFrameHints(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -14,6 +14,7 @@ import {
   TIP_UNTRUSTED_GATEWAY,
   trustedGatewayBase,
 } from './net/gateway';
+import { askEarly, hallAddress } from './net/early';
 
 // (1) Remote pictures are always requested in anonymous cross-origin mode.
 patchImageCrossOrigin(window);
@@ -73,6 +74,9 @@ async function bootGame(): Promise<void> {
   // The session is read once, here; without one the game starts all the same.
   page.jwt_token = bridge.storage.getStorageSync('jwt_token') || '';
   page.uid = bridge.storage.getStorageSync('uid') || '';
+  // the hall data's round trip runs while the game's code loads
+  const gateway = gatewayFromAddress();
+  if (gateway && page.jwt_token && page.uid) askEarly(hallAddress(gateway, page.jwt_token, page.uid));
   setSplashProgress(0.3);
 
   const loadStart = startModules['./logic/start.ts'];
@@ -101,11 +105,16 @@ async function bootGame(): Promise<void> {
  * request: such a page does not start at all and says so.
  */
 function untrustedGatewayInAddress(): boolean {
+  return gatewayFromAddress() === null;
+}
+
+/** The gateway base the transport will use: from the page's `url` when trusted, else our own. */
+function gatewayFromAddress(): string | null {
   // read as the transport reads it (Utils' getQueryString), without pulling Utils into this chunk
   const url = new URLSearchParams(location.search).get('url');
-  if (!url) return false;
+  if (!url) return defaultGatewayBase();
   const address = schemePrefix(configuredScheme(), location.protocol) + url;
-  return trustedGatewayBase(address, { page: location, base: defaultGatewayBase(), hosts: configuredGatewayHosts() }) === null;
+  return trustedGatewayBase(address, { page: location, base: defaultGatewayBase(), hosts: configuredGatewayHosts() });
 }
 
 // (7) Start-up.

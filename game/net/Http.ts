@@ -1,3 +1,5 @@
+import { takeEarly } from './early';
+
 /** The four things a request reports to its callback. */
 export type HttpEvent = 'PROGRESS' | 'COMPLETE' | 'ERROR' | 'TIMEOUT';
 
@@ -40,7 +42,8 @@ export class Http implements HttpClient {
   }
 
   private send(method: string, url: string, body: XMLHttpRequestBodyInit | null, callback: HttpCallback, target: unknown): void {
-    const xhr = this.createRequest();
+    const early = method === 'GET' ? takeEarly(url) : null;
+    const xhr = early ?? this.createRequest();
     const report = (event: HttpEvent) => callback.call(target, event, xhr);
     let progressed = false;
     xhr.onprogress = () => {
@@ -53,6 +56,14 @@ export class Http implements HttpClient {
     xhr.onreadystatechange = () => {
       if (xhr.readyState === 4) report('COMPLETE');
     };
+    if (early) {
+      // sent already; one that has ended reports as a fresh one would, after this call
+      if (early.readyState === 4) {
+        const failed = early.status === 0;
+        void Promise.resolve().then(() => report(failed ? 'ERROR' : 'COMPLETE'));
+      }
+      return;
+    }
     xhr.open(method, url, true);
     if (this.timeoutMs > 0) xhr.timeout = this.timeoutMs;
     xhr.send(body);

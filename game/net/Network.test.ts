@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { EventBus } from '../manager/EventMng';
 import type { HttpCallback, HttpClient, HttpEvent } from './Http';
 import { Network, type TransportModels } from './Network';
+import { hallAddress } from './early';
 
 /** Records requests; each can be answered later with any sequence of events. */
 class FakeHttp implements HttpClient {
@@ -52,6 +53,14 @@ describe('Network addresses', () => {
     net.setHttpURL();
     net.httpSend('hallctrl/hall/buycat', { did: 5, t: 2 });
     expect(http.requests[0].url).toBe('https://game.example/http/hallctrl/hall/buycat?did=5&t=2&uid=u1&uniIdToken=tok');
+  });
+
+  it('asks for the hall data at the address the page sends early (so the early answer is taken over)', () => {
+    const { net, http } = setup({ uid: '7', token: 'tok-7' });
+    net.setHttpURL();
+    // as AccountModel.LoadHall sends it
+    net.httpSend('hallctrl/hall/loadhall', { uniIdToken: 'tok-7', uid: '7' }, false);
+    expect(http.requests[0].url).toBe(hallAddress('https://game.example/http', 'tok-7', '7'));
   });
 
   it('sends an empty record with the session only', () => {

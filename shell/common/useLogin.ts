@@ -3,6 +3,8 @@ import { phone, type OAuthProviderName, type OAuthServiceHandle } from '@xiaoju/
 import { callAction, DEFAULT_LOADING_TEXT, loginPayload, request, toast } from './backend';
 import { nav } from './nav';
 import { readSession, storeSession } from './session';
+import { warmGamePage } from '../pages/index/warmGame';
+import { askGameAddressEarly } from '../pages/index/earlyAnswer';
 
 /**
  * What the log-in and registration pages share: the providers found at open, the stored-session
@@ -14,6 +16,15 @@ export const homeWithSession = (token: string, uid: string) => `/pages/index/ind
 /** from a log-in toast to the home page */
 export const HANDOVER_MS = 1200;
 export const SUCCESS_TOAST_MS = 1000;
+
+/**
+ * While the success toast shows, the home page's code and the game page's start files come into
+ * the cache, so the pages opened after it find them there rather than on a slow network.
+ */
+function warmNextPages(): void {
+  void import('../pages/index/index.vue').catch(() => undefined);
+  void warmGamePage();
+}
 
 export const AGREEMENT_FIRST = '请先同意用户协议与隐私政策';
 
@@ -60,6 +71,8 @@ export function useLogin() {
   /** The end of an account log-in, registration or reset: session, toast, home page 1200 ms later. */
   function finishAccountLogin(token: string, uid: string, successText: string): void {
     storeSession(token, uid);
+    warmNextPages();
+    askGameAddressEarly({ token, uid });
     void phone.ui.showToast({ title: successText, icon: 'none', duration: SUCCESS_TOAST_MS });
     setTimeout(() => nav.reLaunch(HOME_AFTER_ACCOUNT), HANDOVER_MS);
   }

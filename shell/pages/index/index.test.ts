@@ -9,6 +9,7 @@ import { makeQrImage } from '@xiaoju/phone/qr/index';
 import Globalunit from '../../common/Globalunit';
 import HomePage from './index.vue';
 import { HOME_PAGE_ENVIRONMENT } from './useHomePage';
+import { askGameAddressEarly } from './earlyAnswer';
 
 // ---- fakes -------------------------------------------------------------------------------
 
@@ -185,6 +186,17 @@ describe('opening the home page', () => {
     answerUrl({ url: '127.0.0.1:9000' });
     await settle();
     expect(home.webview().props('src')).toBe('/hybrid/html/index.html?url=127.0.0.1:9000&uid=7');
+  });
+
+  it.each([
+    ['an answer asked for during the log-in toast is used, not asked again', { errcode: 0, url: '10.0.0.1:1' }, '10.0.0.1:1', false],
+    ['a failed early call is asked again', new Error('offline'), '127.0.0.1:9000', true],
+  ])('%s', async (_why, early, address, asksAgain) => {
+    createFakePhone({ fn: () => { if (early instanceof Error) throw early; return early; } }).install();
+    askGameAddressEarly({ token: 'tok-7', uid: '7' });
+    const home = await openHome();
+    expect(home.calls.map((c) => c.action).sort()).toEqual(asksAgain ? ['hall/geturl', 'hall/getuserinfo'] : ['hall/getuserinfo']);
+    expect(home.webview().props('src')).toBe(`/hybrid/html/index.html?url=${address}&uid=7`);
   });
 
   it('stays empty without a stored user id', async () => {

@@ -9,6 +9,7 @@ import { QrGenerator } from '@xiaoju/phone/qr/index';
 import { share, weixinScene } from '@xiaoju/phone/share/index';
 import type { WebViewExposed, WebViewMessageEvent } from '@xiaoju/phone/webview/index';
 import { avatarDataAddress } from './avatar';
+import { takeEarlyGameAddress } from './earlyAnswer';
 import { gamePageAddress } from './gameAddress';
 import { SharePosterMaker, type PosterPictures } from './poster';
 
@@ -128,7 +129,8 @@ export function useHomePage() {
 
   async function geturl(): Promise<void> {
     try {
-      const result = await callHall('hall/geturl');
+      const early = takeEarlyGameAddress(session().uid);
+      const result = (early && (await early.catch(() => null))) || (await callHall('hall/geturl'));
       if (typeof result.url === 'string' && result.url) {
         page.url = result.url;
         startInterstitialTimer();

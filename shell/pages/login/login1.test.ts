@@ -43,7 +43,11 @@ describe('log-in page: account log-in', () => {
     const m = await open(() => session);
     await fillAndTick(m, '13812345678', 'secret', true);
     await m.tap('登录');
-    expect(m.fake.calls).toEqual([{ name: 'hallctrl', action: 'hall/loginByAcount', data: { username: '13812345678', password: 'secret' } }]);
+    expect(m.fake.calls).toEqual([
+      { name: 'hallctrl', action: 'hall/loginByAcount', data: { username: '13812345678', password: 'secret' } },
+      // the game's address, asked for during the toast for the home page
+      { name: 'hallctrl', action: 'hall/geturl', data: { uid: 'u-1', uniIdToken: 'tok-1' } },
+    ]);
     expect(m.fake.writes).toEqual([
       ['shell', 'set', 'uni_id_token', 'tok-1'],
       ['shared', 'set', 'jwt_token', 'tok-1'],

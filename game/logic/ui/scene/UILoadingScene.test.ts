@@ -28,9 +28,10 @@ describe('loading scene', () => {
     expect(loading.fill).toBe(0.75);
   });
 
-  it('after the preload it asks for the hall data without the overlay and shows the hint; the answer opens the hall once', async () => {
+  it('it asks for the hall data at once, without the overlay, and shows the hint; the answer opens the hall once', async () => {
     const { clock, loading } = await openLoading();
-    await settle(clock, () => fakeHttp.paths().includes('hallctrl/hall/loadhall'));
+    expect(fakeHttp.paths()).toContain('hallctrl/hall/loadhall');
+    await settle(clock, () => (loading as unknown as { preloaded: boolean }).preloaded);
     const req = fakeHttp.sent.find((r) => r.path === 'hallctrl/hall/loadhall')!;
     expect(req).toBeDefined();
     expect(req.query.get('uniIdToken')).toBe('tok');
@@ -58,6 +59,25 @@ describe('loading scene', () => {
     EventMng.emit('hallctrl_hall_loadhall', { errcode: 0, data });
     await settle(clock);
     expect(director.getScene()).toBe(hall);
+  });
+
+  it('an answer that comes before the preload ends waits for it, and the hall then opens once', async () => {
+    const { clock, loading } = await openLoading();
+    await settle(clock, () => fakeHttp.paths().includes('hallctrl/hall/loadhall'));
+    const data = hallData(roomOf([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]));
+    GameDataCenter.player.initData(data.user);
+    GameDataCenter.player.setRoomData(data.room);
+    // as if the pictures were still on their way: the preload's end is what the scene waits for
+    (loading as unknown as { preloaded: boolean }).preloaded = false;
+    EventMng.emit('hallctrl_hall_loadhall', { errcode: 0, data });
+    await settle(clock);
+    expect(director.getScene()?.name).toBe('LoadingScene');
+    expect(loading.fill).toBeLessThan(1);
+    loading.on_resource_finish();
+    expect(loading.fill).toBe(1);
+    loading.on_resource_finish();
+    await settle(clock, () => director.getScene()?.name === 'HallScene');
+    expect(director.getScene()?.name).toBe('HallScene');
   });
 
   it('the overlay covers the screen and swallows touches', async () => {

@@ -13,11 +13,16 @@ export const URL_HINT = '友情提示:长时间卡在此页面请检查url是否
 
 interface FilledSprite { fillRange: number }
 
-/** The first scene: preloads the hall, asks for the hall data, then opens the hall. */
+/**
+ * The first scene: preloads the hall and asks for the hall data at the same time (on a slow
+ * network the round trip hides behind the pictures), then opens the hall once both are in.
+ */
 export class UILoadingScene extends UIBase<auto_LoadingScene> {
   static override className = 'UILoadingScene';
 
   private opening = false;
+  private preloaded = false;
+  private hallAnswered = false;
 
   private get bar(): FilledSprite | null {
     return this.ui.range.getComponent<FilledSprite>('Sprite');
@@ -45,6 +50,7 @@ export class UILoadingScene extends UIBase<auto_LoadingScene> {
   }
 
   override onStart(): void {
+    this.LoginSuccess();
     director.preloadScene(
       HALL_SCENE,
       (completed, total) => this.getLoadingPercent(completed, total),
@@ -59,7 +65,8 @@ export class UILoadingScene extends UIBase<auto_LoadingScene> {
   }
 
   on_resource_finish(): void {
-    this.LoginSuccess();
+    this.preloaded = true;
+    this.openHallWhenReady();
   }
 
   LoginSuccess(): void {
@@ -68,6 +75,12 @@ export class UILoadingScene extends UIBase<auto_LoadingScene> {
   }
 
   LoadHallSuccess(): void {
+    this.hallAnswered = true;
+    this.openHallWhenReady();
+  }
+
+  private openHallWhenReady(): void {
+    if (!this.preloaded || !this.hallAnswered) return;
     this.setFill(1);
     // A second answer before the change of scene must not load the hall twice.
     if (this.opening) return;
