@@ -100,6 +100,18 @@ export async function centre(page: Page, n: NodeInfo): Promise<{ x: number; y: n
   return { x: box.x + n.rect.x + n.rect.width / 2, y: box.y + n.rect.y + n.rect.height / 2 };
 }
 
+/** Waits until a node's box stops moving (a panel that has just opened is still popping in). */
+export async function atRest(page: Page, frame: Frame, name: string): Promise<void> {
+  const rect = async () => JSON.stringify((await info(frame, name))?.rect ?? null);
+  await expect
+    .poll(async () => {
+      const before = await rect();
+      await page.waitForTimeout(100);
+      return before === (await rect());
+    }, { message: `${name} at rest` })
+    .toBe(true);
+}
+
 export async function tap(page: Page, frame: Frame, nameOrNode: string | NodeInfo): Promise<void> {
   const n = typeof nameOrNode === 'string' ? await info(frame, nameOrNode) : nameOrNode;
   expect(n, String(nameOrNode)).toBeTruthy();

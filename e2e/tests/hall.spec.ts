@@ -1,7 +1,7 @@
 // Every panel of the hall played end to end on the real server, as a player plays it, with a
 // screenshot of each state under e2e/out/ (hall-*.png).
 import { test, expect, startServer, type RunningServer } from '../fixtures';
-import { all, answerOf, type GameWindow, boardLevels, centre, drag, info, newPlayer, openHall, shot, shown, slot, tap, textOf, waitShown } from './hall.kit';
+import { all, answerOf, atRest, type GameWindow, boardLevels, centre, drag, info, newPlayer, openHall, shot, shown, slot, tap, textOf, waitShown } from './hall.kit';
 
 // A phone-sized screen: the shell fills it, the screenshots are what a player sees.
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: false });
@@ -251,6 +251,8 @@ wheelTest.describe('the spin wheel', () => {
     await shot(page, 'wheel', 500);
     const seen = new Set<string>();
     for (let spin = 0; spin < 20 && seen.size < 2; spin++) {
+      // a panel opened again after a chest's video is still popping in; a tap then can miss
+      await atRest(page, frame, 'btn_choujiang');
       const rolled = answerOf(page, 'hallctrl/hall/roll');
       await tap(page, frame, 'btn_choujiang');
       const tp = Number((await rolled).data!.tp);
