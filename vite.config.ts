@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { firstFrameFiles } from './tools/gen/firstFrame';
+import { firstFrameFiles } from './tools/gen/firstFrame.ts';
 
 /** Text-like files worth compressing; pictures and sounds are compressed already. */
 const COMPRESSIBLE = /\.(?:m?js|css|html|svg|json|wasm|txt|xml|atlas|fnt|ttf|otf)$/i;
