@@ -1,7 +1,8 @@
 // Shell start: headless Chromium on loopback opens `/` on the real backend as a fresh visitor (no
 // session, nothing cached) and measures the time from navigation to the moment the log-in page's
-// account field takes a typed character, and the gzipped bytes of every script loaded before
-// that; beside it, in the same run, the load of a blank page. Targets: ≤ 120 KB gzipped, ≤ 1 s.
+// account field takes a typed character, and the bytes received of every script loaded before
+// that; beside it, in the same run, the load of a blank page. Targets: ≤ 120 KB, ≤ 1 s. Then the
+// tap on 登录 to the first hall frame, and both again on a phone a player has (PHONE, cold cache).
 import type { Browser, Page } from 'playwright-core';
 import {
   emulatePhone,
