@@ -30,7 +30,8 @@ export function testSettings(env: Record<string, string> = {}, dialect: Dialect 
   );
 }
 
-async function adminQuery(text: string): Promise<void> {
+/** One statement on the test server's maintenance database (create and drop databases). */
+export async function adminQuery(text: string): Promise<void> {
   const admin = new pg.Client({ connectionString: PG_URL });
   await admin.connect();
   try {
@@ -38,6 +39,14 @@ async function adminQuery(text: string): Promise<void> {
   } finally {
     await admin.end();
   }
+}
+
+/** The address of database `name` on the test PostgreSQL server ('' without one). */
+export function testDatabaseUrl(name: string): string {
+  if (!PG_URL) return '';
+  const url = new URL(PG_URL);
+  url.pathname = `/${name}`;
+  return url.toString();
 }
 
 /**
@@ -49,9 +58,7 @@ export async function openTestStore(dialect: Dialect = 'sqlite', settings = test
   if (dialect === 'sqlite') return openStore(settings, { sqliteFile: ':memory:' });
   const name = `t_${randomBytes(6).toString('hex')}`;
   await adminQuery(`create database ${name}`);
-  const url = new URL(PG_URL);
-  url.pathname = `/${name}`;
-  const store = await openStore({ ...settings, databaseUrl: url.toString() }, { poolSize: 20 });
+  const store = await openStore({ ...settings, databaseUrl: testDatabaseUrl(name) }, { poolSize: 20 });
   return {
     ...store,
     async close() {

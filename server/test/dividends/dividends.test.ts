@@ -4,7 +4,7 @@ import { ensureDividends, splitDay } from '../../src/store/repos/dividends';
 import { creditCash, ledgerSum } from '../../src/store/repos/game';
 import { openStore, type Store } from '../../src/store/db';
 import { inTransaction } from '../../src/store/transaction';
-import { callFn, dbQuery, describeEachDialect, PG_URL, testSettings } from '../helpers';
+import { callFn, dbQuery, describeEachDialect, testDatabaseUrl, testSettings } from '../helpers';
 import { act, fenOf, gameApp, levelsOf, newPlayer, readState, setState, shell, T0, type GameTestApp, type Player } from '../game/play';
 
 const H = 3_600_000;
@@ -206,7 +206,5 @@ describeEachDialect('dividends', (dialect) => {
 async function openSecondStore(store: Store, dialect: string): Promise<Store> {
   if (dialect !== 'postgres') return store;
   const name = (await store.db.selectNoFrom((eb) => eb.fn<string>('current_database', []).as('db')).executeTakeFirstOrThrow()).db;
-  const url = new URL(PG_URL);
-  url.pathname = `/${name}`;
-  return openStore(testSettings({ DATABASE_URL: url.toString() }, 'postgres'), { migrate: false });
+  return openStore(testSettings({ DATABASE_URL: testDatabaseUrl(name) }, 'postgres'), { migrate: false });
 }

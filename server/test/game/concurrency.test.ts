@@ -8,14 +8,13 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newGameState, type GameState } from '../../src/economy/game';
 import { defaultEconomyConfig } from '../../src/economy/config';
 import { priceAfter } from '../../src/economy/rules';
 import { findGameState, insertGameState, stateFromRow } from '../../src/store/repos/game';
 import { openStore, type Store } from '../../src/store/db';
-import { createUser, describeEachDialect, gateway, loginAs, PG_URL, testSettings, type TestSession } from '../helpers';
+import { createUser, describeEachDialect, gateway, loginAs, adminQuery, PG_URL, testDatabaseUrl, testSettings, type TestSession } from '../helpers';
 import { gameApp, newPlayer, readState, setState, startServerProcess, type GameTestApp, type ServerProcess } from './play';
 
 /** 2^(level − 1) summed over the board: a merge keeps it, a purchase of level 1 adds 1. */
@@ -74,25 +73,11 @@ describeEachDialect('50 parallel actions of one player', (dialect) => {
 describe.runIf(PG_URL)('two server processes on one PostgreSQL', () => {
   const dbName = `game_mp_${randomBytes(4).toString('hex')}`;
   // Collected even when skipped: build the address only when PostgreSQL is there.
-  const dbUrl = (() => {
-    if (!PG_URL) return '';
-    const u = new URL(PG_URL);
-    u.pathname = `/${dbName}`;
-    return u.toString();
-  })();
+  const dbUrl = testDatabaseUrl(dbName);
   const procs: ServerProcess[] = [];
   let store: Store;
   let dataDir: string;
 
-  async function admin(query: string) {
-    const c = new pg.Client({ connectionString: PG_URL });
-    await c.connect();
-    try {
-      await c.query(query);
-    } finally {
-      await c.end();
-    }
-  }
 
   async function startServer(): Promise<string> {
     const server = await startServerProcess({ DATABASE_URL: dbUrl, DATA_DIR: dataDir });
@@ -102,13 +87,13 @@ describe.runIf(PG_URL)('two server processes on one PostgreSQL', () => {
 
   beforeEach(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'game-mp-'));
-    await admin(`create database ${dbName}`);
+    await adminQuery(`create database ${dbName}`);
   });
 
   afterEach(async () => {
     for (const server of procs.splice(0)) await server.stop();
     await store?.close();
-    await admin(`drop database if exists ${dbName}`);
+    await adminQuery(`drop database if exists ${dbName}`);
     rmSync(dataDir, { recursive: true, force: true });
   });
 

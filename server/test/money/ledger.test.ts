@@ -8,13 +8,12 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { creditByOperator, reviewStep, ReviewError, type ReviewEnv, type Step } from '../../src/money/review';
 import { devPayoutProvider } from '../../src/money/payouts';
 import { manualClock } from '../../src/runtime';
 import { openStore, type Store } from '../../src/store/db';
-import { describeEachDialect, PG_URL, testSettings, type TestApp, type TestSession } from '../helpers';
+import { describeEachDialect, adminQuery, PG_URL, testDatabaseUrl, testSettings, type TestApp, type TestSession } from '../helpers';
 import { startServerProcess, type ServerProcess } from '../game/play';
 import { moneyApp, payee, withdraw } from './fixtures';
 
@@ -129,36 +128,22 @@ describeEachDialect('the cash ledger under concurrent load', (dialect) => {
 
 describe.runIf(PG_URL)('the cash ledger across two server processes on one PostgreSQL', () => {
   const dbName = `money_mp_${randomBytes(4).toString('hex')}`;
-  const dbUrl = (() => {
-    if (!PG_URL) return '';
-    const u = new URL(PG_URL);
-    u.pathname = `/${dbName}`;
-    return u.toString();
-  })();
+  const dbUrl = testDatabaseUrl(dbName);
   const procs: ServerProcess[] = [];
   let store: Store | undefined;
   let dataDir = '';
 
-  async function admin(query: string) {
-    const c = new pg.Client({ connectionString: PG_URL });
-    await c.connect();
-    try {
-      await c.query(query);
-    } finally {
-      await c.end();
-    }
-  }
 
   afterEach(async () => {
     for (const p of procs.splice(0)) await p.stop();
     await store?.close();
-    await admin(`drop database if exists ${dbName} with (force)`);
+    await adminQuery(`drop database if exists ${dbName} with (force)`);
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('keeps balance = Σ ledger rows and accounts for every request once', async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'money-mp-'));
-    await admin(`create database ${dbName}`);
+    await adminQuery(`create database ${dbName}`);
     const env = { DATABASE_URL: dbUrl, DATA_DIR: dataDir, PAYOUT_CHANNEL: 'weixin' };
     procs.push(await startServerProcess(env)); // migrates
     procs.push(await startServerProcess(env));

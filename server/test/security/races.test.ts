@@ -2,11 +2,10 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AccountErrors as E } from '../../src/protocol/account';
 import { isUniqueViolation } from '../../src/store/unique';
-import { PG_URL } from '../helpers';
+import { adminQuery, PG_URL, testDatabaseUrl } from '../helpers';
 import { startServerProcess, type ServerProcess } from '../game/play';
 
 async function post(base: string, path: string, body: unknown) {
@@ -22,22 +21,11 @@ describe.runIf(PG_URL)('first log-ins and phone binding raced over two processes
   let dataDir = '';
   let bases: string[] = [];
 
-  async function admin(query: string) {
-    const c = new pg.Client({ connectionString: PG_URL });
-    await c.connect();
-    try {
-      await c.query(query);
-    } finally {
-      await c.end();
-    }
-  }
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'sec-race-'));
-    await admin(`create database ${dbName}`);
-    const url = new URL(PG_URL);
-    url.pathname = `/${dbName}`;
-    const env = { DATABASE_URL: url.toString(), DATA_DIR: dataDir, DEV_PROVIDERS: '1', LOG_LEVEL: 'error' };
+    await adminQuery(`create database ${dbName}`);
+    const env = { DATABASE_URL: testDatabaseUrl(dbName), DATA_DIR: dataDir, DEV_PROVIDERS: '1', LOG_LEVEL: 'error' };
     procs.push(await startServerProcess(env)); // migrates
     procs.push(await startServerProcess(env));
     bases = procs.map((p) => p.url);
@@ -45,7 +33,7 @@ describe.runIf(PG_URL)('first log-ins and phone binding raced over two processes
 
   afterAll(async () => {
     for (const p of procs.splice(0)) await p.stop();
-    await admin(`drop database if exists ${dbName} with (force)`);
+    await adminQuery(`drop database if exists ${dbName} with (force)`);
     rmSync(dataDir, { recursive: true, force: true });
   });
 

@@ -8,7 +8,6 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { INVITE_ALPHABET } from '../../src/auth/invite-codes';
 import { progressPoints } from '../../src/economy/dividends';
@@ -17,7 +16,7 @@ import { economyConfig } from '../../src/functions/hallctrl/game-core';
 import { manualClock } from '../../src/runtime';
 import { openStore, type Dialect, type Store } from '../../src/store/db';
 import { recordOnline, settleTeamIncome } from '../../src/store/repos/team';
-import { buildTestApp, callFn, describeEachDialect, gateway, loginAs, PG_URL, testSettings, type TestApp, type TestSession } from '../helpers';
+import { buildTestApp, callFn, describeEachDialect, gateway, loginAs, adminQuery, testDatabaseUrl, testSettings, type TestApp, type TestSession } from '../helpers';
 
 /** 10:00 in Shanghai on 2026-12-23. */
 const T0 = Date.UTC(2026, 11, 23, 2, 0, 0);
@@ -228,22 +227,15 @@ async function sharedDatabase(dialect: Dialect): Promise<{ store: Store; target:
     };
   }
   const name = `team_${randomBytes(4).toString('hex')}`;
-  const admin = async (q: string) => {
-    const c = new pg.Client({ connectionString: PG_URL });
-    await c.connect();
-    await c.query(q).finally(() => c.end());
-  };
-  await admin(`create database ${name}`);
-  const url = new URL(PG_URL);
-  url.pathname = `/${name}`;
-  const target = url.toString();
+  await adminQuery(`create database ${name}`);
+  const target = testDatabaseUrl(name);
   const store = await openStore(testSettings({ DATABASE_URL: target }, 'postgres'));
   return {
     store,
     target,
     async close() {
       await store.close();
-      await admin(`drop database if exists ${name} with (force)`);
+      await adminQuery(`drop database if exists ${name} with (force)`);
     },
   };
 }
