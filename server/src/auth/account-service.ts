@@ -1,10 +1,10 @@
 import type { ActionContext } from '../functions/registry';
 import { dayKey } from '../economy/rules';
 import { addProgress } from '../functions/hallctrl/progress';
-import { ActionError } from '../protocol/errors';
+import { ActionError } from '@xiaoju/protocol/errors';
 import { inTransaction, type Executor } from '../store/transaction';
 import { retryOnUniqueViolation } from '../store/unique';
-import { AccountErrors as E, type LoginData, type Refusal, type SmsType, type UserInfo } from '../protocol/account';
+import { AccountErrors as E, type LoginData, type Refusal, type SmsType, type UserInfo } from '@xiaoju/protocol/account';
 import { big, createAccount, ensureInviteCode, findUserBy, findUserById, type NewAccount, type UserRow } from './accounts-repo';
 import { normalizeInviteCode } from './invite-codes';
 import { afterFailure, afterPhoneFailure, lockedFor, minutesText, secondsText } from './lockout';

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Dialect } from '../store/db';
 import type { Executor } from '../store/transaction';
-import type { SmsType } from '../protocol/account';
+import type { SmsType } from '@xiaoju/protocol/account';
 import { big } from './accounts-repo';
 import type { SendHistory, StoredCode } from './sms';
 import type { AttemptState } from './lockout';

@@ -2,8 +2,8 @@ import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { verifySession } from '../auth/sessions';
 import { controlTextPath } from '../functions/input-rule';
-import { ActionError, GENERIC, refusal } from '../protocol/errors';
-import { refused, success } from '../protocol/envelope';
+import { ActionError, GENERIC, refusal } from '@xiaoju/protocol/errors';
+import { refused, success } from '@xiaoju/protocol/envelope';
 import type { Store } from '../store/db';
 import type { AppDeps } from './app';
 

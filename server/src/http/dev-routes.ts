@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { runtimeOf } from '../auth/account-service';
 import { devGrants } from '../auth/oauth';
-import { AccountErrors, PHONE_PATTERN } from '../protocol/account';
+import { AccountErrors, PHONE_PATTERN } from '@xiaoju/protocol/account';
 import { systemClock, type ShiftedClock } from '../runtime';
 import type { AppDeps } from './app';
 

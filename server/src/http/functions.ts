@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ActionRegistry } from '../functions/registry';
-import { GENERIC } from '../protocol/errors';
-import { refused } from '../protocol/envelope';
+import { GENERIC } from '@xiaoju/protocol/errors';
+import { refused } from '@xiaoju/protocol/envelope';
 import type { AppDeps } from './app';
 
 export function contextFor(req: FastifyRequest, deps: Required<AppDeps>) {

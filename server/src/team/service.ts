@@ -3,8 +3,8 @@
  * income entries and the social info. Reads settle the user's finished days first.
  */
 import type { ActionContext } from '../functions/registry';
-import { ActionError } from '../protocol/errors';
-import { TeamErrors as E } from '../protocol/team';
+import { ActionError } from '@xiaoju/protocol/errors';
+import { TeamErrors as E } from '@xiaoju/protocol/team';
 import { bindInviter, ensureInviteCode, findUserBy, findUserById, inviterProblem, type InviterProblem } from '../auth/accounts-repo';
 import { normalizeInviteCode } from '../auth/invite-codes';
 import { dayKey } from '../economy/rules';

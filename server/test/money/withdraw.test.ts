@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MoneyErrors } from '../../src/protocol/money';
+import { MoneyErrors } from '@xiaoju/protocol/money';
 import { overrideMoneySettings } from '../../src/money/config';
 import { reviewStep, ReviewError } from '../../src/money/review';
 import { yuanToUnits, withdrawalFee } from '../../src/economy/withdrawal';

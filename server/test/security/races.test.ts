@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AccountErrors as E } from '../../src/protocol/account';
+import { AccountErrors as E } from '@xiaoju/protocol/account';
 import { isUniqueViolation } from '../../src/store/unique';
 import { adminQuery, PG_URL, testDatabaseUrl } from '../helpers';
 import { startServerProcess, type ServerProcess } from '../game/play';

@@ -1,5 +1,5 @@
 import { defineAction } from '../registry';
-import { PHONE_PATTERN } from '../../protocol/account';
+import { PHONE_PATTERN } from '@xiaoju/protocol/account';
 import * as accounts from '../../auth/account-service';
 import { settlePendingTeamIncome } from '../../team/service';
 

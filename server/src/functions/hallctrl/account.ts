@@ -1,5 +1,5 @@
 import { defineAction } from '../registry';
-import { PHONE_PATTERN, SMS_TYPES, type SmsType } from '../../protocol/account';
+import { PHONE_PATTERN, SMS_TYPES, type SmsType } from '@xiaoju/protocol/account';
 import * as accounts from '../../auth/account-service';
 
 /** Log-in, registration, reset and SMS codes: the actions that carry no session. */

@@ -6,7 +6,7 @@ import { defineCollection } from '../../http/collections';
 import { dividendSummary, ensureDividends, superCowWinners, syncSuperCows, yesterdayOf } from '../../store/repos/dividends';
 import { findGameState, stateFromRow } from '../../store/repos/game';
 import { inTransaction, lockUser } from '../../store/transaction';
-import { refusal } from '../../protocol/errors';
+import { refusal } from '@xiaoju/protocol/errors';
 import { defineAction, type ActionContext } from '../registry';
 import { economyConfig, NO_PARAMS } from './game-core';
 

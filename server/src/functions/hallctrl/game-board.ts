@@ -16,7 +16,7 @@ import type {
   StoreExtData,
   StoreExtPriceData,
   WithUserRoom,
-} from '../../protocol/game';
+} from '@xiaoju/protocol/game';
 import { recordCow } from '../../store/repos/dividends';
 import type { ActionDef } from '../registry';
 import { dividendsDueSoon } from './dividends';

@@ -6,7 +6,7 @@
 import { loadEconomyConfig, type EconomyConfig } from '../../economy/config';
 import { newGameState, refreshDay, settle, type CashCredit, type GameState, type RuleEnv } from '../../economy/game';
 import { dayKey } from '../../economy/rules';
-import { refusal } from '../../protocol/errors';
+import { refusal } from '@xiaoju/protocol/errors';
 import { creditCash, findGameState, insertGameState, saveGameState, stateFromRow, todayUnits, type GameStateRow } from '../../store/repos/game';
 import { inTransaction, lockUser, type Executor } from '../../store/transaction';
 import { defineAction, type ActionContext, type ActionDef, type ParamsSchema } from '../registry';

@@ -1,7 +1,7 @@
 /** The three leader boards, read from the store in index order. */
 import { unitsToYuan } from '../../economy/rules';
 import { rankCatText } from '../../economy/views';
-import type { CoinRankData, IncomeRankData, PageParams } from '../../protocol/game';
+import type { CoinRankData, IncomeRankData, PageParams } from '@xiaoju/protocol/game';
 import { coinRank, todayIncomeRank, totalIncomeRank, type RankRow } from '../../store/repos/game';
 import { defineAction, type ActionContext } from '../registry';
 import { economyConfig, playTurn, ruleEnv } from './game-core';

@@ -1,5 +1,5 @@
 import { defineAction, type ActionContext } from '../registry';
-import { ActionError } from '../../protocol/errors';
+import { ActionError } from '@xiaoju/protocol/errors';
 import { normalizeIdCard, normalizeRealName } from '../../auth/idcard';
 import type { LockPolicy } from '../../auth/config';
 import { afterFailure, lockedFor } from '../../auth/lockout';

@@ -1,7 +1,7 @@
 /** The reward of a rewarded video watched to its end. */
 import { REWARD_NAMES, videoReward, videosLeft, type RewardName } from '../../economy/game';
 import { userView } from '../../economy/views';
-import type { VideoCallBackData } from '../../protocol/game';
+import type { VideoCallBackData } from '@xiaoju/protocol/game';
 import { playTurn } from '../hallctrl/game-core';
 import { addProgress } from '../hallctrl/progress';
 import { defineAction } from '../registry';
