@@ -8,6 +8,7 @@ import pg from 'pg';
 import { describe } from 'vitest';
 import { createSession } from '../src/auth/sessions';
 import type { ActionRegistry } from '../src/functions/registry';
+import { buildFeatures, type Features } from '../src/features';
 import { buildApp } from '../src/http/app';
 import type { CollectionRule } from '../src/http/collections';
 import { manualClock, seededRandom, type ManualClock, type Random } from '../src/runtime';
@@ -77,6 +78,16 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
+// the features of each test app, by its settings record: a test changes one app's (money channel…)
+const appFeatures = new WeakMap<Settings, Features>();
+
+/** The features record a test app built with `settings` carries on its contexts. */
+export function featuresOf(settings: Settings): Features {
+  const f = appFeatures.get(settings);
+  if (!f) throw new Error('no test app was built with these settings');
+  return f;
+}
+
 export async function buildTestApp(
   opts: {
     dialect?: Dialect;
@@ -92,7 +103,9 @@ export async function buildTestApp(
   const store = await openTestStore(dialect, settings);
   const clock = opts.clock ?? manualClock();
   const random = opts.random ?? seededRandom(1);
-  const app = await buildApp({ settings, store, clock, random, registry: opts.registry, collections: opts.collections });
+  const features = buildFeatures(settings, clock);
+  appFeatures.set(settings, features);
+  const app = await buildApp({ settings, store, clock, random, features, registry: opts.registry, collections: opts.collections });
   await app.ready();
   return {
     app,

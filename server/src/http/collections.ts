@@ -5,7 +5,7 @@ import { controlTextPath } from '../functions/input-rule';
 import { ActionError, GENERIC, refusal } from '@xiaoju/protocol/errors';
 import { refused, success } from '@xiaoju/protocol/envelope';
 import type { Store } from '../store/db';
-import type { AppDeps } from './app';
+import type { AppWiring } from './app';
 
 /**
  * The shell's collection reads. Each readable collection has a rule; what a request names is
@@ -240,7 +240,7 @@ export function collectionMap(rules: readonly CollectionRule[]): Map<string, Col
   return map;
 }
 
-export function registerCollectionRoute(app: FastifyInstance, rules: readonly CollectionRule[], deps: Required<AppDeps>): void {
+export function registerCollectionRoute(app: FastifyInstance, rules: readonly CollectionRule[], deps: AppWiring): void {
   const map = collectionMap(rules);
   app.post<{ Body: unknown }>('/db/query', async (req, reply) => {
     reply.header('cache-control', 'no-store');

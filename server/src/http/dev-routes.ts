@@ -1,9 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { runtimeOf } from '../auth/account-service';
 import { devGrants } from '../auth/oauth';
 import { AccountErrors, PHONE_PATTERN } from '@xiaoju/protocol/account';
-import { systemClock, type ShiftedClock } from '../runtime';
-import type { AppDeps } from './app';
+import type { ShiftedClock } from '../runtime';
+import type { AppWiring } from './app';
 
 /**
  * Endpoints of the dev providers (SMS inbox, log-in simulators); registered only with DEV_PROVIDERS
@@ -27,9 +26,8 @@ import type { AppDeps } from './app';
  * unless `phone` is given); a first WeChat log-in has an empty nickname, so the shell runs its
  * profile fill. Codes are signed with the server secret and work for 10 minutes.
  */
-export const devRoutes: FastifyPluginAsync<AppDeps> = async (app, deps) => {
-  const clock = deps.clock ?? systemClock;
-  const rt = () => runtimeOf({ settings: deps.settings, clock });
+export const devRoutes: FastifyPluginAsync<AppWiring> = async (app, deps) => {
+  const clock = deps.clock;
   const secret = deps.settings.secrets.accounts;
   const device = {
     type: 'object',
@@ -62,7 +60,7 @@ export const devRoutes: FastifyPluginAsync<AppDeps> = async (app, deps) => {
     },
     async (req, reply) => {
       reply.header('cache-control', 'no-store');
-      const sms = rt().devSms?.latest(req.query.phone);
+      const sms = deps.features.accounts.devSms?.latest(req.query.phone);
       if (!sms) return reply.code(404).send({ errcode: AccountErrors.smsNoCode, errmsg: '该手机号还没有收到验证码' });
       return sms;
     },

@@ -9,13 +9,14 @@
 import { randomUUID } from 'node:crypto';
 import { PostgresAdapter, sql, type Transaction } from 'kysely';
 import { dayKey } from '../economy/rules';
-import { LEDGER_TITLES, STATUS_NAMES, WithdrawStatus, type PayoutChannel } from '../economy/withdrawal';
+import { LEDGER_TITLES, payoutUnits, STATUS_NAMES, WithdrawStatus, type PayoutChannel } from '../economy/withdrawal';
 import type { Store } from '../store/db';
-import { creditCash } from '../store/repos/game';
+import { creditCash } from '../store/repos/ledger';
 import type { Database } from '../store/schema';
 import { inTransaction, lockUser, type Executor } from '../store/transaction';
 import type { PayoutProvider } from './payouts';
-import { isUniqueViolation } from './withdraw';
+import { isUniqueViolation } from '../store/unique';
+import { unitsToYuan } from '../economy/units';
 
 /** A step that does not fit: shown to the operator, nothing changed. */
 export class ReviewError extends Error {}
@@ -66,7 +67,7 @@ export async function reviewStep(store: Store, id: string, step: Step, env: Revi
         uid: row.uid,
         channel: row.type as PayoutChannel,
         account: row.account,
-        units: Number(row.count) - Number(row.commission),
+        units: payoutUnits({ count: Number(row.count), commission: Number(row.commission) }),
         now,
       });
     } else if (step === 'refuse') {
@@ -150,7 +151,7 @@ export async function creditByOperator(store: Store, uid: string, units: number,
         if (done.uid !== uid || Number(done.units) !== units) throw new ReviewError(`编号 ${ref} 已用于另一笔调整`);
         return { changed: false, balance: Number(user.fen) };
       }
-      if (Number(user.fen) + units < 0) throw new ReviewError(`余额不足：用户 ${uid} 的余额只有 ${Number(user.fen) / 10000} 元`);
+      if (Number(user.fen) + units < 0) throw new ReviewError(`余额不足：用户 ${uid} 的余额只有 ${unitsToYuan(user.fen)} 元`);
       const id = randomUUID();
       await trx.insertInto('cash_adjustments').values({ id, ref, uid, units, reason: title, created_at: env.now }).execute();
       await creditCash(trx, uid, units, title, { now: env.now, today: dayKey(env.now, env.tzGame) }, { ref: id, income: false });

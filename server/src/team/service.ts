@@ -2,27 +2,28 @@
  * The team's actions: invitations and binding, the team page's figures, invitee lists, team
  * income entries and the social info. Reads settle the user's finished days first.
  */
-import type { ActionContext } from '../functions/registry';
+import type { ActionContext } from '../context';
 import { ActionError } from '@xiaoju/protocol/errors';
 import { TeamErrors as E } from '@xiaoju/protocol/team';
-import { bindInviter, ensureInviteCode, findUserBy, findUserById, inviterProblem, type InviterProblem } from '../auth/accounts-repo';
+import { bindInviter, ensureInviteCode, findUserBy, findUserById, inviterProblem, type InviterProblem } from '../store/repos/accounts';
 import { normalizeInviteCode } from '../auth/invite-codes';
 import { dayKey } from '../economy/rules';
-import { addProgress } from '../functions/hallctrl/progress';
+import { addProgress } from '../progress/progress';
+import { settleTeamIncome, type SettledDay } from './income';
 import { stageView, TEAM_STAGES } from '../economy/team';
 import { inTransaction, lockUser } from '../store/transaction';
 import * as repo from '../store/repos/team';
+import { unitsToYuan } from '../economy/units';
 
-type Ctx = Pick<ActionContext, 'store' | 'settings' | 'clock' | 'random'>;
+type Ctx = Pick<ActionContext, 'store' | 'settings' | 'features' | 'clock' | 'random'>;
 
-/** Units as yuan, for answers. */
-const yuan = (units: number) => units / 10000;
 const seconds = (ms: number | null | undefined) => Math.floor(Number(ms ?? 0) / 1000);
 
 /** Settles `uid`'s finished days of team income; the entry point every reader and the progress rules call. */
-export function settlePendingTeamIncome(ctx: Ctx, uid: string): Promise<repo.SettledDay[]> {
+export function settlePendingTeamIncome(ctx: Ctx, uid: string): Promise<SettledDay[]> {
   // the team's income counts toward the user's super cow
-  return repo.settleTeamIncome(ctx.store, uid, ctx.clock.now(), ctx.settings.tzGame, (trx, units, at) => addProgress(trx, uid, 'teamIncome', units, at));
+  const config = ctx.features.economy;
+  return settleTeamIncome(ctx.store, uid, ctx.clock.now(), ctx.settings.tzGame, (trx, units, at) => addProgress(trx, uid, 'teamIncome', units, { ...at, config }));
 }
 
 async function userOrRefuse(ctx: Ctx, uid: string) {
@@ -72,7 +73,7 @@ export async function bindShangji(ctx: Ctx, uid: string, typed: string) {
     const bound = await bindInviter(trx, uid, inviter, now);
     if (!bound) throw new ActionError(E.alreadyBound.errcode, E.alreadyBound.errmsg);
     // a friend brought in counts toward the inviter's super cow
-    await addProgress(trx, inviter.id, 'invite', 1, { now, today: dayKey(now, ctx.settings.tzGame) });
+    await addProgress(trx, inviter.id, 'invite', 1, { now, today: dayKey(now, ctx.settings.tzGame), config: ctx.features.economy });
     return { data: { user: { shangji: inviter.id } } };
   });
 }
@@ -113,19 +114,19 @@ export async function loadTeam(ctx: Ctx, uid: string) {
   return {
     data: {
       friendcount: counts.direct + counts.spread,
-      firendfen: yuan(progress.stageUnits),
-      todaytotal: yuan(credited.direct + credited.spread),
-      todayzhitui: yuan(credited.direct),
-      todaykuosan: yuan(credited.spread),
+      firendfen: unitsToYuan(progress.stageUnits),
+      todaytotal: unitsToYuan(credited.direct + credited.spread),
+      todayzhitui: unitsToYuan(credited.direct),
+      todaykuosan: unitsToYuan(credited.spread),
       actiovecount: credited.active,
-      mubiao: yuan(stage.targetUnits),
+      mubiao: unitsToYuan(stage.targetUnits),
       beilv: stage.beilvPct / 100,
       stage: stageView(stage),
       stages: TEAM_STAGES.map(stageView),
       shangjiid: inviter ? inviter.id : 0,
       shangjiavater: inviter?.avatar ?? '',
       shangjifriendcount: inviterCounts.direct,
-      shangjiprofit: yuan(inviterProgress.totalUnits),
+      shangjiprofit: unitsToYuan(inviterProgress.totalUnits),
     },
   };
 }
@@ -138,7 +139,7 @@ export async function teamIncome(ctx: Ctx, uid: string, page: number) {
       _id: r.id,
       uid: r.member_id ? [{ _id: r.member_id, avatar: r.avatar ?? '', nickname: r.nickname ?? '' }] : [],
       createtime: seconds(r.created_at),
-      count: yuan(Number(r.units)),
+      count: unitsToYuan(Number(r.units)),
     })),
   };
 }

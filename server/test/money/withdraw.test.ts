@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MoneyErrors } from '@xiaoju/protocol/money';
-import { overrideMoneySettings } from '../../src/money/config';
+import { overrideMoneySettings } from './fixtures';
 import { reviewStep, ReviewError } from '../../src/money/review';
-import { yuanToUnits, withdrawalFee } from '../../src/economy/withdrawal';
+import { yuanToUnits } from '../../src/economy/units';
+import { withdrawalFee } from '../../src/economy/withdrawal';
 import { callFn, dbQuery, describeEachDialect, type TestApp, type TestSession } from '../helpers';
 import { balanceOf, ledgerOf, moneyApp, payee, requestsOf, reviewEnv, withdraw, type Payee } from './fixtures';
 

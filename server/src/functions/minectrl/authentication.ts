@@ -1,10 +1,12 @@
-import { defineAction, type ActionContext } from '../registry';
+import { defineAction } from '../registry';
+import type { ActionContext } from '../../context';
 import { ActionError } from '@xiaoju/protocol/errors';
 import { normalizeIdCard, normalizeRealName } from '../../auth/idcard';
 import type { LockPolicy } from '../../auth/config';
 import { afterFailure, lockedFor } from '../../auth/lockout';
-import { lockAttempts, writeAttempts } from '../../auth/sms-repo';
+import { lockAttempts, writeAttempts } from '../../store/repos/sms';
 import { inTransaction, lockUser } from '../../store/transaction';
+import { isUniqueViolation } from '../../store/unique';
 
 /**
  * Real-name verification. One ID number verifies one account only: the cash withdrawals are
@@ -35,12 +37,6 @@ async function refuseTaken(ctx: ActionContext, uid: string): Promise<never> {
     await writeAttempts(trx, triesKey(uid), afterFailure(state, ctx.clock.now(), TAKEN_ANSWERS));
   });
   throw new ActionError(E.idCardTaken, TAKEN);
-}
-
-/** SQLite and PostgreSQL both report the unique index on the ID number this way. */
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string };
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 async function authenticate(ctx: ActionContext, uid: string, realname: string, idcard: string): Promise<void> {

@@ -2,8 +2,8 @@
 import { REWARD_NAMES, videoReward, videosLeft, type RewardName } from '../../economy/game';
 import { userView } from '../../economy/views';
 import type { VideoCallBackData } from '@xiaoju/protocol/game';
-import { playTurn } from '../hallctrl/game-core';
-import { addProgress } from '../hallctrl/progress';
+import { playTurn } from '../../game/turn';
+import { addProgress } from '../../progress/progress';
 import { defineAction } from '../registry';
 
 export const videoActions = [

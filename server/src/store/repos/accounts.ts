@@ -1,15 +1,11 @@
 import type { Selectable } from 'kysely';
-import type { Executor } from '../store/transaction';
-import type { Database } from '../store/schema';
-import { newInviteCode } from './invite-codes';
-import type { DigitSource } from './sms';
+import { newInviteCode } from '../../auth/invite-codes';
+import type { DigitSource } from '../../auth/sms';
+import type { Database } from '../schema';
+import type { Executor } from '../transaction';
 
 export type UserRow = Selectable<Database['users']>;
 
-/** pg hands bigint columns back as text. */
-export function big(value: number | string | null | undefined): number {
-  return value === null || value === undefined ? 0 : Number(value);
-}
 
 export function findUserById(db: Executor, uid: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', uid).executeTakeFirst();
