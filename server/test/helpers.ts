@@ -10,7 +10,7 @@ import { createSession } from '../src/auth/sessions';
 import type { ActionRegistry } from '../src/functions/registry';
 import { buildFeatures, type Features } from '../src/features';
 import { buildApp } from '../src/http/app';
-import type { CollectionRule } from '../src/http/collections';
+import type { CollectionRule } from '../src/collections/define';
 import { manualClock, seededRandom, type ManualClock, type Random } from '../src/runtime';
 import { loadSettings, type Settings } from '../src/settings';
 import { openStore, type Dialect, type Store } from '../src/store/db';

@@ -2,7 +2,7 @@
 import { cowCounts } from '../../economy/game';
 import { SUPER_COW } from '../../economy/levels';
 import { unitsToYuan } from '../../economy/units';
-import { defineCollection } from '../../http/collections';
+import { defineCollection } from '../../collections/define';
 import { dividendsDueSoon, PAGE_WAIT_MS } from '../../dividends/split';
 import { dividendSummary, superCowWinners, syncSuperCows, yesterdayOf } from '../../store/repos/dividends';
 import { findGameState, stateFromRow } from '../../store/repos/game';

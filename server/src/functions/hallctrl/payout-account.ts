@@ -1,6 +1,6 @@
 /** The payout channel of withdrawals and the WeChat binding payouts to WeChat need. */
 import { bindWeixin } from '../../money/withdraw';
-import { defineCollection } from '../../http/collections';
+import { defineCollection } from '../../collections/define';
 import { defineAction } from '../registry';
 import { unitsToYuan } from '../../economy/units';
 
