@@ -4,7 +4,7 @@
  */
 import type { ActionContext } from '../context';
 import { ActionError } from '@xiaoju/protocol/errors';
-import { TeamErrors as E } from '@xiaoju/protocol/team';
+import { TeamErrors as E, type BindShangjiData, type LoadTeamData, type ShangjiData, type TeamIncomeData, type XiajiData, type YaoqingData } from '@xiaoju/protocol/team';
 import { bindInviter, ensureInviteCode, findUserBy, findUserById, inviterProblem, type InviterProblem } from '../store/repos/accounts';
 import { normalizeInviteCode } from '../auth/invite-codes';
 import { dayKey } from '../economy/rules';
@@ -37,7 +37,7 @@ async function maxLevel(ctx: Ctx, uid: string): Promise<number> {
   return row?.maxlvl ?? 1;
 }
 
-export async function getYaoqing(ctx: Ctx, uid: string) {
+export async function getYaoqing(ctx: Ctx, uid: string): Promise<{ data: YaoqingData }> {
   const row = await userOrRefuse(ctx, uid);
   const inviteCode = row.invite_code ?? (await inTransaction(ctx.store, (trx) => ensureInviteCode(trx, row, ctx.random)));
   const counts = await repo.teamCounts(ctx.store.db, uid);
@@ -59,7 +59,7 @@ const PROBLEM_TEXT: Record<InviterProblem, { errcode: number; errmsg: string }> 
 };
 
 /** Binds the inviter named by `typed` to `uid`: once, never oneself, never one's own team. */
-export async function bindShangji(ctx: Ctx, uid: string, typed: string) {
+export async function bindShangji(ctx: Ctx, uid: string, typed: string): Promise<{ data: BindShangjiData }> {
   const code = normalizeInviteCode(typed);
   const found = code ? await findUserBy(ctx.store.db, 'invite_code', code) : undefined;
   if (!found) throw new ActionError(E.inviteUnknown.errcode, E.inviteUnknown.errmsg);
@@ -78,14 +78,14 @@ export async function bindShangji(ctx: Ctx, uid: string, typed: string) {
   });
 }
 
-export async function getShangji(ctx: Ctx, uid: string) {
+export async function getShangji(ctx: Ctx, uid: string): Promise<{ data: ShangjiData }> {
   const me = await userOrRefuse(ctx, uid);
   const inviter = me.shangji ? await findUserById(ctx.store.db, me.shangji) : undefined;
   if (!inviter) throw new ActionError(E.noInviter.errcode, E.noInviter.errmsg);
   return { data: { user: { avatar: inviter.avatar, maxlvl: await maxLevel(ctx, inviter.id), nickname: inviter.nickname, weixinid: inviter.weixinid, qqid: inviter.qqid } } };
 }
 
-export async function getXiaji(ctx: Ctx, uid: string, level: 1 | 2, offset: number) {
+export async function getXiaji(ctx: Ctx, uid: string, level: 1 | 2, offset: number): Promise<{ data: XiajiData }> {
   const rows = await repo.invitees(ctx.store.db, uid, level, offset);
   return {
     data: {
@@ -101,7 +101,7 @@ export async function getXiaji(ctx: Ctx, uid: string, level: 1 | 2, offset: numb
   };
 }
 
-export async function loadTeam(ctx: Ctx, uid: string) {
+export async function loadTeam(ctx: Ctx, uid: string): Promise<{ data: LoadTeamData }> {
   const me = await userOrRefuse(ctx, uid);
   await settlePendingTeamIncome(ctx, uid);
   const db = ctx.store.db;
@@ -131,7 +131,7 @@ export async function loadTeam(ctx: Ctx, uid: string) {
   };
 }
 
-export async function teamIncome(ctx: Ctx, uid: string, page: number) {
+export async function teamIncome(ctx: Ctx, uid: string, page: number): Promise<{ data: TeamIncomeData }> {
   await settlePendingTeamIncome(ctx, uid);
   const rows = await repo.incomeEntries(ctx.store.db, uid, page);
   return {

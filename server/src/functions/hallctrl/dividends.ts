@@ -7,18 +7,10 @@ import { dividendsDueSoon, PAGE_WAIT_MS } from '../../dividends/split';
 import { dividendSummary, superCowWinners, syncSuperCows, yesterdayOf } from '../../store/repos/dividends';
 import { findGameState, stateFromRow } from '../../store/repos/game';
 import { inTransaction, lockUser } from '../../store/transaction';
+import type { FenhongCatRecordData } from '@xiaoju/protocol/dividends';
 import { refusal } from '@xiaoju/protocol/errors';
 import { defineAction } from '../registry';
 import { NO_PARAMS } from './game-core';
-
-export interface FenhongCatRecordData {
-  /** what one super cow brought today (yesterday's pool), yuan */
-  todayGet: number;
-  fenhongcat: { count: number; today: number; leiji: number };
-  user: { id: string; nickname: string; avatar: string; bide: number };
-  /** the newest super cow winners; `createtime` in seconds */
-  gonggao: { nickname: string; avatar: string; createtime: number }[];
-}
 
 export const dividendActions = [
   defineAction({
