@@ -3,12 +3,11 @@
  * lazily by the reads that need it.
  */
 import { randomUUID } from 'node:crypto';
-import { dayBounds, nextDay, splitPool } from '../economy/dividends';
+import { dayBounds, nextDay, splitPool, yesterdayOf } from '../economy/dividends';
 import { dayKey } from '../economy/rules';
 import type { ServiceContext } from '../context';
 import type { Store } from '../store/db';
 import { big as num } from '../store/numbers';
-import { yesterdayOf } from '../store/repos/dividends';
 import { creditCash } from '../store/repos/ledger';
 import { inTransaction } from '../store/transaction';
 

@@ -1,13 +1,7 @@
-/** The dividend page's call and the dividend records the shell lists. */
-import { cowCounts } from '../../economy/game';
-import { SUPER_COW } from '../../economy/levels';
+/** The dividend page's call (dividends/page.ts) and the dividend records the shell lists. */
 import { unitsToYuan } from '../../economy/units';
 import { defineCollection } from '../../collections/define';
-import { dividendsDueSoon, PAGE_WAIT_MS } from '../../dividends/split';
-import { dividendSummary, superCowWinners, syncSuperCows, yesterdayOf } from '../../store/repos/dividends';
-import { findGameState, stateFromRow } from '../../store/repos/game';
-import { inTransaction, lockUser } from '../../store/transaction';
-import type { FenhongCatRecordData } from '@xiaoju/protocol/dividends';
+import { dividendPage } from '../../dividends/page';
 import { refusal } from '@xiaoju/protocol/errors';
 import { defineAction } from '../registry';
 import { NO_PARAMS } from './game-core';
@@ -18,29 +12,10 @@ export const dividendActions = [
     action: 'hall/getfenhongcatrecord',
     auth: true,
     params: NO_PARAMS,
-    handler: async (ctx): Promise<{ data: FenhongCatRecordData }> => {
+    handler: (ctx) => {
       const uid = ctx.uid;
       if (!uid) throw refusal('sessionInvalid');
-      // the page waits for a split in progress, within reason (a day of many holders goes on behind)
-      await dividendsDueSoon(ctx, PAGE_WAIT_MS);
-      const cfg = ctx.features.economy;
-      return inTransaction(ctx.store, async (trx) => {
-        await lockUser(trx, uid);
-        const now = ctx.clock.now();
-        const row = await findGameState(trx, uid);
-        const count = row ? (cowCounts(stateFromRow(row)).get(SUPER_COW) ?? 0) : 0;
-        await syncSuperCows(trx, uid, count, now);
-        const sum = await dividendSummary(trx, uid, yesterdayOf(now, ctx.settings.tzGame));
-        const user = await trx.selectFrom('users').select(['id', 'nickname', 'avatar', 'bide']).where('id', '=', uid).executeTakeFirstOrThrow();
-        return {
-          data: {
-            todayGet: unitsToYuan(sum.perCow),
-            fenhongcat: { count, today: unitsToYuan(sum.today), leiji: unitsToYuan(sum.total) },
-            user: { id: user.id, nickname: user.nickname, avatar: user.avatar, bide: Math.min(100, user.bide) },
-            gonggao: await superCowWinners(trx, cfg.dividendNoticeSize),
-          },
-        };
-      });
+      return dividendPage(ctx, uid);
     },
   }),
 ];

@@ -4,9 +4,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
-import { dayStart } from '../../economy/dividends';
 import { SUPER_COW } from '../../economy/levels';
-import { dayKey } from '../../economy/rules';
 import { big as num } from '../numbers';
 import type { Executor } from '../transaction';
 
@@ -28,21 +26,6 @@ export async function syncSuperCows(db: Executor, uid: string, held: number, now
     .where('lvl', '=', SUPER_COW)
     .executeTakeFirst();
   for (let i = num(r?.n); i < held; i++) await recordCow(db, uid, SUPER_COW, 'found', now);
-}
-
-const yesterdays = new Map<string, string>();
-
-/** The game day before the one `now` falls in (asked on every hall load: remembered per day). */
-export function yesterdayOf(now: number, timeZone: string): string {
-  const today = dayKey(now, timeZone);
-  const key = `${timeZone}|${today}`;
-  let y = yesterdays.get(key);
-  if (y === undefined) {
-    y = dayKey(dayStart(today, timeZone) - 1, timeZone);
-    if (yesterdays.size > 1000) yesterdays.clear();
-    yesterdays.set(key, y);
-  }
-  return y;
 }
 
 export interface DividendSummary {
