@@ -11,7 +11,8 @@ import { unitsToYuan, unitsToYuanText, yuanToUnits } from '../economy/units';
 import { payoutUnits, STATUS_NAMES } from '../economy/withdrawal';
 import { loadMoneySettings } from '../money/config';
 import { payoutProvider } from '../money/payouts';
-import { ReviewError, creditByOperator, listRequests, reviewStep, type ReviewRow, type Step } from '../money/review';
+import { ReviewError, creditByOperator, reviewStep, type Step } from '../money/review';
+import { listRequests, type ReviewRow } from '../store/repos/money';
 import type { AdminIo } from './commands';
 
 interface MoneyCommand {

@@ -15,6 +15,7 @@ import { ActionError } from '@xiaoju/protocol/errors';
 import { MoneyErrors, type WithdrawData } from '@xiaoju/protocol/money';
 import { findUserById } from '../store/repos/accounts';
 import { creditCash } from '../store/repos/ledger';
+import * as money from '../store/repos/money';
 import { inTransaction, lockUser } from '../store/transaction';
 import { isUniqueViolation } from '../store/unique';
 
@@ -36,18 +37,15 @@ export async function withdraw(ctx: Ctx, uid: string, amount: unknown): Promise<
       if (!user) throw new ActionError(10005, '登录状态已失效，请重新登录');
       const first = user.isfirstwithdraw !== 0;
       const account = channel === 'weixin' ? (user.openid ?? '') : user.zhifubao.trim();
-      const earlier = await trx.selectFrom('withdrawrecord_log').select('id').where('uid', '=', uid).where('day', '=', today).executeTakeFirst();
+      const earlier = await money.requestOfDay(trx, uid, today);
       const refusal = withdrawalRefusal({ units, first, hasRealName: hasRealName(user), channel, account, requestedToday: !!earlier, balanceUnits: Number(user.fen) });
       if (refusal) refuse(MoneyErrors[refusal]);
 
       const commission = withdrawalFee(units, first);
       const id = randomUUID();
-      await trx
-        .insertInto('withdrawrecord_log')
-        .values({ id, uid, status: 0, count: units, commission, type: channel, account, msg: '', first: first ? 1 : 0, day: today, createtime: now, updatetime: now })
-        .execute();
+      await money.insertRequest(trx, { id, uid, status: 0, count: units, commission, type: channel, account, msg: '', first: first ? 1 : 0, day: today, createtime: now, updatetime: now });
       await creditCash(trx, uid, -units, LEDGER_TITLES.withdraw, { now, today }, { ref: id, income: false });
-      if (first) await trx.updateTable('users').set({ isfirstwithdraw: 0 }).where('id', '=', uid).execute();
+      if (first) await money.setFirstWithdraw(trx, uid, false);
       const after = (await findUserById(trx, uid))!;
       return { data: { amount: unitsToYuan(units), commission: unitsToYuan(commission), user: userInfo(after, after.invite_code ?? '') } };
     });
@@ -68,9 +66,9 @@ export async function bindWeixin(ctx: Ctx, uid: string, code: string): Promise<o
   try {
     await inTransaction(ctx.store, async (trx) => {
       await lockUser(trx, uid);
-      const holder = await trx.selectFrom('users').select('id').where('openid', '=', identity.openid).executeTakeFirst();
+      const holder = await money.openidHolder(trx, identity.openid);
       if (holder && holder.id !== uid) refuse(MoneyErrors.weixinTaken);
-      if (!holder) await trx.updateTable('users').set({ openid: identity.openid }).where('id', '=', uid).execute();
+      if (!holder) await money.setOpenid(trx, uid, identity.openid);
     });
   } catch (err) {
     if (isUniqueViolation(err)) refuse(MoneyErrors.weixinTaken);
