@@ -4,7 +4,7 @@ import { addProgress } from '../progress/progress';
 import { inTransaction, type Executor } from '../store/transaction';
 import { retryOnUniqueViolation } from '../store/unique';
 import { AccountErrors as E, type LoginData, type Refusal } from '@xiaoju/protocol/account';
-import { createAccount, ensureInviteCode, findUserBy, findUserById, type NewAccount } from '../store/repos/accounts';
+import { createAccount, ensureInviteCode, findUserBy, findUserById, updateUser, type NewAccount } from '../store/repos/accounts';
 import { normalizeInviteCode } from '../auth/invite-codes';
 import { afterFailure, afterPhoneFailure, lockedFor, minutesText, secondsText } from '../auth/lockout';
 import { hashPassword, passwordProblem, verifyPassword } from '../auth/passwords';
@@ -149,7 +149,7 @@ export async function resetPassword(ctx: Ctx, phone: string, password: string, c
   return withSmsCode(ctx, phone, 'register', code, async (trx) => {
     const user = await findUserBy(trx, 'phone', phone);
     if (!user) refuse({ errcode: E.phoneUnknown, errmsg: '该手机号尚未注册' });
-    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
+    await updateUser(trx, user.id, { password_hash: passwordHash });
     // Whoever knew the old password is logged out everywhere; the lock on the phone ends too.
     await endSessions(trx, user.id);
     // the same order as a log-in takes the rows in (pair, then phone): no deadlock with one

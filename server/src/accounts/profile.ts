@@ -4,7 +4,7 @@ import { ActionError } from '@xiaoju/protocol/errors';
 import { inTransaction, type Executor } from '../store/transaction';
 import { retryOnUniqueViolation } from '../store/unique';
 import { AccountErrors as E, type UserInfo } from '@xiaoju/protocol/account';
-import { ensureInviteCode, findUserBy, findUserById, type UserRow } from '../store/repos/accounts';
+import { ensureInviteCode, findUserBy, findUserById, updateUser, type UserRow } from '../store/repos/accounts';
 import { maskIdCard, maskRealName } from '../auth/idcard';
 import { acceptAvatar, cleanNickname, dropReplacedAvatar } from '../auth/profile-text';
 import { big } from '../store/numbers';
@@ -90,7 +90,7 @@ export async function setUserInfo(ctx: Ctx, uid: string, change: ProfileChange):
   if (Object.keys(set).length === 0) refuse({ errcode: E.badProfile, errmsg: '没有要修改的资料' });
   await inTransaction(ctx.store, async (trx) => {
     const before = set.avatar !== undefined ? await findUserById(trx, uid) : undefined;
-    await trx.updateTable('users').set(set).where('id', '=', uid).execute();
+    await updateUser(trx, uid, set);
     if (before && set.avatar !== undefined) await dropReplacedAvatar(trx, uid, before.avatar, set.avatar);
   });
 }
@@ -98,7 +98,7 @@ export async function setUserInfo(ctx: Ctx, uid: string, change: ProfileChange):
 async function bindPhone(trx: Executor, uid: string, phone: string): Promise<void> {
   const holder = await findUserBy(trx, 'phone', phone);
   if (holder && holder.id !== uid) refuse({ errcode: E.phoneBoundElsewhere, errmsg: '该手机号已绑定其他账号' });
-  if (!holder) await trx.updateTable('users').set({ phone }).where('id', '=', uid).execute();
+  if (!holder) await updateUser(trx, uid, { phone });
 }
 
 // A phone bound by a parallel request in the meantime: the run again answers "bound elsewhere".

@@ -9,6 +9,7 @@ import type { ActionContext } from '../context';
 import type { LockPolicy } from '../auth/config';
 import { normalizeIdCard, normalizeRealName } from '../auth/idcard';
 import { afterFailure, lockedFor } from '../auth/lockout';
+import { findUserById, idCardHolder, updateUser } from '../store/repos/accounts';
 import { lockAttempts, writeAttempts } from '../store/repos/sms';
 import { inTransaction, lockUser } from '../store/transaction';
 import { isUniqueViolation } from '../store/unique';
@@ -45,15 +46,15 @@ export async function authenticate(ctx: Ctx, uid: string, realname: string, idca
   try {
     await inTransaction(ctx.store, async (trx) => {
       await lockUser(trx, uid);
-      const me = await trx.selectFrom('users').select(['realname', 'idcard', 'isauthentication']).where('id', '=', uid).executeTakeFirst();
+      const me = await findUserById(trx, uid);
       if (!me) throw new ActionError(10005, '登录状态已失效，请重新登录');
       if (me.isauthentication === 1) {
         if (me.idcard === id && me.realname === name) return;
         throw new ActionError(E.alreadyVerified, '您已完成实名认证，实名信息不可更改');
       }
-      const holder = await trx.selectFrom('users').select('id').where('idcard', '=', id).where('id', '<>', uid).executeTakeFirst();
+      const holder = await idCardHolder(trx, id, uid);
       if (holder) throw new ActionError(E.idCardTaken, TAKEN);
-      await trx.updateTable('users').set({ realname: name, idcard: id, isauthentication: 1 }).where('id', '=', uid).execute();
+      await updateUser(trx, uid, { realname: name, idcard: id, isauthentication: 1 });
     });
   } catch (err) {
     // two accounts verifying the same number at once: the index lets only one through

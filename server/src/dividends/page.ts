@@ -5,6 +5,7 @@ import { yesterdayOf } from '../economy/dividends';
 import { cowCounts } from '../economy/game';
 import { SUPER_COW } from '../economy/levels';
 import { unitsToYuan } from '../economy/units';
+import { findUserById } from '../store/repos/accounts';
 import { dividendSummary, superCowWinners, syncSuperCows } from '../store/repos/dividends';
 import { findGameState, stateFromRow } from '../store/repos/game';
 import { inTransaction, lockUser } from '../store/transaction';
@@ -21,7 +22,7 @@ export async function dividendPage(ctx: Pick<ServiceContext, 'store' | 'settings
     const count = row ? (cowCounts(stateFromRow(row)).get(SUPER_COW) ?? 0) : 0;
     await syncSuperCows(trx, uid, count, now);
     const sum = await dividendSummary(trx, uid, yesterdayOf(now, ctx.settings.tzGame));
-    const user = await trx.selectFrom('users').select(['id', 'nickname', 'avatar', 'bide']).where('id', '=', uid).executeTakeFirstOrThrow();
+    const user = (await findUserById(trx, uid))!;
     return {
       data: {
         todayGet: unitsToYuan(sum.perCow),

@@ -7,7 +7,7 @@ import { dayBounds, nextDay, splitPool, yesterdayOf } from '../economy/dividends
 import { dayKey } from '../economy/rules';
 import type { ServiceContext } from '../context';
 import type { Store } from '../store/db';
-import { big as num } from '../store/numbers';
+import * as repo from '../store/repos/dividends';
 import { creditCash } from '../store/repos/ledger';
 import { inTransaction } from '../store/transaction';
 
@@ -34,41 +34,22 @@ export interface SplitOptions {
  */
 export async function splitDay(store: Store, day: string, opts: SplitOptions): Promise<number> {
   const bounds = dayBounds(day, opts.timeZone);
-  const cows = await store.db
-    .selectFrom('fenhong_cows')
-    .select(['uid', 'start_at', 'end_at'])
-    .where('start_at', '<', bounds.end)
-    .where((eb) => eb.or([eb('end_at', '=', 0), eb('end_at', '>', bounds.start)]))
-    .execute();
-  const split = splitPool(
-    opts.poolUnits,
-    cows.map((c) => ({ uid: c.uid, start: num(c.start_at), end: num(c.end_at) })),
-    bounds,
-  );
-  await store.db
-    .insertInto('fenhong_days')
-    .values({ day, pool: opts.poolUnits, per_cow: split.perCow, cow_ms: split.cowMs, holders: split.payouts.length, done: 0, createtime: opts.now })
-    .onConflict((oc) => oc.column('day').doNothing())
-    .execute();
+  const split = splitPool(opts.poolUnits, await repo.cowsHeldWithin(store.db, bounds), bounds);
+  await repo.openSplitDay(store.db, { day, pool: opts.poolUnits, per_cow: split.perCow, cow_ms: split.cowMs, holders: split.payouts.length, done: 0, createtime: opts.now });
   const at = { now: opts.now, today: dayKey(opts.now, opts.timeZone) };
   let paid = 0;
   // holders in uid order, so runs that lock users never wait on each other in a circle
   for (let i = 0; i < split.payouts.length; i += PAYOUT_CHUNK) {
     const chunk = split.payouts.slice(i, i + PAYOUT_CHUNK);
     paid += await inTransaction(store, async (trx) => {
-      const fresh = await trx
-        .insertInto('user_fenhongdcatrecord')
-        .values(chunk.map((p) => ({ id: randomUUID(), uid: p.uid, day, count: p.count, fen: p.units, createtime: opts.now })))
-        .onConflict((oc) => oc.columns(['uid', 'day']).doNothing())
-        .returning('uid')
-        .execute();
+      const fresh = await repo.insertNewRecords(trx, chunk.map((p) => ({ id: randomUUID(), uid: p.uid, day, count: p.count, fen: p.units, createtime: opts.now })));
       const units = new Map(chunk.map((p) => [p.uid, p.units]));
-      const uids = fresh.map((r) => r.uid).sort();
+      const uids = fresh.sort();
       for (const uid of uids) await creditCash(trx, uid, units.get(uid)!, EXPLANE_DIVIDEND, at);
       return uids.length;
     });
   }
-  await store.db.updateTable('fenhong_days').set({ done: 1 }).where('day', '=', day).execute();
+  await repo.closeSplitDay(store.db, day);
   return paid;
 }
 
@@ -96,20 +77,20 @@ export function ensureDividends(store: Store, opts: SplitOptions): Promise<void>
 }
 
 async function catchUp(store: Store, yesterday: string, opts: SplitOptions): Promise<void> {
-  const open = await store.db.selectFrom('fenhong_days').select((eb) => eb.fn.min('day').as('day')).where('done', '=', 0).executeTakeFirst();
-  const last = await store.db.selectFrom('fenhong_days').select((eb) => eb.fn.max('day').as('day')).executeTakeFirst();
+  const open = await repo.firstOpenSplitDay(store.db);
+  const last = await repo.lastSplitDay(store.db);
   let day: string;
-  if (open?.day) {
-    day = String(open.day);
-  } else if (last?.day) {
-    day = nextDay(String(last.day));
+  if (open) {
+    day = open;
+  } else if (last) {
+    day = nextDay(last);
   } else {
-    const first = await store.db.selectFrom('fenhong_cows').select((eb) => eb.fn.min('start_at').as('t')).executeTakeFirst();
-    if (first?.t === null || first?.t === undefined) {
+    const first = await repo.firstCowStart(store.db);
+    if (first === null) {
       doneThrough.set(store, yesterday);
       return;
     }
-    day = dayKey(num(first.t as number | string), opts.timeZone);
+    day = dayKey(first, opts.timeZone);
   }
   for (let n = 0; day <= yesterday && n < MAX_DAYS_PER_RUN; n++, day = nextDay(day)) {
     await splitDay(store, day, opts);

@@ -7,6 +7,7 @@ import { dayKey } from '../economy/rules';
 import { addToStage, dayIncome, TEAM_STAGES } from '../economy/team';
 import type { Store } from '../store/db';
 import { creditCash } from '../store/repos/ledger';
+import * as repo from '../store/repos/team';
 import { activeMembers, pendingDays, readProgress } from '../store/repos/team';
 import { inTransaction, lockUser, type Executor } from '../store/transaction';
 
@@ -48,30 +49,22 @@ export async function settleTeamIncome(store: Store, uid: string, now: number, t
       const direct = await activeMembers(trx, uid, day, 1);
       const spread = await activeMembers(trx, uid, day, 2);
       const income = dayIncome(direct.length, spread.length, stage.beilvPct);
-      await trx
-        .insertInto('team_income_days')
-        .values({
-          uid,
-          day,
-          credited_day: today,
-          direct_active: direct.length,
-          spread_active: spread.length,
-          direct_units: income.directUnits,
-          spread_units: income.spreadUnits,
-          beilv: stage.beilvPct,
-          created_at: now,
-        })
-        .execute();
+      await repo.insertSettledDay(trx, {
+        uid,
+        day,
+        credited_day: today,
+        direct_active: direct.length,
+        spread_active: spread.length,
+        direct_units: income.directUnits,
+        spread_units: income.spreadUnits,
+        beilv: stage.beilvPct,
+        created_at: now,
+      });
       const entries = [
         ...direct.map((member) => ({ member, level: 1, units: income.perDirect })),
         ...spread.map((member) => ({ member, level: 2, units: income.perSpread })),
       ].filter((e) => e.units > 0);
-      if (entries.length > 0) {
-        await trx
-          .insertInto('team_income')
-          .values(entries.map((e) => ({ id: randomUUID(), uid, member: e.member, day, level: e.level, units: e.units, created_at: now })))
-          .execute();
-      }
+      await repo.insertIncomeEntries(trx, entries.map((e) => ({ id: randomUUID(), uid, member: e.member, day, level: e.level, units: e.units, created_at: now })));
       const step = addToStage(progress, income.total);
       progress = step.progress;
       total += income.total;
@@ -80,13 +73,7 @@ export async function settleTeamIncome(store: Store, uid: string, now: number, t
     }
     const earned = settled.reduce((sum, d) => sum + d.units, 0);
     if (earned > 0 && onEarned) await onEarned(trx, earned, { now, today });
-    await trx
-      .insertInto('team_progress')
-      .values({ uid, stage: progress.stage, stage_units: progress.stageUnits, total_units: total, settled_through: days[days.length - 1]! })
-      .onConflict((oc) =>
-        oc.column('uid').doUpdateSet({ stage: progress.stage, stage_units: progress.stageUnits, total_units: total, settled_through: days[days.length - 1]! }),
-      )
-      .execute();
+    await repo.saveProgress(trx, uid, { stage: progress.stage, stage_units: progress.stageUnits, total_units: total, settled_through: days[days.length - 1]! });
     return settled;
   });
 }

@@ -5,7 +5,7 @@
 import type { ActionContext } from '../context';
 import { ActionError } from '@xiaoju/protocol/errors';
 import { TeamErrors as E, type BindShangjiData, type LoadTeamData, type ShangjiData, type TeamIncomeData, type XiajiData, type YaoqingData } from '@xiaoju/protocol/team';
-import { bindInviter, ensureInviteCode, findUserBy, findUserById, inviterProblem, type InviterProblem } from '../store/repos/accounts';
+import { bindInviter, ensureInviteCode, findUserBy, findUserById, inviterProblem, updateUser, type InviterProblem } from '../store/repos/accounts';
 import { normalizeInviteCode } from '../auth/invite-codes';
 import { dayKey } from '../economy/rules';
 import { addProgress } from '../progress/progress';
@@ -30,11 +30,6 @@ async function userOrRefuse(ctx: Ctx, uid: string) {
   const row = await findUserById(ctx.store.db, uid);
   if (!row) throw new ActionError(E.noUser.errcode, E.noUser.errmsg);
   return row;
-}
-
-async function maxLevel(ctx: Ctx, uid: string): Promise<number> {
-  const row = await ctx.store.db.selectFrom('game_state').select('maxlvl').where('uid', '=', uid).executeTakeFirst();
-  return row?.maxlvl ?? 1;
 }
 
 export async function getYaoqing(ctx: Ctx, uid: string): Promise<{ data: YaoqingData }> {
@@ -82,7 +77,7 @@ export async function getShangji(ctx: Ctx, uid: string): Promise<{ data: Shangji
   const me = await userOrRefuse(ctx, uid);
   const inviter = me.shangji ? await findUserById(ctx.store.db, me.shangji) : undefined;
   if (!inviter) throw new ActionError(E.noInviter.errcode, E.noInviter.errmsg);
-  return { data: { user: { avatar: inviter.avatar, maxlvl: await maxLevel(ctx, inviter.id), nickname: inviter.nickname, weixinid: inviter.weixinid, qqid: inviter.qqid } } };
+  return { data: { user: { avatar: inviter.avatar, maxlvl: await repo.maxLevelOf(ctx.store.db, inviter.id), nickname: inviter.nickname, weixinid: inviter.weixinid, qqid: inviter.qqid } } };
 }
 
 export async function getXiaji(ctx: Ctx, uid: string, level: 1 | 2, offset: number): Promise<{ data: XiajiData }> {
@@ -151,6 +146,6 @@ export async function setShejiao(ctx: Ctx, uid: string, weixin: string, qq: stri
   if (weixin.length === 0) throw new ActionError(E.badSocial.errcode, '请输入微信号!');
   if (qq.length === 0) throw new ActionError(E.badSocial.errcode, '请输入QQ号!');
   if (weixin.length > SOCIAL_MAX || qq.length > SOCIAL_MAX) throw new ActionError(E.badSocial.errcode, `微信号和QQ号最多${SOCIAL_MAX}个字符`);
-  await ctx.store.db.updateTable('users').set({ weixinid: weixin, qqid: qq }).where('id', '=', uid).execute();
+  await updateUser(ctx.store.db, uid, { weixinid: weixin, qqid: qq });
   return {};
 }

@@ -6,6 +6,8 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { SUPER_COW } from '../../economy/levels';
 import { big as num } from '../numbers';
+import type { Insertable } from 'kysely';
+import type { Database } from '../schema';
 import type { Executor } from '../transaction';
 
 
@@ -69,4 +71,51 @@ export async function superCowWinners(db: Executor, limit: number): Promise<Winn
     .limit(limit)
     .execute();
   return rows.map((r) => ({ nickname: r.nickname, avatar: r.avatar, createtime: Math.floor(num(r.start_at) / 1000) }));
+}
+
+/** The cows that earned dividends within `bounds` (a game day), with their holding spans. */
+export async function cowsHeldWithin(db: Executor, bounds: { start: number; end: number }): Promise<{ uid: string; start: number; end: number }[]> {
+  const cows = await db
+    .selectFrom('fenhong_cows')
+    .select(['uid', 'start_at', 'end_at'])
+    .where('start_at', '<', bounds.end)
+    .where((eb) => eb.or([eb('end_at', '=', 0), eb('end_at', '>', bounds.start)]))
+    .execute();
+  return cows.map((c) => ({ uid: c.uid, start: num(c.start_at), end: num(c.end_at) }));
+}
+
+/** The day's split record (kept as the first run wrote it). */
+export async function openSplitDay(db: Executor, row: Insertable<Database['fenhong_days']>): Promise<void> {
+  await db.insertInto('fenhong_days').values(row).onConflict((oc) => oc.column('day').doNothing()).execute();
+}
+
+export async function closeSplitDay(db: Executor, day: string): Promise<void> {
+  await db.updateTable('fenhong_days').set({ done: 1 }).where('day', '=', day).execute();
+}
+
+/** Writes the holders' records of a day that are not there yet; answers the uids written. */
+export async function insertNewRecords(db: Executor, rows: Insertable<Database['user_fenhongdcatrecord']>[]): Promise<string[]> {
+  const fresh = await db
+    .insertInto('user_fenhongdcatrecord')
+    .values(rows)
+    .onConflict((oc) => oc.columns(['uid', 'day']).doNothing())
+    .returning('uid')
+    .execute();
+  return fresh.map((r) => r.uid);
+}
+
+export async function firstOpenSplitDay(db: Executor): Promise<string | null> {
+  const r = await db.selectFrom('fenhong_days').select((eb) => eb.fn.min('day').as('day')).where('done', '=', 0).executeTakeFirst();
+  return r?.day ? String(r.day) : null;
+}
+
+export async function lastSplitDay(db: Executor): Promise<string | null> {
+  const r = await db.selectFrom('fenhong_days').select((eb) => eb.fn.max('day').as('day')).executeTakeFirst();
+  return r?.day ? String(r.day) : null;
+}
+
+/** When the first dividend cow was held (ms), null before any. */
+export async function firstCowStart(db: Executor): Promise<number | null> {
+  const r = await db.selectFrom('fenhong_cows').select((eb) => eb.fn.min('start_at').as('t')).executeTakeFirst();
+  return r?.t === null || r?.t === undefined ? null : num(r.t as number | string);
 }

@@ -3,6 +3,8 @@
  * writes it) and the reads of the team pages. Cash in 0.0001-yuan units.
  */
 import { sql } from 'kysely';
+import type { Insertable } from 'kysely';
+import type { Database } from '../schema';
 import type { Executor } from '../transaction';
 
 /** A heartbeat counts at most this long: the shell beats every minute. */
@@ -117,4 +119,27 @@ export function incomeEntries(db: Executor, uid: string, page: number) {
     .limit(PAGE_SIZE)
     .offset(page * PAGE_SIZE)
     .execute();
+}
+
+/** One settled day of `uid`'s team income; its (uid, day) key keeps it once. */
+export async function insertSettledDay(db: Executor, row: Insertable<Database['team_income_days']>): Promise<void> {
+  await db.insertInto('team_income_days').values(row).execute();
+}
+
+export async function insertIncomeEntries(db: Executor, rows: Insertable<Database['team_income']>[]): Promise<void> {
+  if (rows.length > 0) await db.insertInto('team_income').values(rows).execute();
+}
+
+export async function saveProgress(db: Executor, uid: string, p: { stage: number; stage_units: number; total_units: number; settled_through: string }): Promise<void> {
+  await db
+    .insertInto('team_progress')
+    .values({ uid, ...p })
+    .onConflict((oc) => oc.column('uid').doUpdateSet(p))
+    .execute();
+}
+
+/** The highest cow level `uid` has reached (1 before the first game). */
+export async function maxLevelOf(db: Executor, uid: string): Promise<number> {
+  const row = await db.selectFrom('game_state').select('maxlvl').where('uid', '=', uid).executeTakeFirst();
+  return row?.maxlvl ?? 1;
 }
