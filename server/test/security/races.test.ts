@@ -72,6 +72,7 @@ describe('unique violations', () => {
   it.each([
     [{ code: '23505' }, true],
     [{ code: 'SQLITE_CONSTRAINT_UNIQUE' }, true],
+    [{ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' }, true],
     [{ code: '23503' }, false],
     [{ code: 'SQLITE_CONSTRAINT_FOREIGNKEY' }, false],
     [new Error('x'), false],
