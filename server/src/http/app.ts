@@ -1,7 +1,7 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { buildRegistry } from '../functions/index';
 import type { ActionRegistry } from '../functions/registry';
-import { cryptoRandom, shiftedClock, systemClock, type Clock, type Random } from '../runtime';
+import { cryptoRandom, devClock, systemClock, type Clock, type Random } from '../runtime';
 import type { Settings } from '../settings';
 import type { Store } from '../store/db';
 import { devRoutes } from './dev-routes';
@@ -31,7 +31,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const full: Required<AppDeps> = {
     ...deps,
     // with the dev providers on, the clock can be moved forward (POST /dev/clock/advance)
-    clock: deps.clock ?? (deps.settings.devProviders ? shiftedClock() : systemClock),
+    clock: deps.clock ?? (deps.settings.devProviders ? devClock(deps.settings.dataDir) : systemClock),
     random: deps.random ?? cryptoRandom,
     registry: deps.registry ?? buildRegistry(),
     collections: deps.collections ?? collections,
