@@ -153,6 +153,8 @@ export function createPhoneApp(opts: PhoneAppOptions): { phone: Phone; stack: Pa
         version: settings.appVersion,
         osName: () => settings.osName,
         keep: keepRelease,
+        // a visitor's web page (the download page) gets no in-app upgrade offer
+        mayPrompt: () => !stack.top?.style.standalone,
       });
   installPhone(phone);
 

@@ -115,12 +115,14 @@ describe('app-upgrade check', () => {
     const query = vi.fn(async () => ({ data: [{ version: '1.2.0', url: 'https://example.invalid/a.apk' }] }));
     const navigateTo = vi.fn(async () => ({ errMsg: 'ok' }));
     const kept: unknown[] = [];
+    let visitorPage = false;
     const svc = createUpgradeService({
       cloud: () => ({ query }) as unknown as CloudClient,
       router: () => ({ navigateTo }) as never,
       version: '1.0.0',
       osName: () => 'android',
       keep: (r) => kept.push(r),
+      mayPrompt: () => !visitorPage,
     });
     await svc.checkAndPrompt();
     expect(navigateTo).toHaveBeenCalledWith({ url: '/upgrade/upgrade-popup' });
@@ -129,6 +131,9 @@ describe('app-upgrade check', () => {
     query.mockResolvedValueOnce({ data: [] });
     expect((await svc.checkVersion()).result.code).toBe(-101);
     query.mockRejectedValueOnce(new Error('offline'));
+    await svc.checkAndPrompt();
+    // over the download page for visitors: no popup, though the release is newer
+    visitorPage = true;
     await svc.checkAndPrompt();
     expect(navigateTo).toHaveBeenCalledTimes(1);
   });
