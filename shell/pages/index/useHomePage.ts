@@ -35,7 +35,7 @@ export interface GameMessage {
 }
 
 function log(...args: unknown[]): void {
-  console.log('[index]', ...args);
+  console.debug('[index]', ...args);
 }
 
 /**

@@ -191,7 +191,7 @@ export function useInvitePage(env: InvitePageEnv = {}) {
     try {
       index = (await showActionSheet({ itemList: MENU, cancelText: '取消分享' })).tapIndex;
     } catch (error) {
-      console.info('share menu closed', error);
+      console.debug('share menu closed', error);
       return;
     }
     const href = link();
@@ -205,9 +205,9 @@ export function useInvitePage(env: InvitePageEnv = {}) {
       } else {
         await shareWithSystem({ summary, href });
       }
-      console.info('share', MENU[index]!.text, 'done');
+      console.debug('share', MENU[index]!.text, 'done');
     } catch (error) {
-      console.info('share', MENU[index]!.text, 'not done', error);
+      console.debug('share', MENU[index]!.text, 'not done', error);
     }
   }
 
@@ -216,7 +216,7 @@ export function useInvitePage(env: InvitePageEnv = {}) {
     try {
       await share({ provider: 'weixin', scene, type: 'image', imageUrl: page.poster });
     } catch (error) {
-      console.info('poster not shared', error);
+      console.debug('poster not shared', error);
     }
   }
 
