@@ -74,12 +74,18 @@ describe('dev one-tap window', () => {
     expect(overlayState.sheets).toHaveLength(0);
   });
 
-  it('closing the window fails the log-in with a code and closes it', async () => {
+  it.each([
+    ['closing the window', 30003, () => answerSheet(false)],
+    ['"其他方式"', 30002, async () => {
+      for (let i = 0; i < 20 && !overlayState.sheets.length; i++) await tick();
+      (overlayState.sheets.at(-1)!.props.onCancelButton as () => void)();
+    }],
+  ])('%s fails the log-in with code %s and closes the window', async (_case, code, answer) => {
     vi.stubGlobal('fetch', vi.fn(async () => json({ openid: 'o1', access_token: 'a.b', phone: '13912345678' })));
     const oauth = createDevOAuth({ appName: '晴川小驹', system: system() });
     const result = oauth.login({ provider: 'univerify' });
-    const seen = expect(result).rejects.toMatchObject({ code: 30003 });
-    await answerSheet(false);
+    const seen = expect(result).rejects.toMatchObject({ code });
+    await answer();
     await seen;
     expect(overlayState.sheets).toHaveLength(0);
   });
