@@ -125,7 +125,11 @@ export function useInvitePage(env: InvitePageEnv = {}) {
     page.publicUrl = text(data.publicUrl);
     if (page.avatar) {
       (env.fetchAvatar ?? avatarDataAddress)(page.avatar).then(
-        (d) => (page.toBase64Url = d),
+        (d) => {
+          page.toBase64Url = d;
+          // the QR code is usually quicker than the download: the poster drawn then had no avatar
+          if (page.qrSrc) drawPoster();
+        },
         (error) => console.warn('avatar not fetched', error),
       );
     }
