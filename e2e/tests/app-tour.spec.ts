@@ -399,6 +399,7 @@ test("the download page a visitor opens: the newest release's version and no upg
     // both the page and the app's launch check ask for the newest release
     let answered = 0;
     page.on('response', (r) => void (r.url().endsWith('/db/query') && answered++));
+    await page.goto('about:blank');
     await page.goto('/#/pages/download-app/download-app?code=AB12CD');
     await onPage(page, 'pages/download-app/download-app');
     await expect(page.locator('#splash')).toHaveCount(0);
@@ -410,8 +411,10 @@ test("the download page a visitor opens: the newest release's version and no upg
     // the visitor's web page stands alone: no back arrow into the app
     await expect(top(page).getByRole('button', { name: '返回' })).toHaveCount(0);
     await page.screenshot({ path: `${OUT}/tour-download.png` });
+    // the browser's back button leaves it for the page the visitor came from
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
     // in the app proper the same launch check offers the upgrade
-    await page.goto('about:blank');
     await page.goto('/');
     await onPage(page, 'upgrade/upgrade-popup');
     await expect(page.getByRole('button', { name: '立即更新' })).toBeVisible();

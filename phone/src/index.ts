@@ -196,7 +196,12 @@ export function createPhoneApp(opts: PhoneAppOptions): { phone: Phone; stack: Pa
         closeAllOverlays();
         void stack.reLaunch(typed);
         history.replaceState({ phone: 'base' }, '', address());
-      } else if (stack.systemBack() === 'quit' && quit()) return;
+      } else {
+        const outcome = stack.systemBack();
+        if (outcome === 'quit' && quit()) return;
+        // a visitor's web page standing alone: back leaves it, as on any web page
+        if (outcome === 'ignored' && stack.stack.length === 1 && stack.top?.style.standalone) return history.back();
+      }
       history.pushState({ phone: 'guard' }, '', address());
     });
   }
