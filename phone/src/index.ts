@@ -107,7 +107,7 @@ function shownPage(stack: PageStack): PageInstance | undefined {
 }
 
 /** The page address in a "#/pages/x/x?…" address, when it names a page of the table. */
-export function linkedPage(stack: PageStack, hash: string): string | null {
+function linkedPage(stack: PageStack, hash: string): string | null {
   const url = hash.replace(/^#\/?/, '');
   return url.startsWith('pages/') && stack.table.pages.some((p) => p.path === parsePageUrl(url).path) ? url : null;
 }
