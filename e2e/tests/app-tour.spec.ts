@@ -173,6 +173,8 @@ test('a new user taps through every page and comes back each time', async ({ pag
   await expect(bannerAction).toBeVisible();
   await bannerAction.click();
   await expect(page.getByRole('alert').filter({ hasText: '演示广告' })).toBeVisible();
+  await page.screenshot({ path: `${OUT}/tour-mine-banner.png` });
+  await expect(page.getByRole('alert')).toHaveCount(0);
   await visit(MINE, row('消息'), 'pages/xiaoxi/xiaoxi', 'xiaoxi', undefined, '消息中心');
   // the wallet asks to bind WeChat first: "取消" leaves it, "确定" binds and stays
   await row('我的钱包').click();
