@@ -1,43 +1,49 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { firstFrameFiles } from './tools/gen/firstFrame.ts';
+import { filesUnder, publishBuild } from './tools/publish-build.ts';
 
 /** Text-like files worth compressing; pictures and sounds are compressed already. */
 const COMPRESSIBLE = /\.(?:m?js|css|html|svg|json|wasm|txt|xml|atlas|fnt|ttf|otf)$/i;
 /** Below this the headers outweigh what compression saves. */
 const MIN_BYTES = 1024;
 
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? filesUnder(join(dir, e.name)) : [join(dir, e.name)]));
-}
-
 /**
  * Writes `<file>.br` and `<file>.gz` beside each text file of the build, so the server sends the
  * smaller form the browser accepts without compressing on every request. A form that saves less
  * than a tenth is not written, and the file is then sent as it is.
  */
-function precompress(): Plugin {
-  let outDir = 'dist';
+function precompress(outDir: string): void {
+  for (const file of filesUnder(outDir)) {
+    if (!COMPRESSIBLE.test(file) || statSync(file).size < MIN_BYTES) continue;
+    const raw = readFileSync(file);
+    const br = brotliCompressSync(raw, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+    });
+    const gz = gzipSync(raw, { level: 9 });
+    if (br.length < raw.length * 0.9) writeFileSync(`${file}.br`, br);
+    if (gz.length < raw.length * 0.9) writeFileSync(`${file}.gz`, gz);
+  }
+}
+
+/**
+ * The build is written to a folder of its own and then published into dist/ (above), so a second
+ * copy started with `npm start` beside a running one never leaves the first without its files.
+ */
+function publishIntoDist(dist: string): Plugin {
+  let outDir = '';
   return {
-    name: 'xiaoju-precompress',
+    name: 'xiaoju-publish',
     apply: 'build',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle() {
-      for (const file of filesUnder(outDir)) {
-        if (!COMPRESSIBLE.test(file) || statSync(file).size < MIN_BYTES) continue;
-        const raw = readFileSync(file);
-        const br = brotliCompressSync(raw, {
-          params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
-        });
-        const gz = gzipSync(raw, { level: 9 });
-        if (br.length < raw.length * 0.9) writeFileSync(`${file}.br`, br);
-        if (gz.length < raw.length * 0.9) writeFileSync(`${file}.gz`, gz);
-      }
+      precompress(outDir);
+      if (outDir !== dist) publishBuild(outDir, dist);
     },
   };
 }
@@ -114,13 +120,26 @@ function gameFirstFrameHints(): Plugin {
   };
 }
 
+/** Files the pages name themselves (the app icon): always emitted as files, so a module that
+ *  imports one gets the same address in every build (inlining it raced with the page's copy). */
+const PAGE_FILES = new Set(
+  ['shell/index.html', 'game/index.html', 'engine/testpage/index.html'].flatMap((page) =>
+    [...readFileSync(join(ROOT, page), 'utf8').matchAll(/(?:src|href)="(\.[^"]+)"/g)].map((m) => resolve(ROOT, dirname(page), m[1]!)),
+  ),
+);
+
+const DIST = join(ROOT, 'dist');
+/** This build's own folder, published into dist/ at the end. */
+const STAGING = join(ROOT, 'node_modules/.cache/xiaoju-build', String(process.pid));
+
 // One multi-page build: the shell at /, the game page at /hybrid/html/index.html.
 // The server maps those two addresses onto dist/shell/index.html and dist/game/index.html.
 export default defineConfig({
-  plugins: [vue(), gameFirstFrameHints(), precompress()],
+  plugins: [vue(), gameFirstFrameHints(), publishIntoDist(DIST)],
   build: {
-    outDir: 'dist',
+    outDir: STAGING,
     emptyOutDir: true,
+    assetsInlineLimit: (file) => (PAGE_FILES.has(resolve(file)) ? false : undefined),
     rollupOptions: {
       input: {
         shell: resolve(import.meta.dirname, 'shell/index.html'),

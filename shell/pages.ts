@@ -85,7 +85,7 @@ export const pages: PageDef[] = [
     },
     UpgradePopup,
   ),
-  page('pages/download-app/download-app', { navigationBarTitleText: '', enablePullDownRefresh: false, bounce: true }, () => import('./pages/download-app/download-app.vue')),
+  page('pages/download-app/download-app', { navigationBarTitleText: '', enablePullDownRefresh: false, bounce: true, standalone: true }, () => import('./pages/download-app/download-app.vue')),
 ];
 
 export const tabBar: PageTable['tabBar'] = {
@@ -101,4 +101,5 @@ export const tabBar: PageTable['tabBar'] = {
   ],
 };
 
-export const pageTable: PageTable = { entryPagePath: ENTRY_PAGE, globalStyle, pages, tabBar };
+// the settings page's user record stays out of the address bar (the page reads it itself when absent)
+export const pageTable: PageTable = { entryPagePath: ENTRY_PAGE, globalStyle, pages, tabBar, privateQueryKeys: ['token', 'uid', 'userinfo'] };

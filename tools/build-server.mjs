@@ -8,7 +8,7 @@
 // Packages from node_modules stay external and are loaded as they are installed (native ones
 // such as better-sqlite3 cannot be bundled; the others are fine as they ship).
 import { build } from 'esbuild';
-import { readdirSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -40,13 +40,20 @@ const common = {
   ],
 };
 
-rmSync(OUT, { recursive: true, force: true });
-await build({ ...common, entryPoints: [join(SRC, 'main.ts')], bundle: true, outfile: join(OUT, 'main.js') });
+// Built beside the old output and swapped in at the end: a server starting meanwhile (a second
+// copy, a rolling restart) finds a whole build, the old or the new one, never a half-written one.
+const NEXT = `${OUT}.next-${process.pid}`;
+const OLD = `${OUT}.old-${process.pid}`;
+rmSync(NEXT, { recursive: true, force: true });
+await build({ ...common, entryPoints: [join(SRC, 'main.ts')], bundle: true, outfile: join(NEXT, 'main.js') });
 await build({
   ...common,
   entryPoints: readdirSync(MIGRATIONS)
     .filter((f) => /^\d{14}_.+\.ts$/.test(f) && !f.endsWith('.test.ts'))
     .map((f) => join(MIGRATIONS, f)),
   bundle: true,
-  outdir: join(OUT, 'migrations'),
+  outdir: join(NEXT, 'migrations'),
 });
+if (existsSync(OUT)) renameSync(OUT, OLD);
+renameSync(NEXT, OUT);
+rmSync(OLD, { recursive: true, force: true });

@@ -2,10 +2,13 @@
 // invitation code), the home page, every tab and every page reachable by tapping, each left with
 // the app's own back control. Every page: no page error, no console error (a blocked resource of
 // the Content-Security-Policy is one), no broken figure ("undefined", "NaN", …) on screen, a
-// title, and back returns to the page before. Screenshots: e2e/out/tour-*.png.
+// title, the address naming it, and back returns to the page before. Then a reload and links into
+// the app (each opens its page with home below it), and the download page a visitor gets.
+// Screenshots: e2e/out/tour-*.png.
+import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { test, expect, callFn, freshPhone, registerUserViaApi, type Locator, type Page } from '../fixtures';
+import { join, resolve } from 'node:path';
+import { test, expect, callFn, freshPhone, registerUserViaApi, startServer, storeSession, type Locator, type Page } from '../fixtures';
 import { onPage, readSmsCode, top } from '../app';
 
 const OUT = resolve(import.meta.dirname, '../out');
@@ -29,6 +32,35 @@ function watch(page: Page): string[] {
   });
   return faults;
 }
+
+/** The page the browser's address names ("pages/x/x", without the query). */
+const addressed = (page: Page) => new URL(page.url()).hash.replace(/^#\//, '').split('?')[0];
+
+/** A small picture of one colour, as a photo picked from the phone's gallery would come. */
+async function redPicture(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(async () => {
+    const c = document.createElement('canvas');
+    c.width = c.height = 96;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#e02020';
+    g.fillRect(0, 0, 96, 96);
+    const blob = await new Promise<Blob>((ok) => c.toBlob((b) => ok(b!), 'image/png'));
+    return [...new Uint8Array(await blob.arrayBuffer())];
+  });
+  return Buffer.from(bytes);
+}
+
+/** The colour at the middle of the poster's avatar square (29, 664; 84 wide, of 450 × 800). */
+const posterAvatarColour = (img: Locator) =>
+  img.evaluate((el: HTMLImageElement) => {
+    const c = document.createElement('canvas');
+    c.width = el.naturalWidth;
+    c.height = el.naturalHeight;
+    const g = c.getContext('2d')!;
+    g.drawImage(el, 0, 0);
+    const [r, gr, b] = g.getImageData(Math.round((71 / 450) * c.width), Math.round((706 / 800) * c.height), 1, 1).data;
+    return [r, gr, b];
+  });
 
 /**
  * The page's title: the title bar's; else the page's own heading (a heading element, or the
@@ -59,6 +91,7 @@ test('a new user taps through every page and comes back each time', async ({ pag
     const title = await titleOf(page);
     expect(title, `${name}: no title or heading`).not.toBe('');
     if (expectTitle) expect(title).toMatch(expectTitle);
+    await expect.poll(() => addressed(page), `${name}: the address`).toBe(path);
     await page.screenshot({ path: `${OUT}/tour-${name}.png` });
     expect(faults, `${name}: faults`).toEqual([]);
   }
@@ -135,6 +168,13 @@ test('a new user taps through every page and comes back each time', async ({ pag
   await look(MINE, 'mine');
   const mine = top(page);
   const row = (label: string) => mine.locator('.mine-row').filter({ hasText: label });
+  // the banner advertisement's button answers a tap
+  const bannerAction = mine.locator('.qc-ad-banner-foot button');
+  await expect(bannerAction).toBeVisible();
+  await bannerAction.click();
+  await expect(page.getByRole('alert').filter({ hasText: '演示广告' })).toBeVisible();
+  await page.screenshot({ path: `${OUT}/tour-mine-banner.png` });
+  await expect(page.getByRole('alert')).toHaveCount(0);
   await visit(MINE, row('消息'), 'pages/xiaoxi/xiaoxi', 'xiaoxi', undefined, '消息中心');
   // the wallet asks to bind WeChat first: "取消" leaves it, "确定" binds and stays
   await row('我的钱包').click();
@@ -197,6 +237,11 @@ test('a new user taps through every page and comes back each time', async ({ pag
   const SET = 'pages/set/set';
   const setRow = (label: string) => top(page).locator('.set-row').filter({ has: page.locator('.set-row-title', { hasText: new RegExp(`^${label}$`) }) });
   await visit(MINE, row('设置'), SET, 'set', async () => {
+    // an avatar from the gallery: the invitation poster shows it later
+    const chooser = page.waitForEvent('filechooser');
+    await setRow('头像').click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await redPicture(page) });
+    await expect(page.getByRole('alert').filter({ hasText: '设置成功!' })).toBeVisible();
     // a change made on a page shows on the pages under it: the settings row, then the mine header
     await visit(SET, setRow('昵称'), 'pages/changename/changename', 'changename', async () => {
       await top(page).getByPlaceholder('请输入昵称').fill('小驹老手');
@@ -229,11 +274,24 @@ test('a new user taps through every page and comes back each time', async ({ pag
   await visit(TEAM, team.locator('.friends-row'), 'pages/yaoqingjilu/yaoqingjilu', 'yaoqingjilu', async () => {
     await top(page).getByRole('tab', { name: '扩散好友' }).click();
     await expect(top(page)).not.toHaveText(BROKEN);
+    // the blue term of the closing line explains itself
+    await top(page).getByRole('button', { name: '有效用户' }).click();
+    const term = page.getByRole('dialog', { name: '有效用户' });
+    await expect(term).toContainText('实名认证');
+    await page.screenshot({ path: `${OUT}/tour-yaoqingjilu-youxiao.png` });
+    await term.getByRole('button', { name: '知道了' }).click();
+    await expect(term).toHaveCount(0);
   }, '邀请记录');
   // opened to invite, the page shows its poster by itself once
   await visit(TEAM, team.getByRole('button', { name: '邀请好友' }), 'pages/yaoqingma/yaoqingma', 'yaoqingma-from-team', async () => {
     const poster = page.getByRole('dialog', { name: '邀请海报' });
     await expect(poster.getByRole('img', { name: '邀请海报' })).toBeVisible();
+    // the avatar circle holds the uploaded (red) avatar once the poster with it is exported
+    const red = async () => {
+      const [r, g, b] = await posterAvatarColour(poster.getByRole('img', { name: '邀请海报' }));
+      return r! > 180 && g! < 90 && b! < 90;
+    };
+    await expect.poll(red, { timeout: 15_000 }).toBe(true);
     await page.screenshot({ path: `${OUT}/tour-yaoqingma-from-team-poster.png` });
     await poster.getByRole('button', { name: '关闭' }).click();
     await expect(poster).toHaveCount(0);
@@ -257,4 +315,114 @@ test('a new user taps through every page and comes back each time', async ({ pag
   await onPage(page, 'pages/index/index');
   await page.waitForTimeout(300);
   expect(faults, 'the tour: faults').toEqual([]);
+});
+
+test('a reload or a link opens its page with home below it, and back leads home', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  const faults = watch(page);
+  const user = await registerUserViaApi(request, { nickname: '回头客' });
+  await page.goto('/');
+  await storeSession(page, user);
+  const HOME = 'pages/index/index';
+  /** Opens the app afresh at `#/<url>`, as a link from outside or a typed address does. */
+  const openLink = async (url: string, path: string) => {
+    await page.goto('about:blank');
+    await page.goto(`/#/${url}`);
+    await onPage(page, path);
+    await expect(page.locator('#splash')).toHaveCount(0);
+  };
+  const backArrow = () => top(page).getByRole('button', { name: '返回' }).first();
+
+  // the wallet first: its back arrow leads home; declining to bind WeChat leaves it for home too
+  await openLink('pages/qianbao/qianbao', 'pages/qianbao/qianbao');
+  const bind = page.getByRole('dialog', { name: '绑定微信' });
+  await expect(bind).toBeVisible();
+  await page.screenshot({ path: `${OUT}/tour-link-qianbao.png` });
+  await bind.getByRole('button', { name: '取消' }).click();
+  await onPage(page, HOME);
+  expect(addressed(page)).toBe(HOME);
+  await expect(page.locator('.ph-tabbar')).toBeVisible();
+
+  // an inner page with its query: a back arrow, back goes home
+  await openLink('pages/xieyi/xieyi?type=yinsi', 'pages/xieyi/xieyi');
+  await expect(top(page)).not.toHaveText(BROKEN);
+  expect(new URL(page.url()).hash).toBe('#/pages/xieyi/xieyi?type=yinsi');
+  await page.screenshot({ path: `${OUT}/tour-link-xieyi.png` });
+  await backArrow().click();
+  await onPage(page, HOME);
+
+  // a reload on a page three deep opens that page again, home below it
+  await page.locator('.ph-tabbar').getByRole('tab', { name: '我的' }).click();
+  await onPage(page, 'pages/mine/mine');
+  await top(page).locator('.mine-row').filter({ hasText: '设置' }).click();
+  await onPage(page, 'pages/set/set');
+  await top(page).locator('.set-row').filter({ hasText: '用户协议' }).click();
+  await onPage(page, 'pages/xieyi/xieyi');
+  expect(addressed(page)).toBe('pages/xieyi/xieyi');
+  await page.reload();
+  await onPage(page, 'pages/xieyi/xieyi');
+  await expect(page.locator('#splash')).toHaveCount(0);
+  await expect(top(page)).not.toHaveText(BROKEN);
+  await backArrow().click();
+  await onPage(page, HOME);
+
+  // the settings page by its address: no user record in the address, the page reads it itself
+  await openLink('pages/set/set', 'pages/set/set');
+  await expect(top(page).locator('.set-row').filter({ hasText: '昵称' })).toContainText('回头客');
+  await page.screenshot({ path: `${OUT}/tour-link-set.png` });
+  await backArrow().click();
+  await onPage(page, HOME);
+  // …and opened from the mine page, the record it was given stays out of the address
+  await page.locator('.ph-tabbar').getByRole('tab', { name: '我的' }).click();
+  await top(page).locator('.mine-row').filter({ hasText: '设置' }).click();
+  await onPage(page, 'pages/set/set');
+  expect(new URL(page.url()).hash).toBe('#/pages/set/set');
+
+  // an address typed into the running app opens its page the same way
+  await page.evaluate(() => (location.hash = '#/pages/play/play'));
+  await onPage(page, 'pages/play/play');
+  await backArrow().click();
+  await onPage(page, HOME);
+  expect(faults, 'links: faults').toEqual([]);
+});
+
+test("the download page a visitor opens: the newest release's version and no upgrade offer over it", async ({ browser }) => {
+  // a server of its own: a release newer than the app makes every other page offer the upgrade
+  const server = await startServer();
+  try {
+    const ROOT = resolve(import.meta.dirname, '../..');
+    execFileSync(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/admin/cli.ts', 'publish-version', '--version', '1.0.2', '--url', 'https://dl.qingchuan.test/qc-1.0.2.apk', '--platform', 'Android'], {
+      cwd: ROOT,
+      env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent' },
+    });
+    const context = await browser.newContext({ baseURL: server.baseURL, viewport: { width: 420, height: 860 } });
+    const page = await context.newPage();
+    const faults = watch(page);
+    // both the page and the app's launch check ask for the newest release
+    let answered = 0;
+    page.on('response', (r) => void (r.url().endsWith('/db/query') && answered++));
+    await page.goto('about:blank');
+    await page.goto('/#/pages/download-app/download-app?code=AB12CD');
+    await onPage(page, 'pages/download-app/download-app');
+    await expect(page.locator('#splash')).toHaveCount(0);
+    await expect.poll(() => answered).toBe(2);
+    await expect(top(page).locator('.dl-version')).toHaveText('version 1.0.2');
+    // two frames after both answers: the launch check has acted on its answer
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await expect(page.locator('[data-page="upgrade/upgrade-popup"]')).toHaveCount(0);
+    // the visitor's web page stands alone: no back arrow into the app
+    await expect(top(page).getByRole('button', { name: '返回' })).toHaveCount(0);
+    await page.screenshot({ path: `${OUT}/tour-download.png` });
+    // the browser's back button leaves it for the page the visitor came from
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+    // in the app proper the same launch check offers the upgrade
+    await page.goto('/');
+    await onPage(page, 'upgrade/upgrade-popup');
+    await expect(page.getByRole('button', { name: '立即更新' })).toBeVisible();
+    expect(faults, 'download page: faults').toEqual([]);
+    await context.close();
+  } finally {
+    await server.stop();
+  }
 });

@@ -3,7 +3,7 @@ import { createEventChannel } from './events';
 import { noOAuth } from './oauth/none';
 import type { OAuthService } from './oauth/types';
 import { mountPhoneFrame, measureViewport, refreshState } from './pages/app';
-import { PageStack } from './pages/stack';
+import { PageStack, type PageInstance } from './pages/stack';
 import { startPullDownRefresh } from './pages/refresh';
 import { QUIT_CONFIRM_MS, quitOnSecondBack } from './pages/quit';
 import type { AppRoot, PageTable } from './pages/types';
@@ -18,6 +18,7 @@ import { withDevSms } from './sms';
 import { createUpgradeService } from './upgrade/check';
 import { keepRelease } from './upgrade/popup';
 import { installShareProvider, unavailableShareProvider } from './share/index';
+import { parsePageUrl } from './url';
 
 export * from './phone';
 export * from './pages/types';
@@ -98,6 +99,19 @@ export function createRouterService(stack: PageStack): RouterService {
   };
 }
 
+/** The page the user sees: the top one, or the one under a transparent popup. */
+function shownPage(stack: PageStack): PageInstance | undefined {
+  const list = stack.stack;
+  for (let i = list.length - 1; i >= 0; i--) if (!list[i]!.style.transparent) return list[i];
+  return undefined;
+}
+
+/** The page address in a "#/pages/x/x?…" address, when it names a page of the table. */
+function linkedPage(stack: PageStack, hash: string): string | null {
+  const url = hash.replace(/^#\/?/, '');
+  return url.startsWith('pages/') && stack.table.pages.some((p) => p.path === parsePageUrl(url).path) ? url : null;
+}
+
 /**
  * Starts the phone: installs the services, runs the app root's onLaunch/onShow, opens the entry
  * page and draws the frame. Page visibility of the browser tab is the app's foreground/background.
@@ -139,6 +153,8 @@ export function createPhoneApp(opts: PhoneAppOptions): { phone: Phone; stack: Pa
         version: settings.appVersion,
         osName: () => settings.osName,
         keep: keepRelease,
+        // a visitor's web page (the download page) gets no in-app upgrade offer
+        mayPrompt: () => !stack.top?.style.standalone,
       });
   installPhone(phone);
 
@@ -164,11 +180,29 @@ export function createPhoneApp(opts: PhoneAppOptions): { phone: Phone; stack: Pa
   // Quitting takes a second back within QUIT_CONFIRM_MS, so one stray back never leaves the app.
   const quit = quitOnSecondBack(() => history.back(), () => void browserUi.showToast({ title: '再按一次退出应用', duration: QUIT_CONFIRM_MS }));
   if (typeof history !== 'undefined' && history.pushState) {
-    history.replaceState({ phone: 'base' }, '');
-    history.pushState({ phone: 'guard' }, '');
-    window.addEventListener('popstate', () => {
-      if (stack.systemBack() === 'quit' && quit()) return;
-      history.pushState({ phone: 'guard' }, '');
+    // The address follows the page on top ("#/pages/x/x?a=1"), so a reload or a shared link
+    // opens it again; replaced, not pushed, so the history keeps its one guard entry.
+    const address = () => `#${stack.addressOf(shownPage(stack) ?? stack.top!)}`;
+    const follow = () => {
+      if (stack.top && location.hash !== address()) history.replaceState(history.state, '', address());
+    };
+    history.replaceState({ phone: 'base' }, '', address());
+    history.pushState({ phone: 'guard' }, '', address());
+    stack.subscribe(follow);
+    window.addEventListener('popstate', (e: PopStateEvent) => {
+      // an address typed or a link followed inside the running app opens that page
+      const typed = e.state === null ? linkedPage(stack, location.hash) : null;
+      if (typed) {
+        closeAllOverlays();
+        void stack.reLaunch(typed);
+        history.replaceState({ phone: 'base' }, '', address());
+      } else {
+        const outcome = stack.systemBack();
+        if (outcome === 'quit' && quit()) return;
+        // a visitor's web page standing alone: back leaves it, as on any web page
+        if (outcome === 'ignored' && stack.stack.length === 1 && stack.top?.style.standalone) return history.back();
+      }
+      history.pushState({ phone: 'guard' }, '', address());
     });
   }
   // Escape stands in for the phone's back key on a desktop (a tab cannot be quit from a key).

@@ -76,6 +76,20 @@ describe('phone frame', () => {
     expect(document.querySelectorAll('.ph-page')).toHaveLength(1);
   });
 
+  it('the address follows the page; a link into the app opens its page with a back arrow to home', async () => {
+    document.body.innerHTML = '<div id="app"></div>';
+    const { stack } = createPhoneApp({ table, el: '#app', app: {}, launchUrl: 'pages/yaoqingma/yaoqingma?from=x' });
+    await flush();
+    expect(location.hash).toBe('#/pages/yaoqingma/yaoqingma?from=x');
+    const back = document.querySelector('[data-page="pages/yaoqingma/yaoqingma"] .ph-titlebar-back') as HTMLElement;
+    back.click();
+    await flush();
+    expect(stack.stack.map((p) => p.path)).toEqual(['pages/index/index']);
+    expect(location.hash).toBe('#/pages/index/index');
+    await phone.router.navigateTo({ url: '/pages/yaoqingma/yaoqingma?a=%E5%B0%8F&b=' });
+    expect(location.hash).toBe('#/pages/yaoqingma/yaoqingma?a=%E5%B0%8F&b');
+  });
+
   it('draws toasts, the loading indicator and dialogs; a dialog resolves with the button tapped', async () => {
     document.body.innerHTML = '<div id="app"></div>';
     createPhoneApp({ table, el: '#app', app: {} });

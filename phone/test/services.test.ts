@@ -74,12 +74,18 @@ describe('dev one-tap window', () => {
     expect(overlayState.sheets).toHaveLength(0);
   });
 
-  it('closing the window fails the log-in with a code and closes it', async () => {
+  it.each([
+    ['closing the window', 30003, () => answerSheet(false)],
+    ['"其他方式"', 30002, async () => {
+      for (let i = 0; i < 20 && !overlayState.sheets.length; i++) await tick();
+      (overlayState.sheets.at(-1)!.props.onCancelButton as () => void)();
+    }],
+  ])('%s fails the log-in with code %s and closes the window', async (_case, code, answer) => {
     vi.stubGlobal('fetch', vi.fn(async () => json({ openid: 'o1', access_token: 'a.b', phone: '13912345678' })));
     const oauth = createDevOAuth({ appName: '晴川小驹', system: system() });
     const result = oauth.login({ provider: 'univerify' });
-    const seen = expect(result).rejects.toMatchObject({ code: 30003 });
-    await answerSheet(false);
+    const seen = expect(result).rejects.toMatchObject({ code });
+    await answer();
     await seen;
     expect(overlayState.sheets).toHaveLength(0);
   });
@@ -115,12 +121,14 @@ describe('app-upgrade check', () => {
     const query = vi.fn(async () => ({ data: [{ version: '1.2.0', url: 'https://example.invalid/a.apk' }] }));
     const navigateTo = vi.fn(async () => ({ errMsg: 'ok' }));
     const kept: unknown[] = [];
+    let visitorPage = false;
     const svc = createUpgradeService({
       cloud: () => ({ query }) as unknown as CloudClient,
       router: () => ({ navigateTo }) as never,
       version: '1.0.0',
       osName: () => 'android',
       keep: (r) => kept.push(r),
+      mayPrompt: () => !visitorPage,
     });
     await svc.checkAndPrompt();
     expect(navigateTo).toHaveBeenCalledWith({ url: '/upgrade/upgrade-popup' });
@@ -129,6 +137,9 @@ describe('app-upgrade check', () => {
     query.mockResolvedValueOnce({ data: [] });
     expect((await svc.checkVersion()).result.code).toBe(-101);
     query.mockRejectedValueOnce(new Error('offline'));
+    await svc.checkAndPrompt();
+    // over the download page for visitors: no popup, though the release is newer
+    visitorPage = true;
     await svc.checkAndPrompt();
     expect(navigateTo).toHaveBeenCalledTimes(1);
   });

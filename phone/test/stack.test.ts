@@ -142,6 +142,44 @@ describe('page stack', () => {
     expect(stack.systemBack()).toBe('quit');
   });
 
+  it('a page opened first (a link, a reload) has home below it; tab pages, the entry page and a standalone page do not', async () => {
+    const t = table();
+    t.pages.push({ path: 'pages/download-app/download-app', style: { standalone: true }, component: {} });
+    const stack = new PageStack(t);
+    stack.launch('pages/set/set?a=1');
+    expect(stack.canGoBack(stack.top!)).toBe(true);
+    expect(stack.systemBack()).toBe('back');
+    expect(stack.stack.map((p) => p.path)).toEqual(['pages/index/index']);
+    expect(stack.canGoBack(stack.top!)).toBe(false);
+    // several pages above the linked one: a long back ends at home too
+    await stack.reLaunch('/pages/set/set');
+    await stack.navigateTo('/pages/xieyi/xieyi');
+    await stack.navigateBack(5);
+    expect(stack.stack.map((p) => p.path)).toEqual(['pages/index/index']);
+    await expect(stack.navigateBack()).rejects.toMatchObject({ errMsg: 'navigateBack:fail cannot navigate back at first page.' });
+    // a live tab page shows again instead of a second copy
+    await stack.switchTab('/pages/mine/mine');
+    const mine = stack.top!;
+    await stack.redirectTo('/pages/set/set');
+    await stack.navigateBack();
+    expect(stack.top!.path).toBe('pages/index/index');
+    expect(mine.unloaded).toBe(true);
+    for (const url of ['pages/mine/mine', 'pages/login/login1', 'pages/download-app/download-app']) {
+      stack.launch(url);
+      expect(stack.canGoBack(stack.top!), url).toBe(false);
+    }
+  });
+
+  it.each([
+    ['/pages/set/set?userinfo=%7B%7D&from=mine', '/pages/set/set?from=mine'],
+    ['/pages/xieyi/xieyi?type=yinsi&flag', '/pages/xieyi/xieyi?type=yinsi&flag'],
+    ['/pages/index/index?token=t&uid=7', '/pages/index/index'],
+  ])('the address of %s is %s', (url, address) => {
+    const stack = new PageStack({ ...table(), privateQueryKeys: ['userinfo'] });
+    stack.launch(url);
+    expect(stack.addressOf(stack.top!)).toBe(address);
+  });
+
   it('quitting takes a second back within two seconds', () => {
     let t = 0;
     const log: string[] = [];

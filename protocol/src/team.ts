@@ -52,6 +52,8 @@ export interface ShangjiData {
 /** `data` of "team/getxiaji": one page of invitees; `bindtime` in seconds. */
 export interface XiajiData {
   list: { avatar: string; nickname: string; bindtime: number; maxlvl: number; isauthentication: number }[];
+  /** invitees of the asked level in all */
+  total: number;
   offset: number;
 }
 

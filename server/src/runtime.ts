@@ -1,4 +1,6 @@
 import { randomInt } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 /** Time as the server sees it; rules never read the wall clock themselves. */
 export interface Clock {
@@ -23,8 +25,8 @@ export interface ShiftedClock extends Clock {
 }
 
 /** The wall clock moved forward on request: dev servers use it to reach the next game day. */
-export function shiftedClock(base: Clock = systemClock): ShiftedClock {
-  let ahead = 0;
+export function shiftedClock(base: Clock = systemClock, startAhead = 0): ShiftedClock {
+  let ahead = startAhead;
   return {
     now: () => base.now() + ahead,
     offset: () => ahead,
@@ -32,6 +34,39 @@ export function shiftedClock(base: Clock = systemClock): ShiftedClock {
       ahead += ms;
     },
   };
+}
+
+/** How far a dev server's clock was moved, kept in its data folder for the admin CLI and the next start. */
+const devClockFile = (dataDir: string) => join(dataDir, 'dev-clock.json');
+
+export function readDevClockOffset(dataDir: string): number {
+  try {
+    const offset: unknown = (JSON.parse(readFileSync(devClockFile(dataDir), 'utf8')) as { offsetMs?: unknown }).offsetMs;
+    return typeof offset === 'number' && Number.isSafeInteger(offset) && offset > 0 ? offset : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * The dev server's movable clock, starting where it was last moved to (time never runs backwards
+ * over a restart) and writing each move down, so `npm run admin` dates its rows by the same time.
+ */
+export function devClock(dataDir: string): ShiftedClock {
+  const clock = shiftedClock(systemClock, readDevClockOffset(dataDir));
+  return {
+    ...clock,
+    advance(ms) {
+      // written down first: a move the CLI cannot see is not made
+      writeFileSync(devClockFile(dataDir), JSON.stringify({ offsetMs: clock.offset() + ms }));
+      clock.advance(ms);
+    },
+  };
+}
+
+/** The time an operator's command dates its rows by: the dev server's moved clock where it runs one. */
+export function operatorNow(settings: { devProviders: boolean; dataDir: string }): number {
+  return Date.now() + (settings.devProviders ? readDevClockOffset(settings.dataDir) : 0);
 }
 
 export const cryptoRandom: Random = {

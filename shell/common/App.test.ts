@@ -22,8 +22,11 @@ describe('app root', () => {
     expect(fake.log.filter((l) => !l.startsWith('storage'))).toEqual(['orientation:portrait-primary', 'upgrade:check']);
     await vi.advanceTimersByTimeAsync(HEARTBEAT_MS - 1);
     expect(beats()).toEqual([]);
+    const loud = [vi.spyOn(console, 'log'), vi.spyOn(console, 'info')];
     await vi.advanceTimersByTimeAsync(1);
     expect(beats()).toEqual([{ name: 'hallctrl', action: 'hall/onlinetime', data: { uid: 'u1', uniIdToken: 'tok' } }]);
+    // the answer goes to the verbose log only: a beat a minute never fills the console
+    for (const spy of loud) expect(spy).not.toHaveBeenCalled();
   });
 
   it('skips background ticks without making them up, and the next beat comes on the next tick', async () => {

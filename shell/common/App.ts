@@ -16,8 +16,8 @@ export class App implements AppRoot {
 
   onLaunch(): void {
     phone.oauth.preLogin({ provider: 'univerify' }).then(
-      () => console.log('预登录成功'),
-      (err: { message?: string } & Record<string, unknown>) => console.log('预登录失败', err?.message || err),
+      () => console.debug('预登录成功'),
+      (err: { message?: string } & Record<string, unknown>) => console.debug('预登录失败', err?.message || err),
     );
     void phone.system.setScreenOrientation('portrait-primary');
     this.onlinetime();
@@ -43,7 +43,7 @@ export class App implements AppRoot {
     this.token = shell.getStorageSync(SESSION_KEYS.token);
     this.uid = shell.getStorageSync(SESSION_KEYS.uid);
     callAction('hallctrl', 'hall/onlinetime', { uid: this.uid, uniIdToken: this.token }).then(
-      (result) => console.log('在线时间', result),
+      (result) => console.debug('在线时间', result),
       () => undefined,
     );
   }

@@ -20,7 +20,7 @@ describe('launch advertisement', () => {
     ['a start on another page', 'pages/bangzhu/bangzhu', 1],
     ['a start on the download page', 'pages/download-app/download-app?code=AB12CD', 0],
   ])('%s: shown %i time(s), with the advertising account and the app name', async (_case, path, times) => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     showLaunchAd(path);
     await vi.waitFor(() => expect(shown).toHaveLength(times), { timeout: 1000 });
     await new Promise((r) => setTimeout(r, 20));

@@ -11,7 +11,7 @@ export function showLaunchAd(launchPath = ''): void {
   import('@xiaoju/phone/ads/index')
     .then(({ showSplashAd }) => showSplashAd({ accountId: SPLASH_AD.accountId, adpid: SPLASH_AD.slotId, appName: APP_NAME, logo: appIcon }))
     .then(
-      (r) => console.log('开屏广告结束', r.skipped ? '已跳过' : '已播完'),
-      (err: unknown) => console.log('开屏广告未展示', err),
+      (r) => console.debug('开屏广告结束', r.skipped ? '已跳过' : '已播完'),
+      (err: unknown) => console.debug('开屏广告未展示', err),
     );
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { BannerSimulator } from './banner';
+import { BannerSimulator, SAMPLE_AD_TAPPED } from './banner';
+import { uiState } from '../ui';
 import { NO_FILL, NO_SLOT } from './simulator';
 import type { AdError } from './types';
 
@@ -19,6 +20,10 @@ describe('banner simulator', () => {
     ad.onClose(() => events.push('close'));
     await wait(20);
     expect(box.querySelector('[data-qc-ad=banner]')?.textContent).toContain('广告');
+    // the action button answers (a sample has no advertiser's page to open) and keeps the banner
+    box.querySelector<HTMLButtonElement>('.qc-ad-banner-foot button')!.click();
+    expect(uiState.toast?.title).toBe(SAMPLE_AD_TAPPED);
+    expect(box.children).toHaveLength(1);
     box.querySelector<HTMLButtonElement>('[aria-label=关闭广告]')!.click();
     expect(events).toEqual(['load', 'close']);
     expect(box.children).toHaveLength(0);

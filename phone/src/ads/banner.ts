@@ -6,6 +6,10 @@
 import { NO_FILL, NO_SLOT, sampleAds, simulatorSettings, type AdSimulatorSettings } from './simulator';
 import { el, ensureStyle } from './dom';
 import type { AdError } from './types';
+import { browserUi } from '../ui';
+
+/** What a tap on the sample advertisement's button says. */
+export const SAMPLE_AD_TAPPED = '这是演示广告，没有可打开的广告主页面';
 
 export interface BannerAd {
   /** fires once the advertisement is drawn */
@@ -30,7 +34,7 @@ const CSS = `
 .qc-ad-banner-x{position:absolute;right:8px;top:8px;width:22px;height:22px;border:0;border-radius:50%;background:rgba(0,0,0,.35);color:#fff;font-size:12px;line-height:22px;padding:0;cursor:pointer}
 .qc-ad-banner-foot{display:flex;align-items:center;gap:10px;padding:10px 14px}
 .qc-ad-banner-foot p{flex:1;margin:0;color:#666}
-.qc-ad-banner-foot span{flex:none;padding:5px 12px;border-radius:14px;background:#0096ff;color:#fff;font-size:12px}
+.qc-ad-banner-foot button{flex:none;padding:5px 12px;border:0;border-radius:14px;background:#0096ff;color:#fff;font:12px/1.4 inherit;cursor:pointer}
 `;
 
 class SimulatedBanner implements BannerAd {
@@ -73,7 +77,14 @@ class SimulatedBanner implements BannerAd {
       for (const l of this.closes.slice()) l();
     });
     const foot = el(doc, 'div', 'qc-ad-banner-foot');
-    foot.append(el(doc, 'p', '', item!.description), el(doc, 'span', '', item!.action));
+    // A kit's banner opens the advertiser's page; the sample has none, and says so.
+    const action = el(doc, 'button', '', item!.action);
+    action.type = 'button';
+    action.addEventListener('click', (e) => {
+      e.stopPropagation();
+      void browserUi.showToast({ title: SAMPLE_AD_TAPPED });
+    });
+    foot.append(el(doc, 'p', '', item!.description), action);
     banner.append(pic, close, foot);
     this.element = banner;
     this.container.replaceChildren(banner);

@@ -130,7 +130,7 @@ export function createDevOAuth(opts: DevOAuthOptions): OAuthService {
       const result = await grantP;
       const masked = `${result.phone.slice(0, 3)}****${result.phone.slice(-4)}`;
       const btn = univerifyStyle?.authButton;
-      const allowed = await new Promise<boolean>((resolve) => {
+      const allowed = await new Promise<boolean | 'other'>((resolve) => {
         closeOneTap = openSheet(ConsentSheet, {
           brand: 'univerify',
           appName: opts.appName,
@@ -140,8 +140,13 @@ export function createDevOAuth(opts: DevOAuthOptions): OAuthService {
           cancelText: '其他方式',
           confirmStyle: btn ? { background: btn.normalColor ?? '#C24E09', color: btn.textColor ?? '#ffffff' } : {},
           onAnswer: resolve,
+          onCancelButton: () => resolve('other'),
         });
       });
+      if (allowed === 'other') {
+        this.closeAuthView();
+        throw fail('login:fail 用户点击了其他登录方式', 30002);
+      }
       if (!allowed) {
         this.closeAuthView();
         throw fail('login:fail 用户关闭验证界面', 30003);

@@ -11,6 +11,8 @@ export interface ConsentSheetProps {
   cancelText: string;
   confirmStyle?: Record<string, string>;
   onAnswer: (allowed: boolean) => void;
+  /** the cancel button leads elsewhere (the one-tap window's "其他方式"); a tap beside the sheet still answers false */
+  onCancelButton?: () => void;
 }
 
 // Small marks drawn for the simulators (white on the brand colour).
@@ -37,6 +39,7 @@ export const ConsentSheet = defineComponent({
     cancelText: { type: String, required: true },
     confirmStyle: { type: Object as PropType<Record<string, string>>, default: () => ({}) },
     onAnswer: { type: Function as PropType<(allowed: boolean) => void>, required: true },
+    onCancelButton: { type: Function as PropType<() => void>, default: null },
   },
   setup(props) {
     return () =>
@@ -55,7 +58,7 @@ export const ConsentSheet = defineComponent({
               ])
             : null,
           h('div', { class: 'ph-sheet-actions' }, [
-            h('button', { class: 'ph-sheet-cancel', onClick: () => props.onAnswer(false) }, props.cancelText),
+            h('button', { class: 'ph-sheet-cancel', onClick: () => (props.onCancelButton ? props.onCancelButton() : props.onAnswer(false)) }, props.cancelText),
             h(
               'button',
               { class: 'ph-sheet-confirm', style: { background: BRAND_COLOR[props.brand], ...props.confirmStyle }, onClick: () => props.onAnswer(true) },

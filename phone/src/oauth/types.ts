@@ -14,7 +14,7 @@ export interface OAuthUserInfo {
 }
 
 export interface OAuthError extends Error {
-  /** provider error code, e.g. "30005" (no mobile data) for the one-tap window */
+  /** provider error code; the one-tap window's: "30002" the user chose "其他方式", "30003" closed, "30005" no mobile data */
   code?: string | number;
   errMsg?: string;
 }

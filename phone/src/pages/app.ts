@@ -139,7 +139,7 @@ export function mountPhoneFrame(el: Element, opts: FrameOptions): VueApp {
                   active: p === top,
                   // A transparent page (the upgrade popup) shows the page beneath it.
                   visible: p === top || (!!top?.style.transparent && p === stackList[stackList.length - 2]),
-                  canGoBack: stackList.indexOf(p) > 0,
+                  canGoBack: opts.stack.canGoBack(p),
                   refreshing: refreshState.pageId === p.id,
                   onPulled: () => {
                     refreshState.pageId = p.id;

@@ -123,6 +123,39 @@ export class PageStack {
     return !!this.table.tabBar?.list.some((t) => normalizePath(t.pagePath) === p);
   }
 
+  /** The home page: the first tab, else the entry page. */
+  get homePath(): string {
+    return normalizePath(this.table.tabBar?.list[0]?.pagePath ?? this.table.entryPagePath);
+  }
+
+  /**
+   * A page opened first that is neither a tab page nor the entry page (a deep link, a reload, a
+   * reLaunch onto an inner page) has the home page below it: back leads there, never nowhere.
+   * The home page opens only when the user goes back to it.
+   */
+  get homeBelow(): boolean {
+    const bottom = this.pages[0];
+    if (!bottom || bottom.style.standalone || this.isTabPage(bottom.path)) return false;
+    return bottom.path !== normalizePath(this.table.entryPagePath) && bottom.path !== this.homePath;
+  }
+
+  /** The page has somewhere to go back to (it shows a back arrow). */
+  canGoBack(page: PageInstance): boolean {
+    const at = this.pages.indexOf(page);
+    return at > 0 || (at === 0 && this.homeBelow);
+  }
+
+  /** The address of a page as the browser shows it: a tab page by its path, others with their query. */
+  addressOf(page: PageInstance): string {
+    const hidden = new Set(this.table.privateQueryKeys ?? []);
+    const query = this.isTabPage(page.path)
+      ? []
+      : Object.entries(page.query)
+          .filter(([k]) => !hidden.has(k))
+          .map(([k, v]) => (v === '' ? k : `${k}=${v}`));
+    return `/${page.path}${query.length ? `?${query.join('&')}` : ''}`;
+  }
+
   styleOf(def: PageDef): PageStyle {
     return { ...this.table.globalStyle, ...def.style };
   }
@@ -188,10 +221,12 @@ export class PageStack {
 
   navigateBack(delta = 1): Promise<NavResult> {
     return this.run('navigateBack', '', () => {
-      if (this.pages.length <= 1) throw new NavigationError('navigateBack:fail cannot navigate back at first page.');
-      const n = Math.max(1, Math.min(Math.floor(delta) || 1, this.pages.length - 1));
+      const home = this.homeBelow;
+      if (this.pages.length <= 1 && !home) throw new NavigationError('navigateBack:fail cannot navigate back at first page.');
+      const n = Math.max(1, Math.min(Math.floor(delta) || 1, this.pages.length - (home ? 0 : 1)));
       for (let i = 0; i < n; i++) this.unload(this.pages.pop()!);
-      this.show(this.top!);
+      if (this.pages.length) this.show(this.top!);
+      else this.openHome();
     });
   }
 
@@ -207,7 +242,7 @@ export class PageStack {
     if (top.style.disableBack) return 'ignored';
     if (top.style.quitOnBack) return 'quit';
     // the entry page without the quit rule keeps the app open
-    if (this.pages.length <= 1) return 'ignored';
+    if (this.pages.length <= 1 && !this.homeBelow) return 'ignored';
     void this.navigateBack(1);
     return 'back';
   }
@@ -224,6 +259,17 @@ export class PageStack {
 
   firePage(name: PageHookName, arg?: unknown, page = this.top): void {
     page?.fire(name, arg);
+  }
+
+  /** The home page after the last page above it closed: a live tab page shows again. */
+  private openHome(): void {
+    const alive = this.tabs.get(this.homePath);
+    if (alive) {
+      this.pages = [alive];
+      this.show(alive);
+    } else {
+      this.push(this.find(this.homePath), {});
+    }
   }
 
   private reLaunchNow(url: string): void {

@@ -35,6 +35,11 @@ export interface PageStyle {
   scrollIndicator?: boolean;
   /** the page does not scroll */
   disableScroll?: boolean;
+  /**
+   * a web page for visitors (the download page): opened first, it stands alone — no home page
+   * below it and back leaves it to the browser
+   */
+  standalone?: boolean;
   /** page opening animation */
   animation?: { type: 'fade-in' | 'slide-in-right'; duration: number };
 }
@@ -72,6 +77,8 @@ export interface PageTable {
   globalStyle: PageStyle;
   pages: PageDef[];
   tabBar?: TabBarDef;
+  /** query values never written to the browser's address (a session token, a whole user record) */
+  privateQueryKeys?: string[];
 }
 
 /** The app root's life-cycle, called by the page system. */

@@ -27,6 +27,8 @@ export interface UpgradeOptions {
   osName: () => string;
   /** hands the release to the popup page */
   keep: (release: Release) => void;
+  /** false while the page shown is one the popup must not cover (the download page for visitors) */
+  mayPrompt?: () => boolean;
 }
 
 /** -1, 0, 1 for dotted version names ("1.0.10" > "1.0.9"). */
@@ -68,6 +70,7 @@ export function createUpgradeService(opts: UpgradeOptions): UpgradeService & { l
       try {
         const release = await latest();
         if (!release?.version || compareVersions(release.version, opts.version) <= 0) return;
+        if (opts.mayPrompt && !opts.mayPrompt()) return;
         opts.keep(release);
         await opts.router().navigateTo({ url: `/${UPGRADE_POPUP_PATH}` });
       } catch {

@@ -1,20 +1,24 @@
-import { loadSettings, SettingsError } from '../settings';
+import { operatorNow } from '../runtime';
+import { loadSettings, SettingsError, type Settings } from '../settings';
 import { openStore, type Store } from '../store/db';
 import { runAdminCommand } from './commands';
 
 /** `npm run admin -- <command> …`: the operator's commands, on the same database as the server. */
 async function main(): Promise<number> {
   let store: Store | null = null;
+  let settings: Settings | null = null;
+  const config = () => (settings ??= loadSettings());
   try {
     return await runAdminCommand(process.argv.slice(2), {
       async store() {
         // opened on first use, so `help` and usage mistakes need no database
-        store ??= await openStore(loadSettings());
+        store ??= await openStore(config());
         return store;
       },
       out: (line) => console.log(line),
       err: (line) => console.error(line),
-      now: () => Date.now(),
+      // a dev server's moved clock, so a refund is never dated before the request it refunds
+      now: () => operatorNow(config()),
     });
   } catch (e) {
     if (e instanceof SettingsError) {

@@ -1,7 +1,7 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { buildRegistry } from '../functions/index';
 import type { ActionRegistry } from '../functions/registry';
-import { cryptoRandom, shiftedClock, systemClock, type Clock, type Random } from '../runtime';
+import { cryptoRandom, devClock, systemClock, type Clock, type Random } from '../runtime';
 import { buildFeatures, type Features } from '../features';
 import type { Settings } from '../settings';
 import type { Store } from '../store/db';
@@ -36,7 +36,7 @@ export type AppWiring = Omit<Required<AppDeps>, 'features'> & { features: Featur
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // with the dev providers on, the clock can be moved forward (POST /dev/clock/advance)
-  const clock = deps.clock ?? (deps.settings.devProviders ? shiftedClock() : systemClock);
+  const clock = deps.clock ?? (deps.settings.devProviders ? devClock(deps.settings.dataDir) : systemClock);
   const full: AppWiring = {
     ...deps,
     clock,

@@ -81,7 +81,7 @@ export async function getShangji(ctx: Ctx, uid: string): Promise<{ data: Shangji
 }
 
 export async function getXiaji(ctx: Ctx, uid: string, level: 1 | 2, offset: number): Promise<{ data: XiajiData }> {
-  const rows = await repo.invitees(ctx.store.db, uid, level, offset);
+  const [rows, counts] = await Promise.all([repo.invitees(ctx.store.db, uid, level, offset), repo.teamCounts(ctx.store.db, uid)]);
   return {
     data: {
       list: rows.map((r) => ({
@@ -91,6 +91,7 @@ export async function getXiaji(ctx: Ctx, uid: string, level: 1 | 2, offset: numb
         maxlvl: r.maxlvl ?? 1,
         isauthentication: r.idcard ? 1 : 0,
       })),
+      total: level === 1 ? counts.direct : counts.spread,
       offset,
     },
   };

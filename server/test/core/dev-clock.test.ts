@@ -1,6 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/http/app';
-import { manualClock, shiftedClock } from '../../src/runtime';
+import { devClock, manualClock, operatorNow, shiftedClock } from '../../src/runtime';
 import { openTestStore, testSettings } from '../helpers';
 
 describe('dev clock', () => {
@@ -20,6 +23,25 @@ describe('dev clock', () => {
       await app.close();
       await fixed.close();
       await store.close();
+    }
+  });
+
+  it("is the operator's time too, and a restarted dev server keeps it", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'dev-clock-'));
+    const settings = testSettings({ DATA_DIR: dataDir, DEV_PROVIDERS: '1' });
+    const store = await openTestStore('sqlite', settings);
+    const app = await buildApp({ settings, store });
+    try {
+      expect(Math.abs(operatorNow(settings) - Date.now())).toBeLessThan(1000);
+      const moved = (await app.inject({ method: 'POST', url: '/dev/clock/advance', payload: { ms: 3 * 86_400_000 } })).json() as { now: number };
+      expect(Math.abs(operatorNow(settings) - moved.now)).toBeLessThan(1000);
+      expect(devClock(dataDir).offset()).toBe(3 * 86_400_000);
+      // without the dev providers the data folder's note is not read
+      expect(Math.abs(operatorNow({ ...settings, devProviders: false }) - Date.now())).toBeLessThan(1000);
+    } finally {
+      await app.close();
+      await store.close();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

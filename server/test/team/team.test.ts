@@ -191,14 +191,15 @@ describeEachDialect('team income', (dialect) => {
     expect((await team(t, a, 'team/loadteam')).data).toMatchObject({ firendfen: 0.01, stage: { name: '第二阶段' }, todaytotal: 0.02 });
   });
 
-  it('invitee lists page by offset; the social info is saved and shown', async () => {
+  it('invitee lists page by offset with the whole count of the level; the social info is saved and shown', async () => {
     const { a } = await teamOfSeven(t);
     const one = await team(t, a, 'team/getxiaji', { level: 1, offset: 0 });
     expect(one.data.offset).toBe(0);
+    expect(one.data.total).toBe(3);
     expect(one.data.list).toHaveLength(3);
     expect(one.data.list[0]).toMatchObject({ maxlvl: 1, isauthentication: 0, bindtime: Math.floor(T0 / 1000) });
     expect((await team(t, a, 'team/getxiaji', { level: 2, offset: 0 })).data.list).toHaveLength(4);
-    expect((await team(t, a, 'team/getxiaji', { level: 2, offset: 1 })).data).toEqual({ list: [], offset: 1 });
+    expect((await team(t, a, 'team/getxiaji', { level: 2, offset: 1 })).data).toEqual({ list: [], total: 4, offset: 1 });
     expect((await team(t, a, 'team/getxiaji', { level: 3, offset: 0 })).errcode).toBe(10001);
 
     expect(await team(t, a, 'team/shejiao', { weixin: ' ', qq: '12345' })).toMatchObject({ errcode: 0 });

@@ -72,6 +72,15 @@ describe('download page', () => {
     expect(m.wrapper.find('.dl-code').exists()).toBe(copied !== '123456');
   });
 
+  it.each([
+    ['the newest release', async () => ({ data: [{ url: 'https://dl.test/a.apk', version: '1.0.2' }] }), 'version 1.0.2'],
+    ['a release without a version name', release('https://dl.test/a.apk'), 'version 1.0.0'],
+    ['no release list', async () => Promise.reject(new Error('offline')), 'version 1.0.0'],
+  ])('names the version of %s', async (_case, releases, shown) => {
+    const m = await openPage(UA.androidChrome, {}, releases);
+    expect(m.wrapper.find('.dl-version').text()).toBe(shown);
+  });
+
   it('with a failed release query a tap only copies the code (and in WeChat shows the overlay)', async () => {
     for (const [ua, overlay] of [[UA.androidChrome, false], [UA.androidWeixin, true]] as const) {
       opened = [];

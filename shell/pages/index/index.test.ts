@@ -104,7 +104,7 @@ function fakeCanvas() {
 
 let wrapper: VueWrapper | null = null;
 
-async function openHome(options: Parameters<typeof fakePhone>[0] & { uid?: string } = {}) {
+async function openHome(options: Parameters<typeof fakePhone>[0] & { uid?: string; fetchAvatar?: () => Promise<string> } = {}) {
   const fake = fakePhone(options);
   const uid = options.uid ?? '7';
   if (uid) {
@@ -123,7 +123,7 @@ async function openHome(options: Parameters<typeof fakePhone>[0] & { uid?: strin
         [PAGE_KEY as symbol]: page,
         [HOME_PAGE_ENVIRONMENT as symbol]: {
           canvas: { createCanvas: canvas.createCanvas, loadImage: async (src: string) => ({ src }) as never, pixelRatio: 1 },
-          fetchAvatar: async () => 'data:image/jpeg;base64,QVZBVEFS',
+          fetchAvatar: options.fetchAvatar ?? (async () => 'data:image/jpeg;base64,QVZBVEFS'),
         },
       },
       stubs: { WebView: WebViewStub },
@@ -158,7 +158,7 @@ async function until(done: () => boolean) {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   calledInGame.length = 0;
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
@@ -261,6 +261,18 @@ describe('the share poster', () => {
     await settle();
     await home.post({ type: 'share', share: 1 });
     expect(home.shares.requests[1].type === 'image' && home.shares.requests[1].imageUrl).toMatch(/^blob:/);
+  });
+
+  it('is drawn again with the avatar when the avatar comes after the QR code', async () => {
+    let deliver: (data: string) => void = () => undefined;
+    const home = await openHome({ fetchAvatar: () => new Promise((resolve) => (deliver = resolve)) });
+    await until(() => home.canvas.drawn.some((c) => c[0] === 'fillText'));
+    const AVATAR = 'data:image/png;base64,TEFURQ==';
+    const withAvatar = () => home.canvas.drawn.some((c) => c[0] === 'drawImage' && (c[1] as { src: string }).src === AVATAR);
+    expect(withAvatar()).toBe(false);
+    deliver(AVATAR);
+    await until(withAvatar);
+    expect(withAvatar()).toBe(true);
   });
 });
 

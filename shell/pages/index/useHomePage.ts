@@ -35,7 +35,7 @@ export interface GameMessage {
 }
 
 function log(...args: unknown[]): void {
-  console.log('[index]', ...args);
+  console.debug('[index]', ...args);
 }
 
 /**
@@ -108,6 +108,8 @@ export function useHomePage() {
     (env.fetchAvatar ?? avatarDataAddress)(avatar).then(
       (data) => {
         page.toBase64Url = data;
+        // the poster drawn at the QR code's delivery had no avatar yet
+        if (page.src) initcanvas();
       },
       (error) => log('avatar not fetched', error),
     );

@@ -167,13 +167,16 @@ describe('settings page one-tap phone binding', () => {
   });
 
   it.each([
-    ['30005', ['modal:提示|请开启手机数据流量']],
-    ['30003', []],
-  ])('a window failing with code %s', async (code, modals) => {
+    ['30005', ['modal:提示|请开启手机数据流量'], []],
+    ['30003', [], []],
+    // "其他方式": the SMS binding page instead
+    ['30002', [], ['navigateTo /pages/bindphone/bindphone']],
+  ])('a window failing with code %s', async (code, modals, navs) => {
     const m = await open({ user: { ...USER, phone: '' } });
     m.fake.oauth.login = async () => Promise.reject(Object.assign(new Error('fail'), { code }));
     await m.tapRow('手机号');
     expect(m.fake.log.filter((l) => l.startsWith('modal:'))).toEqual(modals);
+    expect(m.fake.nav.map((n) => `${n.kind} ${n.url}`)).toEqual(navs);
     expect(m.fake.modals.every((x) => x.showCancel === false)).toBe(true);
     expect(m.fake.calls).toEqual([]);
   });

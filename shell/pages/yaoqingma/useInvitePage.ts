@@ -125,7 +125,11 @@ export function useInvitePage(env: InvitePageEnv = {}) {
     page.publicUrl = text(data.publicUrl);
     if (page.avatar) {
       (env.fetchAvatar ?? avatarDataAddress)(page.avatar).then(
-        (d) => (page.toBase64Url = d),
+        (d) => {
+          page.toBase64Url = d;
+          // the QR code is usually quicker than the download: the poster drawn then had no avatar
+          if (page.qrSrc) drawPoster();
+        },
         (error) => console.warn('avatar not fetched', error),
       );
     }
@@ -191,7 +195,7 @@ export function useInvitePage(env: InvitePageEnv = {}) {
     try {
       index = (await showActionSheet({ itemList: MENU, cancelText: '取消分享' })).tapIndex;
     } catch (error) {
-      console.info('share menu closed', error);
+      console.debug('share menu closed', error);
       return;
     }
     const href = link();
@@ -205,9 +209,9 @@ export function useInvitePage(env: InvitePageEnv = {}) {
       } else {
         await shareWithSystem({ summary, href });
       }
-      console.info('share', MENU[index]!.text, 'done');
+      console.debug('share', MENU[index]!.text, 'done');
     } catch (error) {
-      console.info('share', MENU[index]!.text, 'not done', error);
+      console.debug('share', MENU[index]!.text, 'not done', error);
     }
   }
 
@@ -216,7 +220,7 @@ export function useInvitePage(env: InvitePageEnv = {}) {
     try {
       await share({ provider: 'weixin', scene, type: 'image', imageUrl: page.poster });
     } catch (error) {
-      console.info('poster not shared', error);
+      console.debug('poster not shared', error);
     }
   }
 
