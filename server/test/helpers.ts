@@ -92,7 +92,15 @@ export async function buildTestApp(
   const store = await openTestStore(dialect, settings);
   const clock = opts.clock ?? manualClock();
   const random = opts.random ?? seededRandom(1);
-  const app = await buildApp({ settings, store, clock, random, registry: opts.registry, collections: opts.collections });
+  const app: FastifyInstance = await buildApp({
+    settings,
+    store,
+    clock,
+    random,
+    registry: opts.registry,
+    collections: opts.collections,
+    fetch: loopbackFetch(() => app, settings.publicUrl),
+  });
   await app.ready();
   return {
     app,
@@ -104,6 +112,27 @@ export async function buildTestApp(
       await app.close();
       await store.close();
     },
+  };
+}
+
+/**
+ * The server's outbound calls in tests: those to its own public address (the dev ad network's
+ * callbacks and keys) reach the app in-process; any other address fails.
+ */
+export function loopbackFetch(app: () => FastifyInstance, publicUrl: string): typeof fetch {
+  const own = new URL(publicUrl).origin;
+  return async (input, init) => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    if (url.origin !== own) throw new TypeError(`fetch failed: tests reach no other host (${url.origin})`);
+    const res = await app().inject({
+      method: (init?.method ?? 'GET') as 'GET',
+      url: url.pathname + url.search,
+      headers: init?.headers as Record<string, string> | undefined,
+      payload: init?.body as string | undefined,
+    });
+    const headers = new Headers();
+    for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) headers.set(k, String(v));
+    return new Response(res.statusCode === 204 ? null : res.rawPayload, { status: res.statusCode, headers });
   };
 }
 

@@ -4,6 +4,7 @@ import type { ActionRegistry } from '../functions/registry';
 import { cryptoRandom, shiftedClock, systemClock, type Clock, type Random } from '../runtime';
 import type { Settings } from '../settings';
 import type { Store } from '../store/db';
+import { registerAdCallback } from './ads';
 import { devRoutes } from './dev-routes';
 import { registerCollectionRoute, type CollectionRule } from './collections';
 import { collections } from './collections-index';
@@ -25,6 +26,8 @@ export interface AppDeps {
   collections?: CollectionRule[];
   /** where log lines go (tests); default stdout */
   logStream?: { write(line: string): void };
+  /** how the server calls others (the ad network's keys, the dev network's callbacks); tests route it in-process */
+  fetch?: typeof fetch;
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
@@ -36,6 +39,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     registry: deps.registry ?? buildRegistry(),
     collections: deps.collections ?? collections,
     logStream: deps.logStream ?? process.stdout,
+    fetch: deps.fetch ?? globalThis.fetch,
   };
   const { settings } = full;
   const app = Fastify({
@@ -64,6 +68,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   registerActionRoutes(app, full.registry, full);
   registerCollectionRoute(app, full.collections, full);
   await registerUploads(app, full);
+  registerAdCallback(app, full);
 
   app.get('/healthz', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
