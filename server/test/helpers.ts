@@ -85,6 +85,8 @@ export async function buildTestApp(
     env?: Record<string, string>;
     registry?: ActionRegistry;
     collections?: CollectionRule[];
+    /** where the server's calls to other hosts go (its own address is always reached in-process) */
+    fetch?: typeof fetch;
   } = {},
 ): Promise<TestApp> {
   const dialect = opts.dialect ?? 'sqlite';
@@ -99,7 +101,7 @@ export async function buildTestApp(
     random,
     registry: opts.registry,
     collections: opts.collections,
-    fetch: loopbackFetch(() => app, settings.publicUrl),
+    fetch: loopbackFetch(() => app, settings.publicUrl, opts.fetch),
   });
   await app.ready();
   return {
@@ -117,13 +119,16 @@ export async function buildTestApp(
 
 /**
  * The server's outbound calls in tests: those to its own public address (the dev ad network's
- * callbacks and keys) reach the app in-process; any other address fails.
+ * callbacks and keys) reach the app in-process; any other address goes to `others`, or fails.
  */
-export function loopbackFetch(app: () => FastifyInstance, publicUrl: string): typeof fetch {
+export function loopbackFetch(app: () => FastifyInstance, publicUrl: string, others?: typeof fetch): typeof fetch {
   const own = new URL(publicUrl).origin;
   return async (input, init) => {
     const url = new URL(input instanceof Request ? input.url : String(input));
-    if (url.origin !== own) throw new TypeError(`fetch failed: tests reach no other host (${url.origin})`);
+    if (url.origin !== own) {
+      if (others) return others(input, init);
+      throw new TypeError(`fetch failed: tests reach no other host (${url.origin})`);
+    }
     const res = await app().inject({
       method: (init?.method ?? 'GET') as 'GET',
       url: url.pathname + url.search,
