@@ -114,12 +114,15 @@ export async function verifyCallback(rawQuery: string, opts: VerifyOptions): Pro
   if (cb.timestamp < opts.now - callbackMaxAgeMs || cb.timestamp > opts.now + FUTURE_SLACK_MS) throw new CallbackRefusal('stale', cb);
   const key = await opts.keyOf(cb.keyId);
   if (!key) throw new CallbackRefusal('unknownKey', cb);
-  let good = false;
-  try {
-    good = verify('sha256', Buffer.from(signed, 'utf8'), { key, dsaEncoding: 'der' }, signature);
-  } catch {
-    good = false;
-  }
-  if (!good) throw new CallbackRefusal('signature', cb);
+  if (!signatureHolds(signed, signature, key)) throw new CallbackRefusal('signature', cb);
   return cb;
+}
+
+/** A signature that is not even DER is as bad as a wrong one. */
+function signatureHolds(signed: string, signature: Buffer, key: KeyObject): boolean {
+  try {
+    return verify('sha256', Buffer.from(signed, 'utf8'), { key, dsaEncoding: 'der' }, signature);
+  } catch {
+    return false;
+  }
 }
