@@ -125,3 +125,19 @@ describe('the reward callback', () => {
     }
   });
 });
+
+describe('without the dev providers', () => {
+  it('has no dev ad network, and with no key address pays no callback', async () => {
+    const prod = await buildTestApp({ env: { DEV_PROVIDERS: 'false' } });
+    try {
+      for (const [method, url] of [['GET', '/dev/ads/keys'], ['POST', '/dev/ads/watched']] as const) {
+        expect((await prod.app.inject({ method, url, payload: method === 'POST' ? { ticket: 'x' } : undefined })).statusCode).toBe(404);
+      }
+      const u = await userWithSession(prod);
+      const ticket = await ticketFor(prod, u, '金币');
+      expect(await sendCallback(prod, net.sign(net.members(ticket, u.uid, prod.clock.now())))).toEqual({ status: 503, reason: 'keysUnavailable' });
+    } finally {
+      await prod.close();
+    }
+  });
+});
