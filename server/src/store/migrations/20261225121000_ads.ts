@@ -30,5 +30,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('verified_at', 'bigint', (c) => c.notNull())
     .addColumn('claimed_at', 'bigint', (c) => c.notNull().defaultTo(0))
     .execute();
-  await db.schema.createIndex('ad_completions_waiting').on('ad_completions').columns(['uid', 'reward_name', 'claimed_at', 'verified_at']).execute();
+  // the waiting ones of a user (claimed_at 0) are found without reading the ones already paid
+  await db.schema.createIndex('ad_completions_waiting').on('ad_completions').columns(['uid', 'claimed_at', 'verified_at']).execute();
 }
