@@ -5,8 +5,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { refuse } from '../economy/errors';
 import type { Store } from '../store/db';
-import { deleteExpiredTickets, insertTicket, liveTicketCount } from '../store/repos/ads';
-import { inTransaction, lockUser } from '../store/transaction';
+import { deleteExpiredTickets, findTicket, insertTicket, liveTicketCount } from '../store/repos/ads';
+import { inTransaction, lockUser, type Executor } from '../store/transaction';
 
 export const TICKET_VALID_MS = 30 * 60_000;
 /** Unused live tickets one user may hold: a video at a time needs one; a loop asking for more gets none. */
@@ -27,4 +27,9 @@ export async function issueTicket(store: Store, uid: string, rewardName: string,
     await insertTicket(trx, { ticket_hash: ticketHash(ticket), uid, reward_name: rewardName, created_at: now, expires_at: now + TICKET_VALID_MS });
   });
   return ticket;
+}
+
+/** The user a ticket was issued to ('' for an unknown one). */
+export async function ticketOwner(db: Executor, ticket: string): Promise<string> {
+  return (await findTicket(db, ticketHash(ticket)))?.uid ?? '';
 }

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { DevAdNetwork } from '../ads/dev-network';
-import { ticketHash } from '../ads/tickets';
-import { findTicket } from '../store/repos/ads';
+import { ticketOwner } from '../ads/tickets';
 import type { AppDeps } from './app';
 
 /**
@@ -38,7 +37,7 @@ export function registerDevAdNetwork(app: FastifyInstance, deps: AppDeps & Requi
     },
     async (req, reply) => {
       const { ticket } = req.body;
-      const userId = req.body.userId || (await findTicket(deps.store.db, ticketHash(ticket)))?.uid || '';
+      const userId = req.body.userId || (await ticketOwner(deps.store.db, ticket));
       const query = network.callbackQuery({ ticket, userId, adUnit: req.body.adUnit || 'dev-rewarded', now: deps.clock.now() });
       const res = await deps.fetch(`${deps.settings.publicUrl}/ads/reward-callback?${query}`, { signal: AbortSignal.timeout(10_000) });
       const answer: unknown = await res.json().catch(() => ({}));
