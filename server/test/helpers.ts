@@ -87,6 +87,8 @@ export async function buildTestApp(
     collections?: CollectionRule[];
     /** where the server's calls to other hosts go (its own address is always reached in-process) */
     fetch?: typeof fetch;
+    /** where log lines go (set LOG_LEVEL in `env` to see any) */
+    logStream?: { write(line: string): void };
   } = {},
 ): Promise<TestApp> {
   const dialect = opts.dialect ?? 'sqlite';
@@ -102,6 +104,7 @@ export async function buildTestApp(
     registry: opts.registry,
     collections: opts.collections,
     fetch: loopbackFetch(() => app, settings.publicUrl, opts.fetch),
+    logStream: opts.logStream,
   });
   await app.ready();
   return {

@@ -126,6 +126,28 @@ describe('the reward callback', () => {
   });
 });
 
+describe('the log', () => {
+  it('has one line per refusal with its reason, and never the ticket', async () => {
+    const lines: string[] = [];
+    const logged = await buildTestApp({ env: { ...NETWORK_ENV, LOG_LEVEL: 'info' }, fetch: net.fetch, logStream: { write: (l) => void lines.push(l) } });
+    try {
+      const u = await userWithSession(logged);
+      const ticket = await ticketFor(logged, u, '金币');
+      const m = net.members(ticket, u.uid, logged.clock.now());
+      expect((await sendCallback(logged, net.sign({ ...m, user_id: 'someone-else' }))).status).toBe(403);
+      expect((await sendCallback(logged, net.sign(m))).status).toBe(200);
+      const entries = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+      expect(entries.filter((e) => e.msg === 'ad callback refused')).toEqual([
+        expect.objectContaining({ level: 40, reason: 'ticketOtherUser', ad_network: 'net-a', transaction_id: m.transaction_id }),
+      ]);
+      expect(entries.filter((e) => e.msg === 'ad reward verified')).toEqual([expect.objectContaining({ uid: u.uid, reward_name: '金币' })]);
+      expect(lines.join('')).not.toContain(ticket);
+    } finally {
+      await logged.close();
+    }
+  });
+});
+
 describe('without the dev providers', () => {
   it('has no dev ad network, and with no key address pays no callback', async () => {
     const prod = await buildTestApp({ env: { DEV_PROVIDERS: 'false' } });
