@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import layering from './tools/eslint/layering.mjs';
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', 'dist/**', 'server/dist/**', 'data/**', 'e2e/out/**', 'e2e/test-results/**', 'playwright-report/**'] },
@@ -22,4 +23,68 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+
+  // ---- layering (server/README.md "Where code lives"; game and engine: their READMEs) ----------
+  // Each block lists what a layer may not import. A file matches every block whose `files` it is in,
+  // and ESLint keeps the last `no-restricted-imports` that applies: blocks go from wide to narrow.
+  {
+    files: ['engine/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['**/game/**', '@xiaoju/game', '@xiaoju/game/*', '**/shell/**', '@xiaoju/shell', '@xiaoju/shell/*', '**/server/**', '@xiaoju/server', '@xiaoju/server/*'], message: 'The engine knows nothing of the game, the shell or the server.' },
+      ] }],
+    },
+  },
+  {
+    files: ['protocol/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['../*', '@xiaoju/*', 'node:*'], message: 'The wire contract is types and constants only, of its own.' },
+      ] }],
+    },
+  },
+  {
+    // domains and neutral modules: everything of the server but its ways in
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/functions/**', 'server/src/http/**', 'server/src/admin/**', 'server/src/main.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['**/functions/**', '**/functions', '**/http/**', '**/http', '**/admin/**'], message: 'Domains and the store are called by functions/, http/ and admin/, never the other way: move the shared piece down (context.ts, collections/, a domain folder).' },
+      ] }],
+    },
+  },
+  {
+    files: ['server/src/store/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['**/functions/**', '**/functions', '**/http/**', '**/http', '**/admin/**', '**/accounts/**', '**/money/**', '**/team/**', '**/dividends/**', '**/progress/**', '**/game/**'], message: 'The store only queries: services (domain folders) call it, never the other way.' },
+      ] }],
+    },
+  },
+  {
+    files: ['server/src/economy/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['../*', 'node:*', 'kysely', 'fastify', 'pg', 'better-sqlite3'], message: 'economy/ is pure rules and numbers: no I/O, nothing of the layers above (the wire contract is fine).' },
+      ] }],
+    },
+  },
+  {
+    files: ['server/src/functions/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['**/http/**', '**/http', '**/admin/**'], message: 'Actions are called by http/; they do not reach into it.' },
+      ] }],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    plugins: { layering },
+    rules: { 'layering/no-value-cycle': ['error', { root: 'server/src' }] },
+  },
+  // Shell pages ↛ another page's folder: to be enabled with the shell's own layout, e.g.
+  // {
+  //   files: ['shell/pages/**/*.{ts,vue}'],
+  //   rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['../../pages/*', '../*/*'], message: 'A page uses common/, not another page.' }] }] },
+  // },
 );

@@ -26,6 +26,18 @@ const common = {
   // settings.ts finds the web app at `<its folder>/../../dist`: from server/dist that is still
   // the repository's dist/, as it is from server/src
   absWorkingDir: ROOT,
+  // the wire contract is a workspace of TypeScript sources: compiled in, not loaded at run time
+  plugins: [
+    {
+      name: 'protocol-sources',
+      setup(b) {
+        b.onResolve({ filter: /^@xiaoju\/protocol(\/|$)/ }, (args) => {
+          const sub = args.path.slice('@xiaoju/protocol'.length).replace(/^\//, '') || 'index';
+          return { path: join(ROOT, 'protocol/src', `${sub}.ts`) };
+        });
+      },
+    },
+  ],
 };
 
 rmSync(OUT, { recursive: true, force: true });

@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-const workspaces = ['engine', 'phone', 'game', 'server', 'tools', 'e2e', 'bench'];
+const workspaces = ['protocol', 'engine', 'phone', 'game', 'server', 'tools', 'e2e', 'bench'];
 let failed = false;
 const run = (bin, project) => {
   const r = spawnSync('npx', [bin, '--noEmit', '-p', project], { stdio: 'inherit' });

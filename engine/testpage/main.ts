@@ -4,7 +4,7 @@ import {
   Animation, Button, game, Canvas, Color, Graphics, Label, Layout, Mask, Node, Scene, ScrollView, Sprite, boot, director,
   type EventTouch,
 } from '@xiaoju/engine';
-import { manifest } from '../../game/assets/manifest';
+import { samples as manifest } from './samples';
 
 const params = new URLSearchParams(location.search);
 const gridCount = Number(params.get('nodes') ?? 0);

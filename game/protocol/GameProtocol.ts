@@ -3,7 +3,7 @@ import type {
   GameAnswer,
   GameParams,
   RewardName,
-} from '@xiaoju/server/protocol/game';
+} from '@xiaoju/protocol/game';
 import { getTransport, type HttpSender } from '../net/transport';
 
 /** Every game action by its verb. */

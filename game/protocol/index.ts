@@ -1,2 +1,2 @@
 export * from './GameProtocol';
-export type * from '@xiaoju/server/protocol/game';
+export type * from '@xiaoju/protocol/game';

@@ -8,8 +8,9 @@ import pg from 'pg';
 import { describe } from 'vitest';
 import { createSession } from '../src/auth/sessions';
 import type { ActionRegistry } from '../src/functions/registry';
+import { buildFeatures, type Features } from '../src/features';
 import { buildApp } from '../src/http/app';
-import type { CollectionRule } from '../src/http/collections';
+import type { CollectionRule } from '../src/collections/define';
 import { manualClock, seededRandom, type ManualClock, type Random } from '../src/runtime';
 import { loadSettings, type Settings } from '../src/settings';
 import { openStore, type Dialect, type Store } from '../src/store/db';
@@ -77,6 +78,16 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
+// the features of each test app, by its settings record: a test changes one app's (money channel…)
+const appFeatures = new WeakMap<Settings, Features>();
+
+/** The features record a test app built with `settings` carries on its contexts. */
+export function featuresOf(settings: Settings): Features {
+  const f = appFeatures.get(settings);
+  if (!f) throw new Error('no test app was built with these settings');
+  return f;
+}
+
 export async function buildTestApp(
   opts: {
     dialect?: Dialect;
@@ -96,11 +107,14 @@ export async function buildTestApp(
   const store = await openTestStore(dialect, settings);
   const clock = opts.clock ?? manualClock();
   const random = opts.random ?? seededRandom(1);
+  const features = buildFeatures(settings, clock);
+  appFeatures.set(settings, features);
   const app: FastifyInstance = await buildApp({
     settings,
     store,
     clock,
     random,
+    features,
     registry: opts.registry,
     collections: opts.collections,
     fetch: loopbackFetch(() => app, settings.publicUrl, opts.fetch),

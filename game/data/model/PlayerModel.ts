@@ -1,5 +1,5 @@
 import type { Node } from '@xiaoju/engine';
-import type { GameUser, Room } from '@xiaoju/server/protocol/game';
+import type { GameUser, Room } from '@xiaoju/protocol/game';
 import { IDataModel } from './IDataModel';
 
 /** What a rewarded video is for. */

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { platformList } from '../functions/hallctrl/app-versions';
+import { platformList } from '../store/repos/app-versions';
 import type { Store } from '../store/db';
 import { inTransaction } from '../store/transaction';
 

@@ -7,10 +7,12 @@
  */
 import { randomUUID } from 'node:crypto';
 import { parseArgs } from 'node:util';
-import { STATUS_NAMES, unitsToYuanText, yuanToUnits } from '../economy/withdrawal';
+import { unitsToYuan, unitsToYuanText, yuanToUnits } from '../economy/units';
+import { payoutUnits, STATUS_NAMES } from '../economy/withdrawal';
 import { loadMoneySettings } from '../money/config';
 import { payoutProvider } from '../money/payouts';
-import { ReviewError, creditByOperator, listRequests, reviewStep, type ReviewRow, type Step } from '../money/review';
+import { ReviewError, creditByOperator, reviewStep, type Step } from '../money/review';
+import { listRequests, type ReviewRow } from '../store/repos/money';
 import type { AdminIo } from './commands';
 
 interface MoneyCommand {
@@ -57,7 +59,7 @@ function rowCells(r: ReviewRow, now: number): string[] {
     maskPhone(r.phone),
     unitsToYuanText(r.count),
     unitsToYuanText(r.commission),
-    unitsToYuanText(r.count - r.commission),
+    unitsToYuanText(payoutUnits(r)),
     CHANNEL_NAMES[r.type] ?? r.type,
     r.account,
     status + (r.status === 2 && r.msg ? `：${r.msg}` : ''),
@@ -101,8 +103,8 @@ async function withdrawals(args: string[], io: AdminIo): Promise<number> {
             uid: r.uid,
             phone: maskPhone(r.phone),
             status: r.status,
-            count: r.count / 10000,
-            commission: r.commission / 10000,
+            count: unitsToYuan(r.count),
+            commission: unitsToYuan(r.commission),
             type: r.type,
             account: r.account,
             msg: r.msg,

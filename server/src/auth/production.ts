@@ -1,7 +1,7 @@
 import { createPublicKey, verify as verifySignature, type JsonWebKey } from 'node:crypto';
 import { OAuthError, unconfiguredProviders, type AppleProvider, type OAuthProviders, type WeixinProvider } from './oauth';
 import { SmsDeliveryError, UnconfiguredSmsProvider, type SmsProvider } from './sms';
-import type { SmsType } from '../protocol/account';
+import type { SmsType } from '@xiaoju/protocol/account';
 
 /**
  * Production providers, chosen by settings. None has a built-in address or key: a provider whose

@@ -3,7 +3,10 @@ import { devProviders, type OAuthProviders } from './oauth';
 import { productionProviders, type Fetch } from './production';
 import { DevSmsProvider, type SmsProvider } from './sms';
 
-/** What the account actions use besides the store: providers, their secret and the account rules. */
+/**
+ * What the account actions use besides the store: providers, their secret and the account rules.
+ * Built once per app (`ctx.features.accounts`): its actions and dev routes share the dev inbox.
+ */
 export interface AccountRuntime {
   config: AccountSettings;
   /** keys the SMS code hashes and signs the dev provider codes */
@@ -22,10 +25,6 @@ export interface RuntimeSource {
   fetch?: Fetch;
 }
 
-// One runtime per settings record: the actions and the dev routes of one app share the dev inbox,
-// while apps built side by side (tests) stay apart.
-const runtimes = new WeakMap<object, AccountRuntime>();
-
 export function buildAccountRuntime(src: RuntimeSource): AccountRuntime {
   const env = src.env ?? process.env;
   const config = loadAccountSettings(env);
@@ -35,18 +34,4 @@ export function buildAccountRuntime(src: RuntimeSource): AccountRuntime {
   }
   const prod = productionProviders(env, src.fetch ?? (globalThis.fetch as unknown as Fetch), src.now);
   return { config, secret: src.secret, sms: prod.sms, devSms: null, oauth: prod.oauth };
-}
-
-export function accountRuntime(key: object, build: () => RuntimeSource): AccountRuntime {
-  let rt = runtimes.get(key);
-  if (!rt) {
-    rt = buildAccountRuntime(build());
-    runtimes.set(key, rt);
-  }
-  return rt;
-}
-
-/** Replaces providers for one app (tests, or a deployment wiring its production providers in). */
-export function overrideAccountRuntime(key: object, rt: AccountRuntime): void {
-  runtimes.set(key, rt);
 }

@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { AccountErrors, type Refusal, type SmsType } from '../protocol/account';
+import { AccountErrors, type Refusal, type SmsType } from '@xiaoju/protocol/account';
 import type { SmsPolicy } from './config';
 
 /** The part of the random source codes are drawn from (a crypto source in production). */

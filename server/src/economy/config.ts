@@ -4,7 +4,7 @@
  * JSON object in GAME_ECONOMY whose keys are the field names below). Odds are in basis points
  * (1/10000) and must add up to 10000; cash is in 0.0001-yuan units.
  */
-import type { SpecialLevel } from '../protocol/game';
+import type { SpecialLevel } from '@xiaoju/protocol/game';
 
 export interface WheelSector {
   tp: number;

@@ -131,3 +131,18 @@ export function placeSuperCow(state: GameState): { pos: number } | { stored: tru
   state.storage[SUPER_COW] = (state.storage[SUPER_COW] ?? 0) + 1;
   return { stored: true };
 }
+
+const yesterdays = new Map<string, string>();
+
+/** The game day before the one `now` falls in (asked on every hall load: remembered per day). */
+export function yesterdayOf(now: number, timeZone: string): string {
+  const today = dayKey(now, timeZone);
+  const key = `${timeZone}|${today}`;
+  let y = yesterdays.get(key);
+  if (y === undefined) {
+    y = dayKey(dayStart(today, timeZone) - 1, timeZone);
+    if (yesterdays.size > 1000) yesterdays.clear();
+    yesterdays.set(key, y);
+  }
+  return y;
+}

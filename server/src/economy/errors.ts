@@ -3,8 +3,8 @@
  * offer coins for a video, 20007 makes it clear its coin-shortage flag; a refused action changes
  * nothing.
  */
-import { ActionError } from '../protocol/errors';
-import { GameErrcode, type GameErrcodeName } from '../protocol/game';
+import { ActionError } from '@xiaoju/protocol/errors';
+import { GameErrcode, type GameErrcodeName } from '@xiaoju/protocol/game';
 
 export const GAME_REFUSALS: Record<GameErrcodeName, { errcode: number; errmsg: string }> = {
   coinShort: { errcode: GameErrcode.coinShort, errmsg: '金币不足' },

@@ -22,6 +22,7 @@ import {
   wheelCoins,
   type RandomSource,
 } from './rules';
+import { unitsToYuan } from './units';
 
 export const BOARD_SIZE = 12;
 
@@ -334,7 +335,7 @@ export function recycleOffer(state: GameState, env: RuleEnv, pos: number): Recyc
   const v = recycleValue(lvl, env.config);
   if (v.kind === 'refused') refuse(v.reason);
   if (v.kind === 'coin') return { lvl, kind: 'coin', price: v.coins.toString() };
-  const yuan = (u: number) => String(u / 10000);
+  const yuan = (u: number) => String(unitsToYuan(u));
   return { lvl, kind: 'hongbao', price: v.minUnits === v.maxUnits ? yuan(v.minUnits) : `${yuan(v.minUnits)}~${yuan(v.maxUnits)}` };
 }
 

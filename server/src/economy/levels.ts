@@ -2,7 +2,7 @@
  * The cow levels: the 37 ordinary levels of the merge chain and the ten special cows. Income and
  * prices are exact whole numbers (BigInt); a special cow earns like level 37 times its multiplier.
  */
-import type { SpecialLevel } from '../protocol/game';
+import type { SpecialLevel } from '@xiaoju/protocol/game';
 
 export const MAX_ORDINARY = 37;
 

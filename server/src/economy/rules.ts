@@ -135,7 +135,3 @@ export function dayKey(ms: number, timeZone: string): string {
   return key;
 }
 
-/** Cash units (0.0001 yuan) as yuan. */
-export function unitsToYuan(units: number | bigint): number {
-  return Number(units) / 10000;
-}

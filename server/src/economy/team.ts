@@ -2,6 +2,7 @@
  * Team income rules, as data and pure functions: what a day of the team's activity earns and how
  * it fills the stages. Cash is in 0.0001-yuan units; multipliers in hundredths.
  */
+import { unitsToYuan, yuanUnits } from './units';
 
 export interface TeamStage {
   name: string;
@@ -12,10 +13,10 @@ export interface TeamStage {
 }
 
 export const TEAM_STAGES: readonly TeamStage[] = [
-  { name: '第一阶段', targetUnits: 10 * 10000, beilvPct: 100 },
-  { name: '第二阶段', targetUnits: 30 * 10000, beilvPct: 120 },
-  { name: '第三阶段', targetUnits: 100 * 10000, beilvPct: 150 },
-  { name: '第四阶段', targetUnits: 300 * 10000, beilvPct: 200 },
+  { name: '第一阶段', targetUnits: yuanUnits(10), beilvPct: 100 },
+  { name: '第二阶段', targetUnits: yuanUnits(30), beilvPct: 120 },
+  { name: '第三阶段', targetUnits: yuanUnits(100), beilvPct: 150 },
+  { name: '第四阶段', targetUnits: yuanUnits(300), beilvPct: 200 },
 ];
 
 /** 0.02 yuan per active direct invitee, 0.01 per active spread invitee, before the multiplier. */
@@ -62,5 +63,5 @@ export function addToStage(p: StageProgress, units: number, stages: readonly Tea
 
 /** A stage as the team page shows it: yuan and a decimal multiplier. */
 export function stageView(s: TeamStage): { name: string; mubiao: number; beilv: number } {
-  return { name: s.name, mubiao: s.targetUnits / 10000, beilv: s.beilvPct / 100 };
+  return { name: s.name, mubiao: unitsToYuan(s.targetUnits), beilv: s.beilvPct / 100 };
 }

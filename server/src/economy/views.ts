@@ -6,7 +6,7 @@ import type {
   LoadStoreData,
   Room,
   ShopEntry,
-} from '../protocol/game';
+} from '@xiaoju/protocol/game';
 import type { EconomyConfig } from './config';
 import {
   boardPersec,

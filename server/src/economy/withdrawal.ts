@@ -1,9 +1,8 @@
 /**
  * The withdrawal rules as data and pure functions, all in 0.0001-yuan units: which amounts are
- * offered, how a client's amount is read without floating point, and the fee.
+ * offered, the fee, when a request is refused and what the payee receives (conversions: units.ts).
  */
-
-export const UNITS_PER_YUAN = 10_000;
+import type { MoneyErrors } from '@xiaoju/protocol/money';
 
 /** The first-withdrawal-only amount: 0.3 yuan. */
 export const FIRST_ONLY_UNITS = 3_000;
@@ -15,32 +14,50 @@ export const OFFERED_UNITS: readonly number[] = [FIRST_ONLY_UNITS, 200_000, 500_
 export const FEE_PERCENT = 1;
 export const FEE_MIN_UNITS = 3_000;
 
-/**
- * A yuan amount as sent by a client ("20", 0.3, "0.30") → units, read from its decimal text so
- * that 0.3 is exactly 3000. Anything else (more than four decimals, exponents, signs, junk) is null.
- */
-export function yuanToUnits(value: unknown): number | null {
-  if (typeof value !== 'number' && typeof value !== 'string') return null;
-  if (typeof value === 'number' && !Number.isFinite(value)) return null;
-  const text = String(value).trim();
-  const m = /^(\d{1,9})(?:\.(\d{1,4})0*)?$/.exec(text) ?? /^(\d{1,9})\.(0*)$/.exec(text);
-  if (!m) return null;
-  return Number(m[1]) * UNITS_PER_YUAN + Number((m[2] ?? '').padEnd(4, '0') || '0');
-}
-
-/** Units → a signed yuan decimal text without trailing zeros (30000 → "3", -2951 → "-0.2951"). */
-export function unitsToYuanText(units: number): string {
-  const sign = units < 0 ? '-' : '';
-  const abs = Math.abs(units);
-  const whole = Math.floor(abs / UNITS_PER_YUAN);
-  const frac = String(abs % UNITS_PER_YUAN).padStart(4, '0').replace(/0+$/, '');
-  return `${sign}${whole}${frac ? `.${frac}` : ''}`;
-}
-
 /** The fee of a request: none for the first withdrawal, then 1 % with a minimum of 0.3 yuan. */
 export function withdrawalFee(amountUnits: number, first: boolean): number {
   if (first) return 0;
   return Math.max(FEE_MIN_UNITS, Math.ceil((amountUnits * FEE_PERCENT) / 100));
+}
+
+/** What the payee receives of a request: the amount less the fee. */
+export function payoutUnits(request: { count: number; commission: number }): number {
+  return request.count - request.commission;
+}
+
+/** True for an amount (in units, null when unreadable) the wallet offers. */
+export function isOfferedAmount(units: number | null): units is number {
+  return units !== null && OFFERED_UNITS.includes(units);
+}
+
+/** Real name and identity card number both set: withdrawals go to a verified person only. */
+export function hasRealName(row: { realname: string; idcard: string }): boolean {
+  return row.realname.trim() !== '' && row.idcard.trim() !== '';
+}
+
+/** What the server knows of a user when a withdrawal of an offered amount is asked for. */
+export interface WithdrawalCase {
+  units: number;
+  /** the user has not withdrawn before */
+  first: boolean;
+  /** real name and identity card number both set */
+  hasRealName: boolean;
+  channel: PayoutChannel;
+  /** the payee account of the channel ('' when none is bound) */
+  account: string;
+  /** a request of this game day exists already */
+  requestedToday: boolean;
+  balanceUnits: number;
+}
+
+/** The refusal (a key of the money refusals) of a withdrawal, checked in this order, or null. */
+export function withdrawalRefusal(c: WithdrawalCase): keyof typeof MoneyErrors | null {
+  if (c.units === FIRST_ONLY_UNITS && !c.first) return 'firstOnly';
+  if (!c.hasRealName) return 'noRealName';
+  if (!c.account) return c.channel === 'weixin' ? 'noWeixin' : 'noAlipay';
+  if (c.requestedToday) return 'dailyLimit';
+  if (c.balanceUnits < c.units) return 'balanceTooLow';
+  return null;
 }
 
 export type PayoutChannel = 'weixin' | 'alipay';

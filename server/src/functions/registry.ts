@@ -1,30 +1,15 @@
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
-import type { FastifyBaseLogger } from 'fastify';
 import { verifySession } from '../auth/sessions';
 import { controlTextPath } from './input-rule';
-import { ActionError, GENERIC, refusal } from '../protocol/errors';
-import { refused, success, type Envelope } from '../protocol/envelope';
-import type { Clock, Random } from '../runtime';
-import type { Settings } from '../settings';
-import type { Store } from '../store/db';
+import { ActionError, GENERIC, refusal } from '@xiaoju/protocol/errors';
+import { refused, success, type Envelope } from '@xiaoju/protocol/envelope';
+import type { ActionContext } from '../context';
 
 export const FUNCTIONS = ['hallctrl', 'teamctrl', 'minectrl'] as const;
 export type FunctionName = (typeof FUNCTIONS)[number];
 
 /** The group each function's actions belong to: "hall/…" in hallctrl and so on. */
 export const GROUP_OF: Record<FunctionName, string> = { hallctrl: 'hall', teamctrl: 'team', minectrl: 'mine' };
-
-export interface ActionContext {
-  store: Store;
-  settings: Settings;
-  clock: Clock;
-  random: Random;
-  log: FastifyBaseLogger;
-  /** the caller's address (behind a load balancer: as TRUST_PROXY allows) */
-  ip: string;
-  /** the verified user; set for every action with `auth: true` */
-  uid?: string;
-}
 
 /** A JSON schema of the parameter record (an object schema; extra members are allowed). */
 export type ParamsSchema = { type: 'object' } & Record<string, unknown>;

@@ -3,7 +3,7 @@ import { recordCompletion } from '../ads/completions';
 import { KeyCache, KeyFetchError, keyFetcher } from '../ads/key-cache';
 import { CallbackRefusal, CALLBACK_REFUSALS, verifyCallback } from '../ads/verification';
 import type { Settings } from '../settings';
-import type { AppDeps } from './app';
+import type { AppWiring } from './app';
 
 /** The key address in use: the setting, else (dev providers on) the dev ad network's own. */
 export function adKeysUrl(settings: Settings): string {
@@ -16,7 +16,7 @@ export function adKeysUrl(settings: Settings): string {
  * errmsg }` and a log line, and records nothing; 503 when the network's keys cannot be fetched (the
  * network tries again later).
  */
-export function registerAdCallback(app: FastifyInstance, deps: Required<AppDeps>): void {
+export function registerAdCallback(app: FastifyInstance, deps: AppWiring): void {
   const { settings, store, clock } = deps;
   const keys = new KeyCache({ fetchKeys: keyFetcher(() => adKeysUrl(settings), deps.fetch), clock, maxAgeMs: settings.ads.keysCacheMs });
   if (!adKeysUrl(settings)) app.log.warn('ADS_KEYS_URL is not set: no rewarded video can be verified, so none is paid');

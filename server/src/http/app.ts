@@ -2,11 +2,13 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { buildRegistry } from '../functions/index';
 import type { ActionRegistry } from '../functions/registry';
 import { cryptoRandom, shiftedClock, systemClock, type Clock, type Random } from '../runtime';
+import { buildFeatures, type Features } from '../features';
 import type { Settings } from '../settings';
 import type { Store } from '../store/db';
 import { registerAdCallback } from './ads';
 import { devRoutes } from './dev-routes';
-import { registerCollectionRoute, type CollectionRule } from './collections';
+import type { CollectionRule } from '../collections/define';
+import { registerCollectionRoute } from './collections';
 import { collections } from './collections-index';
 import { installErrorHandlers } from './errors';
 import { registerActionRoutes } from './functions';
@@ -24,17 +26,24 @@ export interface AppDeps {
   registry?: ActionRegistry;
   /** the readable collections (tests); default every feature's */
   collections?: CollectionRule[];
+  /** features' settings or providers wired in by code (tests, a deployment's own providers) */
+  features?: Partial<Features>;
   /** where log lines go (tests); default stdout */
   logStream?: { write(line: string): void };
   /** how the server calls others (the ad network's keys, the dev network's callbacks); tests route it in-process */
   fetch?: typeof fetch;
 }
 
+/** The deps with every default filled in, as the routes get them. */
+export type AppWiring = Omit<Required<AppDeps>, 'features'> & { features: Features };
+
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
-  const full: Required<AppDeps> = {
+  // with the dev providers on, the clock can be moved forward (POST /dev/clock/advance)
+  const clock = deps.clock ?? (deps.settings.devProviders ? shiftedClock() : systemClock);
+  const full: AppWiring = {
     ...deps,
-    // with the dev providers on, the clock can be moved forward (POST /dev/clock/advance)
-    clock: deps.clock ?? (deps.settings.devProviders ? shiftedClock() : systemClock),
+    clock,
+    features: { ...buildFeatures(deps.settings, clock), ...deps.features },
     random: deps.random ?? cryptoRandom,
     registry: deps.registry ?? buildRegistry(),
     collections: deps.collections ?? collections,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { DevAdNetwork } from '../ads/dev-network';
 import { ticketOwner } from '../ads/tickets';
-import type { AppDeps } from './app';
+import type { AppWiring } from './app';
 
 /**
  * The dev ad network's side (dev providers only):
@@ -12,7 +12,7 @@ import type { AppDeps } from './app';
  *        /ads/reward-callback, server to server, and answers 200 once that was accepted, else the
  *        callback's own status and reason. Without `userId` the ticket's owner is named.
  */
-export function registerDevAdNetwork(app: FastifyInstance, deps: AppDeps & Required<Pick<AppDeps, 'fetch' | 'clock'>>): void {
+export function registerDevAdNetwork(app: FastifyInstance, deps: AppWiring): void {
   const network = new DevAdNetwork(deps.settings.secrets.adNetwork);
 
   app.get('/dev/ads/keys', async (_req, reply) => {

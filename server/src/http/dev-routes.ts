@@ -1,9 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { runtimeOf } from '../auth/account-service';
 import { devGrants } from '../auth/oauth';
-import { AccountErrors, PHONE_PATTERN } from '../protocol/account';
-import { systemClock, type ShiftedClock } from '../runtime';
-import type { AppDeps } from './app';
+import { AccountErrors, PHONE_PATTERN } from '@xiaoju/protocol/account';
+import type { ShiftedClock } from '../runtime';
+import type { AppWiring } from './app';
 import { registerDevAdNetwork } from './dev-ads';
 
 /**
@@ -30,9 +29,8 @@ import { registerDevAdNetwork } from './dev-ads';
  *
  * The dev ad network's key address and "video watched" trigger: see dev-ads.ts.
  */
-export const devRoutes: FastifyPluginAsync<AppDeps> = async (app, deps) => {
-  const clock = deps.clock ?? systemClock;
-  const rt = () => runtimeOf({ settings: deps.settings, clock });
+export const devRoutes: FastifyPluginAsync<AppWiring> = async (app, deps) => {
+  const clock = deps.clock;
   const secret = deps.settings.secrets.accounts;
   const device = {
     type: 'object',
@@ -40,7 +38,7 @@ export const devRoutes: FastifyPluginAsync<AppDeps> = async (app, deps) => {
     properties: { deviceId: { type: 'string', minLength: 1, maxLength: 128 } },
   } as const;
 
-  registerDevAdNetwork(app, { ...deps, clock, fetch: deps.fetch ?? globalThis.fetch });
+  registerDevAdNetwork(app, deps);
 
   const movable = 'advance' in clock && 'offset' in clock ? (clock as ShiftedClock) : undefined;
   const clockState = () => ({ now: clock.now(), offsetMs: movable?.offset() ?? 0 });
@@ -67,7 +65,7 @@ export const devRoutes: FastifyPluginAsync<AppDeps> = async (app, deps) => {
     },
     async (req, reply) => {
       reply.header('cache-control', 'no-store');
-      const sms = rt().devSms?.latest(req.query.phone);
+      const sms = deps.features.accounts.devSms?.latest(req.query.phone);
       if (!sms) return reply.code(404).send({ errcode: AccountErrors.smsNoCode, errmsg: '该手机号还没有收到验证码' });
       return sms;
     },

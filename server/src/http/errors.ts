@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { GENERIC } from '../protocol/errors';
-import { refused } from '../protocol/envelope';
+import { GENERIC } from '@xiaoju/protocol/errors';
+import { refused } from '@xiaoju/protocol/envelope';
 
 /**
  * The one place a failure that escaped a route becomes an answer: a clear code and a Chinese

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ActionRegistry } from '../functions/registry';
-import { GENERIC } from '../protocol/errors';
-import { refused } from '../protocol/envelope';
-import type { AppDeps } from './app';
+import { GENERIC } from '@xiaoju/protocol/errors';
+import { refused } from '@xiaoju/protocol/envelope';
+import type { AppWiring } from './app';
 
-export function contextFor(req: FastifyRequest, deps: Required<AppDeps>) {
-  return { store: deps.store, settings: deps.settings, clock: deps.clock, random: deps.random, log: req.log, ip: req.ip };
+export function contextFor(req: FastifyRequest, deps: AppWiring) {
+  return { store: deps.store, settings: deps.settings, features: deps.features, clock: deps.clock, random: deps.random, log: req.log, ip: req.ip };
 }
 
 /**
@@ -14,7 +14,7 @@ export function contextFor(req: FastifyRequest, deps: Required<AppDeps>) {
  * Both answer HTTP 200 with the envelope, refusals included: the game shows a refusal's text only
  * from a 2xx answer, and the shell's client counts any other status as a failed call.
  */
-export function registerActionRoutes(app: FastifyInstance, registry: ActionRegistry, deps: Required<AppDeps>): void {
+export function registerActionRoutes(app: FastifyInstance, registry: ActionRegistry, deps: AppWiring): void {
   app.get<{ Params: { fn: string; group: string; verb: string } }>('/http/:fn/:group/:verb', async (req, reply) => {
     const { fn, group, verb } = req.params;
     reply.header('cache-control', 'no-store');

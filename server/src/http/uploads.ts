@@ -2,11 +2,11 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { verifySession } from '../auth/sessions';
-import { GENERIC } from '../protocol/errors';
-import { refused, success } from '../protocol/envelope';
+import { GENERIC } from '@xiaoju/protocol/errors';
+import { refused, success } from '@xiaoju/protocol/envelope';
 import { controlTextPath } from '../functions/input-rule';
 import { inTransaction, lockUser, type Executor } from '../store/transaction';
-import type { AppDeps } from './app';
+import type { AppWiring } from './app';
 
 /** Pictures only, told by their first bytes (never by the name or the sender's type); no SVG, which can carry script. */
 const PICTURES: { mime: string; ext: string; test: (b: Buffer) => boolean }[] = [
@@ -27,7 +27,7 @@ const TOO_LARGE = { errcode: GENERIC.tooLarge.errcode, errmsg: `${GENERIC.tooLar
 const HOUR_MS = 3600_000;
 
 /** Why `uid` may not store `size` more bytes now, or null: per-user rate and total quota. */
-async function quotaRefusal(trx: Executor, deps: Required<AppDeps>, uid: string, size: number) {
+async function quotaRefusal(trx: Executor, deps: AppWiring, uid: string, size: number) {
   const now = deps.clock.now();
   const recent = await trx
     .selectFrom('files')
@@ -49,13 +49,13 @@ async function quotaRefusal(trx: Executor, deps: Required<AppDeps>, uid: string,
  * POST /upload (multipart: uid, uniIdToken, cloudPath, file) → { fileID } for a logged-in user;
  * GET /files/:id serves it. The client's cloudPath is only a label: the stored name is random.
  */
-export async function registerUploads(parent: FastifyInstance, deps: Required<AppDeps>): Promise<void> {
+export async function registerUploads(parent: FastifyInstance, deps: AppWiring): Promise<void> {
   // in a context of its own: the multipart plugin's hooks then run on these routes only, not on
   // every gateway request
   await parent.register(async (app) => uploadRoutes(app, deps));
 }
 
-async function uploadRoutes(app: FastifyInstance, deps: Required<AppDeps>): Promise<void> {
+async function uploadRoutes(app: FastifyInstance, deps: AppWiring): Promise<void> {
   await app.register(multipart, {
     throwFileSizeLimit: true,
     limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 8, fieldSize: 1024, parts: 10 },

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { defineCollection } from '../http/collections';
+import { defineCollection } from '../collections/define';
 import type { Store } from '../store/db';
 import type { Selectable, Updateable } from 'kysely';
 import type { HelpinfoTable } from '../store/tables/helpinfo';

@@ -1,5 +1,5 @@
 /**
- * Settings of the money side (env vars; only these modules read them): the payout channel every
+ * Settings of the money side (env vars, read when the app is built: `ctx.features.money`): the payout channel every
  * withdrawal goes through and the payout provider that carries approved ones out.
  */
 import { PAYOUT_CHANNELS, type PayoutChannel } from '../economy/withdrawal';
@@ -17,21 +17,4 @@ export function loadMoneySettings(env: NodeJS.ProcessEnv = process.env): MoneySe
   const provider = env.PAYOUT_PROVIDER || 'dev';
   if (provider !== 'dev') throw new Error(`PAYOUT_PROVIDER "${provider}" is not available; "dev" records payouts for an operator`);
   return { channel, provider };
-}
-
-// Per settings record, like the account runtime: apps built side by side in tests stay apart.
-const bySettings = new WeakMap<object, MoneySettings>();
-
-export function moneySettings(key: object): MoneySettings {
-  let m = bySettings.get(key);
-  if (!m) {
-    m = loadMoneySettings();
-    bySettings.set(key, m);
-  }
-  return m;
-}
-
-/** Replaces the money settings of one app (tests, or a deployment wiring them in by code). */
-export function overrideMoneySettings(key: object, next: Partial<MoneySettings>): void {
-  bySettings.set(key, { ...moneySettings(key), ...next });
 }

@@ -7,15 +7,16 @@
  *   0 or 3 → refuse → 2 提现拒绝 (the amount back to the balance as a "提现退回" ledger row)
  */
 import { randomUUID } from 'node:crypto';
-import { PostgresAdapter, sql, type Transaction } from 'kysely';
 import { dayKey } from '../economy/rules';
-import { LEDGER_TITLES, STATUS_NAMES, WithdrawStatus, type PayoutChannel } from '../economy/withdrawal';
+import { LEDGER_TITLES, payoutUnits, STATUS_NAMES, WithdrawStatus, type PayoutChannel } from '../economy/withdrawal';
 import type { Store } from '../store/db';
-import { creditCash } from '../store/repos/game';
-import type { Database } from '../store/schema';
-import { inTransaction, lockUser, type Executor } from '../store/transaction';
+import { creditCash } from '../store/repos/ledger';
+import { findUserById } from '../store/repos/accounts';
+import * as money from '../store/repos/money';
+import { inTransaction, lockUser } from '../store/transaction';
 import type { PayoutProvider } from './payouts';
-import { isUniqueViolation } from './withdraw';
+import { isUniqueViolation } from '../store/unique';
+import { unitsToYuan } from '../economy/units';
 
 /** A step that does not fit: shown to the operator, nothing changed. */
 export class ReviewError extends Error {}
@@ -38,21 +39,14 @@ export interface StepOutcome {
 const FROM: Record<Step, number[]> = { approve: [WithdrawStatus.review], paid: [WithdrawStatus.paying], refuse: [WithdrawStatus.review, WithdrawStatus.paying] };
 const TO: Record<Step, number> = { approve: WithdrawStatus.paying, paid: WithdrawStatus.paid, refuse: WithdrawStatus.refused };
 
-const isPg = (trx: Executor) => trx.getExecutor().adapter instanceof PostgresAdapter;
-
-async function lockRequest(trx: Transaction<Database>, id: string) {
-  const q = trx.selectFrom('withdrawrecord_log').selectAll().where('id', '=', id);
-  return (isPg(trx) ? q.forUpdate() : q).executeTakeFirst();
-}
-
 /** Moves one request a step on; the refund and the payout hand-over are part of the same transaction. */
 export async function reviewStep(store: Store, id: string, step: Step, env: ReviewEnv, reason = ''): Promise<StepOutcome> {
   return inTransaction(store, async (trx) => {
-    const found = await trx.selectFrom('withdrawrecord_log').select('uid').where('id', '=', id).executeTakeFirst();
+    const found = await money.requestOwner(trx, id);
     if (!found) throw new ReviewError(`没有编号为 ${id} 的提现申请`);
     // the user's row first, as every action does, so a refund and a new request never deadlock
     await lockUser(trx, found.uid);
-    const row = (await lockRequest(trx, id))!;
+    const row = (await money.lockRequest(trx, id))!;
     if (row.status === TO[step]) return { id, changed: false, status: row.status };
     if (!FROM[step].includes(row.status)) {
       const allowed = FROM[step].map((s) => STATUS_NAMES[s]).join('或');
@@ -66,7 +60,7 @@ export async function reviewStep(store: Store, id: string, step: Step, env: Revi
         uid: row.uid,
         channel: row.type as PayoutChannel,
         account: row.account,
-        units: Number(row.count) - Number(row.commission),
+        units: payoutUnits({ count: Number(row.count), commission: Number(row.commission) }),
         now,
       });
     } else if (step === 'refuse') {
@@ -74,57 +68,15 @@ export async function reviewStep(store: Store, id: string, step: Step, env: Revi
       set.msg = reason;
       await creditCash(trx, row.uid, Number(row.count), LEDGER_TITLES.refund, { now, today: dayKey(now, env.tzGame) }, { ref: id, income: false });
       // a refused first withdrawal gives the one-time benefit back
-      if (row.first) await trx.updateTable('users').set({ isfirstwithdraw: 1 }).where('id', '=', row.uid).execute();
+      if (row.first) await money.setFirstWithdraw(trx, row.uid, true);
     }
     // the status in the condition as well: the last word against a concurrent step
-    const moved = await trx.updateTable('withdrawrecord_log').set(set).where('id', '=', id).where('status', '=', row.status).executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) throw new ReviewError(`提现申请 ${id} 刚被处理过，请重新查看`);
+    if (!(await money.moveRequest(trx, id, row.status, set))) throw new ReviewError(`提现申请 ${id} 刚被处理过，请重新查看`);
     return { id, changed: true, status: TO[step] };
   });
 }
 
 export const STEP_NAMES: Record<Step, string> = { approve: '通过（开始打款）', paid: '标记为已到账', refuse: '拒绝' };
-
-export interface ReviewRow {
-  id: string;
-  uid: string;
-  phone: string;
-  status: number;
-  count: number;
-  commission: number;
-  type: string;
-  account: string;
-  msg: string;
-  createtime: number;
-  payout: string | null;
-}
-
-/** Requests for review, oldest first (the queue order), optionally of one status. */
-export async function listRequests(db: Executor, opts: { status?: number; limit?: number } = {}): Promise<ReviewRow[]> {
-  let q = db
-    .selectFrom('withdrawrecord_log as w')
-    .leftJoin('users as u', 'u.id', 'w.uid')
-    .leftJoin('payouts as p', 'p.withdrawal_id', 'w.id')
-    .select([
-      'w.id as id',
-      'w.uid as uid',
-      sql<string>`coalesce(u.phone, '')`.as('phone'),
-      'w.status as status',
-      'w.count as count',
-      'w.commission as commission',
-      'w.type as type',
-      'w.account as account',
-      'w.msg as msg',
-      'w.createtime as createtime',
-      'p.state as payout',
-    ])
-    .orderBy('w.createtime', 'asc')
-    .orderBy('w.id', 'asc')
-    .limit(opts.limit ?? 500);
-  if (opts.status !== undefined) q = q.where('w.status', '=', opts.status);
-  const rows = await q.execute();
-  return rows.map((r) => ({ ...r, count: Number(r.count), commission: Number(r.commission), createtime: Number(r.createtime) }));
-}
 
 export interface CreditOutcome {
   changed: boolean;
@@ -143,16 +95,16 @@ export async function creditByOperator(store: Store, uid: string, units: number,
   try {
     return await inTransaction(store, async (trx) => {
       await lockUser(trx, uid);
-      const user = await trx.selectFrom('users').select(['id', 'fen']).where('id', '=', uid).executeTakeFirst();
+      const user = await findUserById(trx, uid);
       if (!user) throw new ReviewError(`没有用户 ${uid}`);
-      const done = await trx.selectFrom('cash_adjustments').select(['uid', 'units']).where('ref', '=', ref).executeTakeFirst();
+      const done = await money.findAdjustment(trx, ref);
       if (done) {
         if (done.uid !== uid || Number(done.units) !== units) throw new ReviewError(`编号 ${ref} 已用于另一笔调整`);
         return { changed: false, balance: Number(user.fen) };
       }
-      if (Number(user.fen) + units < 0) throw new ReviewError(`余额不足：用户 ${uid} 的余额只有 ${Number(user.fen) / 10000} 元`);
+      if (Number(user.fen) + units < 0) throw new ReviewError(`余额不足：用户 ${uid} 的余额只有 ${unitsToYuan(user.fen)} 元`);
       const id = randomUUID();
-      await trx.insertInto('cash_adjustments').values({ id, ref, uid, units, reason: title, created_at: env.now }).execute();
+      await money.insertAdjustment(trx, { id, ref, uid, units, reason: title, created_at: env.now });
       await creditCash(trx, uid, units, title, { now: env.now, today: dayKey(env.now, env.tzGame) }, { ref: id, income: false });
       return { changed: true, balance: Number(user.fen) + units };
     });

@@ -5,35 +5,29 @@
  * well, so double taps, a second tab or a retry never make a second request or debit twice.
  */
 import { randomUUID } from 'node:crypto';
-import { runtimeOf, userInfo, type Ctx } from '../auth/account-service';
-import { findUserById } from '../auth/accounts-repo';
+import { userInfo } from '../accounts/profile';
+import type { Ctx } from '../accounts/refusals';
 import { OAuthError } from '../auth/oauth';
-import { dayKey, unitsToYuan } from '../economy/rules';
-import { FIRST_ONLY_UNITS, LEDGER_TITLES, OFFERED_UNITS, withdrawalFee, yuanToUnits } from '../economy/withdrawal';
-import { ActionError } from '../protocol/errors';
-import { MoneyErrors, type WithdrawData } from '../protocol/money';
-import { creditCash } from '../store/repos/game';
+import { dayKey } from '../economy/rules';
+import { unitsToYuan, yuanToUnits } from '../economy/units';
+import { hasRealName, isOfferedAmount, LEDGER_TITLES, withdrawalFee, withdrawalRefusal } from '../economy/withdrawal';
+import { ActionError } from '@xiaoju/protocol/errors';
+import { MoneyErrors, type WithdrawData } from '@xiaoju/protocol/money';
+import { findUserById } from '../store/repos/accounts';
+import { creditCash } from '../store/repos/ledger';
+import * as money from '../store/repos/money';
 import { inTransaction, lockUser } from '../store/transaction';
-import { moneySettings } from './config';
+import { isUniqueViolation } from '../store/unique';
 
 function refuse(r: { errcode: number; errmsg: string }): never {
   throw new ActionError(r.errcode, r.errmsg);
 }
 
-/** A unique index said no (both engines' wording). */
-export function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string; message?: string } | null;
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '');
-}
-
-export function hasRealName(row: { realname: string; idcard: string }): boolean {
-  return row.realname.trim() !== '' && row.idcard.trim() !== '';
-}
 
 export async function withdraw(ctx: Ctx, uid: string, amount: unknown): Promise<{ data: WithdrawData }> {
   const units = yuanToUnits(amount);
-  if (units === null || !OFFERED_UNITS.includes(units)) refuse(MoneyErrors.amountNotOffered);
-  const { channel } = moneySettings(ctx.settings);
+  if (!isOfferedAmount(units)) refuse(MoneyErrors.amountNotOffered);
+  const { channel } = ctx.features.money;
   try {
     return await inTransaction(ctx.store, async (trx) => {
       await lockUser(trx, uid);
@@ -42,22 +36,16 @@ export async function withdraw(ctx: Ctx, uid: string, amount: unknown): Promise<
       const user = await findUserById(trx, uid);
       if (!user) throw new ActionError(10005, '登录状态已失效，请重新登录');
       const first = user.isfirstwithdraw !== 0;
-      if (units === FIRST_ONLY_UNITS && !first) refuse(MoneyErrors.firstOnly);
-      if (!hasRealName(user)) refuse(MoneyErrors.noRealName);
       const account = channel === 'weixin' ? (user.openid ?? '') : user.zhifubao.trim();
-      if (!account) refuse(channel === 'weixin' ? MoneyErrors.noWeixin : MoneyErrors.noAlipay);
-      const earlier = await trx.selectFrom('withdrawrecord_log').select('id').where('uid', '=', uid).where('day', '=', today).executeTakeFirst();
-      if (earlier) refuse(MoneyErrors.dailyLimit);
-      if (Number(user.fen) < units) refuse(MoneyErrors.balanceTooLow);
+      const earlier = await money.requestOfDay(trx, uid, today);
+      const refusal = withdrawalRefusal({ units, first, hasRealName: hasRealName(user), channel, account, requestedToday: !!earlier, balanceUnits: Number(user.fen) });
+      if (refusal) refuse(MoneyErrors[refusal]);
 
       const commission = withdrawalFee(units, first);
       const id = randomUUID();
-      await trx
-        .insertInto('withdrawrecord_log')
-        .values({ id, uid, status: 0, count: units, commission, type: channel, account, msg: '', first: first ? 1 : 0, day: today, createtime: now, updatetime: now })
-        .execute();
+      await money.insertRequest(trx, { id, uid, status: 0, count: units, commission, type: channel, account, msg: '', first: first ? 1 : 0, day: today, createtime: now, updatetime: now });
       await creditCash(trx, uid, -units, LEDGER_TITLES.withdraw, { now, today }, { ref: id, income: false });
-      if (first) await trx.updateTable('users').set({ isfirstwithdraw: 0 }).where('id', '=', uid).execute();
+      if (first) await money.setFirstWithdraw(trx, uid, false);
       const after = (await findUserById(trx, uid))!;
       return { data: { amount: unitsToYuan(units), commission: unitsToYuan(commission), user: userInfo(after, after.invite_code ?? '') } };
     });
@@ -70,7 +58,7 @@ export async function withdraw(ctx: Ctx, uid: string, amount: unknown): Promise<
 
 /** Binds the WeChat account of an authorisation code to the user, for payouts to WeChat. */
 export async function bindWeixin(ctx: Ctx, uid: string, code: string): Promise<object> {
-  const { oauth } = runtimeOf(ctx);
+  const { oauth } = ctx.features.accounts;
   const identity = await oauth.weixin.exchangeCode(code).catch((err: unknown) => {
     if (err instanceof OAuthError) refuse(err.reason === 'off' ? MoneyErrors.weixinOff : MoneyErrors.weixinRejected);
     throw err;
@@ -78,9 +66,9 @@ export async function bindWeixin(ctx: Ctx, uid: string, code: string): Promise<o
   try {
     await inTransaction(ctx.store, async (trx) => {
       await lockUser(trx, uid);
-      const holder = await trx.selectFrom('users').select('id').where('openid', '=', identity.openid).executeTakeFirst();
+      const holder = await money.openidHolder(trx, identity.openid);
       if (holder && holder.id !== uid) refuse(MoneyErrors.weixinTaken);
-      if (!holder) await trx.updateTable('users').set({ openid: identity.openid }).where('id', '=', uid).execute();
+      if (!holder) await money.setOpenid(trx, uid, identity.openid);
     });
   } catch (err) {
     if (isUniqueViolation(err)) refuse(MoneyErrors.weixinTaken);

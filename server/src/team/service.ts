@@ -2,27 +2,28 @@
  * The team's actions: invitations and binding, the team page's figures, invitee lists, team
  * income entries and the social info. Reads settle the user's finished days first.
  */
-import type { ActionContext } from '../functions/registry';
-import { ActionError } from '../protocol/errors';
-import { TeamErrors as E } from '../protocol/team';
-import { bindInviter, ensureInviteCode, findUserBy, findUserById, inviterProblem, type InviterProblem } from '../auth/accounts-repo';
+import type { ActionContext } from '../context';
+import { ActionError } from '@xiaoju/protocol/errors';
+import { TeamErrors as E, type BindShangjiData, type LoadTeamData, type ShangjiData, type TeamIncomeData, type XiajiData, type YaoqingData } from '@xiaoju/protocol/team';
+import { bindInviter, ensureInviteCode, findUserBy, findUserById, inviterProblem, updateUser, type InviterProblem } from '../store/repos/accounts';
 import { normalizeInviteCode } from '../auth/invite-codes';
 import { dayKey } from '../economy/rules';
-import { addProgress } from '../functions/hallctrl/progress';
+import { addProgress } from '../progress/progress';
+import { settleTeamIncome, type SettledDay } from './income';
 import { stageView, TEAM_STAGES } from '../economy/team';
 import { inTransaction, lockUser } from '../store/transaction';
 import * as repo from '../store/repos/team';
+import { unitsToYuan } from '../economy/units';
 
-type Ctx = Pick<ActionContext, 'store' | 'settings' | 'clock' | 'random'>;
+type Ctx = Pick<ActionContext, 'store' | 'settings' | 'features' | 'clock' | 'random'>;
 
-/** Units as yuan, for answers. */
-const yuan = (units: number) => units / 10000;
 const seconds = (ms: number | null | undefined) => Math.floor(Number(ms ?? 0) / 1000);
 
 /** Settles `uid`'s finished days of team income; the entry point every reader and the progress rules call. */
-export function settlePendingTeamIncome(ctx: Ctx, uid: string): Promise<repo.SettledDay[]> {
+export function settlePendingTeamIncome(ctx: Ctx, uid: string): Promise<SettledDay[]> {
   // the team's income counts toward the user's super cow
-  return repo.settleTeamIncome(ctx.store, uid, ctx.clock.now(), ctx.settings.tzGame, (trx, units, at) => addProgress(trx, uid, 'teamIncome', units, at));
+  const config = ctx.features.economy;
+  return settleTeamIncome(ctx.store, uid, ctx.clock.now(), ctx.settings.tzGame, (trx, units, at) => addProgress(trx, uid, 'teamIncome', units, { ...at, config }));
 }
 
 async function userOrRefuse(ctx: Ctx, uid: string) {
@@ -31,12 +32,7 @@ async function userOrRefuse(ctx: Ctx, uid: string) {
   return row;
 }
 
-async function maxLevel(ctx: Ctx, uid: string): Promise<number> {
-  const row = await ctx.store.db.selectFrom('game_state').select('maxlvl').where('uid', '=', uid).executeTakeFirst();
-  return row?.maxlvl ?? 1;
-}
-
-export async function getYaoqing(ctx: Ctx, uid: string) {
+export async function getYaoqing(ctx: Ctx, uid: string): Promise<{ data: YaoqingData }> {
   const row = await userOrRefuse(ctx, uid);
   const inviteCode = row.invite_code ?? (await inTransaction(ctx.store, (trx) => ensureInviteCode(trx, row, ctx.random)));
   const counts = await repo.teamCounts(ctx.store.db, uid);
@@ -58,7 +54,7 @@ const PROBLEM_TEXT: Record<InviterProblem, { errcode: number; errmsg: string }> 
 };
 
 /** Binds the inviter named by `typed` to `uid`: once, never oneself, never one's own team. */
-export async function bindShangji(ctx: Ctx, uid: string, typed: string) {
+export async function bindShangji(ctx: Ctx, uid: string, typed: string): Promise<{ data: BindShangjiData }> {
   const code = normalizeInviteCode(typed);
   const found = code ? await findUserBy(ctx.store.db, 'invite_code', code) : undefined;
   if (!found) throw new ActionError(E.inviteUnknown.errcode, E.inviteUnknown.errmsg);
@@ -72,19 +68,19 @@ export async function bindShangji(ctx: Ctx, uid: string, typed: string) {
     const bound = await bindInviter(trx, uid, inviter, now);
     if (!bound) throw new ActionError(E.alreadyBound.errcode, E.alreadyBound.errmsg);
     // a friend brought in counts toward the inviter's super cow
-    await addProgress(trx, inviter.id, 'invite', 1, { now, today: dayKey(now, ctx.settings.tzGame) });
+    await addProgress(trx, inviter.id, 'invite', 1, { now, today: dayKey(now, ctx.settings.tzGame), config: ctx.features.economy });
     return { data: { user: { shangji: inviter.id } } };
   });
 }
 
-export async function getShangji(ctx: Ctx, uid: string) {
+export async function getShangji(ctx: Ctx, uid: string): Promise<{ data: ShangjiData }> {
   const me = await userOrRefuse(ctx, uid);
   const inviter = me.shangji ? await findUserById(ctx.store.db, me.shangji) : undefined;
   if (!inviter) throw new ActionError(E.noInviter.errcode, E.noInviter.errmsg);
-  return { data: { user: { avatar: inviter.avatar, maxlvl: await maxLevel(ctx, inviter.id), nickname: inviter.nickname, weixinid: inviter.weixinid, qqid: inviter.qqid } } };
+  return { data: { user: { avatar: inviter.avatar, maxlvl: await repo.maxLevelOf(ctx.store.db, inviter.id), nickname: inviter.nickname, weixinid: inviter.weixinid, qqid: inviter.qqid } } };
 }
 
-export async function getXiaji(ctx: Ctx, uid: string, level: 1 | 2, offset: number) {
+export async function getXiaji(ctx: Ctx, uid: string, level: 1 | 2, offset: number): Promise<{ data: XiajiData }> {
   const rows = await repo.invitees(ctx.store.db, uid, level, offset);
   return {
     data: {
@@ -100,7 +96,7 @@ export async function getXiaji(ctx: Ctx, uid: string, level: 1 | 2, offset: numb
   };
 }
 
-export async function loadTeam(ctx: Ctx, uid: string) {
+export async function loadTeam(ctx: Ctx, uid: string): Promise<{ data: LoadTeamData }> {
   const me = await userOrRefuse(ctx, uid);
   await settlePendingTeamIncome(ctx, uid);
   const db = ctx.store.db;
@@ -113,24 +109,24 @@ export async function loadTeam(ctx: Ctx, uid: string) {
   return {
     data: {
       friendcount: counts.direct + counts.spread,
-      firendfen: yuan(progress.stageUnits),
-      todaytotal: yuan(credited.direct + credited.spread),
-      todayzhitui: yuan(credited.direct),
-      todaykuosan: yuan(credited.spread),
+      firendfen: unitsToYuan(progress.stageUnits),
+      todaytotal: unitsToYuan(credited.direct + credited.spread),
+      todayzhitui: unitsToYuan(credited.direct),
+      todaykuosan: unitsToYuan(credited.spread),
       actiovecount: credited.active,
-      mubiao: yuan(stage.targetUnits),
+      mubiao: unitsToYuan(stage.targetUnits),
       beilv: stage.beilvPct / 100,
       stage: stageView(stage),
       stages: TEAM_STAGES.map(stageView),
       shangjiid: inviter ? inviter.id : 0,
       shangjiavater: inviter?.avatar ?? '',
       shangjifriendcount: inviterCounts.direct,
-      shangjiprofit: yuan(inviterProgress.totalUnits),
+      shangjiprofit: unitsToYuan(inviterProgress.totalUnits),
     },
   };
 }
 
-export async function teamIncome(ctx: Ctx, uid: string, page: number) {
+export async function teamIncome(ctx: Ctx, uid: string, page: number): Promise<{ data: TeamIncomeData }> {
   await settlePendingTeamIncome(ctx, uid);
   const rows = await repo.incomeEntries(ctx.store.db, uid, page);
   return {
@@ -138,7 +134,7 @@ export async function teamIncome(ctx: Ctx, uid: string, page: number) {
       _id: r.id,
       uid: r.member_id ? [{ _id: r.member_id, avatar: r.avatar ?? '', nickname: r.nickname ?? '' }] : [],
       createtime: seconds(r.created_at),
-      count: yuan(Number(r.units)),
+      count: unitsToYuan(Number(r.units)),
     })),
   };
 }
@@ -150,6 +146,6 @@ export async function setShejiao(ctx: Ctx, uid: string, weixin: string, qq: stri
   if (weixin.length === 0) throw new ActionError(E.badSocial.errcode, '请输入微信号!');
   if (qq.length === 0) throw new ActionError(E.badSocial.errcode, '请输入QQ号!');
   if (weixin.length > SOCIAL_MAX || qq.length > SOCIAL_MAX) throw new ActionError(E.badSocial.errcode, `微信号和QQ号最多${SOCIAL_MAX}个字符`);
-  await ctx.store.db.updateTable('users').set({ weixinid: weixin, qqid: qq }).where('id', '=', uid).execute();
+  await updateUser(ctx.store.db, uid, { weixinid: weixin, qqid: qq });
   return {};
 }

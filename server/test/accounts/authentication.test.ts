@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { idCardCheckChar, maskIdCard, maskRealName, normalizeIdCard, normalizeRealName } from '../../src/auth/idcard';
-import { AuthenticationErrors as E } from '../../src/functions/minectrl/authentication';
+import { AuthenticationErrors as E } from '@xiaoju/protocol/account';
 import { buildTestApp, callFn, describeEachDialect, gateway, loginAs, userWithSession, type TestApp, type TestSession } from '../helpers';
 import { userOf } from './fixtures';
 import { manualClock } from '../../src/runtime';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { AccountErrors as E } from '../../src/protocol/account';
+import { AccountErrors as E } from '@xiaoju/protocol/account';
 import { buildTestApp, callFn, describeEachDialect, userWithSession, type TestApp, type TestSession } from '../helpers';
 import { register, sendCode, userOf } from './fixtures';
 

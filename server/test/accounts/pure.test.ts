@@ -5,7 +5,7 @@ import { afterFailure, lockedFor, type AttemptState } from '../../src/auth/locko
 import { INVITE_ALPHABET, newInviteCode, normalizeInviteCode } from '../../src/auth/invite-codes';
 import { devGrants, devPhone, devProviders, OAuthError } from '../../src/auth/oauth';
 import { loadAccountSettings } from '../../src/auth/config';
-import { AccountErrors } from '../../src/protocol/account';
+import { AccountErrors } from '@xiaoju/protocol/account';
 
 const settings = loadAccountSettings({});
 const policy = settings.sms;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defineCollection } from '../../src/http/collections';
+import { defineCollection } from '../../src/collections/define';
 import { buildTestApp, createUser, dbQuery, describeEachDialect, loginAs, type TestApp, type TestSession } from '../helpers';
 
 const rules = [

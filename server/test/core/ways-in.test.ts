@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allActions } from '../../src/functions/index';
 import { ActionRegistry, defineAction } from '../../src/functions/registry';
-import { ActionError } from '../../src/protocol/errors';
+import { ActionError } from '@xiaoju/protocol/errors';
 import { buildTestApp, callFn, gateway, userWithSession, type TestApp, type TestSession } from '../helpers';
 
 // Test actions beside the real ones: one that needs a session, one with typed parameters, one that fails.

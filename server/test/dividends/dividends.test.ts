@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addProgress } from '../../src/functions/hallctrl/progress';
-import { ensureDividends, splitDay } from '../../src/store/repos/dividends';
-import { creditCash, ledgerSum } from '../../src/store/repos/game';
+import { addProgress } from '../../src/progress/progress';
+import { ensureDividends, splitDay } from '../../src/dividends/split';
+import { creditCash, ledgerSum } from '../../src/store/repos/ledger';
 import { openStore, type Store } from '../../src/store/db';
 import { inTransaction } from '../../src/store/transaction';
 import { callFn, dbQuery, describeEachDialect, testDatabaseUrl, testSettings } from '../helpers';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { persecOf } from '../../src/economy/levels';
-import { ledgerSum } from '../../src/store/repos/game';
+import { ledgerSum } from '../../src/store/repos/ledger';
 import { describeEachDialect, gateway } from '../helpers';
 import { act, claimVideo, fenOf, gameApp, levelsOf, newPlayer, readState, setState, shell, T0, type GameTestApp, type Player } from './play';
 

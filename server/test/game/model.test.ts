@@ -7,7 +7,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { canBuy, priceAfter } from '../../src/economy/rules';
-import { ledgerSum } from '../../src/store/repos/game';
+import { ledgerSum } from '../../src/store/repos/ledger';
 import { describeEachDialect } from '../helpers';
 import { act, claimVideo, fenOf, gameApp, newPlayer, readState, setState, type GameTestApp, type Player } from './play';
 

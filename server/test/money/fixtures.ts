@@ -1,10 +1,15 @@
 /** A test app with the money side's settings, and users with cash and payout details set directly. */
-import { overrideMoneySettings, type MoneySettings } from '../../src/money/config';
+import type { MoneySettings } from '../../src/money/config';
 import { idCardCheckChar } from '../../src/auth/idcard';
 import { devPayoutProvider } from '../../src/money/payouts';
 import type { ReviewEnv } from '../../src/money/review';
 import type { Dialect } from '../../src/store/db';
-import { buildTestApp, callFn, userWithSession, type TestApp, type TestSession } from '../helpers';
+import { buildTestApp, callFn, featuresOf, userWithSession, type TestApp, type TestSession } from '../helpers';
+
+/** Changes the money settings of the test app built with `settings`. */
+export function overrideMoneySettings(settings: TestApp['settings'], next: Partial<MoneySettings>): void {
+  Object.assign(featuresOf(settings).money, next);
+}
 
 export async function moneyApp(dialect: Dialect, money: Partial<MoneySettings> = {}): Promise<TestApp> {
   const t = await buildTestApp({ dialect });

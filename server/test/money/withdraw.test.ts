@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MoneyErrors } from '../../src/protocol/money';
-import { overrideMoneySettings } from '../../src/money/config';
+import { MoneyErrors } from '@xiaoju/protocol/money';
+import { overrideMoneySettings } from './fixtures';
 import { reviewStep, ReviewError } from '../../src/money/review';
-import { yuanToUnits, withdrawalFee } from '../../src/economy/withdrawal';
+import { yuanToUnits } from '../../src/economy/units';
+import { payoutUnits, withdrawalFee, withdrawalRefusal, type WithdrawalCase } from '../../src/economy/withdrawal';
 import { callFn, dbQuery, describeEachDialect, type TestApp, type TestSession } from '../helpers';
 import { balanceOf, ledgerOf, moneyApp, payee, requestsOf, reviewEnv, withdraw, type Payee } from './fixtures';
 
@@ -31,6 +32,24 @@ describe('withdrawal arithmetic', () => {
     [10_000_000, false, 100_000],
   ])('fee of %i units (first: %s) is %i', (amount, first, fee) => {
     expect(withdrawalFee(amount, first)).toBe(fee);
+  });
+
+  const fit: WithdrawalCase = { units: 200_000, first: false, hasRealName: true, channel: 'weixin', account: 'o-1', requestedToday: false, balanceUnits: 200_000 };
+  it.each([
+    ['nothing in the way', {}, null],
+    ['0.3 after the first', { units: 3000 }, 'firstOnly'],
+    ['0.3 as the first', { units: 3000, first: true }, null],
+    ['no real name before no account', { hasRealName: false, account: '' }, 'noRealName'],
+    ['no WeChat account', { account: '' }, 'noWeixin'],
+    ['no Alipay account', { account: '', channel: 'alipay' }, 'noAlipay'],
+    ['a second request today before the balance', { requestedToday: true, balanceUnits: 0 }, 'dailyLimit'],
+    ['one unit short', { balanceUnits: 199_999 }, 'balanceTooLow'],
+  ] as const)('refusal with %s', (_name, change, refusal) => {
+    expect(withdrawalRefusal({ ...fit, ...change })).toBe(refusal);
+  });
+
+  it('pays out the amount less the fee', () => {
+    expect(payoutUnits({ count: 200_000, commission: 3000 })).toBe(197_000);
   });
 });
 

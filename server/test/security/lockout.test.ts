@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { AccountErrors as E } from '../../src/protocol/account';
+import { AccountErrors as E } from '@xiaoju/protocol/account';
 import { buildTestApp, describeEachDialect, type TestApp } from '../helpers';
 import { callFrom, PASSWORD, register } from '../accounts/fixtures';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AccountErrors as E } from '../../src/protocol/account';
+import { AccountErrors as E } from '@xiaoju/protocol/account';
 import * as passwords from '../../src/auth/passwords';
 import { buildTestApp, callFn, describeEachDialect, type TestApp } from '../helpers';
 import { register, sendCode } from '../accounts/fixtures';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { acceptAvatar, cleanNickname } from '../../src/auth/profile-text';
-import { AccountErrors as E } from '../../src/protocol/account';
+import { AccountErrors as E } from '@xiaoju/protocol/account';
 import { buildTestApp, callFn, dbQuery, describeEachDialect, gateway, testSettings, userWithSession, type TestApp, type TestSession } from '../helpers';
 import { userOf } from '../accounts/fixtures';
 import { up as cleanStoredProfiles } from '../../src/store/migrations/20261225106000_profile_text_cleanup';

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AccountErrors as E } from '../../src/protocol/account';
+import { AccountErrors as E } from '@xiaoju/protocol/account';
 import { isUniqueViolation } from '../../src/store/unique';
 import { adminQuery, PG_URL, testDatabaseUrl } from '../helpers';
 import { startServerProcess, type ServerProcess } from '../game/play';
@@ -72,6 +72,7 @@ describe('unique violations', () => {
   it.each([
     [{ code: '23505' }, true],
     [{ code: 'SQLITE_CONSTRAINT_UNIQUE' }, true],
+    [{ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' }, true],
     [{ code: '23503' }, false],
     [{ code: 'SQLITE_CONSTRAINT_FOREIGNKEY' }, false],
     [new Error('x'), false],

@@ -12,10 +12,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { INVITE_ALPHABET } from '../../src/auth/invite-codes';
 import { progressPoints } from '../../src/economy/dividends';
 import { addToStage, dayIncome } from '../../src/economy/team';
-import { economyConfig } from '../../src/functions/hallctrl/game-core';
+import { loadEconomyConfig as economyConfig } from '../../src/economy/config';
 import { manualClock } from '../../src/runtime';
 import { openStore, type Dialect, type Store } from '../../src/store/db';
-import { recordOnline, settleTeamIncome } from '../../src/store/repos/team';
+import { recordOnline } from '../../src/store/repos/team';
+import { settleTeamIncome } from '../../src/team/income';
 import { buildTestApp, callFn, describeEachDialect, gateway, loginAs, adminQuery, testDatabaseUrl, testSettings, type TestApp, type TestSession } from '../helpers';
 
 /** 10:00 in Shanghai on 2026-12-23. */

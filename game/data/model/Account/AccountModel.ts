@@ -1,4 +1,4 @@
-import type { GameAnswer, HallData } from '@xiaoju/server/protocol/game';
+import type { GameAnswer, HallData } from '@xiaoju/protocol/game';
 import { EventMng } from '../../../manager/EventMng';
 import { getTransport } from '../../../net/transport';
 import { GameEvent } from '../../const/EventConst';

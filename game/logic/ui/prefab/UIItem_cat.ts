@@ -1,5 +1,5 @@
 import { MAX_ZINDEX, Node, instantiate, registerComponent, tween, type EventTouch, type Prefab, type SpriteFrame } from '@xiaoju/engine';
-import type { SlotRecord } from '@xiaoju/server/protocol/game';
+import type { SlotRecord } from '@xiaoju/protocol/game';
 import { auto_item_cat } from '../../../data/autoui/prefab/auto_item_cat';
 import { UIEvent } from '../../../data/const/EventConst';
 import { GameDataCenter } from '../../../data/GameDataCenter';

@@ -1,5 +1,5 @@
 import { instantiate, registerComponent, type Prefab } from '@xiaoju/engine';
-import type { LoadStoreData, StoreExtData } from '@xiaoju/server/protocol/game';
+import type { LoadStoreData, StoreExtData } from '@xiaoju/protocol/game';
 import type { auto_HallScene } from '../../../data/autoui/scene/auto_HallScene';
 import { UIEvent } from '../../../data/const/EventConst';
 import { EventMng } from '../../../manager/EventMng';

@@ -1,5 +1,5 @@
 import { instantiate, registerComponent, resources, type Node, type Prefab, type SpriteFrame } from '@xiaoju/engine';
-import type { CoinRankData, IncomeRankData } from '@xiaoju/server/protocol/game';
+import type { CoinRankData, IncomeRankData } from '@xiaoju/protocol/game';
 import type { auto_HallScene } from '../../../data/autoui/scene/auto_HallScene';
 import { GamePath, RANK_PAGE_SIZE } from '../../../protocol/GameProtocol';
 import { hostPost } from '../scene/UIHallScene';

@@ -1,5 +1,5 @@
 import { registerComponent, tween, type Node } from '@xiaoju/engine';
-import type { HechengData } from '@xiaoju/server/protocol/game';
+import type { HechengData } from '@xiaoju/protocol/game';
 import type { auto_HallScene } from '../../../data/autoui/scene/auto_HallScene';
 import { UIEvent, type RefusedPayload } from '../../../data/const/EventConst';
 import { GamePath } from '../../../protocol/GameProtocol';

@@ -1,5 +1,5 @@
 import { callFunc, delayTime, registerComponent, rotateTo, sequence, type Node, type SpriteFrame } from '@xiaoju/engine';
-import type { RollData, RouletteAward } from '@xiaoju/server/protocol/game';
+import type { RollData, RouletteAward } from '@xiaoju/protocol/game';
 import type { auto_HallScene } from '../../../data/autoui/scene/auto_HallScene';
 import { UIEvent } from '../../../data/const/EventConst';
 import { GameDataCenter } from '../../../data/GameDataCenter';

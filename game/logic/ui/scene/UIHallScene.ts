@@ -1,5 +1,5 @@
 import { director, game, Game, instantiate, registerComponent, resources, tween, Tween, view, type Node, type Prefab, type SpriteFrame } from '@xiaoju/engine';
-import type { GameUser, HallData, LoadHallData, LoadShopData, LoadStoreData, Room, RouletteSettingData, SlotRecord } from '@xiaoju/server/protocol/game';
+import type { GameUser, HallData, LoadHallData, LoadShopData, LoadStoreData, Room, RouletteSettingData, SlotRecord } from '@xiaoju/protocol/game';
 import { getBridge } from '@xiaoju/phone/bridge/index';
 import { auto_HallScene } from '../../../data/autoui/scene/auto_HallScene';
 import { DirectorEvent, GameEvent, UIEvent, type RefusedPayload, type TipPayload } from '../../../data/const/EventConst';

@@ -1,4 +1,4 @@
-import { defineCollection } from '../../http/collections';
+import { defineCollection } from '../../collections/define';
 
 /**
  * The agreement page's texts: public and read-only. "fuwu" is the record the page shows (service

@@ -1,6 +1,6 @@
 import { defineAction } from '../registry';
-import { PHONE_PATTERN } from '../../protocol/account';
-import * as accounts from '../../auth/account-service';
+import { PHONE_PATTERN } from '@xiaoju/protocol/account';
+import * as profile from '../../accounts/profile';
 import { settlePendingTeamIncome } from '../../team/service';
 
 /** Profile actions of a logged-in user: the dispatcher has checked uid + uniIdToken already. */
@@ -15,7 +15,7 @@ export const accountProfileActions = [
     params: { type: 'object', properties: { purpose: { type: 'string', enum: ['authentication'] } } },
     // finished days of team income are paid before the balance is shown
     handler: async (ctx, p: { purpose?: 'authentication' }) => (
-      await settlePendingTeamIncome(ctx, ctx.uid!), accounts.getUserInfo(ctx, ctx.uid!, p.purpose === 'authentication')
+      await settlePendingTeamIncome(ctx, ctx.uid!), profile.getUserInfo(ctx, ctx.uid!, p.purpose === 'authentication')
     ),
   }),
   defineAction({
@@ -33,8 +33,8 @@ export const accountProfileActions = [
         zhifubao: { type: 'string', maxLength: 128 },
       },
     },
-    handler: async (ctx, p: accounts.ProfileChange) => {
-      await accounts.setUserInfo(ctx, ctx.uid!, {
+    handler: async (ctx, p: profile.ProfileChange) => {
+      await profile.setUserInfo(ctx, ctx.uid!, {
         nickname: p.nickname,
         avatar: p.avatar,
         sex: p.sex,
@@ -62,7 +62,7 @@ export const accountProfileActions = [
     },
     handler: (ctx, p: { phone?: string; code?: string; params?: Record<string, unknown> }) =>
       p.params
-        ? accounts.bindMobileByOneTap(ctx, ctx.uid!, p.params)
-        : accounts.bindMobileBySms(ctx, ctx.uid!, p.phone!, p.code!),
+        ? profile.bindMobileByOneTap(ctx, ctx.uid!, p.params)
+        : profile.bindMobileBySms(ctx, ctx.uid!, p.phone!, p.code!),
   }),
 ];

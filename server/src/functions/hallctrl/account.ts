@@ -1,6 +1,7 @@
 import { defineAction } from '../registry';
-import { PHONE_PATTERN, SMS_TYPES, type SmsType } from '../../protocol/account';
-import * as accounts from '../../auth/account-service';
+import { PHONE_PATTERN, SMS_TYPES, type SmsType } from '@xiaoju/protocol/account';
+import * as login from '../../accounts/login';
+import { sendSmsCode } from '../../accounts/sms-codes';
 
 /** Log-in, registration, reset and SMS codes: the actions that carry no session. */
 
@@ -19,7 +20,7 @@ export const accountActions = [
       required: ['username', 'password'],
       properties: { username: phone, password },
     },
-    handler: (ctx, p: { username: string; password: string }) => accounts.loginByPassword(ctx, p.username, p.password),
+    handler: (ctx, p: { username: string; password: string }) => login.loginByPassword(ctx, p.username, p.password),
   }),
   defineAction({
     fn: 'hallctrl',
@@ -31,7 +32,7 @@ export const accountActions = [
       properties: { phone, type: { type: 'string', enum: [...SMS_TYPES] } },
     },
     handler: async (ctx, p: { phone: string; type: SmsType }) => {
-      await accounts.sendSmsCode(ctx, p.phone, p.type);
+      await sendSmsCode(ctx, p.phone, p.type);
       return {};
     },
   }),
@@ -54,7 +55,7 @@ export const accountActions = [
       ctx,
       p: { username: string; password: string; code: string; registerNickname?: string; inviteCode?: string },
     ) =>
-      accounts.registerByPhone(ctx, {
+      login.registerByPhone(ctx, {
         phone: p.username,
         password: p.password,
         code: p.code,
@@ -72,7 +73,7 @@ export const accountActions = [
       properties: { username: phone, password, code: smsCode },
     },
     handler: (ctx, p: { username: string; password: string; code: string }) =>
-      accounts.resetPassword(ctx, p.username, p.password, p.code),
+      login.resetPassword(ctx, p.username, p.password, p.code),
   }),
   defineAction({
     fn: 'hallctrl',
@@ -83,7 +84,7 @@ export const accountActions = [
       required: ['code'],
       properties: { code: { type: 'string', minLength: 1, maxLength: 2048 } },
     },
-    handler: (ctx, p: { code: string }) => accounts.loginByWeixin(ctx, p.code),
+    handler: (ctx, p: { code: string }) => login.loginByWeixin(ctx, p.code),
   }),
   defineAction({
     fn: 'hallctrl',
@@ -98,6 +99,6 @@ export const accountActions = [
         openId: { type: 'string', maxLength: 256 },
       },
     },
-    handler: (ctx, p: Record<string, unknown>) => accounts.loginByApple(ctx, p),
+    handler: (ctx, p: Record<string, unknown>) => login.loginByApple(ctx, p),
   }),
 ];

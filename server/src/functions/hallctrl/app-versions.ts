@@ -1,14 +1,5 @@
-import { defineCollection } from '../../http/collections';
-
-/** The stored platform list (JSON text) as a list of names. */
-export function platformList(raw: unknown): string[] {
-  try {
-    const list: unknown = JSON.parse(String(raw));
-    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : [];
-  } catch {
-    return [];
-  }
-}
+import { defineCollection } from '../../collections/define';
+import { platformList } from '../../store/repos/app-versions';
 
 /**
  * Published app releases: public and read-only (versions are published with the admin command

@@ -1,41 +1,10 @@
-/** The dividend page's call and the dividend records the shell lists. */
-import { cowCounts } from '../../economy/game';
-import { SUPER_COW } from '../../economy/levels';
-import { unitsToYuan } from '../../economy/rules';
-import { defineCollection } from '../../http/collections';
-import { dividendSummary, ensureDividends, superCowWinners, syncSuperCows, yesterdayOf } from '../../store/repos/dividends';
-import { findGameState, stateFromRow } from '../../store/repos/game';
-import { inTransaction, lockUser } from '../../store/transaction';
-import { refusal } from '../../protocol/errors';
-import { defineAction, type ActionContext } from '../registry';
-import { economyConfig, NO_PARAMS } from './game-core';
-
-export interface FenhongCatRecordData {
-  /** what one super cow brought today (yesterday's pool), yuan */
-  todayGet: number;
-  fenhongcat: { count: number; today: number; leiji: number };
-  user: { id: string; nickname: string; avatar: string; bide: number };
-  /** the newest super cow winners; `createtime` in seconds */
-  gonggao: { nickname: string; avatar: string; createtime: number }[];
-}
-
-/** Splits the pools of the days that ended since the last split (a no-op when none did). */
-export function dividendsDue(ctx: ActionContext): Promise<void> {
-  const cfg = economyConfig();
-  return ensureDividends(ctx.store, { now: ctx.clock.now(), timeZone: ctx.settings.tzGame, poolUnits: cfg.dividendPoolUnits });
-}
-
-/** How long a hall load waits for a split that it started; a big one goes on behind the answer. */
-const HALL_WAIT_MS = 50;
-const PAGE_WAIT_MS = 3000;
-
-/** Starts the splits that are due and waits for them a little; a failure is logged, never answered. */
-export async function dividendsDueSoon(ctx: ActionContext, waitMs = HALL_WAIT_MS): Promise<void> {
-  const run = dividendsDue(ctx).catch((err: unknown) => ctx.log.error({ err }, 'dividend split failed'));
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([run, new Promise<void>((ok) => (timer = setTimeout(ok, waitMs)))]);
-  clearTimeout(timer);
-}
+/** The dividend page's call (dividends/page.ts) and the dividend records the shell lists. */
+import { unitsToYuan } from '../../economy/units';
+import { defineCollection } from '../../collections/define';
+import { dividendPage } from '../../dividends/page';
+import { refusal } from '@xiaoju/protocol/errors';
+import { defineAction } from '../registry';
+import { NO_PARAMS } from './game-core';
 
 export const dividendActions = [
   defineAction({
@@ -43,29 +12,10 @@ export const dividendActions = [
     action: 'hall/getfenhongcatrecord',
     auth: true,
     params: NO_PARAMS,
-    handler: async (ctx): Promise<{ data: FenhongCatRecordData }> => {
+    handler: (ctx) => {
       const uid = ctx.uid;
       if (!uid) throw refusal('sessionInvalid');
-      // the page waits for a split in progress, within reason (a day of many holders goes on behind)
-      await dividendsDueSoon(ctx, PAGE_WAIT_MS);
-      const cfg = economyConfig();
-      return inTransaction(ctx.store, async (trx) => {
-        await lockUser(trx, uid);
-        const now = ctx.clock.now();
-        const row = await findGameState(trx, uid);
-        const count = row ? (cowCounts(stateFromRow(row)).get(SUPER_COW) ?? 0) : 0;
-        await syncSuperCows(trx, uid, count, now);
-        const sum = await dividendSummary(trx, uid, yesterdayOf(now, ctx.settings.tzGame));
-        const user = await trx.selectFrom('users').select(['id', 'nickname', 'avatar', 'bide']).where('id', '=', uid).executeTakeFirstOrThrow();
-        return {
-          data: {
-            todayGet: unitsToYuan(sum.perCow),
-            fenhongcat: { count, today: unitsToYuan(sum.today), leiji: unitsToYuan(sum.total) },
-            user: { id: user.id, nickname: user.nickname, avatar: user.avatar, bide: Math.min(100, user.bide) },
-            gonggao: await superCowWinners(trx, cfg.dividendNoticeSize),
-          },
-        };
-      });
+      return dividendPage(ctx, uid);
     },
   }),
 ];

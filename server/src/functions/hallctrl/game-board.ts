@@ -1,7 +1,7 @@
 /** The board's actions: hall data, buying, merging, moving, the current cow, recycling, storage. */
 import * as game from '../../economy/game';
 import { KNOWN_LEVELS, levelName, SUPER_COW, TIMED_COW } from '../../economy/levels';
-import { unitsToYuan } from '../../economy/rules';
+import { unitsToYuan } from '../../economy/units';
 import { curcatView, hallView, shopView, storeView, userRoom, userView } from '../../economy/views';
 import type {
   BuyCatData,
@@ -17,12 +17,13 @@ import type {
   StoreExtData,
   StoreExtPriceData,
   WithUserRoom,
-} from '../../protocol/game';
+} from '@xiaoju/protocol/game';
 import { recordCow } from '../../store/repos/dividends';
 import type { ActionDef } from '../registry';
-import { dividendsDueSoon } from './dividends';
-import { gameAction, NO_PARAMS, required, type GameTurn } from './game-core';
-import { addProgress } from './progress';
+import { dividendsDueSoon } from '../../dividends/split';
+import type { GameTurn } from '../../game/turn';
+import { addProgress } from '../../progress/progress';
+import { gameAction, NO_PARAMS, required } from './game-core';
 import { waitingVideoReward } from '../minectrl/video';
 
 const slot = { type: 'integer', minimum: 1, maximum: 12 };

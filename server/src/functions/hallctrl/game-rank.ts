@@ -1,10 +1,11 @@
 /** The three leader boards, read from the store in index order. */
-import { unitsToYuan } from '../../economy/rules';
+import { unitsToYuan } from '../../economy/units';
 import { rankCatText } from '../../economy/views';
-import type { CoinRankData, IncomeRankData, PageParams } from '../../protocol/game';
+import type { CoinRankData, IncomeRankData, PageParams } from '@xiaoju/protocol/game';
 import { coinRank, todayIncomeRank, totalIncomeRank, type RankRow } from '../../store/repos/game';
-import { defineAction, type ActionContext } from '../registry';
-import { economyConfig, playTurn, ruleEnv } from './game-core';
+import { defineAction } from '../registry';
+import type { ActionContext } from '../../context';
+import { playTurn, ruleEnv } from '../../game/turn';
 
 const pageParams = {
   type: 'object',
@@ -37,7 +38,7 @@ export const gameRankActions = [
     params: pageParams,
     handler: async (ctx, p: PageParams): Promise<{ data: CoinRankData }> => {
       await settleAsker(ctx);
-      const w = pageWindow(p, economyConfig().rankDepth);
+      const w = pageWindow(p, ctx.features.economy.rankDepth);
       const rows = w.limit > 0 ? await coinRank(ctx.store.db, w.offset, w.limit) : [];
       return { data: { rank: rows.map((r, i) => ({ ...entry(r, w.offset + i + 1, ctx.uid), coin: r.coin })) } };
     },
@@ -49,7 +50,7 @@ export const gameRankActions = [
     params: pageParams,
     handler: async (ctx, p: PageParams): Promise<{ data: IncomeRankData }> => {
       await settleAsker(ctx);
-      const w = pageWindow(p, economyConfig().rankDepth);
+      const w = pageWindow(p, ctx.features.economy.rankDepth);
       const today = ruleEnv(ctx).today;
       const rows = w.limit > 0 ? await todayIncomeRank(ctx.store.db, today, w.offset, w.limit) : [];
       return { data: { rank: rows.map((r, i) => ({ ...entry(r, w.offset + i + 1, ctx.uid), shouyi: unitsToYuan(Number(r.cash_today)) })) } };
@@ -62,7 +63,7 @@ export const gameRankActions = [
     params: { type: 'object', properties: {} },
     handler: async (ctx): Promise<{ data: IncomeRankData }> => {
       await settleAsker(ctx);
-      const rows = await totalIncomeRank(ctx.store.db, economyConfig().rmbRankSize);
+      const rows = await totalIncomeRank(ctx.store.db, ctx.features.economy.rmbRankSize);
       return { data: { rank: rows.map((r, i) => ({ ...entry(r, i + 1, ctx.uid), shouyi: unitsToYuan(Number(r.cash_total)) })) } };
     },
   }),

@@ -9,7 +9,7 @@ import type {
   ReqRollQuanData,
   RollData,
   RouletteSettingData,
-} from '../../protocol/game';
+} from '@xiaoju/protocol/game';
 import { recordOnline } from '../../store/repos/team';
 import { defineAction } from '../registry';
 import { gameAction, NO_PARAMS } from './game-core';

@@ -1,8 +1,8 @@
 /** The payout channel of withdrawals and the WeChat binding payouts to WeChat need. */
-import { moneySettings } from '../../money/config';
 import { bindWeixin } from '../../money/withdraw';
-import { defineCollection } from '../../http/collections';
+import { defineCollection } from '../../collections/define';
 import { defineAction } from '../registry';
+import { unitsToYuan } from '../../economy/units';
 
 export const payoutAccountActions = [
   defineAction({
@@ -10,7 +10,7 @@ export const payoutAccountActions = [
     action: 'hall/gettixiantype',
     auth: false,
     params: { type: 'object' },
-    handler: (ctx) => ({ tixiantype: moneySettings(ctx.settings).channel }),
+    handler: (ctx) => ({ tixiantype: ctx.features.money.channel }),
   }),
   defineAction({
     fn: 'hallctrl',
@@ -22,7 +22,6 @@ export const payoutAccountActions = [
 ];
 
 const seconds = (ms: unknown) => Math.floor(Number(ms) / 1000);
-const yuan = (units: unknown) => Number(units) / 10000;
 
 /** The balance history and the withdrawal requests: owner-only; money in yuan, times in seconds. */
 export const moneyCollections = [
@@ -33,7 +32,7 @@ export const moneyCollections = [
     fields: { _id: 'id', uid: 'uid', count: 'count', explane: 'explane', createtime: 'createtime' },
     transform: (r) => ({
       ...r,
-      ...('count' in r ? { count: yuan(r.count) } : {}),
+      ...('count' in r ? { count: unitsToYuan(Number(r.count)) } : {}),
       ...('createtime' in r ? { createtime: seconds(r.createtime) } : {}),
     }),
   }),
@@ -44,8 +43,8 @@ export const moneyCollections = [
     fields: { _id: 'id', uid: 'uid', createtime: 'createtime', status: 'status', count: 'count', commission: 'commission', type: 'type', msg: 'msg' },
     transform: (r) => ({
       ...r,
-      ...('count' in r ? { count: yuan(r.count) } : {}),
-      ...('commission' in r ? { commission: yuan(r.commission) } : {}),
+      ...('count' in r ? { count: unitsToYuan(Number(r.count)) } : {}),
+      ...('commission' in r ? { commission: unitsToYuan(Number(r.commission)) } : {}),
       ...('createtime' in r ? { createtime: seconds(r.createtime) } : {}),
       ...('status' in r ? { status: Number(r.status) } : {}),
     }),

@@ -3,10 +3,9 @@ import { payOnCompletion, waitingRewardNames } from '../../ads/completions';
 import { GameRefusal } from '../../economy/errors';
 import { REWARD_NAMES, videoReward, videosLeft, type RewardName } from '../../economy/game';
 import { userView } from '../../economy/views';
-import type { VideoCallBackData } from '../../protocol/game';
-import type { GameTurn } from '../hallctrl/game-core';
-import { playTurn } from '../hallctrl/game-core';
-import { addProgress } from '../hallctrl/progress';
+import type { VideoCallBackData } from '@xiaoju/protocol/game';
+import { playTurn, type GameTurn } from '../../game/turn';
+import { addProgress } from '../../progress/progress';
 import { defineAction } from '../registry';
 
 export const videoActions = [

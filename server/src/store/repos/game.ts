@@ -1,20 +1,16 @@
 /**
- * Game state rows and the cash ledger. Coins are stored as decimal text and parsed into BigInt;
+ * Game state rows and the rankings (cash moves in ledger.ts). Coins are stored as decimal text and parsed into BigInt;
  * pg hands bigint columns back as text, SQLite as numbers: both are read through Number().
  */
-import { randomUUID } from 'node:crypto';
-import { sql, type Insertable, type Selectable } from 'kysely';
+import { type Insertable, type Selectable } from 'kysely';
 import type { GameState, Slot } from '../../economy/game';
 import { fixedQuery } from '../fixed-query';
+import { big } from '../numbers';
 import type { Executor } from '../transaction';
 import type { GameStateTable } from '../tables/game';
 
 export type GameStateRow = Selectable<GameStateTable>;
 type StateColumns = Omit<Insertable<GameStateTable>, 'uid' | 'created_at' | 'cash_total' | 'cash_day' | 'cash_today'>;
-
-function big(v: number | string | null | undefined): number {
-  return v === null || v === undefined ? 0 : Number(v);
-}
 
 function parseCounts(text: string): Record<number, number> {
   const out: Record<number, number> = {};
@@ -133,55 +129,6 @@ function updaterFor(names: (keyof StateColumns)[]): Updater {
   return u;
 }
 
-export interface LedgerMoment {
-  now: number;
-  /** the game day of `now` */
-  today: string;
-}
-
-export interface CashMove {
-  /** what moved the money (a withdrawal's id …), kept on the ledger row */
-  ref?: string;
-  /** false: not income (a refund, a correction), so the income rankings leave it out */
-  income?: boolean;
-}
-
-/**
- * Moves cash: one ledger row and the user's balance (`users.fen`, 0.0001-yuan units) in the
- * caller's transaction. Income also counts toward the income rankings. A debit that would take
- * the balance below zero throws, so the caller's transaction rolls back.
- */
-export async function creditCash(trx: Executor, uid: string, units: number, explane: string, at: LedgerMoment, move: CashMove = {}): Promise<void> {
-  if (!Number.isSafeInteger(units) || units === 0) throw new RangeError(`cash movement of ${units} units`);
-  const moved = await moveBalance(trx, units, uid);
-  if (Number(moved.numAffectedRows) !== 1) throw new Error(units < 0 ? 'cash balance too low' : `no user ${uid}`);
-  await addLedgerRow(trx, randomUUID(), uid, units, explane, at.now, move.ref ?? null);
-  if (units > 0 && move.income !== false) await countIncome(trx, units, at.today, uid);
-}
-
-const moveBalance = fixedQuery((db, units: number, uid: string) =>
-  db
-    .updateTable('users')
-    .set({ fen: sql`fen + ${units}` })
-    .where('id', '=', uid)
-    .where(sql<boolean>`fen + ${units} >= 0`),
-);
-
-const addLedgerRow = fixedQuery((db, id: string, uid: string, units: number, explane: string, createtime: number, ref: string | null) =>
-  db.insertInto('user_profitrecord').values({ id, uid, count: units, explane, createtime, ref }),
-);
-
-const countIncome = fixedQuery((db, units: number, today: string, uid: string) =>
-  db
-    .updateTable('game_state')
-    .set({
-      cash_total: sql`cash_total + ${units}`,
-      cash_today: sql`case when cash_day = ${today} then cash_today + ${units} else ${units} end`,
-      cash_day: today,
-    })
-    .where('uid', '=', uid),
-);
-
 /** Today's cash income of a player in units. */
 export function todayUnits(row: Pick<GameStateRow, 'cash_day' | 'cash_today'>, today: string): number {
   return row.cash_day === today ? big(row.cash_today) : 0;
@@ -241,14 +188,4 @@ export function totalIncomeRank(db: Executor, limit: number): Promise<RankRow[]>
     .orderBy('game_state.uid', 'desc')
     .limit(limit)
     .execute();
-}
-
-/** Sum of a player's ledger rows: the balance must always equal it. */
-export async function ledgerSum(db: Executor, uid: string): Promise<number> {
-  const r = await db
-    .selectFrom('user_profitrecord')
-    .select((eb) => eb.fn.sum<number | string>('count').as('total'))
-    .where('uid', '=', uid)
-    .executeTakeFirst();
-  return big(r?.total ?? 0);
 }

@@ -1,17 +1,11 @@
 /**
- * The team in the store: online time per day, the lazy once-a-day settlement of team income, and
- * the reads of the team pages. Cash in 0.0001-yuan units.
+ * The team in the store: online time per day, what the settlement of team income reads (team/income.ts
+ * writes it) and the reads of the team pages. Cash in 0.0001-yuan units.
  */
-import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
-import { addToStage, dayIncome, TEAM_STAGES } from '../../economy/team';
-import { dayKey } from '../../economy/rules';
-import type { Store } from '../db';
-import { inTransaction, lockUser, type Executor } from '../transaction';
-import { creditCash } from './game';
-
-/** What one settlement pays in the ledger. */
-export const TEAM_INCOME_EXPLANE = '小驹团收入';
+import type { Insertable } from 'kysely';
+import type { Database } from '../schema';
+import type { Executor } from '../transaction';
 
 /** A heartbeat counts at most this long: the shell beats every minute. */
 const BEAT_SECONDS = 60;
@@ -54,7 +48,7 @@ export async function readProgress(db: Executor, uid: string): Promise<Progress>
  * that `uid` has not been settled for. Read from the members' side: their ids by index, then
  * their days by key.
  */
-async function pendingDays(db: Executor, uid: string, after: string, today: string): Promise<string[]> {
+export async function pendingDays(db: Executor, uid: string, after: string, today: string): Promise<string[]> {
   const rows = await db
     .selectFrom('users as u')
     .innerJoin('team_online as o', 'o.uid', 'u.id')
@@ -70,7 +64,7 @@ async function pendingDays(db: Executor, uid: string, after: string, today: stri
   return rows.map((r) => r.day);
 }
 
-async function activeMembers(db: Executor, uid: string, day: string, level: 1 | 2): Promise<string[]> {
+export async function activeMembers(db: Executor, uid: string, day: string, level: 1 | 2): Promise<string[]> {
   const rows = await db
     .selectFrom('team_online as o')
     .innerJoin('users as u', 'u.id', 'o.uid')
@@ -81,84 +75,6 @@ async function activeMembers(db: Executor, uid: string, day: string, level: 1 | 
     .orderBy('o.uid')
     .execute();
   return rows.map((r) => r.uid);
-}
-
-export interface SettledDay {
-  day: string;
-  direct: number;
-  spread: number;
-  units: number;
-  payouts: number[];
-}
-
-/**
- * Settles every finished game day of `uid`'s team income that is not settled yet: the day's
- * income per active member, written as entries and added to the stage; each target reached pays
- * into the wallet. Once per user and day whatever the number of callers or processes: the user's
- * row lock serialises them and the (uid, day) key of the settled days is the last word.
- */
-/** `onEarned` runs in the settling transaction with the income of the days it settled. */
-export type OnTeamIncome = (trx: Executor, units: number, at: { now: number; today: string }) => Promise<unknown>;
-
-export async function settleTeamIncome(store: Store, uid: string, now: number, tzGame: string, onEarned?: OnTeamIncome): Promise<SettledDay[]> {
-  const today = dayKey(now, tzGame);
-  // a cheap look outside the lock: most reads find nothing to do
-  const seen = await readProgress(store.db, uid);
-  if ((await pendingDays(store.db, uid, seen.settledThrough, today)).length === 0) return [];
-  return inTransaction(store, async (trx) => {
-    await lockUser(trx, uid);
-    const before = await readProgress(trx, uid);
-    const days = await pendingDays(trx, uid, before.settledThrough, today);
-    if (days.length === 0) return [];
-    let progress = { stage: before.stage, stageUnits: before.stageUnits };
-    let total = before.totalUnits;
-    const settled: SettledDay[] = [];
-    for (const day of days) {
-      const stage = TEAM_STAGES[Math.min(progress.stage, TEAM_STAGES.length - 1)]!;
-      const direct = await activeMembers(trx, uid, day, 1);
-      const spread = await activeMembers(trx, uid, day, 2);
-      const income = dayIncome(direct.length, spread.length, stage.beilvPct);
-      await trx
-        .insertInto('team_income_days')
-        .values({
-          uid,
-          day,
-          credited_day: today,
-          direct_active: direct.length,
-          spread_active: spread.length,
-          direct_units: income.directUnits,
-          spread_units: income.spreadUnits,
-          beilv: stage.beilvPct,
-          created_at: now,
-        })
-        .execute();
-      const entries = [
-        ...direct.map((member) => ({ member, level: 1, units: income.perDirect })),
-        ...spread.map((member) => ({ member, level: 2, units: income.perSpread })),
-      ].filter((e) => e.units > 0);
-      if (entries.length > 0) {
-        await trx
-          .insertInto('team_income')
-          .values(entries.map((e) => ({ id: randomUUID(), uid, member: e.member, day, level: e.level, units: e.units, created_at: now })))
-          .execute();
-      }
-      const step = addToStage(progress, income.total);
-      progress = step.progress;
-      total += income.total;
-      for (const units of step.payouts) await creditCash(trx, uid, units, TEAM_INCOME_EXPLANE, { now, today });
-      settled.push({ day, direct: direct.length, spread: spread.length, units: income.total, payouts: step.payouts });
-    }
-    const earned = settled.reduce((sum, d) => sum + d.units, 0);
-    if (earned > 0 && onEarned) await onEarned(trx, earned, { now, today });
-    await trx
-      .insertInto('team_progress')
-      .values({ uid, stage: progress.stage, stage_units: progress.stageUnits, total_units: total, settled_through: days[days.length - 1]! })
-      .onConflict((oc) =>
-        oc.column('uid').doUpdateSet({ stage: progress.stage, stage_units: progress.stageUnits, total_units: total, settled_through: days[days.length - 1]! }),
-      )
-      .execute();
-    return settled;
-  });
 }
 
 export async function teamCounts(db: Executor, uid: string): Promise<{ direct: number; spread: number }> {
@@ -203,4 +119,27 @@ export function incomeEntries(db: Executor, uid: string, page: number) {
     .limit(PAGE_SIZE)
     .offset(page * PAGE_SIZE)
     .execute();
+}
+
+/** One settled day of `uid`'s team income; its (uid, day) key keeps it once. */
+export async function insertSettledDay(db: Executor, row: Insertable<Database['team_income_days']>): Promise<void> {
+  await db.insertInto('team_income_days').values(row).execute();
+}
+
+export async function insertIncomeEntries(db: Executor, rows: Insertable<Database['team_income']>[]): Promise<void> {
+  if (rows.length > 0) await db.insertInto('team_income').values(rows).execute();
+}
+
+export async function saveProgress(db: Executor, uid: string, p: { stage: number; stage_units: number; total_units: number; settled_through: string }): Promise<void> {
+  await db
+    .insertInto('team_progress')
+    .values({ uid, ...p })
+    .onConflict((oc) => oc.column('uid').doUpdateSet(p))
+    .execute();
+}
+
+/** The highest cow level `uid` has reached (1 before the first game). */
+export async function maxLevelOf(db: Executor, uid: string): Promise<number> {
+  const row = await db.selectFrom('game_state').select('maxlvl').where('uid', '=', uid).executeTakeFirst();
+  return row?.maxlvl ?? 1;
 }

@@ -1,14 +1,39 @@
-import type { Selectable } from 'kysely';
-import type { Executor } from '../store/transaction';
-import type { Database } from '../store/schema';
-import { newInviteCode } from './invite-codes';
-import type { DigitSource } from './sms';
+import { sql, type Selectable, type Updateable } from 'kysely';
+import { newInviteCode } from '../../auth/invite-codes';
+import type { DigitSource } from '../../auth/sms';
+import type { Database } from '../schema';
+import type { Executor } from '../transaction';
 
 export type UserRow = Selectable<Database['users']>;
 
-/** pg hands bigint columns back as text. */
-export function big(value: number | string | null | undefined): number {
-  return value === null || value === undefined ? 0 : Number(value);
+/** Sets columns of one user's row. */
+export async function updateUser(db: Executor, uid: string, set: Updateable<Database['users']>): Promise<void> {
+  await db.updateTable('users').set(set).where('id', '=', uid).execute();
+}
+
+/** Another account verified with identity card number `idcard`, if any. */
+export function idCardHolder(db: Executor, idcard: string, exceptUid: string) {
+  return db.selectFrom('users').select('id').where('idcard', '=', idcard).where('id', '<>', exceptUid).executeTakeFirst();
+}
+
+/** The user's progress points toward a super cow (1/100 %), undefined for no such user. */
+export async function progressPointsOf(db: Executor, uid: string): Promise<number | undefined> {
+  return (await db.selectFrom('users').select('bide_bp').where('id', '=', uid).executeTakeFirst())?.bide_bp;
+}
+
+/**
+ * Adds `add` points to the user's progress toward a super cow and answers the new total (one
+ * statement; it also holds the user's row until the transaction ends). Undefined: no such user.
+ */
+export async function addProgressPoints(db: Executor, uid: string, add: number): Promise<number | undefined> {
+  const row = await db
+    .updateTable('users')
+    // a bound number is a real on SQLite: cast, so the percent is a whole-number division
+    .set({ bide_bp: sql`bide_bp + cast(${add} as integer)`, bide: sql`(bide_bp + cast(${add} as integer)) / 100` })
+    .where('id', '=', uid)
+    .returning('bide_bp')
+    .executeTakeFirst();
+  return row?.bide_bp;
 }
 
 export function findUserById(db: Executor, uid: string): Promise<UserRow | undefined> {

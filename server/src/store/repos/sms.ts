@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Dialect } from '../store/db';
-import type { Executor } from '../store/transaction';
-import type { SmsType } from '../protocol/account';
-import { big } from './accounts-repo';
-import type { SendHistory, StoredCode } from './sms';
-import type { AttemptState } from './lockout';
+import type { Dialect } from '../db';
+import type { Executor } from '../transaction';
+import type { SmsType } from '@xiaoju/protocol/account';
+import type { AttemptState } from '../../auth/lockout';
+import type { SendHistory, StoredCode } from '../../auth/sms';
+import { big } from '../numbers';
 
 async function sentToday(db: Executor, column: 'phone' | 'address', value: string, day: string): Promise<number> {
   const row = await db

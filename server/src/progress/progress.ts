@@ -7,15 +7,17 @@
  *
  * Inside a game turn of the same player pass the turn's state (`state: t.state`): the cow then
  * goes onto the board the turn saves. Elsewhere the player's stored board is loaded and saved here.
+ * Services pass their app's economy (`config: ctx.features.economy`); a turn's env carries it.
  */
-import { sql } from 'kysely';
-import { advanceProgress, placeSuperCow, progressPercent, progressPoints, type ProgressKind } from '../../economy/dividends';
-import { newGameState, type GameState } from '../../economy/game';
-import { SUPER_COW } from '../../economy/levels';
-import { recordCow } from '../../store/repos/dividends';
-import { findGameState, insertGameState, saveGameState, stateFromRow, type LedgerMoment } from '../../store/repos/game';
-import type { Executor } from '../../store/transaction';
-import { economyConfig } from './game-core';
+import { defaultEconomyConfig, type EconomyConfig } from '../economy/config';
+import { advanceProgress, placeSuperCow, progressPercent, progressPoints, type ProgressKind } from '../economy/dividends';
+import { newGameState, type GameState } from '../economy/game';
+import { SUPER_COW } from '../economy/levels';
+import { recordCow } from '../store/repos/dividends';
+import { findGameState, insertGameState, saveGameState, stateFromRow } from '../store/repos/game';
+import type { LedgerMoment } from '../store/repos/ledger';
+import type { Executor } from '../store/transaction';
+import { addProgressPoints, progressPointsOf, updateUser } from '../store/repos/accounts';
 
 export type { ProgressKind };
 
@@ -26,6 +28,13 @@ export interface ProgressOutcome {
   granted: null | { pos: number } | { stored: true };
 }
 
+export interface ProgressMoment extends LedgerMoment {
+  /** the game turn's state, inside a turn of the same player */
+  state?: GameState;
+  /** the app's economy (`ctx.features.economy`; a game turn's env carries it); default the rules' defaults */
+  config?: EconomyConfig;
+}
+
 // a board that never draws: a state made here only places a granted cow
 const NO_DRAWS = { next: () => 0, int: (min: number) => min };
 
@@ -34,27 +43,21 @@ export async function addProgress(
   uid: string,
   kind: ProgressKind,
   amount = 1,
-  at: LedgerMoment & { state?: GameState },
+  at: ProgressMoment,
 ): Promise<ProgressOutcome> {
-  const cfg = economyConfig();
+  const cfg = at.config ?? defaultEconomyConfig;
   const add = progressPoints(kind, amount, cfg);
   if (add <= 0) {
-    const row = await trx.selectFrom('users').select('bide_bp').where('id', '=', uid).executeTakeFirst();
-    if (!row) throw new Error(`no user ${uid}`);
-    return { bide: progressPercent(row.bide_bp), granted: null };
+    const points = await progressPointsOf(trx, uid);
+    if (points === undefined) throw new Error(`no user ${uid}`);
+    return { bide: progressPercent(points), granted: null };
   }
-  // one statement in the common case; it also holds the user's row until the transaction ends
-  const row = await trx
-    .updateTable('users')
-    // a bound number is a real on SQLite: cast, so the percent is a whole-number division
-    .set({ bide_bp: sql`bide_bp + cast(${add} as integer)`, bide: sql`(bide_bp + cast(${add} as integer)) / 100` })
-    .where('id', '=', uid)
-    .returning('bide_bp')
-    .executeTakeFirst();
-  if (!row) throw new Error(`no user ${uid}`);
-  const next = advanceProgress(row.bide_bp - add, add);
+  // one statement in the common case
+  const total = await addProgressPoints(trx, uid, add);
+  if (total === undefined) throw new Error(`no user ${uid}`);
+  const next = advanceProgress(total - add, add);
   if (!next.granted) return { bide: progressPercent(next.points), granted: null };
-  await trx.updateTable('users').set({ bide_bp: next.points, bide: progressPercent(next.points) }).where('id', '=', uid).execute();
+  await updateUser(trx, uid, { bide_bp: next.points, bide: progressPercent(next.points) });
 
   let granted: ProgressOutcome['granted'];
   if (at.state) {

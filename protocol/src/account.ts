@@ -24,6 +24,15 @@ export const AccountErrors = {
   providerOff: 11041,
 } as const;
 
+/** Refusals of the real-name verification ("mine/authentication"). */
+export const AuthenticationErrors = {
+  badName: 11050,
+  badIdCard: 11051,
+  idCardTaken: 11052,
+  alreadyVerified: 11053,
+  tooManyTries: 11054,
+} as const;
+
 export type AccountErrcode = (typeof AccountErrors)[keyof typeof AccountErrors];
 
 export interface Refusal {

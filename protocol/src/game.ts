@@ -309,18 +309,6 @@ export type GameAnswer<P extends GameActionPath> =
   | ({ errcode: 0; errmsg: string; data: GameData<P> } & (GameActions[P] extends { top: infer T } ? T : unknown))
   | { errcode: number; errmsg: string; data?: undefined };
 
-/** The shell's calls that pay or settle game rewards (cloud-function call answers). */
-export interface GameShellActions {
-  /** pays today's sign-in reward once */
-  'hall/signin': { data: { user: GameUser; qiandao: CoinText } };
-  /** the game gateway's address without scheme, e.g. "127.0.0.1:8080/http" (top level) */
-  'hall/geturl': { top: { url: string } };
-  /** settles the board's income; the shell ignores the answer */
-  'hall/onlinetime': { data: { user: GameUser; offlinebonus: CoinText } };
-  /** a ticket for the next rewarded video of `reward_name`; the ad network brings it back in its signed callback */
-  'hall/adticket': { params: { reward_name: RewardName }; data: { ticket: string } };
-}
-
 /** The game's refusal codes (the envelope's `errcode`); messages are the server's. */
 export const GameErrcode = {
   /** coins too few: the game offers coins for a video; nothing changed */

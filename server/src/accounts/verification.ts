@@ -1,0 +1,64 @@
+/**
+ * Real-name verification. One ID number verifies one account only: the cash withdrawals are
+ * bound to the verified person, so a second account with the same number is refused.
+ * A verified account keeps its name and number (submitting them again is a success).
+ */
+import { AuthenticationErrors } from '@xiaoju/protocol/account';
+import { ActionError } from '@xiaoju/protocol/errors';
+import type { ActionContext } from '../context';
+import type { LockPolicy } from '../auth/config';
+import { normalizeIdCard, normalizeRealName } from '../auth/idcard';
+import { afterFailure, lockedFor } from '../auth/lockout';
+import { findUserById, idCardHolder, updateUser } from '../store/repos/accounts';
+import { lockAttempts, writeAttempts } from '../store/repos/sms';
+import { inTransaction, lockUser } from '../store/transaction';
+import { isUniqueViolation } from '../store/unique';
+
+type Ctx = Pick<ActionContext, 'store' | 'clock'>;
+
+const E = AuthenticationErrors;
+const TAKEN = '该身份证号已认证其他账号，一个身份证号只能认证一个账号';
+
+/**
+ * "Already verified elsewhere" tells whether an ID number is in use: an account may hear it a few
+ * times a day, not probe number after number.
+ */
+export const TAKEN_ANSWERS: LockPolicy = { maxFailures: 5, windowMs: 86_400_000, lockMs: 86_400_000 };
+const triesKey = (uid: string) => `verify:${uid}`;
+
+async function refuseTaken(ctx: Ctx, uid: string): Promise<never> {
+  await inTransaction(ctx.store, async (trx) => {
+    const state = await lockAttempts(trx, ctx.store.dialect, triesKey(uid));
+    await writeAttempts(trx, triesKey(uid), afterFailure(state, ctx.clock.now(), TAKEN_ANSWERS));
+  });
+  throw new ActionError(E.idCardTaken, TAKEN);
+}
+
+export async function authenticate(ctx: Ctx, uid: string, realname: string, idcard: string): Promise<void> {
+  const name = normalizeRealName(realname);
+  if (!name) throw new ActionError(E.badName, '请输入正确的真实姓名（2-20个汉字）');
+  const id = normalizeIdCard(idcard, ctx.clock.now());
+  if (!id) throw new ActionError(E.badIdCard, '请输入正确的身份证号');
+  const locked = await inTransaction(ctx.store, async (trx) =>
+    lockedFor(await lockAttempts(trx, ctx.store.dialect, triesKey(uid)), ctx.clock.now()),
+  );
+  if (locked) throw new ActionError(E.tooManyTries, '实名认证尝试次数过多，请明天再试');
+  try {
+    await inTransaction(ctx.store, async (trx) => {
+      await lockUser(trx, uid);
+      const me = await findUserById(trx, uid);
+      if (!me) throw new ActionError(10005, '登录状态已失效，请重新登录');
+      if (me.isauthentication === 1) {
+        if (me.idcard === id && me.realname === name) return;
+        throw new ActionError(E.alreadyVerified, '您已完成实名认证，实名信息不可更改');
+      }
+      const holder = await idCardHolder(trx, id, uid);
+      if (holder) throw new ActionError(E.idCardTaken, TAKEN);
+      await updateUser(trx, uid, { realname: name, idcard: id, isauthentication: 1 });
+    });
+  } catch (err) {
+    // two accounts verifying the same number at once: the index lets only one through
+    if (isUniqueViolation(err) || (err instanceof ActionError && err.errcode === E.idCardTaken)) await refuseTaken(ctx, uid);
+    throw err;
+  }
+}

@@ -1,0 +1,27 @@
+/**
+ * The features' own settings, read from the environment once when the app is built and carried on
+ * every context (`ctx.features`): apps built side by side (tests) each have their own, and no
+ * module keeps settings of its own.
+ */
+import { buildAccountRuntime, type AccountRuntime } from './auth/providers';
+import { loadEconomyConfig, type EconomyConfig } from './economy/config';
+import { loadMoneySettings, type MoneySettings } from './money/config';
+import type { Clock } from './runtime';
+import type { Settings } from './settings';
+
+export interface Features {
+  /** the game's tunable numbers (GAME_*, GAME_ECONOMY) */
+  economy: EconomyConfig;
+  /** the payout channel and provider (PAYOUT_*) */
+  money: MoneySettings;
+  /** the account rules and the SMS / OAuth providers */
+  accounts: AccountRuntime;
+}
+
+export function buildFeatures(settings: Settings, clock: Clock, env: NodeJS.ProcessEnv = process.env): Features {
+  return {
+    economy: loadEconomyConfig(env),
+    money: loadMoneySettings(env),
+    accounts: buildAccountRuntime({ devProviders: settings.devProviders, secret: settings.secrets.accounts, now: () => clock.now(), env }),
+  };
+}

@@ -1,0 +1,71 @@
+/**
+ * How every game action runs: one transaction with the player's row locked, the game state loaded
+ * (a new player gets the starting board), the day's counters turned over and the income settled
+ * before the rule runs; then the state and any cash are written, all or nothing.
+ */
+import type { ActionContext } from '../context';
+import { newGameState, refreshDay, settle, type CashCredit, type GameState, type RuleEnv } from '../economy/game';
+import { dayKey } from '../economy/rules';
+import { unitsToYuan } from '../economy/units';
+import { refusal } from '@xiaoju/protocol/errors';
+import { findGameState, insertGameState, saveGameState, stateFromRow, todayUnits, type GameStateRow } from '../store/repos/game';
+import { creditCash } from '../store/repos/ledger';
+import { inTransaction, lockUser, type Executor } from '../store/transaction';
+
+type TurnContext = Pick<ActionContext, 'store' | 'settings' | 'features' | 'clock' | 'random' | 'uid'>;
+
+export function ruleEnv(ctx: TurnContext): RuleEnv {
+  const now = ctx.clock.now();
+  return { now, today: dayKey(now, ctx.settings.tzGame), random: ctx.random, config: ctx.features.economy };
+}
+
+export interface GameTurn {
+  state: GameState;
+  env: RuleEnv;
+  trx: Executor;
+  uid: string;
+  /** the row as loaded (after lazy creation) */
+  row: GameStateRow;
+  /** cash the rule pays; written to the ledger with the state */
+  pay(credits: CashCredit[]): void;
+  /** today's cash income in yuan, including what this turn pays */
+  todayYuan(): number;
+}
+
+function requireUid(ctx: TurnContext): string {
+  if (!ctx.uid) throw refusal('sessionInvalid');
+  return ctx.uid;
+}
+
+/** Runs one game action for the session's player. A refusal rolls everything back. */
+export async function playTurn<T>(ctx: TurnContext, rule: (turn: GameTurn) => T | Promise<T>): Promise<T> {
+  const uid = requireUid(ctx);
+  return inTransaction(ctx.store, async (trx) => {
+    await lockUser(trx, uid);
+    // the clock is read once the player's row is ours: a turn that waited settles up to its own end
+    const env = ruleEnv(ctx);
+    let row = await findGameState(trx, uid);
+    if (!row) {
+      await insertGameState(trx, uid, newGameState(env), env.now);
+      row = (await findGameState(trx, uid))!;
+    }
+    const loaded = row;
+    const state = stateFromRow(loaded);
+    refreshDay(state, env);
+    settle(state, env);
+    const credits: CashCredit[] = [];
+    const turn: GameTurn = {
+      state,
+      env,
+      trx,
+      uid,
+      row: loaded,
+      pay: (c) => credits.push(...c),
+      todayYuan: () => unitsToYuan(todayUnits(loaded, env.today) + credits.reduce((a, c) => a + c.units, 0)),
+    };
+    const answer = await rule(turn);
+    await saveGameState(trx, uid, state, env.now, loaded);
+    for (const c of credits) await creditCash(trx, uid, c.units, c.explane, env);
+    return answer;
+  });
+}
