@@ -160,3 +160,15 @@ export async function storeSession(page: import('@playwright/test').Page, user: 
     localStorage.setItem('shared:uid', uid);
   }, user);
 }
+
+/**
+ * A rewarded video of `reward` watched to its end, as the phone and the dev ad network report it:
+ * the ticket from "hall/adticket", then the network's signed callback (POST /dev/ads/watched).
+ * The game's claim ("mine/videoCallBack") then pays.
+ */
+export async function watchVideo(request: APIRequestContext, user: { uid: string; token: string }, reward: string): Promise<void> {
+  const issued = await callFn(request, 'hallctrl', 'hall/adticket', { reward_name: reward, uid: user.uid, uniIdToken: user.token });
+  expect(issued.errcode, String(issued.errmsg)).toBe(0);
+  const watched = await request.post('/dev/ads/watched', { data: { ticket: issued.data!.ticket, userId: user.uid } });
+  expect(watched.status(), await watched.text()).toBe(200);
+}

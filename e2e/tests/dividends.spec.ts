@@ -3,7 +3,7 @@
 // and the super cow page show the day's real split of the pool.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { test as base, expect, registerUserViaApi, startServer, storeSession, type Page, type RunningServer } from '../fixtures';
+import { test as base, expect, registerUserViaApi, startServer, storeSession, watchVideo, type Page, type RunningServer } from '../fixtures';
 import { top, onPage } from '../app';
 
 const OUT = resolve(import.meta.dirname, '../out');
@@ -43,6 +43,7 @@ test('a super cow earns the next day: earnings, records and the super cow page',
   await game('loadhall');
   const merged = await game('hecheng', { posfrom: 1, posto: 2 });
   expect(merged.room.map((r: { lvl: number }) => r.lvl).slice(0, 2)).toEqual([1038, 2]);
+  await watchVideo(request, user, '金币');
   await game('videoCallBack', { reward_name: '金币' }, 'minectrl/mine');
 
   const moved = await request.post('/dev/clock/advance', { data: { ms: 86_400_000 } });

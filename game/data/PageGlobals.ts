@@ -19,7 +19,8 @@ export interface PageGlobals {
   AD?: RewardedVideoLike;
   _adpid?: number;
   initAD?: () => void;
-  showAD?: (adpid: number, success: (result?: RewardedVideoCloseResult) => void, fail: (error: unknown) => void) => void;
+  /** `reward`: what the video pays (the reward name); the ad network confirms it to the backend */
+  showAD?: (adpid: number, success: (result?: RewardedVideoCloseResult) => void, fail: (error: unknown) => void, reward?: string) => void;
   showAdView?: (top?: number) => void;
   closeAdView?: () => void;
   closeqiandao?: () => void;

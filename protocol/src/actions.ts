@@ -7,7 +7,7 @@
  */
 import type { LoginData, SmsType, UserInfo } from './account';
 import type { FenhongCatRecordData } from './dividends';
-import type { CoinText, GameUser } from './game';
+import type { CoinText, GameUser, RewardName } from './game';
 import type { WithdrawData } from './money';
 import type { BindShangjiData, LoadTeamData, ShangjiData, TeamIncomeData, XiajiData, YaoqingData } from './team';
 
@@ -43,6 +43,8 @@ export interface ShellActions {
   'hall/geturl': Action<'hallctrl', Empty, undefined, { url: string }>;
   /** settles the board's income */
   'hall/onlinetime': Action<'hallctrl', Empty, { user: GameUser; offlinebonus: CoinText }>;
+  /** a ticket for the next rewarded video of `reward_name`; the ad network brings it back in its signed callback */
+  'hall/adticket': Action<'hallctrl', { reward_name: RewardName }, { ticket: string }>;
   'team/loadteam': Action<'teamctrl', Empty, LoadTeamData>;
   'team/getshangji': Action<'teamctrl', Empty, ShangjiData>;
   'team/getxiaji': Action<'teamctrl', { level: 1 | 2; offset?: number }, XiajiData>;
@@ -83,6 +85,7 @@ export const SHELL_ACTION_FUNCTIONS: { [A in ShellActionName]: ActionFunction<A>
   'hall/signin': 'hallctrl',
   'hall/geturl': 'hallctrl',
   'hall/onlinetime': 'hallctrl',
+  'hall/adticket': 'hallctrl',
   'team/loadteam': 'teamctrl',
   'team/getshangji': 'teamctrl',
   'team/getxiaji': 'teamctrl',

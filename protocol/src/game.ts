@@ -76,6 +76,12 @@ export interface HallData extends WithUserRoom {
   storecap: number;
 }
 
+/** `data` of "hall/loadhall": the hall data and a confirmed video still to be claimed. */
+export interface LoadHallData extends HallData {
+  /** the reward of a rewarded video the ad network confirmed after its claim gave up waiting; "" when none */
+  videoreward: RewardName | '';
+}
+
 /** Answer of a purchase: the new hall data plus where the cow went. */
 export interface BuyCatData extends HallData {
   /** level bought and the slot it went to */
@@ -266,7 +272,7 @@ export interface PageParams {
 
 /** Every game action: its path, the caller's parameters and the answer's `data`. */
 export interface GameActions {
-  'hallctrl/hall/loadhall': { params: Record<string, never>; data: HallData };
+  'hallctrl/hall/loadhall': { params: Record<string, never>; data: LoadHallData };
   'hallctrl/hall/buycat': { params: { did: number; t: 1 | 2 }; data: BuyCatData };
   'hallctrl/hall/loadshop': { params: Record<string, never>; data: LoadShopData };
   'hallctrl/hall/hecheng': { params: { posfrom: number; posto: number }; data: HechengData };
@@ -327,6 +333,9 @@ export const GameErrcode = {
   notOnBoard: 20019,
   samePosition: 20020,
   timedCowNoStore: 20021,
+  /** the ad network has not confirmed the video yet: nothing paid, no video of the day used */
+  videoUnconfirmed: 20022,
+  tooManyTickets: 20023,
 } as const;
 export type GameErrcodeName = keyof typeof GameErrcode;
 export type GameErrcodeValue = (typeof GameErrcode)[GameErrcodeName];

@@ -3,7 +3,8 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { join, resolve } from 'node:path';
 
 /** Secrets the service needs; none has a built-in value (see `loadSecrets`). */
-export const SECRET_NAMES = ['accounts', 'sessions', 'files'] as const;
+// adNetwork: the seed of the dev ad network's signing key (used only with the dev providers on)
+export const SECRET_NAMES = ['accounts', 'sessions', 'files', 'adNetwork'] as const;
 export type SecretName = (typeof SECRET_NAMES)[number];
 export type Secrets = Readonly<Record<SecretName, string>>;
 
@@ -41,7 +42,22 @@ export interface Settings {
   connectOrigins: string[];
   /** https hosts whose avatar addresses are taken from a third-party log-in profile */
   oauthAvatarHosts: string[];
+  /** server-side verification of rewarded videos */
+  ads: AdsSettings;
   secrets: Secrets;
+}
+
+export interface AdsSettings {
+  /** where the ad network publishes its public keys; empty: the dev ad network's (dev providers only) */
+  keysUrl: string;
+  /** `ad_network` values accepted in callbacks; empty: any network signing with those keys */
+  networks: string[];
+  /** a callback whose `timestamp` is older than this is refused */
+  callbackMaxAgeMs: number;
+  /** the fetched keys are used at most this long before they are fetched again */
+  keysCacheMs: number;
+  /** a claim waits this long for its video's verified completion */
+  claimWaitMs: number;
 }
 
 export interface LoadOptions {
@@ -169,6 +185,29 @@ function loadSecrets(env: Env, dataDir: string, given: Partial<Secrets> | undefi
   return out as Secrets;
 }
 
+function adsSettings(e: Env): AdsSettings {
+  const keysUrl = e.ADS_KEYS_URL || '';
+  if (keysUrl) {
+    let u: URL | null = null;
+    try {
+      u = new URL(keysUrl);
+    } catch {
+      /* reported below */
+    }
+    // the keys decide which callbacks pay: fetched over plain http, anyone on the way could swap them
+    if (!u || !(u.protocol === 'https:' || (u.protocol === 'http:' && isLoopbackHost(u.hostname)))) {
+      throw new SettingsError(`ADS_KEYS_URL must be an https:// address (http:// only on this machine), got "${keysUrl}"`);
+    }
+  }
+  return {
+    keysUrl,
+    networks: list(e.ADS_NETWORKS),
+    callbackMaxAgeMs: int('ADS_CALLBACK_MAX_AGE_S', e.ADS_CALLBACK_MAX_AGE_S, 3600, 60, 7 * 86400) * 1000,
+    keysCacheMs: int('ADS_KEYS_CACHE_S', e.ADS_KEYS_CACHE_S, 86400, 60, 86400) * 1000,
+    claimWaitMs: int('ADS_CLAIM_WAIT_MS', e.ADS_CLAIM_WAIT_MS, 3000, 0, 30_000),
+  };
+}
+
 export function loadSettings(env: Env = process.env, opts: LoadOptions = {}): Settings {
   const cwd = opts.cwd ?? process.cwd();
   const dataDirRaw = env.DATA_DIR || undefined;
@@ -223,6 +262,7 @@ export function loadSettings(env: Env = process.env, opts: LoadOptions = {}): Se
     uploadQuotaBytes: int('UPLOAD_QUOTA_MB', e.UPLOAD_QUOTA_MB, 20, 1, 100_000) * 1024 * 1024,
     connectOrigins: origins('CONNECT_ORIGINS', e.CONNECT_ORIGINS),
     oauthAvatarHosts: hosts('OAUTH_AVATAR_HOSTS', e.OAUTH_AVATAR_HOSTS),
+    ads: adsSettings(e),
     secrets: loadSecrets(e, dataDir, opts.secrets),
   };
 }

@@ -96,6 +96,10 @@ export async function buildTestApp(
     env?: Record<string, string>;
     registry?: ActionRegistry;
     collections?: CollectionRule[];
+    /** where the server's calls to other hosts go (its own address is always reached in-process) */
+    fetch?: typeof fetch;
+    /** where log lines go (set LOG_LEVEL in `env` to see any) */
+    logStream?: { write(line: string): void };
   } = {},
 ): Promise<TestApp> {
   const dialect = opts.dialect ?? 'sqlite';
@@ -105,7 +109,17 @@ export async function buildTestApp(
   const random = opts.random ?? seededRandom(1);
   const features = buildFeatures(settings, clock);
   appFeatures.set(settings, features);
-  const app = await buildApp({ settings, store, clock, random, features, registry: opts.registry, collections: opts.collections });
+  const app: FastifyInstance = await buildApp({
+    settings,
+    store,
+    clock,
+    random,
+    features,
+    registry: opts.registry,
+    collections: opts.collections,
+    fetch: loopbackFetch(() => app, settings.publicUrl, opts.fetch),
+    logStream: opts.logStream,
+  });
   await app.ready();
   return {
     app,
@@ -117,6 +131,30 @@ export async function buildTestApp(
       await app.close();
       await store.close();
     },
+  };
+}
+
+/**
+ * The server's outbound calls in tests: those to its own public address (the dev ad network's
+ * callbacks and keys) reach the app in-process; any other address goes to `others`, or fails.
+ */
+export function loopbackFetch(app: () => FastifyInstance, publicUrl: string, others?: typeof fetch): typeof fetch {
+  const own = new URL(publicUrl).origin;
+  return async (input, init) => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    if (url.origin !== own) {
+      if (others) return others(input, init);
+      throw new TypeError(`fetch failed: tests reach no other host (${url.origin})`);
+    }
+    const res = await app().inject({
+      method: (init?.method ?? 'GET') as 'GET',
+      url: url.pathname + url.search,
+      headers: init?.headers as Record<string, string> | undefined,
+      payload: init?.body as string | undefined,
+    });
+    const headers = new Headers();
+    for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) headers.set(k, String(v));
+    return new Response(res.statusCode === 204 ? null : res.rawPayload, { status: res.statusCode, headers });
   };
 }
 

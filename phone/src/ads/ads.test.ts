@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Ad, AD_SETTINGS } from './rewarded';
 import { FeedAdSimulator, InterstitialSimulator, NO_FILL, RewardedVideoSimulator } from './simulator';
 import type { RewardedVideoProvider } from './types';
+import { NO_TICKET, requestRewardTicket } from './ticket';
+import type { CloudClient } from '../cloud';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -42,6 +44,44 @@ describe('rewarded video simulator', () => {
     await vi.advanceTimersByTimeAsync(2000);
     click('.qc-ad-close');
     await expect(result).resolves.toEqual({ isEnded: false });
+  });
+
+  describe('with server-side verification', () => {
+    const verification = { userId: 'u1', customData: 'ticket-1' };
+    let answer: () => void;
+    const fetchMock = vi.fn((..._args: unknown[]) => new Promise<Response>((r) => (answer = () => r(new Response('{}')))));
+    beforeEach(() => {
+      fetchMock.mockClear();
+      vi.stubGlobal('fetch', fetchMock);
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('has the dev network confirm a video watched to its end, and closes once that has gone out', async () => {
+      const result = sim().play(7, verification);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(fetchMock).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(fetchMock).toHaveBeenCalledTimes(1);
+      const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
+      expect(url).toBe('/dev/ads/watched');
+      expect(JSON.parse(String(init.body))).toEqual({ ticket: 'ticket-1', userId: 'u1', adUnit: '7' });
+      click('.qc-ad-close');
+      const closed = vi.fn();
+      void result.then(closed);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(closed).not.toHaveBeenCalled();
+      answer();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(closed).toHaveBeenCalledWith({ isEnded: true });
+    });
+
+    it('confirms nothing for a video closed early', async () => {
+      const result = sim().play(7, verification);
+      await vi.advanceTimersByTimeAsync(1000);
+      click('.qc-ad-close');
+      await expect(result).resolves.toEqual({ isEnded: false });
+      expect(fetchMock).not.toHaveBeenCalled();
+    });
   });
 
   it('keeps touches from reaching the page behind', () => {
@@ -103,6 +143,22 @@ describe('rewarded-video kit class Ad', () => {
     expect(broken.prepares).toBe(2);
     expect(fail).toHaveBeenCalledWith(NO_FILL);
     expect(errorEvent).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for the verification of a paying video before it plays, and shows none without it', async () => {
+    const p = provider();
+    const ad = new Ad({ provider: p });
+    const verification = { userId: 'u1', customData: 't1' };
+    ad.show(5, vi.fn(), vi.fn(), async () => verification);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.play).toHaveBeenCalledWith(5, verification);
+
+    const fail = vi.fn();
+    const refused = { code: -5200, message: '请先登录' };
+    ad.show(5, vi.fn(), fail, async () => Promise.reject(refused));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fail).toHaveBeenCalledWith(refused);
+    expect(p.play).toHaveBeenCalledTimes(1);
   });
 
   it('counts a close without a result as not watched to the end and refuses a second show while playing', async () => {
@@ -171,5 +227,28 @@ describe('interstitial simulator in the phone frame', () => {
     expect(layer.classList.contains('qc-ad-in-screen')).toBe(true);
     click('[data-qc-ad="interstitial"] .qc-ad-x');
     expect(q('[data-qc-ad="interstitial"]')).toBeNull();
+  });
+});
+
+describe('the ticket of a rewarded video', () => {
+  const cloud = (result: Record<string, unknown>) => {
+    const calls: unknown[] = [];
+    const c = { callFunction: async (o: unknown) => (calls.push(o), { result }) } as unknown as CloudClient;
+    return { c, calls };
+  };
+  const session = { uid: 'u1', uniIdToken: 'tok' };
+
+  it('is asked of hall/adticket with the session and the reward, and goes to the network with the user id', async () => {
+    const { c, calls } = cloud({ errcode: 0, data: { ticket: 'T'.repeat(32) } });
+    await expect(requestRewardTicket(c, session, '金币')).resolves.toEqual({ userId: 'u1', customData: 'T'.repeat(32) });
+    expect(calls).toEqual([{ name: 'hallctrl', data: { action: 'hall/adticket', data: { uid: 'u1', uniIdToken: 'tok', reward_name: '金币' } } }]);
+  });
+
+  it.each([
+    ['a refusal', cloud({ errcode: 20023, errmsg: '视频请求过于频繁，请稍后再试' }).c, session, '视频请求过于频繁，请稍后再试'],
+    ['no session', cloud({ errcode: 0, data: { ticket: 'x' } }).c, null, '请先登录'],
+    ['a broken answer', cloud({ errcode: 0 }).c, session, NO_TICKET.message],
+  ])('fails with a message to show on %s', async (_, c, s, message) => {
+    await expect(requestRewardTicket(c, s, '金币')).rejects.toEqual({ code: NO_TICKET.code, message });
   });
 });

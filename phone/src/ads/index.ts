@@ -11,6 +11,7 @@ import { InteractiveAdSimulator, SPLASH_MAX_SECONDS, SplashAdSimulator } from '.
 export * from './types';
 export { InteractiveAdSimulator, SplashAdSimulator, SLOT_GAMES, SPLASH_MAX_SECONDS, gameOfSlot, type PlayableGame } from './playable';
 export { Ad, AD_EVENTS, AD_SETTINGS, ALREADY_PLAYING } from './rewarded';
+export { NO_TICKET, requestRewardTicket } from './ticket';
 export {
   FeedAdSimulator,
   InterstitialSimulator,

@@ -1,4 +1,4 @@
-import type { AdError, RewardedVideoProvider, RewardedVideoResult } from './types';
+import type { AdError, RewardedVideoProvider, RewardedVideoResult, ServerSideVerification } from './types';
 
 /** Settings of the rewarded-video kit class. */
 export const AD_EVENTS = { load: 'load', close: 'close', verify: 'verify', error: 'error' } as const;
@@ -96,8 +96,16 @@ export class Ad {
     return ready;
   }
 
-  /** Plays a video; `success` gets the close result, `fail` the error when none can be shown. */
-  show(adpid: number | string, success: (result: RewardedVideoResult) => void, fail: (error: AdError) => void): void {
+  /**
+   * Plays a video; `success` gets the close result, `fail` the error when none can be shown. A
+   * video that pays asks for its `verification` (our server's ticket) before it is shown.
+   */
+  show(
+    adpid: number | string,
+    success: (result: RewardedVideoResult) => void,
+    fail: (error: AdError) => void,
+    verification?: () => Promise<ServerSideVerification>,
+  ): void {
     if (this.playing) {
       fail(ALREADY_PLAYING);
       return;
@@ -109,12 +117,12 @@ export class Ad {
       closeWaiting?.();
       this.closeWaitingBox?.();
     };
-    this.prepare(adpid)
-      .then(() => {
+    Promise.all([this.prepare(adpid), verification?.()])
+      .then(([, verified]) => {
         // A prepared video plays once.
         this.prepared.delete(String(adpid));
         closeWaiting?.();
-        return this.provider.play(adpid);
+        return this.provider.play(adpid, verified);
       })
       .then(
         (result) => {

@@ -9,6 +9,7 @@ import type {
   InterstitialProvider,
   RewardedVideoProvider,
   RewardedVideoResult,
+  ServerSideVerification,
 } from './types';
 import { REWARDED_SCENE_CSS, createRewardedScene, ringMarkup } from './rewardedScene';
 
@@ -25,6 +26,8 @@ export interface AdSimulatorSettings {
   interstitialLockSeconds: number;
   /** false: every request answers "no fill" */
   fill: boolean;
+  /** where the dev ad network's server side answers (the page's own origin by default) */
+  networkUrl: string;
 }
 
 export const defaultSimulatorSettings: AdSimulatorSettings = {
@@ -32,6 +35,7 @@ export const defaultSimulatorSettings: AdSimulatorSettings = {
   latencyMs: 120,
   interstitialLockSeconds: 3,
   fill: true,
+  networkUrl: '',
 };
 
 export function simulatorSettings(overrides: Partial<AdSimulatorSettings> = {}): AdSimulatorSettings {
@@ -164,8 +168,13 @@ export class RewardedVideoSimulator extends Simulator implements RewardedVideoPr
     if (!s.fill) throw NO_FILL;
   }
 
-  play(_adpid: number | string): Promise<RewardedVideoResult> {
+  play(adpid: number | string, verification?: ServerSideVerification): Promise<RewardedVideoResult> {
     const s = simulatorSettings(this.overrides);
+    // the network's confirmation to our server, sent when the video has been watched to its end
+    let confirmed: Promise<void> = Promise.resolve();
+    const confirm = () => {
+      if (verification) confirmed = reportWatched(s.networkUrl, adpid, verification);
+    };
     const doc = this.doc;
     ensureStyle(doc);
     return new Promise((resolve) => {
@@ -208,16 +217,37 @@ export class RewardedVideoSimulator extends Simulator implements RewardedVideoPr
         if (left <= 0) {
           left = 0;
           clearInterval(tick);
+          confirm();
         }
         draw();
       }, 1000);
       close.addEventListener('click', () => {
         clearInterval(tick);
         layer.remove();
-        resolve({ isEnded: left === 0 });
+        // the close reports after the network's confirmation has gone out, as a kit's close comes
+        // after its reward event
+        void confirmed.then(() => resolve({ isEnded: left === 0 }));
       });
       doc.body.appendChild(layer);
     });
+  }
+}
+
+/**
+ * The dev ad network's server side: told that the video of a ticket was watched to its end, it
+ * sends its signed callback to our server. A failure is logged only: the claim then says the
+ * reward is still being confirmed.
+ */
+async function reportWatched(networkUrl: string, adpid: number | string, v: ServerSideVerification): Promise<void> {
+  try {
+    const res = await fetch(`${networkUrl.replace(/\/+$/, '')}/dev/ads/watched`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ticket: v.customData, userId: v.userId, adUnit: String(adpid) }),
+    });
+    if (!res.ok) console.warn('[ads] the dev network\'s callback was refused', res.status, await res.text());
+  } catch (err) {
+    console.warn('[ads] the dev network did not answer', err);
   }
 }
 

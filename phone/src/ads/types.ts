@@ -9,12 +9,24 @@ export interface RewardedVideoResult {
   isEnded: boolean;
 }
 
+/**
+ * What the ad network passes back to our server in its signed callback once the video has been
+ * watched to its end: the user and our ticket as its custom data.
+ */
+export interface ServerSideVerification {
+  userId: string;
+  customData: string;
+}
+
 /** A provider of rewarded videos (a real kit or the dev simulator). */
 export interface RewardedVideoProvider {
   /** Prepares a video of the slot ahead of time; rejects with an AdError when there is none. */
   prepare(adpid: number | string): Promise<void>;
-  /** Plays a prepared video full-screen; settles when the user closes it. */
-  play(adpid: number | string): Promise<RewardedVideoResult>;
+  /**
+   * Plays a prepared video full-screen; settles when the user closes it. With `verification`, the
+   * network confirms a video watched to its end to our server (server-side verification).
+   */
+  play(adpid: number | string, verification?: ServerSideVerification): Promise<RewardedVideoResult>;
 }
 
 /** One feed advertisement, as fetched from the service. */

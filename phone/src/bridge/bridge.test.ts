@@ -99,6 +99,7 @@ describe('page hooks', () => {
       emitEngineEvent: (n) => engineEvents.push(n),
       target: {},
       windowWidth: () => 375,
+      rewardTicket: async (reward) => ({ userId: 'u1', customData: `ticket-of-${reward}` }),
     });
     return { ...f, page, engineEvents };
   }
@@ -113,7 +114,14 @@ describe('page hooks', () => {
     expect(bridge.ads.createRewardedVideo).toHaveBeenCalledTimes(1);
     expect(page._adpid).toBe(1523723591);
     expect(ad.load).toHaveBeenCalledWith(1523723591);
-    expect(ad.show).toHaveBeenCalledWith(1523723591, ok, fail);
+    expect(ad.show).toHaveBeenCalledWith(1523723591, ok, fail, undefined);
+  });
+
+  it('showAD of a video that pays hands the ad object the way to its ticket', async () => {
+    const { page, ad } = install();
+    page.showAD(1523723591, () => {}, () => {}, '金币');
+    const ask = ad.show.mock.calls[0]![3] as () => Promise<unknown>;
+    await expect(ask()).resolves.toEqual({ userId: 'u1', customData: 'ticket-of-金币' });
   });
 
   it.each([

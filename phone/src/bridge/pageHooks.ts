@@ -1,5 +1,7 @@
 import type { Ad } from '../ads/rewarded';
-import type { AdError, RewardedVideoResult } from '../ads/types';
+import { requestRewardTicket } from '../ads/ticket';
+import type { AdError, RewardedVideoResult, ServerSideVerification } from '../ads/types';
+import { createCloudClient } from '../cloud';
 import { AdView } from './AdView';
 import type { GamePageBridge } from './bridge';
 
@@ -8,7 +10,8 @@ export interface GamePageWindow {
   AD?: Ad;
   _adpid?: number;
   initAD(): void;
-  showAD(adpid: number, success: (result?: RewardedVideoResult) => void, fail: (error: AdError) => void): void;
+  /** `reward`: what the video pays; such a video carries our server's ticket to the ad network */
+  showAD(adpid: number, success: (result?: RewardedVideoResult) => void, fail: (error: AdError) => void, reward?: string): void;
   showAdView(top?: number): void;
   closeAdView(): void;
   closeqiandao(): void;
@@ -27,6 +30,8 @@ export interface PageHookOptions {
   target?: object;
   windowWidth?: () => number;
   random?: () => number;
+  /** the ticket of a rewarded video that pays `reward`; by default asked of the backend with the shared session */
+  rewardTicket?: (reward: string) => Promise<ServerSideVerification>;
 }
 
 export const FEED_LEFT = 10;
@@ -50,9 +55,16 @@ export function installPageHooks(options: PageHookOptions): GamePageWindow & { a
     page._adpid = options.rewardedAdpid;
     page.AD.load(page._adpid);
   };
-  page.showAD = (adpid, success, fail) => {
+  const rewardTicket =
+    options.rewardTicket ??
+    ((reward: string) => {
+      const storage = options.bridge.storage;
+      const session = { uid: storage.getStorageSync('uid') || '', uniIdToken: storage.getStorageSync('jwt_token') || '' };
+      return requestRewardTicket(createCloudClient(), session, reward);
+    });
+  page.showAD = (adpid, success, fail, reward) => {
     if (!page.AD) page.initAD();
-    page.AD!.show(adpid, success, fail);
+    page.AD!.show(adpid, success, fail, reward ? () => rewardTicket(reward) : undefined);
   };
   page.showAdView = (top) => {
     currentViewId = adView().showAdView({

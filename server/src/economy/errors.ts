@@ -27,6 +27,8 @@ export const GAME_REFUSALS: Record<GameErrcodeName, { errcode: number; errmsg: s
   notOnBoard: { errcode: GameErrcode.notOnBoard, errmsg: '场上没有这只牛' },
   samePosition: { errcode: GameErrcode.samePosition, errmsg: '不能移动到原来的位置' },
   timedCowNoStore: { errcode: GameErrcode.timedCowNoStore, errmsg: '限时牛不能放入牛舍' },
+  videoUnconfirmed: { errcode: GameErrcode.videoUnconfirmed, errmsg: '视频奖励确认中，请稍后再试' },
+  tooManyTickets: { errcode: GameErrcode.tooManyTickets, errmsg: '视频请求过于频繁，请稍后再试' },
 };
 
 /** Thrown by the game rules; the dispatcher answers it as { errcode, errmsg }. */

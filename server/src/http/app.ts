@@ -5,6 +5,7 @@ import { cryptoRandom, devClock, systemClock, type Clock, type Random } from '..
 import { buildFeatures, type Features } from '../features';
 import type { Settings } from '../settings';
 import type { Store } from '../store/db';
+import { registerAdCallback } from './ads';
 import { devRoutes } from './dev-routes';
 import type { CollectionRule } from '../collections/define';
 import { registerCollectionRoute } from './collections';
@@ -29,6 +30,8 @@ export interface AppDeps {
   features?: Partial<Features>;
   /** where log lines go (tests); default stdout */
   logStream?: { write(line: string): void };
+  /** how the server calls others (the ad network's keys, the dev network's callbacks); tests route it in-process */
+  fetch?: typeof fetch;
 }
 
 /** The deps with every default filled in, as the routes get them. */
@@ -45,6 +48,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     registry: deps.registry ?? buildRegistry(),
     collections: deps.collections ?? collections,
     logStream: deps.logStream ?? process.stdout,
+    fetch: deps.fetch ?? globalThis.fetch,
   };
   const { settings } = full;
   const app = Fastify({
@@ -73,6 +77,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   registerActionRoutes(app, full.registry, full);
   registerCollectionRoute(app, full.collections, full);
   await registerUploads(app, full);
+  registerAdCallback(app, full);
 
   app.get('/healthz', async (_req, reply) => {
     reply.header('cache-control', 'no-store');

@@ -3,6 +3,7 @@ import { devGrants } from '../auth/oauth';
 import { AccountErrors, PHONE_PATTERN } from '@xiaoju/protocol/account';
 import type { ShiftedClock } from '../runtime';
 import type { AppWiring } from './app';
+import { registerDevAdNetwork } from './dev-ads';
 
 /**
  * Endpoints of the dev providers (SMS inbox, log-in simulators); registered only with DEV_PROVIDERS
@@ -25,6 +26,8 @@ import type { AppWiring } from './app';
  * One device id is always the same fake account (WeChat, Apple) or the same SIM number (one-tap,
  * unless `phone` is given); a first WeChat log-in has an empty nickname, so the shell runs its
  * profile fill. Codes are signed with the server secret and work for 10 minutes.
+ *
+ * The dev ad network's key address and "video watched" trigger: see dev-ads.ts.
  */
 export const devRoutes: FastifyPluginAsync<AppWiring> = async (app, deps) => {
   const clock = deps.clock;
@@ -34,6 +37,8 @@ export const devRoutes: FastifyPluginAsync<AppWiring> = async (app, deps) => {
     required: ['deviceId'],
     properties: { deviceId: { type: 'string', minLength: 1, maxLength: 128 } },
   } as const;
+
+  registerDevAdNetwork(app, deps);
 
   const movable = 'advance' in clock && 'offset' in clock ? (clock as ShiftedClock) : undefined;
   const clockState = () => ({ now: clock.now(), offsetMs: movable?.offset() ?? 0 });

@@ -5,7 +5,7 @@ import { creditCash, ledgerSum } from '../../src/store/repos/ledger';
 import { openStore, type Store } from '../../src/store/db';
 import { inTransaction } from '../../src/store/transaction';
 import { callFn, dbQuery, describeEachDialect, testDatabaseUrl, testSettings } from '../helpers';
-import { act, fenOf, gameApp, levelsOf, newPlayer, readState, setState, shell, T0, type GameTestApp, type Player } from '../game/play';
+import { act, claimVideo, fenOf, gameApp, levelsOf, newPlayer, readState, setState, shell, T0, type GameTestApp, type Player } from '../game/play';
 
 const H = 3_600_000;
 const FIVE = [238, 338, 438, 538, 638];
@@ -157,7 +157,7 @@ describeEachDialect('dividends', (dialect) => {
       await setState(t, p, { levels: [1, 1, 2, 2] });
       await act(t, p, 'hecheng', { posfrom: 1, posto: 2 });
       expect(await bideOf(p.uid)).toEqual({ bide: 0, bide_bp: 2 });
-      await act(t, p, 'minectrl/mine/videoCallBack', { reward_name: '金币' });
+      await claimVideo(t, p, '金币');
       expect(await bideOf(p.uid)).toEqual({ bide: 0, bide_bp: 22 });
       await setPoints(9_999);
       expect((await shell(t, p, 'hall/getfenhongcatrecord')).data.user.bide).toBe(99);
@@ -169,7 +169,7 @@ describeEachDialect('dividends', (dialect) => {
       expect(ans.data.fenhongcat.count).toBe(1);
       expect(ans.data.gonggao).toHaveLength(1);
       await setPoints(9_990);
-      await act(t, p, 'minectrl/mine/videoCallBack', { reward_name: '金币' });
+      await claimVideo(t, p, '金币');
       expect(levelsOf(await act(t, p, 'loadhall')).filter((l) => l === 1038)).toHaveLength(2);
     });
 

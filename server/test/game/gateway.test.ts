@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { persecOf } from '../../src/economy/levels';
 import { ledgerSum } from '../../src/store/repos/ledger';
 import { describeEachDialect, gateway } from '../helpers';
-import { act, fenOf, gameApp, levelsOf, newPlayer, readState, setState, shell, T0, type GameTestApp, type Player } from './play';
+import { act, claimVideo, fenOf, gameApp, levelsOf, newPlayer, readState, setState, shell, T0, type GameTestApp, type Player } from './play';
 
 describeEachDialect('game actions through the gateway', (dialect) => {
   let t: GameTestApp;
@@ -192,7 +192,7 @@ describeEachDialect('game actions through the gateway', (dialect) => {
       expect(hall.user.coin).toBe('6000');
       expect(hall.offlinebonus).toBe('36000');
       await refusedUnchanged('minectrl/mine/videoCallBack', { reward_name: '10倍奖励', reward_amount: 1 }, 20008);
-      const v = await act(t, p, 'minectrl/mine/videoCallBack', { reward_name: '离线收益', reward_amount: 1 });
+      const v = await claimVideo(t, p, '离线收益');
       expect(v.data).toMatchObject({ coin: '0', quancount: 19 });
       await refusedUnchanged('minectrl/mine/videoCallBack', { reward_name: '离线收益', reward_amount: 1 }, 20008);
       const claim = await act(t, p, 'lingquofflinebonus');
@@ -225,7 +225,7 @@ describeEachDialect('game actions through the gateway', (dialect) => {
       const q = await act(t, p, 'reqrollquan');
       expect(q.data).toEqual({ quancount: 20, coin: '6000' });
       for (let left = 19; left >= 0; left--) {
-        const v = await act(t, p, 'minectrl/mine/videoCallBack', { reward_name: '金币', reward_amount: 1 });
+        const v = await claimVideo(t, p, '金币');
         expect(v.data.quancount).toBe(left);
       }
       expect((await readState(t, p.uid)).coin).toBe(2000n + 20n * 6000n);
@@ -242,7 +242,7 @@ describeEachDialect('game actions through the gateway', (dialect) => {
       const chest = await act(t, p, 'roll'); // the empty queue lands on sector 8
       expect(chest.data).toMatchObject({ count: 3, tp: 8, coin: '0', chest: '6000' });
       await refusedUnchanged('minectrl/mine/videoCallBack', { reward_name: '5倍奖励', reward_amount: 1 }, 20008);
-      expect((await act(t, p, 'minectrl/mine/videoCallBack', { reward_name: '10倍奖励', reward_amount: 1 })).data.coin).toBe('6000');
+      expect((await claimVideo(t, p, '10倍奖励')).data.coin).toBe('6000');
       await refusedUnchanged('minectrl/mine/videoCallBack', { reward_name: '10倍奖励', reward_amount: 1 }, 20008);
       for (let i = 0; i < 3; i++) await act(t, p, 'roll');
       await refusedUnchanged('roll', {}, 20012);

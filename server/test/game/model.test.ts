@@ -9,7 +9,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { canBuy, priceAfter } from '../../src/economy/rules';
 import { ledgerSum } from '../../src/store/repos/ledger';
 import { describeEachDialect } from '../helpers';
-import { act, fenOf, gameApp, newPlayer, readState, setState, type GameTestApp, type Player } from './play';
+import { act, claimVideo, fenOf, gameApp, newPlayer, readState, setState, type GameTestApp, type Player } from './play';
 
 const SPECIALS = [138, 238, 338, 438, 538, 638, 738, 838, 938, 1038];
 const FIVE = [238, 338, 438, 538, 638];
@@ -200,7 +200,7 @@ describeEachDialect('random action sequences keep the economy invariants', (dial
       case 'video': {
         const pending = c.name === '金币' || (c.name === '5倍奖励' && m.chest === 5) || (c.name === '10倍奖励' && m.chest === 10);
         accept = m.videos > 0 && pending;
-        body = await act(t, p, 'minectrl/mine/videoCallBack', { reward_name: c.name, reward_amount: 1 });
+        body = await claimVideo(t, p, c.name);
         if (accept) {
           m.videos--;
           m.coin += BigInt(body.data.coin);

@@ -57,6 +57,22 @@ export async function act(t: TestApp, p: Player, action: string, query: Record<s
   return a.body;
 }
 
+/** A rewarded video of `reward` watched to its end, as the phone and the dev ad network report it. */
+export async function watchVideo(t: TestApp, p: Player, reward: string): Promise<string> {
+  const issued = await callFn(t.app, 'hallctrl', 'hall/adticket', { reward_name: reward }, p);
+  expect(issued.body.errcode, JSON.stringify(issued.body)).toBe(0);
+  const ticket = issued.body.data.ticket as string;
+  const res = await t.app.inject({ method: 'POST', url: '/dev/ads/watched', payload: { ticket, userId: p.uid } });
+  expect(res.statusCode, res.body).toBe(200);
+  return ticket;
+}
+
+/** "mine/videoCallBack" after a video watched to its end. */
+export async function claimVideo(t: TestApp, p: Player, reward: string): Promise<Answer['body']> {
+  await watchVideo(t, p, reward);
+  return act(t, p, 'minectrl/mine/videoCallBack', { reward_name: reward, reward_amount: 1 });
+}
+
 export async function shell(t: TestApp, p: Player, action: string, data: Record<string, unknown> = {}): Promise<Answer['body']> {
   const a = await callFn(t.app, 'hallctrl', action, data, p);
   expect(a.status).toBe(200);

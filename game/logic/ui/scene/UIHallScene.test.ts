@@ -236,6 +236,7 @@ describe('rewards and videos in the hall', () => {
   type Close = (r?: { isEnded: boolean }) => void;
   const page = globalThis as unknown as { showAD?: unknown; _adpid?: number; AD?: { load(id: number): void } };
   let closeVideo: Close | null = null;
+  let videoReward: string | undefined;
   let loads = 0;
   const click = (n: Node) => n.getComponent<{ click(): void }>('Button')!.click();
 
@@ -245,7 +246,10 @@ describe('rewards and videos in the hall', () => {
     loads = 0;
     page._adpid = 1523723591;
     page.AD = { load: () => void loads++ };
-    page.showAD = (_id: number, success: Close) => void (closeVideo = success);
+    page.showAD = (_id: number, success: Close, _fail: unknown, reward?: string) => {
+      closeVideo = success;
+      videoReward = reward;
+    };
   });
 
   it('a buy refused for lack of coins opens the coin-shortage popup; with no videos left its button only tips', async () => {
@@ -270,6 +274,8 @@ describe('rewards and videos in the hall', () => {
     hall.ui.layout_jinbibuzu.active = true;
     click(hall.ui.ksphd_btn_jb);
     expect(closeVideo).not.toBeNull();
+    // the page's ad module asks for the reward's ticket with it
+    expect(videoReward).toBe('金币');
     closeVideo!({ isEnded: true });
     const report = fakeHttp.sent.find((r) => r.path === 'minectrl/mine/videoCallBack')!;
     expect(report.query.get('reward_name')).toBe('金币');
@@ -283,6 +289,18 @@ describe('rewards and videos in the hall', () => {
     closeVideo!({ isEnded: false });
     expect(text(hall.ui.lab_tip)).toBe('播放中途退出');
     expect(fakeHttp.paths()).toEqual(['hallctrl/hall/reqrollquan']);
+  });
+
+  it('a video confirmed after its claim gave up is claimed at the start, once, instead of the offline popup', async () => {
+    fakeHttp.answers.set('minectrl/mine/videoCallBack', () => ({ errcode: 0, data: { coin: '6000' } }));
+    await openHall(roomOf(FULL), { offlinebonus: '86400', videoreward: '金币' } as Partial<HallData>);
+    const claims = fakeHttp.sent.filter((r) => r.path === 'minectrl/mine/videoCallBack');
+    expect(claims.map((r) => r.query.get('reward_name'))).toEqual(['金币']);
+    expect(fakeHttp.paths()).not.toContain('hallctrl/hall/reqrollquan');
+    expect(text(hall.ui.lab_tip)).toBe('恭喜获得6000金币');
+    fakeHttp.sent = [];
+    hall.onShowHall();
+    expect(fakeHttp.paths()).not.toContain('minectrl/mine/videoCallBack');
   });
 
   it('waiting offline earnings open their popup with the quota line; its close button claims them', async () => {

@@ -1,5 +1,5 @@
 import { director, game, Game, instantiate, registerComponent, resources, tween, Tween, view, type Node, type Prefab, type SpriteFrame } from '@xiaoju/engine';
-import type { GameUser, HallData, LoadShopData, LoadStoreData, Room, RouletteSettingData, SlotRecord } from '@xiaoju/protocol/game';
+import type { GameUser, HallData, LoadHallData, LoadShopData, LoadStoreData, Room, RouletteSettingData, SlotRecord } from '@xiaoju/protocol/game';
 import { getBridge } from '@xiaoju/phone/bridge/index';
 import { auto_HallScene } from '../../../data/autoui/scene/auto_HallScene';
 import { DirectorEvent, GameEvent, UIEvent, type RefusedPayload, type TipPayload } from '../../../data/const/EventConst';
@@ -243,7 +243,7 @@ export class UIHallScene extends UIBase<auto_HallScene> {
     this.setHallInfo();
     this.setUserInfo();
     this.setRoomInfo();
-    this.open_Lixian();
+    if (!this.claimConfirmedVideo()) this.open_Lixian();
     this.httpSend(GamePath.loadroulette, {});
     this.showMergeGuide();
   }
@@ -957,6 +957,20 @@ export class UIHallScene extends UIBase<auto_HallScene> {
   }
 
   // ---- rewarded videos ----
+  /**
+   * A video the ad network confirmed only after its claim had stopped waiting: claimed now, once,
+   * and answered like any video's reward (the offline popup waits for the next start).
+   */
+  private claimConfirmedVideo(): boolean {
+    const info = this.hallData as (HallData & Partial<Pick<LoadHallData, 'videoreward'>>) | null;
+    const reward = info?.videoreward;
+    if (!info || !reward) return false;
+    info.videoreward = '';
+    this.player.ad_type = reward;
+    this.httpSend(GamePath.videoCallBack, { reward_name: reward, reward_amount: 1 });
+    return true;
+  }
+
   seeAD_lixian(): void {
     this.askForVideo('离线收益');
   }
@@ -1043,6 +1057,7 @@ export class UIHallScene extends UIBase<auto_HallScene> {
         UIHelp.SetBtnGrayState(ui.btnclose_zhuanpan, false);
         this.showTip(JSON.stringify(error));
       },
+      reward.reward_name,
     );
   }
 

@@ -11,6 +11,7 @@ import type {
   GetCurCatInfoData,
   HallData,
   HechengData,
+  LoadHallData,
   LoadShopData,
   LoadStoreData,
   StoreExtData,
@@ -23,6 +24,7 @@ import { dividendsDueSoon } from '../../dividends/split';
 import type { GameTurn } from '../../game/turn';
 import { addProgress } from '../../progress/progress';
 import { gameAction, NO_PARAMS, required } from './game-core';
+import { waitingVideoReward } from '../minectrl/video';
 
 const slot = { type: 'integer', minimum: 1, maximum: 12 };
 const knownLevel = { type: 'integer', enum: [...KNOWN_LEVELS] };
@@ -51,7 +53,9 @@ function yuanOf(cash: game.CashCredit[]): number {
 
 export const gameBoardActions = [
   // the first hall of a new day starts the split of the days that ended, outside the turn's lock
-  withDividendsDue(gameAction('hall/loadhall', NO_PARAMS, (t): { data: HallData } => ({ data: hall(t) }))),
+  withDividendsDue(
+    gameAction('hall/loadhall', NO_PARAMS, async (t): Promise<{ data: LoadHallData }> => ({ data: { ...hall(t), videoreward: await waitingVideoReward(t) } })),
+  ),
 
   gameAction('hall/buycat', required({ did: knownLevel, t: { type: 'integer', enum: [1, 2] } }), (t, p: { did: number }): { data: BuyCatData } => {
     const r = game.buy(t.state, t.env, p.did);

@@ -1,5 +1,6 @@
 import type { ActionDef } from '../registry';
 import { accountActions } from './account';
+import { adTicketActions } from './ad-ticket';
 import { accountProfileActions } from './account-profile';
 import { accountLogoutActions } from './account-logout';
 import { dividendActions } from './dividends';
@@ -23,4 +24,5 @@ export const actions: ActionDef[] = [
   ...inviteActions,
   ...payoutAccountActions,
   ...dividendActions,
+  ...adTicketActions,
 ];
