@@ -50,6 +50,8 @@ export const UIEvent = {
   CLOSE_SHOP: 'closeShop',
   /** {path, errcode, errmsg}: the backend refused an action (after the transport's own handling) */
   REFUSED: 'refused',
+  /** {path, reason}: a request brought no answer (time-out, network error, no envelope); the transport showed its tip */
+  FAILED: 'requestFailed',
   /** {pos}: a time-limited cow ran out on the board */
   CAT_EXPIRED: 'catExpired',
 } as const;
@@ -62,5 +64,7 @@ export const DirectorEvent = {
 } as const;
 
 export type TipPayload = { tip: string } | string;
+
+export type { FailedPayload } from '../../net/Network';
 
 export interface RefusedPayload { path: string; errcode: number | string; errmsg: string }

@@ -1,7 +1,7 @@
 // Headless game for tests: the engine on its manual clock, the real scene files, and a fake
 // transport whose answers the test writes.
 import { director, resources, setupTestEngine, type Scene } from '@xiaoju/engine';
-import type { HallData, Room, SlotRecord } from '@xiaoju/server/protocol/game';
+import type { HallData, Room, SlotRecord } from '../../protocol';
 import { manifest } from '../../assets/manifest';
 import { setLocalStore } from '../../data/model/IDataModel';
 import { setSoundBackend } from '../../data/model/Setting/SettingModel';

@@ -1,5 +1,5 @@
 import { registerComponent } from '@xiaoju/engine';
-import type { StoredCow } from '@xiaoju/server/protocol/game';
+import type { StoredCow } from '../../../protocol';
 import { auto_item_maoshe } from '../../../data/autoui/prefab/auto_item_maoshe';
 import { GamePath } from '../../../protocol/GameProtocol';
 import { UIBase } from '../UIBase';

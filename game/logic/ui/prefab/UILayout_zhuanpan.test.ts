@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RollData } from '@xiaoju/server/protocol/game';
+import type { RollData } from '../../../protocol';
 import { GameDataCenter } from '../../../data/GameDataCenter';
 import { fakeHttp, initGame, settle } from '../../testing/harness';
 import type { UIHallScene } from '../scene/UIHallScene';

@@ -1,5 +1,5 @@
 import { callFunc, delayTime, registerComponent, rotateTo, sequence, type Node, type SpriteFrame } from '@xiaoju/engine';
-import type { RollData, RouletteAward } from '@xiaoju/server/protocol/game';
+import type { RollData, RouletteAward } from '../../../protocol';
 import type { auto_HallScene } from '../../../data/autoui/scene/auto_HallScene';
 import { UIEvent } from '../../../data/const/EventConst';
 import { GameDataCenter } from '../../../data/GameDataCenter';
@@ -74,7 +74,7 @@ export class UILayout_zhuanpan extends UIBase<auto_HallScene> {
     this.onRegisterEvent(ui.lab_zhijie, this.on_btn_close_gxhd, this);
     this.onRegisterEvent(ui.kggfb_btn, this.on_btn_coin_fanbei, this);
     this.onRegisterEvent(ui.btn_close_gxhd, this.closeAward, this);
-    this.initEvent('hallctrl_hall_roll', this.runRollAction);
+    this.onAnswer('roll', this.runRollAction);
     this.initEvent(UIEvent.TIP, this.onTip);
     GameDataCenter.player.isCoin = false;
   }
