@@ -146,6 +146,9 @@ export class UILayout_zhuanpan extends UIBase<auto_HallScene> {
     const ui = this.ui;
     const sector = SECTORS[data.tp] ?? SECTORS[1];
     UIHelp.SetLabel(ui.lab_gxhd_coin, sector.text ?? '金币+' + zhuanNum(data.coin));
+    const chestCoins = sector.chest ? Number(data.chest) : 0;
+    ui.lab_gxhd_chest.active = chestCoins > 0;
+    if (chestCoins > 0) UIHelp.SetLabel(ui.lab_gxhd_chest, '宝箱内有' + zhuanNum(data.chest) + '金币，看完视频即得');
     const sprite = ui.icon_gxhd.getComponent<{ spriteFrame: SpriteFrame | null }>('Sprite');
     if (sprite) sprite.spriteFrame = this['icon_' + sector.face as `icon_${Face}`];
     ui.icon_lingqu.active = !sector.chest;

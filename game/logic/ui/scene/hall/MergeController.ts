@@ -1,4 +1,3 @@
-import type { Node } from '@xiaoju/engine';
 import { UIEvent, type FailedPayload, type RefusedPayload } from '../../../../data/const/EventConst';
 import { GamePath, type AnswerOf } from '../../../../protocol';
 import { yuanText } from '../../../../utils/Utils';
@@ -32,7 +31,7 @@ export class MergeController extends HallFeature {
     if (hongbao > 0) {
       UIHelp.SetLabel(ui.lab_hongbao_coin, '恭喜获得红包' + data.hongbao + '元');
       // Stacked on the new-level popup, the envelope is one more card of that celebration: one ribbon.
-      this.ribbonOf(ui.layout_hongbao)?.setActive(!newLevel);
+      ui.title_layout_hongbao.active = !newLevel;
       ui.layout_hongbao.active = true;
     }
     if (newLevel) this.showNewCow(Number(data.newcat), data.newcatname ?? '');
@@ -40,11 +39,6 @@ export class MergeController extends HallFeature {
     this.hall.board.afterMerge();
     this.hall.balance.setUserInfo();
     if (this.ui.guide_hand.active || Number(data.newcat) > 0) this.hall.board.endMergeGuide();
-  }
-
-  private ribbonOf(popup: Node): { setActive(on: boolean): void } | null {
-    const ribbon = popup.getChildByName('bg_hongbao')?.getChildByName('ribbon_hongbao') ?? findByName(popup, 'ribbon_hongbao');
-    return ribbon ? { setActive: (on) => (ribbon.active = on) } : null;
   }
 
   /** The new-cow popup: a new highest level, or a special cow won by a random or five-piece merge. */
@@ -117,13 +111,4 @@ export class MergeController extends HallFeature {
     const anim = this.ui.hechengzhuanpan.getComponent<{ animation: string }>('StateAnimation');
     if (anim) anim.animation = state;
   }
-}
-
-function findByName(root: Node, name: string): Node | null {
-  for (const child of root.children) {
-    if (child.name === name) return child;
-    const found = findByName(child, name);
-    if (found) return found;
-  }
-  return null;
 }

@@ -164,8 +164,9 @@ export class RewardsController extends HallFeature {
     const ui = this.ui;
     switch (this.player.ad_type) {
       case '离线收益':
-        this.send(GamePath.lingquofflinebonus, {});
+        // hidden first: a claim that brings no answer offers the earnings again
         ui.layout_lixian.active = false;
+        this.send(GamePath.lingquofflinebonus, {});
         break;
       case '5倍奖励':
         this.tip('恭喜获得5倍宝箱');
