@@ -141,6 +141,40 @@ test('the board: buy, merge, move, store and take out, recycle, replace the curr
   await waitShown(frame, 'layout_tujian', false);
 });
 
+test('an unreachable gateway: a failed merge, buy or move leaves the board the server\'s, and the same move works once the network is back', async ({ page, request, server }) => {
+  const user = await newPlayer(request, server.dataDir, { levels: [3, 3, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0], coin: 10n ** 12n, maxlvl: 8 });
+  const frame = await openHall(page, user);
+  const serverBoard = async () => {
+    const r = await request.get(`/http/hallctrl/hall/loadhall?uid=${user.uid}&uniIdToken=${encodeURIComponent(user.token)}`);
+    return ((await r.json()).data.room as { lvl: number }[]).map((s) => s.lvl);
+  };
+  expect(await serverBoard()).toEqual([3, 3, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+
+  // Every game request fails as with no network at all (the hall data asked for again too).
+  const cut = (route: { abort(code: string): Promise<void> }) => route.abort('internetdisconnected');
+  await page.route('**/http/hallctrl/**', cut);
+  for (const act of [
+    async () => drag(page, await slot(frame, 1), await slot(frame, 2)),
+    () => tap(page, frame, 'btn_goumai'),
+    async () => drag(page, await slot(frame, 1), await slot(frame, 7)),
+  ]) {
+    await act();
+    await expect.poll(() => textOf(frame, 'lab_tip')).toBe('连接网关发生错误');
+    await expect.poll(() => boardLevels(frame)).toEqual(await serverBoard());
+    expect(await all(frame, 'item_hecheng')).toEqual([]);
+  }
+  await shot(page, 'offline-board', 300);
+
+  // The network is back: the same merge goes through, and the board is still the server's.
+  await page.unroute('**/http/hallctrl/**', cut);
+  const merged = answerOf(page, 'hallctrl/hall/hecheng');
+  await drag(page, await slot(frame, 1), await slot(frame, 2));
+  const merge = await merged;
+  expect(merge.errcode, merge.errmsg).toBe(0);
+  await expect.poll(() => boardLevels(frame)).toEqual([0, 4, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+  expect(await serverBoard()).toEqual([0, 4, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+});
+
 test('rewards: the timed bonus claimed the moment it turns ready, sign-in by share, the five-piece merge opened and closed, a random merge of two 37s', async ({ page, request, server }) => {
   const user = await newPlayer(request, server.dataDir, { levels: [37, 37, 238, 338, 438, 538, 638, 0, 0, 0, 0, 0], coin: 10n ** 15n, maxlvl: 37 });
   const frame = await openHall(page, user);
