@@ -61,6 +61,8 @@ export const DirectorEvent = {
   CLOSE_QIANDAO: 'closeqiandao',
   /** the home page passes on the phone's back key: the top panel closes */
   CLOSE_PANEL: 'closepanel',
+  /** the home page is about to cover the game (an interstitial): a drag in progress ends */
+  INTERRUPT: 'interrupt',
 } as const;
 
 export type TipPayload = { tip: string } | string;

@@ -57,6 +57,8 @@ export class UIItem_cat extends UIBase<auto_item_cat> {
   bonustaskCd = 0;
   /** template of the merge effect */
   item_hecheng: Prefab | null = null;
+  /** the running touch was ended from outside (back key, an interstitial): the rest of it is ignored */
+  private cancelled = false;
   /** the level whose picture was asked for last; a late picture of another level is dropped */
   private wanted = 0;
 
@@ -67,6 +69,7 @@ export class UIItem_cat extends UIBase<auto_item_cat> {
 
   override onShow(): void {
     const n = this.node;
+    n.on(Node.EventType.TOUCH_START, this.onTouchStart, this);
     n.on(Node.EventType.TOUCH_MOVE, this.onTouchMove, this);
     n.on(Node.EventType.TOUCH_END, this.onTouchEnd, this);
     n.on(Node.EventType.TOUCH_CANCEL, this.onTouchCancel, this);
@@ -76,13 +79,19 @@ export class UIItem_cat extends UIBase<auto_item_cat> {
   override onHide(): void {
     if (UIItem_cat.dragged === this) UIItem_cat.dragged = null;
     const n = this.node;
+    n.off(Node.EventType.TOUCH_START, this.onTouchStart, this);
     n.off(Node.EventType.TOUCH_MOVE, this.onTouchMove, this);
     n.off(Node.EventType.TOUCH_END, this.onTouchEnd, this);
     n.off(Node.EventType.TOUCH_CANCEL, this.onTouchCancel, this);
   }
 
   // ---- dragging ----
+  private onTouchStart(): void {
+    this.cancelled = false;
+  }
+
   private onTouchMove(event: EventTouch): void {
+    if (this.cancelled) return;
     UIItem_cat.dragged = this;
     this.node.zIndex = DEPTH.dragged;
     this.stopIncome();
@@ -97,12 +106,16 @@ export class UIItem_cat extends UIBase<auto_item_cat> {
   /** Ends a drag without a drop: the cow goes home, nothing is sent. */
   cancelDrag(): void {
     if (UIItem_cat.dragged === this) UIItem_cat.dragged = null;
+    this.cancelled = true;
     this.node.zIndex = DEPTH.rest;
     this.goHome();
   }
 
   private onTouchEnd(event: EventTouch): void {
-    if (UIItem_cat.dragged !== this && UIItem_cat.dragged !== null) return;
+    if (this.cancelled || (UIItem_cat.dragged !== this && UIItem_cat.dragged !== null)) {
+      this.cancelled = false;
+      return;
+    }
     UIItem_cat.dragged = null;
     this.node.zIndex = DEPTH.dropped;
     const p = GameDataCenter.player;

@@ -55,10 +55,17 @@ export class PanelsController extends HallFeature {
     this.button(ui.bg_shouyi, this.open_shouyi);
     this.on(UIEvent.TIP, this.showTip);
     director.on(DirectorEvent.CLOSE_PANEL, this.closeTopPanel, this);
+    director.on(DirectorEvent.INTERRUPT, this.endDrag, this);
   }
 
   unwire(): void {
     director.off(DirectorEvent.CLOSE_PANEL, this.closeTopPanel, this);
+    director.off(DirectorEvent.INTERRUPT, this.endDrag, this);
+  }
+
+  /** Something covers the game: a drag in progress ends with the cow at home, nothing is sent. */
+  endDrag(): void {
+    UIItem_cat.dragged?.cancelDrag();
   }
 
   setSceneDefault(): void {
@@ -94,7 +101,7 @@ export class PanelsController extends HallFeature {
   closeTopPanel(): void {
     if (this.hall.rewards.videoPlaying) return;
     if (UIItem_cat.dragged) {
-      UIItem_cat.dragged.cancelDrag();
+      this.endDrag();
       return;
     }
     this.backControl()?.getComponent<{ click(): void }>('Button')?.click();

@@ -167,7 +167,10 @@ describe('badges', () => {
 });
 
 describe('the drag and what covers the board', () => {
-  it('a drag tells the home page the hall is busy (no interstitial then); back ends it with the cow at home and nothing sent', async () => {
+  it.each([
+    ['back', 'closepanel'],
+    ['an interstitial about to show', 'interrupt'],
+  ])('a drag tells the home page the hall is busy (no interstitial then); %s ends it with the cow at home, nothing sent', async (_name, event) => {
     await openHall(roomOf([5, 5, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]));
     clock.step(20);
     posted.length = 0;
@@ -175,12 +178,18 @@ describe('the drag and what covers the board', () => {
     drag(items()[0], world(items()[3]), false);
     expect(posted).toEqual([{ type: 'panel', open: true }]);
     fakeHttp.sent = [];
-    director.emit('closepanel');
+    director.emit(event);
     expect({ x: items()[0].x, y: items()[0].y }).toEqual(home);
-    input.touchEnd(1, world(items()[3]).x, world(items()[3]).y);
+    // the rest of that touch moves nothing and drops nothing
+    input.touchMove(1, world(items()[1]).x, world(items()[1]).y);
+    input.touchEnd(1, world(items()[1]).x, world(items()[1]).y);
     clock.step(20);
+    expect({ x: items()[0].x, y: items()[0].y }).toEqual(home);
     expect(fakeHttp.sent).toHaveLength(0);
     expect(posted).toEqual([{ type: 'panel', open: true }, { type: 'panel', open: false }]);
+    // the next drag works as ever
+    drag(items()[0], world(items()[1]));
+    expect(fakeHttp.paths()).toEqual(['hallctrl/hall/hecheng']);
   });
 
   it('a cow whose merge effect is ending takes a drag at once', async () => {
