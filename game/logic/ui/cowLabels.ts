@@ -20,9 +20,9 @@ export function levelBadgeText(lvl: number): string {
   return SPECIAL_COWS[lvl]?.badge ?? String(lvl);
 }
 
-/** A cow's level line ("Lv12"), or a special cow's name. */
+/** A cow's level as a line or a badge with its prefix ("Lv12"), or a special cow's short name. */
 export function levelLine(lvl: number): string {
-  return SPECIAL_COWS[lvl]?.name ?? 'Lv' + lvl;
+  return SPECIAL_COWS[lvl]?.badge ?? 'Lv' + lvl;
 }
 
 /** Side room of a badge around its text. */

@@ -195,9 +195,12 @@ export class RewardsController extends HallFeature {
     if (!CLAIMS.has(event?.path)) return;
     const reward = event.path === GamePath.lingquofflinebonus ? '离线收益' : this.player.ad_type;
     if (reward === '5倍奖励' || reward === '10倍奖励') {
-      // the chest's award popup, as it was before its video
-      this.ui.layout_zhuanpan.active = true;
-      this.ui.layout_gxhuode.active = true;
+      // No word from the server: the chest's award popup, as it was before its video (a refusal
+      // is the server's word that there is nothing to claim).
+      if ('reason' in event) {
+        this.ui.layout_zhuanpan.active = true;
+        this.ui.layout_gxhuode.active = true;
+      }
       return;
     }
     if (reward !== '离线收益') return;

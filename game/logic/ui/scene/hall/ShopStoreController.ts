@@ -1,6 +1,7 @@
 import { UIEvent } from '../../../../data/const/EventConst';
 import { GamePath, type AnswerOf, type LoadShopData, type LoadStoreData } from '../../../../protocol';
 import { zhuanNum } from '../../../../utils/Utils';
+import { levelLine } from '../../cowLabels';
 import { UIHelp } from '../../UIHelp';
 import { HallFeature } from './HallFeature';
 
@@ -164,7 +165,7 @@ export class ShopStoreController extends HallFeature {
     if (!info) return;
     const ui = this.ui;
     UIHelp.SetLabel(ui.lab_jianjie_name, info.name);
-    UIHelp.SetLabel(ui.lab_jianjie_lvl, 'Lv' + info.lvl);
+    UIHelp.SetLabel(ui.lab_jianjie_lvl, levelLine(info.lvl));
     UIHelp.SetLabel(ui.lab_online, zhuanNum(info.persec) + '/秒');
     UIHelp.SetLabel(ui.lab_offline, zhuanNum(info.offlinebonus) + '/秒');
     this.loadLevelPicture(ui.cat_jianjie, info.lvl, false, () => (ui.layout_jianjie.active = true));
