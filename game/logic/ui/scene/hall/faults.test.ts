@@ -147,20 +147,18 @@ describe('rewards', () => {
     ['brings no answer: the chest\'s award popup opens again', 'failure', true],
     ['is refused: the server says there is nothing to claim, nothing opens', 'refusal', false],
   ] as const)('a chest\'s report %s', async (_name, lost, again) => {
-    {
-      await openHall(roomOf(Array(12).fill(1)));
-      fakeHttp.answers.set('hallctrl/hall/reqrollquan', () => ({ errcode: 0, data: { quancount: 3, coin: '0' } }));
-      if (lost === 'failure') fakeHttp.failures.set('minectrl/mine/videoCallBack', 'ERROR');
-      else fakeHttp.answers.set('minectrl/mine/videoCallBack', () => ({ errcode: 20012, errmsg: '没有可以领取的奖励' }));
-      hall.ui.layout_zhuanpan.active = true;
-      hall.ui.layout_gxhuode.active = true;
-      GameDataCenter.player.ad_type = '5倍奖励';
-      hall.adtype = 'coin';
-      EventMng.emit('seeAD', {});
-      closeVideo!({ isEnded: true });
-      expect(hall.ui.layout_zhuanpan.active, lost).toBe(again);
-      expect(hall.ui.layout_gxhuode.activeInHierarchy, lost).toBe(again);
-    }
+    await openHall(roomOf(Array(12).fill(1)));
+    fakeHttp.answers.set('hallctrl/hall/reqrollquan', () => ({ errcode: 0, data: { quancount: 3, coin: '0' } }));
+    if (lost === 'failure') fakeHttp.failures.set('minectrl/mine/videoCallBack', 'ERROR');
+    else fakeHttp.answers.set('minectrl/mine/videoCallBack', () => ({ errcode: 20012, errmsg: '没有可以领取的奖励' }));
+    hall.ui.layout_zhuanpan.active = true;
+    hall.ui.layout_gxhuode.active = true;
+    GameDataCenter.player.ad_type = '5倍奖励';
+    hall.adtype = 'coin';
+    EventMng.emit('seeAD', {});
+    closeVideo!({ isEnded: true });
+    expect(hall.ui.layout_zhuanpan.active, lost).toBe(again);
+    expect(hall.ui.layout_gxhuode.activeInHierarchy, lost).toBe(again);
   });
 
   it('every answer with the user record restarts the ticker from its balance (a storage extension here)', async () => {
