@@ -175,6 +175,33 @@ test('an unreachable gateway: a failed merge, buy or move leaves the board the s
   expect(await serverBoard()).toEqual([0, 4, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
 });
 
+test('back while the offline-earnings video plays is the video\'s: the popup stays, and the watched video doubles the earnings', async ({ page, request, server }) => {
+  const user = await newPlayer(request, server.dataDir, { levels: [8, 8, 9, 0, 0, 0, 0, 0, 0, 0, 0, 0], coin: 1000n, maxlvl: 9 });
+  // Two hours away, as the server's clock has it.
+  expect((await request.post('/dev/clock/advance', { data: { ms: 2 * 3600_000 } })).ok()).toBe(true);
+  const frame = await openHall(page, user);
+  await waitShown(frame, 'layout_lixian');
+  await shot(page, 'offline', 500);
+  const claims: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/http/hallctrl/hall/lingquofflinebonus')) claims.push(r.url());
+  });
+  await tap(page, frame, 'btn_adLixian');
+  const video = frame.locator('[data-qc-ad="rewarded"]');
+  await expect(video).toBeVisible({ timeout: 10_000 });
+  await page.goBack();
+  await expect(video).toBeVisible();
+  expect(await shown(frame, 'layout_lixian')).toBe(true);
+  expect(claims).toEqual([]);
+  await expect(video).toContainText('奖励已获得', { timeout: 10_000 });
+  const claimed = answerOf(page, 'hallctrl/hall/lingquofflinebonus');
+  await video.locator('.qc-ad-close').click();
+  const claim = await claimed;
+  expect(claim.errcode, claim.errmsg).toBe(0);
+  expect(claim.data!.multiple).toBe(2);
+  await waitShown(frame, 'layout_lixian', false);
+});
+
 test('rewards: the timed bonus claimed the moment it turns ready, sign-in by share, the five-piece merge opened and closed, a random merge of two 37s', async ({ page, request, server }) => {
   const user = await newPlayer(request, server.dataDir, { levels: [37, 37, 238, 338, 438, 538, 638, 0, 0, 0, 0, 0], coin: 10n ** 15n, maxlvl: 37 });
   const frame = await openHall(page, user);
@@ -300,6 +327,10 @@ wheelTest.describe('the spin wheel', () => {
         await shot(page, 'video', 1200);
         const paid = answerOf(page, 'minectrl/mine/videoCallBack');
         const video = frame.locator('[data-qc-ad="rewarded"]');
+        // The phone's back key while the video plays is the video's: the wheel and the app stay.
+        await page.goBack();
+        await expect(video).toBeVisible();
+        await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible();
         await expect(video).toContainText('奖励已获得', { timeout: 10_000 });
         await shot(page, 'video-end', 600);
         await video.locator('.qc-ad-close').click();
