@@ -141,6 +141,67 @@ test('the board: buy, merge, move, store and take out, recycle, replace the curr
   await waitShown(frame, 'layout_tujian', false);
 });
 
+test('an unreachable gateway: a failed merge, buy or move leaves the board the server\'s, and the same move works once the network is back', async ({ page, request, server }) => {
+  const user = await newPlayer(request, server.dataDir, { levels: [3, 3, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0], coin: 10n ** 12n, maxlvl: 8 });
+  const frame = await openHall(page, user);
+  const serverBoard = async () => {
+    const r = await request.get(`/http/hallctrl/hall/loadhall?uid=${user.uid}&uniIdToken=${encodeURIComponent(user.token)}`);
+    return ((await r.json()).data.room as { lvl: number }[]).map((s) => s.lvl);
+  };
+  expect(await serverBoard()).toEqual([3, 3, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+
+  // Every game request fails as with no network at all (the hall data asked for again too).
+  const cut = (route: { abort(code: string): Promise<void> }) => route.abort('internetdisconnected');
+  await page.route('**/http/hallctrl/**', cut);
+  for (const act of [
+    async () => drag(page, await slot(frame, 1), await slot(frame, 2)),
+    () => tap(page, frame, 'btn_goumai'),
+    async () => drag(page, await slot(frame, 1), await slot(frame, 7)),
+  ]) {
+    await act();
+    await expect.poll(() => textOf(frame, 'lab_tip')).toBe('连接网关发生错误');
+    await expect.poll(() => boardLevels(frame)).toEqual(await serverBoard());
+    expect(await all(frame, 'item_hecheng')).toEqual([]);
+  }
+  await shot(page, 'offline-board', 300);
+
+  // The network is back: the same merge goes through, and the board is still the server's.
+  await page.unroute('**/http/hallctrl/**', cut);
+  const merged = answerOf(page, 'hallctrl/hall/hecheng');
+  await drag(page, await slot(frame, 1), await slot(frame, 2));
+  const merge = await merged;
+  expect(merge.errcode, merge.errmsg).toBe(0);
+  await expect.poll(() => boardLevels(frame)).toEqual([0, 4, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+  expect(await serverBoard()).toEqual([0, 4, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+});
+
+test('back while the offline-earnings video plays is the video\'s: the popup stays, and the watched video doubles the earnings', async ({ page, request, server }) => {
+  const user = await newPlayer(request, server.dataDir, { levels: [8, 8, 9, 0, 0, 0, 0, 0, 0, 0, 0, 0], coin: 1000n, maxlvl: 9 });
+  // Two hours away, as the server's clock has it.
+  expect((await request.post('/dev/clock/advance', { data: { ms: 2 * 3600_000 } })).ok()).toBe(true);
+  const frame = await openHall(page, user);
+  await waitShown(frame, 'layout_lixian');
+  await shot(page, 'offline', 500);
+  const claims: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/http/hallctrl/hall/lingquofflinebonus')) claims.push(r.url());
+  });
+  await tap(page, frame, 'btn_adLixian');
+  const video = frame.locator('[data-qc-ad="rewarded"]');
+  await expect(video).toBeVisible({ timeout: 10_000 });
+  await page.goBack();
+  await expect(video).toBeVisible();
+  expect(await shown(frame, 'layout_lixian')).toBe(true);
+  expect(claims).toEqual([]);
+  await expect(video).toContainText('奖励已获得', { timeout: 10_000 });
+  const claimed = answerOf(page, 'hallctrl/hall/lingquofflinebonus');
+  await video.locator('.qc-ad-close').click();
+  const claim = await claimed;
+  expect(claim.errcode, claim.errmsg).toBe(0);
+  expect(claim.data!.multiple).toBe(2);
+  await waitShown(frame, 'layout_lixian', false);
+});
+
 test('rewards: the timed bonus claimed the moment it turns ready, sign-in by share, the five-piece merge opened and closed, a random merge of two 37s', async ({ page, request, server }) => {
   const user = await newPlayer(request, server.dataDir, { levels: [37, 37, 238, 338, 438, 538, 638, 0, 0, 0, 0, 0], coin: 10n ** 15n, maxlvl: 37 });
   const frame = await openHall(page, user);
@@ -266,6 +327,10 @@ wheelTest.describe('the spin wheel', () => {
         await shot(page, 'video', 1200);
         const paid = answerOf(page, 'minectrl/mine/videoCallBack');
         const video = frame.locator('[data-qc-ad="rewarded"]');
+        // The phone's back key while the video plays is the video's: the wheel and the app stay.
+        await page.goBack();
+        await expect(video).toBeVisible();
+        await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible();
         await expect(video).toContainText('奖励已获得', { timeout: 10_000 });
         await shot(page, 'video-end', 600);
         await video.locator('.qc-ad-close').click();

@@ -170,6 +170,7 @@ export const manifest: Manifest = {
   "ui/redpoint": { kind: 'image', url: files["./ui/redpoint.svg"], width: 28, height: 28 },
   "ui/ribbon": { kind: 'image', url: files["./ui/ribbon.svg"], width: 360, height: 96 },
   "ui/row": { kind: 'image', url: files["./ui/row.svg"], width: 200, height: 120 },
+  "ui/row_me": { kind: 'image', url: files["./ui/row_me.svg"], width: 200, height: 120 },
   "ui/spinner": { kind: 'image', url: files["./ui/spinner.svg"], width: 96, height: 96 },
   "ui/stand": { kind: 'image', url: files["./ui/stand.svg"], width: 160, height: 84 },
   "ui/star": { kind: 'image', url: files["./ui/star.svg"], width: 40, height: 40 },

@@ -209,28 +209,34 @@ describe('Network answers', () => {
   });
 
   it.each([
-    ['TIMEOUT', [{ tip: '连接网关超时' }]],
-    ['ERROR', [{ tip: '连接网关发生错误' }]],
-    ['PROGRESS', []],
-  ] as const)('%s closes the overlay and tips %j', (event, tips) => {
+    ['TIMEOUT', [{ tip: '连接网关超时' }], [{ path: 'hallctrl/hall/hecheng', reason: 'timeout' }]],
+    ['ERROR', [{ tip: '连接网关发生错误' }], [{ path: 'hallctrl/hall/hecheng', reason: 'network' }]],
+    ['PROGRESS', [], []],
+  ] as const)('%s closes the overlay, tips %j and reports the request as failed', (event, tips, failed) => {
+    const failures: unknown[] = [];
+    t.bus.on('requestFailed', (p) => failures.push(p));
     t.net.httpSend('hallctrl/hall/hecheng', {});
     t.http.answer(0, event);
     expect(t.overlay.closed).toBe(1);
     expect(t.tips).toEqual(tips);
     expect(heard).toEqual([]);
+    expect(failures).toEqual(failed);
   });
 
   it.each([
-    ['status 500', JSON.stringify({ data: {} }), 500],
-    ['status 199', JSON.stringify({ data: {} }), 199],
-    ['a body that is not JSON', '<html>', 200],
-    ['a JSON body that is no object', 'null', 200],
-  ])('%s shows nothing', (_what, body, status) => {
+    ['status 500', JSON.stringify({ data: {} }), 500, 'status'],
+    ['status 199', JSON.stringify({ data: {} }), 199, 'status'],
+    ['a body that is not JSON', '<html>', 200, 'body'],
+    ['a JSON body that is no object', 'null', 200, 'body'],
+  ])('%s shows nothing and reports the request as failed', (_what, body, status, reason) => {
+    const failures: unknown[] = [];
+    t.bus.on('requestFailed', (p) => failures.push(p));
     t.net.httpSend('hallctrl/hall/hecheng', {});
     t.http.answer(0, 'COMPLETE', body, status);
     expect(t.tips).toEqual([]);
     expect(heard).toEqual([]);
     expect(t.overlay.closed).toBe(1);
+    expect(failures).toEqual([{ path: 'hallctrl/hall/hecheng', reason }]);
   });
 
   it('accepts a 3xx status as an answer', () => {

@@ -69,6 +69,11 @@ export interface AnswerEnvelope {
   [k: string]: unknown;
 }
 
+/** Why a request brought no answer. */
+export type FailureReason = 'timeout' | 'network' | 'status' | 'body';
+/** The payload of "requestFailed". */
+export interface FailedPayload { path: string; reason: FailureReason }
+
 export const REQ_ROLL_QUAN = 'hallctrl/hall/reqrollquan';
 export const TIP_TIMEOUT = '连接网关超时';
 export const TIP_NETWORK_ERROR = '连接网关发生错误';
@@ -168,28 +173,45 @@ export class Network implements HttpSender {
     this.overlay.CloseLoding();
     switch (event) {
       case 'COMPLETE': {
-        if (request.readyState !== 4 || request.status < 200 || request.status > 399) return;
+        if (request.readyState !== 4) return;
+        if (request.status < 200 || request.status > 399) {
+          this.failed(path, 'status');
+          return;
+        }
         let envelope: unknown;
         try {
           envelope = JSON.parse(request.responseText);
         } catch {
           console.warn('[Network] answer of', path, 'is not JSON');
+          this.failed(path, 'body');
           return;
         }
         if (envelope && typeof envelope === 'object' && !Array.isArray(envelope)) {
           this.onAnswer(path, envelope as AnswerEnvelope);
+        } else {
+          this.failed(path, 'body');
         }
         return;
       }
       case 'TIMEOUT':
         this.bus.emit('tip', { tip: TIP_TIMEOUT });
+        this.failed(path, 'timeout');
         return;
       case 'ERROR':
         this.bus.emit('tip', { tip: TIP_NETWORK_ERROR });
+        this.failed(path, 'network');
         return;
       default:
         return;
     }
+  }
+
+  /**
+   * No answer will come (time-out, network error, a status or body that is no envelope): whoever
+   * showed the outcome before the answer puts the last state the server sent back on screen.
+   */
+  private failed(path: string, reason: FailureReason): void {
+    this.bus.emit('requestFailed', { path, reason } satisfies FailedPayload);
   }
 
   private onAnswer(path: string, envelope: AnswerEnvelope): void {

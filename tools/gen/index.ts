@@ -1,9 +1,11 @@
-// `npm run gen`: writes the resource manifest of game/assets/ and the node bindings of every scene
-// and prefab. `--check` writes nothing and fails when a generated file is missing or stale.
+// `npm run gen`: writes the scene and prefab files from their builders (game/logic/scenedata), the
+// resource manifest of game/assets/ and the node bindings of every scene and prefab. `--check`
+// writes nothing and fails when a generated file is missing or stale.
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync, mkdirSync, unlinkSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { bindingSource, type FileData } from './bindings';
 import { manifestSource, type AssetFile } from './manifest';
+import { sceneDataSources } from '../../game/logic/scenedata/build';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const ASSETS = join(ROOT, 'game/assets');
@@ -22,17 +24,25 @@ function walk(dir: string): string[] {
 
 export function generate(): Map<string, string> {
   const files = new Map<string, string>();
+  // The scene data comes first: the bindings below are made from it as it will be written.
+  const built = new Map<string, FileData>();
+  for (const { path, data, text } of sceneDataSources()) {
+    files.set(path, text);
+    built.set(path, data as FileData);
+  }
   const assets: AssetFile[] = walk(ASSETS)
     .map((abs) => ({ abs, rel: relative(ASSETS, abs).split('\\').join('/') }))
     .filter((f) => !f.rel.endsWith('.ts') && !f.rel.startsWith('.') && !f.rel.includes('/.'));
   files.set(join(ASSETS, 'manifest.ts'), manifestSource(assets));
   for (const kind of ['scene', 'prefab'] as const) {
     const dir = join(ASSETS, kind === 'scene' ? 'scenes' : 'prefab');
-    for (const abs of walk(dir).filter((f) => f.endsWith('.json'))) {
+    const onDisk = walk(dir).filter((f) => f.endsWith('.json'));
+    const fromBuilders = [...built.keys()].filter((f) => f.startsWith(dir + '/'));
+    for (const abs of [...new Set([...onDisk, ...fromBuilders])].sort()) {
       const rel = relative(ASSETS, abs).split('\\').join('/');
       let data: FileData;
       try {
-        data = JSON.parse(readFileSync(abs, 'utf8')) as FileData;
+        data = built.get(abs) ?? (JSON.parse(readFileSync(abs, 'utf8')) as FileData);
       } catch (err) {
         throw new Error(`${rel}: not valid JSON (${(err as Error).message})`, { cause: err });
       }

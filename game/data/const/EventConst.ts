@@ -50,6 +50,8 @@ export const UIEvent = {
   CLOSE_SHOP: 'closeShop',
   /** {path, errcode, errmsg}: the backend refused an action (after the transport's own handling) */
   REFUSED: 'refused',
+  /** {path, reason}: a request brought no answer (time-out, network error, no envelope); the transport showed its tip */
+  FAILED: 'requestFailed',
   /** {pos}: a time-limited cow ran out on the board */
   CAT_EXPIRED: 'catExpired',
 } as const;
@@ -59,8 +61,12 @@ export const DirectorEvent = {
   CLOSE_QIANDAO: 'closeqiandao',
   /** the home page passes on the phone's back key: the top panel closes */
   CLOSE_PANEL: 'closepanel',
+  /** the home page is about to cover the game (an interstitial): a drag in progress ends */
+  INTERRUPT: 'interrupt',
 } as const;
 
 export type TipPayload = { tip: string } | string;
+
+export type { FailedPayload } from '../../net/Network';
 
 export interface RefusedPayload { path: string; errcode: number | string; errmsg: string }

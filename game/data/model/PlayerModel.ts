@@ -1,5 +1,7 @@
 import type { Node } from '@xiaoju/engine';
-import type { GameUser, Room } from '@xiaoju/protocol/game';
+import type { GameUser, Room } from '../../protocol';
+import { EventMng } from '../../manager/EventMng';
+import { GameEvent } from '../const/EventConst';
 import { IDataModel } from './IDataModel';
 
 /** What a rewarded video is for. */
@@ -27,8 +29,10 @@ export class PlayerModel extends IDataModel {
     super('player');
   }
 
+  /** A new user record: whoever shows the balance hears MONEY_CHANGE (every answer carrying it restarts the ticker). */
   initData(user: GameUser): void {
     this.user = user;
+    EventMng.emit(GameEvent.MONEY_CHANGE, user);
   }
 
   setRoomData(room: Room): void {

@@ -1,29 +1,12 @@
-// Writes the scene and prefab files of the game from their builders:
-//   npx tsx game/logic/scenedata/build.ts          (write)
-//   npx tsx game/logic/scenedata/build.ts --check  (fail when a file is stale)
-import { readFileSync, writeFileSync } from 'node:fs';
+// The scene and prefab files of the game as their builders make them. `npm run gen` (tools/gen)
+// writes them under game/assets and makes the node bindings from them; `npm run gen:check` fails
+// when a file on disk differs.
 import { resolve } from 'node:path';
 import { sceneFiles } from './files';
 
-const assets = resolve(import.meta.dirname, '../../assets');
-const check = process.argv.includes('--check');
-let stale = 0;
-for (const [path, data] of sceneFiles()) {
-  const file = resolve(assets, path);
-  const json = JSON.stringify(data, null, 1) + '\n';
-  let old: string;
-  try {
-    old = readFileSync(file, 'utf8');
-  } catch {
-    old = '';
-  }
-  if (old === json) continue;
-  if (check) {
-    console.error('stale:', path);
-    stale++;
-  } else {
-    writeFileSync(file, json);
-    console.log('wrote', path);
-  }
+const ASSETS = resolve(import.meta.dirname, '../../assets');
+
+/** Each scene and prefab file: its absolute path, its data and the text written for it. */
+export function sceneDataSources(): { path: string; data: unknown; text: string }[] {
+  return sceneFiles().map(([rel, data]) => ({ path: resolve(ASSETS, rel), data, text: JSON.stringify(data, null, 1) + '\n' }));
 }
-if (stale) process.exit(1);

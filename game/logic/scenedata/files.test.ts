@@ -6,7 +6,7 @@ import { sceneFiles } from './files';
 const assets = resolve(import.meta.dirname, '../../assets');
 
 describe('scene and prefab files', () => {
-  it.each(sceneFiles().map(([path, data]) => [path, data] as const))('%s is written from its builder (npx tsx game/logic/scenedata/build.ts)', (path, data) => {
+  it.each(sceneFiles().map(([path, data]) => [path, data] as const))('%s is written from its builder (npm run gen)', (path, data) => {
     const onDisk = JSON.parse(readFileSync(resolve(assets, path), 'utf8'));
     expect(onDisk).toEqual(JSON.parse(JSON.stringify(data)));
   });

@@ -282,6 +282,8 @@ const panels: NodeData[] = [
           text('title_gxhuode', '恭喜获得', 40, { y: 250, color: COLOR.red }),
           node('icon_gxhd', { y: 110, width: 180, height: 180 }, [{ class: 'Sprite', frame: '', sizeMode: 'custom' }]),
           text('lab_gxhd_coin', '金币+0', 36, { y: -20, color: COLOR.orange }),
+          // a chest: the coins its video pays
+          text('lab_gxhd_chest', '', 22, { y: -58, color: COLOR.muted, bold: false, active: false }),
           node('btn_gxhd_sure', { y: -120, width: 260, height: 92 }, [sliced('btn_green', 40), button()], [
             node('icon_lingqu', { width: 200, height: 60 }, [], [text('label_lingqu_gxhd', '领取', 32, { color: COLOR.white, outline: COLOR.brown })]),
             node('icon_seeAD', { width: 200, height: 60, active: false }, [], [text('label_seead_gxhd', '看视频领取', 30, { color: COLOR.white, outline: COLOR.brown })]),

@@ -79,9 +79,10 @@ export const itemTujianPrefab = prefab('item_tujian', 'UIItem_tujian', [
 
 export const itemRankPrefab = prefab('item_rank', 'UIItem_rank', [
   node('background', { width: ROW_W, height: 120 }, [], [
-    // the player's own row: a golden frame and a "我" tag
+    // the player's own row: a golden frame and a "我" tag. The frame is opaque: the pieces of a
+    // sliced picture overlap by a hair, which shows as seam lines when it is see-through.
     node('bg_me', { width: ROW_W, height: 120, active: false }, [], [
-      node('glow_me', { width: ROW_W, height: 120, opacity: 90 }, [sliced('btn_orange', 40)]),
+      node('glow_me', { width: ROW_W, height: 120 }, [sliced('row_me', 30)]),
       node('tag_me', { x: 250, y: 40, width: 56, height: 32 }, [sliced('badge', 16)], [text('lab_me', '我', 20, { y: 1, color: COLOR.white })]),
     ]),
     node('di', { x: -236, width: 80, height: 80, opacity: 0 }, [sprite('white')]),

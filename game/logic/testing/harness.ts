@@ -1,7 +1,7 @@
 // Headless game for tests: the engine on its manual clock, the real scene files, and a fake
 // transport whose answers the test writes.
 import { director, resources, setupTestEngine, type Scene } from '@xiaoju/engine';
-import type { HallData, Room, SlotRecord } from '@xiaoju/protocol/game';
+import type { HallData, Room, SlotRecord } from '../../protocol';
 import { manifest } from '../../assets/manifest';
 import { setLocalStore } from '../../data/model/IDataModel';
 import { setSoundBackend } from '../../data/model/Setting/SettingModel';
@@ -17,12 +17,19 @@ type Answer = (query: URLSearchParams) => unknown;
 export class FakeHttp implements HttpClient {
   sent: SentRequest[] = [];
   answers = new Map<string, Answer>();
+  /** paths whose requests bring no answer: a time-out or a network error */
+  failures = new Map<string, 'TIMEOUT' | 'ERROR'>();
 
   get(url: string, callback: HttpCallback): void {
     const u = new URL(url);
     const path = u.pathname.replace(/^\/http\//, '');
     const query = u.searchParams;
     this.sent.push({ path, query });
+    const failure = this.failures.get(path);
+    if (failure) {
+      callback.call(null, failure, { readyState: 4, status: 0, responseText: '' });
+      return;
+    }
     const answer = this.answers.get(path);
     if (!answer) return;
     const body = JSON.stringify(answer(query));

@@ -1,5 +1,6 @@
 import { Component, Node, type Event } from '@xiaoju/engine';
 import { EventMng, type EventHandler } from '../../manager/EventMng';
+import { AnswerEvent, type AnswerOf, type GameVerb } from '../../protocol/GameProtocol';
 import { GameDataCenter } from '../../data/GameDataCenter';
 import { GameController } from '../../framework/GameController';
 import Log from '../../framework/Log';
@@ -35,12 +36,14 @@ export class UIBase<B extends object = NodeBinding> extends Component {
     return this.className;
   }
 
+  /** a touch that ends on the node stops there; a passive overlay (an effect) lets touches through */
+  protected swallowsTouches = true;
   /** the generated node binding, added in onUILoad */
   ui!: B;
   /** a free value for the UI manager */
   tag: unknown = null;
 
-  private _events: [string, EventHandler][] = [];
+  private _events: [string, EventHandler, unknown][] = [];
   private _buttons = new Map<string, ButtonEntry>();
   private _touches: [Node, ClickHandler, unknown][] = [];
 
@@ -75,7 +78,7 @@ export class UIBase<B extends object = NodeBinding> extends Component {
   }
 
   override onEnable(): void {
-    this.node.on(Node.EventType.TOUCH_END, this.touchEvent, this);
+    if (this.swallowsTouches) this.node.on(Node.EventType.TOUCH_END, this.touchEvent, this);
     this.onShow();
   }
 
@@ -84,7 +87,7 @@ export class UIBase<B extends object = NodeBinding> extends Component {
     try {
       this.onHide();
     } finally {
-      for (const [name, handler] of this._events) EventMng.off(name, handler, this);
+      for (const [name, handler, target] of this._events) EventMng.off(name, handler, target);
       this._events = [];
       // Buttons a component forgot to unregister would otherwise fire twice after the next show.
       for (const entry of this._buttons.values()) entry.node.off('click', entry.listener, this);
@@ -146,10 +149,15 @@ export class UIBase<B extends object = NodeBinding> extends Component {
     }
   }
 
-  /** A bus handler that lives until the component is hidden. */
-  initEvent(name: string, handler: EventHandler): void {
-    EventMng.on(name, handler, this);
-    this._events.push([name, handler]);
+  /** A bus handler that lives until the component is hidden (called on `target`, the component by default). */
+  initEvent(name: string, handler: EventHandler, target: unknown = this): void {
+    EventMng.on(name, handler, target);
+    this._events.push([name, handler, target]);
+  }
+
+  /** The answer of one action, typed by its verb; lives until the component is hidden. */
+  onAnswer<V extends GameVerb>(verb: V, handler: (answer: AnswerOf<V>) => void, target: unknown = this): void {
+    this.initEvent(AnswerEvent[verb], handler as EventHandler, target);
   }
 
   /** Sends an action through the game's transport; the answer arrives on the bus. */

@@ -39,6 +39,21 @@ describe('rewarded video simulator', () => {
     expect(q('.qc-rv-end')!.textContent).toContain('立即下载');
   });
 
+  it('stands still while the page is hidden (another tab in front) and counts on when it shows again', async () => {
+    const hidden = vi.spyOn(document, 'hidden', 'get').mockReturnValue(false);
+    const result = sim().play(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    hidden.mockReturnValue(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(q('[data-qc-ad="rewarded"]')!.textContent).toContain('2 秒后可领取奖励');
+    hidden.mockReturnValue(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(q('[data-qc-ad="rewarded"]')!.textContent).toContain('奖励已获得');
+    click('.qc-ad-close');
+    await expect(result).resolves.toEqual({ isEnded: true });
+    hidden.mockRestore();
+  });
+
   it('a close before the end is not watched to the end', async () => {
     const result = sim().play(1);
     await vi.advanceTimersByTimeAsync(2000);

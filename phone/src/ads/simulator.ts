@@ -213,6 +213,8 @@ export class RewardedVideoSimulator extends Simulator implements RewardedVideoPr
       };
       draw();
       const tick = setInterval(() => {
+        // a video nobody sees (another tab in front) does not count down
+        if (doc.hidden) return;
         left -= 1;
         if (left <= 0) {
           left = 0;

@@ -16,6 +16,8 @@ export interface GamePageWindow {
   closeAdView(): void;
   closeqiandao(): void;
   closepanel(): void;
+  /** something of the page's host is about to cover the game (an interstitial): input in progress ends */
+  interrupt(): void;
 }
 
 export interface PageHookOptions {
@@ -79,11 +81,14 @@ export function installPageHooks(options: PageHookOptions): GamePageWindow & { a
   };
   page.closeqiandao = () => options.emitEngineEvent('closeqiandao');
   page.closepanel = () => options.emitEngineEvent('closepanel');
+  page.interrupt = () => options.emitEngineEvent('interrupt');
 
   // The home page closes the sign-in panel after a share; feed views are the page's to drive too.
   options.bridge.offerPageFunction('closeqiandao', () => page.closeqiandao());
   // the phone's back key while a panel of the game is open
   options.bridge.offerPageFunction('closepanel', () => page.closepanel());
+  // the home page is about to cover the game: a drag in progress ends with the cow at home
+  options.bridge.offerPageFunction('interrupt', () => page.interrupt());
   options.bridge.offerPageFunction('showAdView', (top) => page.showAdView(typeof top === 'number' ? top : undefined));
   options.bridge.offerPageFunction('closeAdView', () => page.closeAdView());
   return page;

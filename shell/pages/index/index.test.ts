@@ -400,6 +400,19 @@ describe('the interstitial advertisement', () => {
     expect(home.ads.shows).toBe(2);
   });
 
+  it('skips a round while the game is busy (a popup, a drag or a video); before a show the game ends its input in progress', async () => {
+    const home = await openHome();
+    calledInGame.length = 0;
+    await home.post({ type: 'panel', open: true });
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(home.ads.shows).toBe(0);
+    await home.post({ type: 'panel', open: false });
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(home.ads.shows).toBe(1);
+    // once before the advertisement loads, once it is on screen
+    expect(calledInGame).toEqual(['interrupt', 'interrupt']);
+  });
+
   it('never runs without a game address, and not after the page is gone', async () => {
     const home = await openHome({ answers: { 'hall/geturl': new Error('offline') } });
     await vi.advanceTimersByTimeAsync(600_000);

@@ -256,8 +256,13 @@ export function useHomePage() {
       });
     }
     if (interstitialInProgress) return;
+    // Never over a popup, a drag or a video of the game: this round is skipped.
+    if (gamePanelOpen) return;
     interstitialInProgress = true;
-    interstitialAd.show().catch((error: { message?: string }) => {
+    // A drag that starts while the advertisement loads ends before it covers the board.
+    const endGameInput = () => webview.value?.callPageFunction('interrupt');
+    endGameInput();
+    interstitialAd.show().then(endGameInput, (error: { message?: string }) => {
       log('interstitial not shown', error?.message ?? error);
       interstitialInProgress = false;
       stopInterstitialTimer();

@@ -191,6 +191,7 @@ export class auto_HallScene extends Component {
   title_gxhuode!: Node;
   icon_gxhd!: Node;
   lab_gxhd_coin!: Node;
+  lab_gxhd_chest!: Node;
   btn_gxhd_sure!: Node;
   icon_lingqu!: Node;
   label_lingqu_gxhd!: Node;
@@ -578,6 +579,7 @@ export class auto_HallScene extends Component {
     this.title_gxhuode = pickNode(this.bg_gxhuode, "title_gxhuode", B);
     this.icon_gxhd = pickNode(this.bg_gxhuode, "icon_gxhd", B);
     this.lab_gxhd_coin = pickNode(this.bg_gxhuode, "lab_gxhd_coin", B);
+    this.lab_gxhd_chest = pickNode(this.bg_gxhuode, "lab_gxhd_chest", B);
     this.btn_gxhd_sure = pickNode(this.bg_gxhuode, "btn_gxhd_sure", B);
     this.icon_lingqu = pickNode(this.btn_gxhd_sure, "icon_lingqu", B);
     this.label_lingqu_gxhd = pickNode(this.icon_lingqu, "label_lingqu_gxhd", B);

@@ -1,4 +1,4 @@
-import type { GameAnswer, HallData } from '@xiaoju/protocol/game';
+import { AnswerEvent, type AnswerOf, type HallData } from '../../../protocol';
 import { EventMng } from '../../../manager/EventMng';
 import { getTransport } from '../../../net/transport';
 import { GameEvent } from '../../const/EventConst';
@@ -18,7 +18,7 @@ export class AccountModel extends IDataModel {
   }
 
   override getMessageListeners(): Record<string, AnswerHandler> {
-    return { hallctrl_hall_loadhall: this.LoadHallSuccess };
+    return { [AnswerEvent.loadhall]: this.LoadHallSuccess };
   }
 
   /** Asks for the hall data with the session handed over by the shell. */
@@ -34,7 +34,7 @@ export class AccountModel extends IDataModel {
     this.sendHttpMsg(LOADHALL, params, false);
   }
 
-  LoadHallSuccess(answer: GameAnswer<'hallctrl/hall/loadhall'>): void {
+  LoadHallSuccess(answer: AnswerOf<'loadhall'>): void {
     this.otherinfo = answer.data ?? null;
     EventMng.emit(GameEvent.LOADHALL_SUCCESS, answer);
   }

@@ -1,11 +1,12 @@
 import { MAX_ZINDEX, Node, instantiate, registerComponent, tween, type EventTouch, type Prefab, type SpriteFrame } from '@xiaoju/engine';
-import type { SlotRecord } from '@xiaoju/protocol/game';
+import type { SlotRecord } from '../../../protocol';
 import { auto_item_cat } from '../../../data/autoui/prefab/auto_item_cat';
 import { UIEvent } from '../../../data/const/EventConst';
 import { GameDataCenter } from '../../../data/GameDataCenter';
 import { EventMng } from '../../../manager/EventMng';
 import { GamePath } from '../../../protocol/GameProtocol';
 import { UIItem_hecheng } from './UIItem_hecheng';
+import { fitBadge, levelBadgeText } from '../cowLabels';
 import { ResourcesLoader } from '../../../utils/ResourcesLoader';
 import { formatCountdown, zhuanNum } from '../../../utils/Utils';
 import { UIBase } from '../UIBase';
@@ -45,6 +46,8 @@ export function dropOutcome(own: number, target: number): 'return' | 'wudazhou' 
 export class UIItem_cat extends UIBase<auto_item_cat> {
   static override prefabUrl = 'item_cat';
   static override className = 'UIItem_cat';
+  /** the cow being dragged now, if any */
+  static dragged: UIItem_cat | null = null;
 
   pos = 0;
   lvl = 0;
@@ -54,6 +57,8 @@ export class UIItem_cat extends UIBase<auto_item_cat> {
   bonustaskCd = 0;
   /** template of the merge effect */
   item_hecheng: Prefab | null = null;
+  /** the running touch was ended from outside (back key, an interstitial): the rest of it is ignored */
+  private cancelled = false;
   /** the level whose picture was asked for last; a late picture of another level is dropped */
   private wanted = 0;
 
@@ -64,6 +69,7 @@ export class UIItem_cat extends UIBase<auto_item_cat> {
 
   override onShow(): void {
     const n = this.node;
+    n.on(Node.EventType.TOUCH_START, this.onTouchStart, this);
     n.on(Node.EventType.TOUCH_MOVE, this.onTouchMove, this);
     n.on(Node.EventType.TOUCH_END, this.onTouchEnd, this);
     n.on(Node.EventType.TOUCH_CANCEL, this.onTouchCancel, this);
@@ -71,14 +77,22 @@ export class UIItem_cat extends UIBase<auto_item_cat> {
   }
 
   override onHide(): void {
+    if (UIItem_cat.dragged === this) UIItem_cat.dragged = null;
     const n = this.node;
+    n.off(Node.EventType.TOUCH_START, this.onTouchStart, this);
     n.off(Node.EventType.TOUCH_MOVE, this.onTouchMove, this);
     n.off(Node.EventType.TOUCH_END, this.onTouchEnd, this);
     n.off(Node.EventType.TOUCH_CANCEL, this.onTouchCancel, this);
   }
 
   // ---- dragging ----
+  private onTouchStart(): void {
+    this.cancelled = false;
+  }
+
   private onTouchMove(event: EventTouch): void {
+    if (this.cancelled) return;
+    UIItem_cat.dragged = this;
     this.node.zIndex = DEPTH.dragged;
     this.stopIncome();
     const d = event.getDelta();
@@ -86,10 +100,23 @@ export class UIItem_cat extends UIBase<auto_item_cat> {
   }
 
   private onTouchCancel(): void {
+    this.cancelDrag();
+  }
+
+  /** Ends a drag without a drop: the cow goes home, nothing is sent. */
+  cancelDrag(): void {
+    if (UIItem_cat.dragged === this) UIItem_cat.dragged = null;
+    this.cancelled = true;
+    this.node.zIndex = DEPTH.rest;
     this.goHome();
   }
 
   private onTouchEnd(event: EventTouch): void {
+    if (this.cancelled || (UIItem_cat.dragged !== this && UIItem_cat.dragged !== null)) {
+      this.cancelled = false;
+      return;
+    }
+    UIItem_cat.dragged = null;
     this.node.zIndex = DEPTH.dropped;
     const p = GameDataCenter.player;
     const col = lineOf(this.node.x, p.pos_x, p.distance_x);
@@ -153,18 +180,34 @@ export class UIItem_cat extends UIBase<auto_item_cat> {
     this.httpSend(GamePath.hecheng, params, false);
   }
 
-  /** The merge effect ended: the next level stands in this slot. */
+  /**
+   * The merge effect ended: the next level stands in this slot. The cow takes touches at once; its
+   * picture shows (and the effect's last frame goes) as soon as the picture is there.
+   */
   setJiaHecheng(level: number, effect: Node | null): void {
     const next = level + 1;
     this.lvl = next;
-    this.ui.lab_lvl1.getComponent<{ string: string }>('Label')!.string = String(next);
+    fitBadge(this.ui.icon_lvlbg1, this.ui.lab_lvl1, levelBadgeText(next));
     this.wanted = next;
-    void ResourcesLoader.loadResSpriteFrameFromResources('maoPng/mmlv_' + next)?.then((result) => {
-      if (!result.status || !this.node.isValid || this.wanted !== next) return;
-      const sprite = this.ui.icon_cat.getComponent<{ spriteFrame: SpriteFrame | null }>('Sprite');
-      if (sprite) sprite.spriteFrame = result.sprite;
-      this.node.active = true;
+    const icon = this.ui.icon_cat;
+    icon.opacity = 0;
+    this.node.active = true;
+    const shown = () => {
+      icon.opacity = 255;
       if (effect?.isValid) effect.destroy();
+    };
+    const load = ResourcesLoader.loadResSpriteFrameFromResources('maoPng/mmlv_' + next);
+    if (!load) {
+      shown();
+      return;
+    }
+    void load.then((result) => {
+      if (!this.node.isValid || this.wanted !== next) return;
+      if (result.status) {
+        const sprite = icon.getComponent<{ spriteFrame: SpriteFrame | null }>('Sprite');
+        if (sprite) sprite.spriteFrame = result.sprite;
+      }
+      shown();
     });
   }
 
@@ -208,7 +251,8 @@ export class UIItem_cat extends UIBase<auto_item_cat> {
   }
 
   private showLevel(level: number): void {
-    this.ui.lab_lvl1.getComponent<{ string: string }>('Label')!.string = String(level);
+    this.ui.icon_cat.opacity = 255;
+    fitBadge(this.ui.icon_lvlbg1, this.ui.lab_lvl1, levelBadgeText(level));
     this.wanted = level;
     void ResourcesLoader.loadResSpriteFrameFromResources('maoPng/mmlv_' + level)?.then((result) => {
       if (!result.status || !this.node.isValid || this.wanted !== level) return;

@@ -19,6 +19,8 @@ export class UIItem_hecheng extends UIBase<auto_item_hecheng> {
   static override className = 'UIItem_hecheng';
 
   level = 0;
+  /** the effect plays over the cows without taking their drags */
+  protected override swallowsTouches = false;
 
   private get anim(): AnimationLike | null {
     return this.ui.hecheng.getComponent<AnimationLike>('Animation');

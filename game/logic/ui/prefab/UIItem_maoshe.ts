@@ -1,9 +1,10 @@
 import { registerComponent } from '@xiaoju/engine';
-import type { StoredCow } from '@xiaoju/protocol/game';
+import type { StoredCow } from '../../../protocol';
 import { auto_item_maoshe } from '../../../data/autoui/prefab/auto_item_maoshe';
 import { GamePath } from '../../../protocol/GameProtocol';
 import { UIBase } from '../UIBase';
 import { UIHelp } from '../UIHelp';
+import { fitBadge, levelLine } from '../cowLabels';
 import { levelPicture, loadPicture } from './panelKit';
 
 /** A row of the storage house: one level, how many cows of it are stored, and the take-out button. */
@@ -25,7 +26,7 @@ export class UIItem_maoshe extends UIBase<auto_item_maoshe> {
     const ui = this.ui;
     this.lvl = entry.lvl;
     loadPicture(ui.icon_cat, levelPicture(entry.lvl));
-    UIHelp.SetLabel(ui.lab_catlvl, 'Lv' + entry.lvl);
+    fitBadge(ui.bg_lvl, ui.lab_catlvl, levelLine(entry.lvl));
     UIHelp.SetLabel(ui.label_num, entry.count + '只');
     UIHelp.SetLabel(ui.lab_catname, entry.name);
   }

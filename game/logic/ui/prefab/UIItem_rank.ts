@@ -1,6 +1,6 @@
 import Decimal from 'decimal.js';
 import { registerComponent } from '@xiaoju/engine';
-import type { CoinRankEntry, IncomeRankEntry } from '@xiaoju/protocol/game';
+import type { CoinRankEntry, IncomeRankEntry } from '../../../protocol';
 import { auto_item_rank } from '../../../data/autoui/prefab/auto_item_rank';
 import { zhuanNum } from '../../../utils/Utils';
 import { UIBase } from '../UIBase';

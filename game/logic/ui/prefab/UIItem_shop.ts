@@ -1,5 +1,5 @@
 import { registerComponent } from '@xiaoju/engine';
-import type { ShopEntry } from '@xiaoju/protocol/game';
+import type { ShopEntry } from '../../../protocol';
 import { auto_item_shop } from '../../../data/autoui/prefab/auto_item_shop';
 import { UIEvent } from '../../../data/const/EventConst';
 import { GameDataCenter } from '../../../data/GameDataCenter';

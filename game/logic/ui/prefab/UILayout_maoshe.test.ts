@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Node } from '@xiaoju/engine';
-import type { LoadStoreData } from '@xiaoju/protocol/game';
+import type { LoadStoreData } from '../../../protocol';
 import { fakeHttp, initGame, settle } from '../../testing/harness';
 import type { UIHallScene } from '../scene/UIHallScene';
 import { FULL, click, ok, openHall, refused, text, type Clock } from './panelTesting';

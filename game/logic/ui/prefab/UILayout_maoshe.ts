@@ -1,5 +1,5 @@
 import { instantiate, registerComponent, type Prefab } from '@xiaoju/engine';
-import type { LoadStoreData, StoreExtData } from '@xiaoju/protocol/game';
+import type { LoadStoreData, StoreExtData } from '../../../protocol';
 import type { auto_HallScene } from '../../../data/autoui/scene/auto_HallScene';
 import { UIEvent } from '../../../data/const/EventConst';
 import { EventMng } from '../../../manager/EventMng';
@@ -31,8 +31,8 @@ export class UILayout_maoshe extends UIBase<auto_HallScene> {
     this.onRegisterEvent(ui.btn_kuorong, this.on_btn_kuorong_clicked, this);
     this.onRegisterEvent(ui.btn_sure_kuorong, this.on_btn_sure_kuorong_clicked, this);
     this.onRegisterEvent(ui.btn_kuorongClose, this.close_kuorong, this);
-    this.initEvent('hallctrl_hall_storeextprice', this.open_kuorong);
-    this.initEvent('hallctrl_hall_storeext', this.success_kuorong);
+    this.onAnswer('storeextprice', this.open_kuorong);
+    this.onAnswer('storeext', this.success_kuorong);
   }
 
   SetMaoSheInfo(data: LoadStoreData): void {

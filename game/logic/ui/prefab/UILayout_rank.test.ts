@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Node } from '@xiaoju/engine';
-import type { CoinRankEntry, IncomeRankEntry } from '@xiaoju/protocol/game';
+import type { CoinRankEntry, IncomeRankEntry } from '../../../protocol';
 import { EventMng } from '../../../manager/EventMng';
 import { fakeHttp, initGame, settle } from '../../testing/harness';
 import { setHostPoster, type UIHallScene } from '../scene/UIHallScene';

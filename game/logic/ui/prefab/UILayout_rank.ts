@@ -1,5 +1,5 @@
 import { instantiate, registerComponent, resources, type Node, type Prefab, type SpriteFrame } from '@xiaoju/engine';
-import type { CoinRankData, IncomeRankData } from '@xiaoju/protocol/game';
+import type { CoinRankData, IncomeRankData } from '../../../protocol';
 import type { auto_HallScene } from '../../../data/autoui/scene/auto_HallScene';
 import { GamePath, RANK_PAGE_SIZE } from '../../../protocol/GameProtocol';
 import { hostPost } from '../scene/UIHallScene';
@@ -32,9 +32,9 @@ export class UILayout_rank extends UIBase<auto_HallScene> {
     this.onRegisterEvent(ui.tab_3, this.on_btn_shouyi_clicked, this);
     this.onRegisterEvent(ui.btn_yaoqing, this.on_btn_yaoqing_clicked, this);
     ui.scoll_rank.on('scroll-to-bottom', this.scroll_to_bottom, this);
-    this.initEvent('hallctrl_hall_loadcoinrank', this.refresh_coin);
-    this.initEvent('hallctrl_hall_loadcatrank', this.refresh_fenhongCat);
-    this.initEvent('hallctrl_hall_loadrmbrank', this.refreshShouyi);
+    this.onAnswer('loadcoinrank', this.refresh_coin);
+    this.onAnswer('loadcatrank', this.refresh_fenhongCat);
+    this.onAnswer('loadrmbrank', this.refreshShouyi);
     this.on_btn_jinbi_clicked();
   }
 

@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Node } from '@xiaoju/engine';
-import type { ShopEntry } from '@xiaoju/protocol/game';
+import type { ShopEntry } from '../../../protocol';
 import { EventMng } from '../../../manager/EventMng';
 import { GameDataCenter } from '../../../data/GameDataCenter';
 import { ResourcesLoader } from '../../../utils/ResourcesLoader';

@@ -1,5 +1,5 @@
 import { instantiate, registerComponent, type Node, type Prefab } from '@xiaoju/engine';
-import type { LoadShopData, ShopEntry } from '@xiaoju/protocol/game';
+import type { LoadShopData, ShopEntry } from '../../../protocol';
 import type { auto_HallScene } from '../../../data/autoui/scene/auto_HallScene';
 import { UIEvent } from '../../../data/const/EventConst';
 import { GameDataCenter } from '../../../data/GameDataCenter';

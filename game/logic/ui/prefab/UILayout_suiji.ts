@@ -1,5 +1,5 @@
 import { registerComponent, tween, type Node } from '@xiaoju/engine';
-import type { HechengData } from '@xiaoju/protocol/game';
+import type { HechengData } from '../../../protocol';
 import type { auto_HallScene } from '../../../data/autoui/scene/auto_HallScene';
 import { UIEvent, type RefusedPayload } from '../../../data/const/EventConst';
 import { GamePath } from '../../../protocol/GameProtocol';
@@ -46,7 +46,7 @@ export class UILayout_suiji extends UIBase<auto_HallScene> {
     UIHelp.SetBtnGrayState(this.ui.btn_beginsj, false);
     this.unscheduleAllCallbacks();
     this.onRegisterEvent(this.ui.btn_beginsj, this.on_btn_begin_clicked, this);
-    this.initEvent('hallctrl_hall_hecheng', this.hecheng_suiji);
+    this.onAnswer('hecheng', this.hecheng_suiji);
     this.initEvent(UIEvent.REFUSED, this.onRefused);
     this.hideShines();
   }

@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RollData } from '@xiaoju/protocol/game';
+import type { RollData } from '../../../protocol';
 import { GameDataCenter } from '../../../data/GameDataCenter';
 import { fakeHttp, initGame, settle } from '../../testing/harness';
 import type { UIHallScene } from '../scene/UIHallScene';
@@ -75,6 +75,9 @@ describe('spin wheel', () => {
     expect(hall.ui.icon_seeAD.active).toBe(chest);
     expect(hall.ui.icon_lingqu.active).toBe(!chest);
     expect(GameDataCenter.player.ad_type).toBe(chest ? (tp === 4 ? '5倍奖励' : '10倍奖励') : '');
+    // a chest says what its video pays; a coin award has nothing more to say
+    expect(hall.ui.lab_gxhd_chest.active).toBe(chest);
+    if (chest) expect(hall.ui.lab_gxhd_chest.getComponent<{ string: string }>('Label')!.string).toBe('宝箱内有9000金币，看完视频即得');
     // the end of the spin asks for the video quota, whose answer opens the award popup
     expect(fakeHttp.paths()).toContain('hallctrl/hall/reqrollquan');
     expect(hall.ui.layout_gxhuode.active).toBe(true);

@@ -1,5 +1,5 @@
 import { callFunc, delayTime, registerComponent, rotateTo, sequence, type Node, type SpriteFrame } from '@xiaoju/engine';
-import type { RollData, RouletteAward } from '@xiaoju/protocol/game';
+import type { RollData, RouletteAward } from '../../../protocol';
 import type { auto_HallScene } from '../../../data/autoui/scene/auto_HallScene';
 import { UIEvent } from '../../../data/const/EventConst';
 import { GameDataCenter } from '../../../data/GameDataCenter';
@@ -74,7 +74,7 @@ export class UILayout_zhuanpan extends UIBase<auto_HallScene> {
     this.onRegisterEvent(ui.lab_zhijie, this.on_btn_close_gxhd, this);
     this.onRegisterEvent(ui.kggfb_btn, this.on_btn_coin_fanbei, this);
     this.onRegisterEvent(ui.btn_close_gxhd, this.closeAward, this);
-    this.initEvent('hallctrl_hall_roll', this.runRollAction);
+    this.onAnswer('roll', this.runRollAction);
     this.initEvent(UIEvent.TIP, this.onTip);
     GameDataCenter.player.isCoin = false;
   }
@@ -146,6 +146,9 @@ export class UILayout_zhuanpan extends UIBase<auto_HallScene> {
     const ui = this.ui;
     const sector = SECTORS[data.tp] ?? SECTORS[1];
     UIHelp.SetLabel(ui.lab_gxhd_coin, sector.text ?? '金币+' + zhuanNum(data.coin));
+    const chestCoins = sector.chest ? Number(data.chest) : 0;
+    ui.lab_gxhd_chest.active = chestCoins > 0;
+    if (chestCoins > 0) UIHelp.SetLabel(ui.lab_gxhd_chest, '宝箱内有' + zhuanNum(data.chest) + '金币，看完视频即得');
     const sprite = ui.icon_gxhd.getComponent<{ spriteFrame: SpriteFrame | null }>('Sprite');
     if (sprite) sprite.spriteFrame = this['icon_' + sector.face as `icon_${Face}`];
     ui.icon_lingqu.active = !sector.chest;

@@ -1,6 +1,6 @@
 // Shared by the panel tests: the hall opened headless with its models, and small readers.
 import type { Label, Node } from '@xiaoju/engine';
-import type { HallData, Room } from '@xiaoju/protocol/game';
+import type { HallData, Room } from '../../../protocol';
 import { GameDataCenter } from '../../../data/GameDataCenter';
 import { fakeHttp, freshEngine, hallData, openScene, roomOf, settle } from '../../testing/harness';
 import { UIHallScene } from '../scene/UIHallScene';

@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Node, director, game, view, type Label } from '@xiaoju/engine';
-import type { HallData, Room } from '@xiaoju/protocol/game';
+import type { HallData, Room } from '../../../protocol';
 import { EventMng } from '../../../manager/EventMng';
 import { GameDataCenter } from '../../../data/GameDataCenter';
 import { fakeHttp, freshEngine, hallData, initGame, openScene, roomOf, settle } from '../../testing/harness';
