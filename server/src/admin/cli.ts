@@ -1,17 +1,20 @@
-import { loadSettings, SettingsError } from '../settings';
+import { loadSettings, SettingsError, type Settings } from '../settings';
 import { openStore, type Store } from '../store/db';
 import { runAdminCommand } from './commands';
 
 /** `npm run admin -- <command> …`: the operator's commands, on the same database as the server. */
 async function main(): Promise<number> {
   let store: Store | null = null;
+  let settings: Settings | null = null;
+  const settingsOnce = () => (settings ??= loadSettings());
   try {
     return await runAdminCommand(process.argv.slice(2), {
       async store() {
         // opened on first use, so `help` and usage mistakes need no database
-        store ??= await openStore(loadSettings());
+        store ??= await openStore(settingsOnce());
         return store;
       },
+      settings: settingsOnce,
       out: (line) => console.log(line),
       err: (line) => console.error(line),
       now: () => Date.now(),

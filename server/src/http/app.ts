@@ -8,6 +8,7 @@ import { devRoutes } from './dev-routes';
 import { registerCollectionRoute, type CollectionRule } from './collections';
 import { collections } from './collections-index';
 import { installErrorHandlers } from './errors';
+import { registerConsole } from './console';
 import { registerActionRoutes } from './functions';
 import { logDestination, loggerOptions, redactUrl } from './log';
 import { registerSecurityHeaders } from './security-headers';
@@ -64,6 +65,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   registerActionRoutes(app, full.registry, full);
   registerCollectionRoute(app, full.collections, full);
   await registerUploads(app, full);
+  await registerConsole(app, full);
 
   app.get('/healthz', async (_req, reply) => {
     reply.header('cache-control', 'no-store');

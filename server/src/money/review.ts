@@ -10,6 +10,7 @@ import { randomUUID } from 'node:crypto';
 import { PostgresAdapter, sql, type Transaction } from 'kysely';
 import { dayKey } from '../economy/rules';
 import { LEDGER_TITLES, STATUS_NAMES, WithdrawStatus, type PayoutChannel } from '../economy/withdrawal';
+import type { AuditHook } from '../operators/audit';
 import type { Store } from '../store/db';
 import { creditCash } from '../store/repos/game';
 import type { Database } from '../store/schema';
@@ -45,8 +46,11 @@ async function lockRequest(trx: Transaction<Database>, id: string) {
   return (isPg(trx) ? q.forUpdate() : q).executeTakeFirst();
 }
 
-/** Moves one request a step on; the refund and the payout hand-over are part of the same transaction. */
-export async function reviewStep(store: Store, id: string, step: Step, env: ReviewEnv, reason = ''): Promise<StepOutcome> {
+/**
+ * Moves one request a step on; the refund, the payout hand-over and the audit row (`audit`, run
+ * only when something changed) are part of the same transaction.
+ */
+export async function reviewStep(store: Store, id: string, step: Step, env: ReviewEnv, reason = '', audit?: AuditHook): Promise<StepOutcome> {
   return inTransaction(store, async (trx) => {
     const found = await trx.selectFrom('withdrawrecord_log').select('uid').where('id', '=', id).executeTakeFirst();
     if (!found) throw new ReviewError(`没有编号为 ${id} 的提现申请`);
@@ -79,6 +83,7 @@ export async function reviewStep(store: Store, id: string, step: Step, env: Revi
     // the status in the condition as well: the last word against a concurrent step
     const moved = await trx.updateTable('withdrawrecord_log').set(set).where('id', '=', id).where('status', '=', row.status).executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) throw new ReviewError(`提现申请 ${id} 刚被处理过，请重新查看`);
+    await audit?.(trx, { target: `withdrawal:${id}`, before: { status: row.status }, after: { status: TO[step], ...(set.msg ? { msg: set.msg } : {}) } });
     return { id, changed: true, status: TO[step] };
   });
 }
@@ -135,7 +140,15 @@ export interface CreditOutcome {
  * An operator's correction of a balance (positive or negative units), booked as a ledger row
  * titled with the reason. `ref` names the correction: the same ref a second time books nothing.
  */
-export async function creditByOperator(store: Store, uid: string, units: number, reason: string, ref: string, env: Pick<ReviewEnv, 'now' | 'tzGame'>): Promise<CreditOutcome> {
+export async function creditByOperator(
+  store: Store,
+  uid: string,
+  units: number,
+  reason: string,
+  ref: string,
+  env: Pick<ReviewEnv, 'now' | 'tzGame'>,
+  audit?: AuditHook,
+): Promise<CreditOutcome> {
   if (!Number.isSafeInteger(units) || units === 0) throw new ReviewError('金额必须是不为零的数，最多四位小数');
   const title = reason.trim();
   if (!title) throw new ReviewError('请用 --reason 写明调整原因（它是余额明细里的标题）');
@@ -154,10 +167,11 @@ export async function creditByOperator(store: Store, uid: string, units: number,
       const id = randomUUID();
       await trx.insertInto('cash_adjustments').values({ id, ref, uid, units, reason: title, created_at: env.now }).execute();
       await creditCash(trx, uid, units, title, { now: env.now, today: dayKey(env.now, env.tzGame) }, { ref: id, income: false });
+      await audit?.(trx, { target: `player:${uid}`, before: { balance: Number(user.fen) }, after: { balance: Number(user.fen) + units, units, reason: title, ref } });
       return { changed: true, balance: Number(user.fen) + units };
     });
   } catch (err) {
-    if (isUniqueViolation(err)) return creditByOperator(store, uid, units, reason, ref, env);
+    if (isUniqueViolation(err)) return creditByOperator(store, uid, units, reason, ref, env, audit);
     throw err;
   }
 }
