@@ -42,9 +42,12 @@ export interface AuditRow {
 const json = (v: unknown) => (v === undefined || v === null ? '' : JSON.stringify(v));
 const parse = (v: string): unknown => (v ? JSON.parse(v) : null);
 
-// time first, so ids sort as the rows were written; random after, so two in one ms never meet
+// time first and then this process's count, so ids sort as the rows were written (also within one
+// ms); random last, so two processes never meet
+let written = 0;
 function auditId(now: number): string {
-  return `${now.toString(36).padStart(9, '0')}${randomBytes(5).toString('hex')}`;
+  written = (written + 1) % 36 ** 4;
+  return `${now.toString(36).padStart(9, '0')}${written.toString(36).padStart(4, '0')}${randomBytes(4).toString('hex')}`;
 }
 
 export async function writeAudit(trx: Executor, actor: Actor, action: string, change: Change, now: number): Promise<void> {
