@@ -19,7 +19,7 @@ function filesUnder(dir: string): string[] {
  * smaller form the browser accepts without compressing on every request. A form that saves less
  * than a tenth is not written, and the file is then sent as it is.
  */
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = 'dist';
   return {
     name: 'xiaoju-precompress',
