@@ -3,9 +3,9 @@ const TZ = 'Asia/Shanghai';
 
 /** 0.0001-yuan units as yuan: two decimals, more only when the amount has them. */
 export function yuan(units: number): string {
-  const v = units / 10_000;
+  const v = Math.abs(units) / 10_000;
   const text = Math.abs(units) % 100 === 0 ? v.toFixed(2) : v.toFixed(4).replace(/0+$/, '');
-  return `¥${text}`;
+  return `${units < 0 ? '-' : ''}¥${text}`;
 }
 
 const dateTime = new Intl.DateTimeFormat('zh-CN', { timeZone: TZ, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });

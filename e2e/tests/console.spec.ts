@@ -52,8 +52,8 @@ async function playerWithRequest(server: RunningServer, request: Parameters<type
 }
 
 async function shot(page: Page, name: string) {
-  // Element Plus fades dialogs and drawers in
-  await page.waitForFunction(() => !document.querySelector('.el-fade-in-linear-enter-active, .el-drawer-fade-enter-active, .el-loading-mask'));
+  // Element Plus fades dialogs, drawers and message boxes in and out; its messages go after 3 s
+  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"], .el-loading-mask, .el-message'));
   await page.screenshot({ path: `${OUT}/console-${name}.png` });
 }
 

@@ -58,7 +58,8 @@ export async function overview(db: Executor, now: number, tz: string, dayCount =
   const todayIndex = Math.floor((now + offset) / DAY_MS);
   const firstIndex = todayIndex - dayCount + 1;
   const from = firstIndex * DAY_MS - offset;
-  const bucket = (col: string) => sql<number>`(${sql.ref(col)} + ${offset}) / ${DAY_MS}`;
+  // cast: SQLite divides a bound number as a real
+  const bucket = (col: string) => sql<number>`cast((${sql.ref(col)} + ${offset}) / ${DAY_MS} as integer)`;
   const days = new Map<number, DayFigures>();
   for (let i = firstIndex; i <= todayIndex; i++) {
     days.set(i, {
