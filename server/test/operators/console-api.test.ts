@@ -30,10 +30,15 @@ describeEachDialect('console API', (dialect) => {
     expect((await c.call('POST', '/password', { password: 'Qingchuan-2026', confirm: 'Qingchuan-2026' })).status).toBe(200);
 
     const player = await payee(t);
+    t.clock.advance(1000);
     expect((await withdraw(t, player, 20)).body.errcode).toBe(0);
     const queue = await c.call('GET', '/withdrawals?status=0');
     expect(queue.body.rows).toHaveLength(1);
     const id = queue.body.rows[0].id;
+    const detail = await c.call('GET', `/withdrawals/${id}`);
+    expect(detail.body.request).toMatchObject({ id, uid: player.uid, units: 200_000, status: 0, risk: { score: null, flags: [], facts: { earlier: { paid: 0, refused: 0, open: 0 } } } });
+    expect(detail.body.player.ledger.map((r: { title: string }) => r.title)).toEqual(['提现', '合成红包']);
+    expect(detail.body.player.idcard).toMatch(/\*{6,}/);
     const refused = await c.call('POST', `/withdrawals/${id}/refuse`, { reason: '收款账号与实名不符' });
     expect(refused.body).toMatchObject({ changed: true, status: 2 });
     // pressed twice: nothing more happens
@@ -139,6 +144,19 @@ describeEachDialect('console API', (dialect) => {
     const reset = JSON.parse((await cli(t, 'operator', 'reset', 'rev', '--json')).out[0]!);
     const secret = new URL(reset.totpUri).searchParams.get('secret')!;
     expect((await c.login('rev', reset.password, totpCode(secret, t.clock.now()))).status).toBe(200);
+  });
+
+  it('shows support a player found by uid, phone or invitation code, and ends their sessions', async () => {
+    const player = await payee(t, { phone: '13812345678' });
+    await t.store.db.updateTable('users').set({ invite_code: 'QC8K2M' }).where('id', '=', player.uid).execute();
+    const support = await loggedIn(t, await addOperator(t, 'sup', 'support'));
+    for (const q of [player.uid, '13812345678', 'qc8k2m']) {
+      expect((await support.call('GET', `/players?q=${q}`)).body.rows.map((r: { uid: string }) => r.uid), q).toEqual([player.uid]);
+    }
+    const page = await support.call('GET', `/players/${player.uid}`);
+    expect(page.body).toMatchObject({ uid: player.uid, phone: '138****5678', balance: 1_000_000, sessions: [expect.anything()] });
+    expect((await support.call('POST', `/players/${player.uid}/sessions/end`, {})).body).toEqual({ ended: 1 });
+    expect((await callFn(t.app, 'hallctrl', 'hall/getuserinfo', {}, player)).body.errcode).not.toBe(0);
   });
 
   it('keeps player tokens and operator sessions apart', async () => {
