@@ -54,6 +54,22 @@ describeEachDialect('console API', (dialect) => {
     expect(byCli[0]).toMatchObject({ action: 'operator.add', target: 'operator:li.na', after: { role: 'reviewer' } });
   });
 
+  it('approves and marks paid like the CLI, each step safe to press twice', async () => {
+    const reviewer = await loggedIn(t, await addOperator(t, 'rev', 'reviewer'));
+    const player = await payee(t);
+    expect((await withdraw(t, player, 20)).body.errcode).toBe(0);
+    const [{ id }] = (await reviewer.call('GET', '/withdrawals?status=0')).body.rows;
+    expect((await reviewer.call('POST', `/withdrawals/${id}/paid`, {})).status).toBe(400);
+    const approvals = await Promise.all([reviewer.call('POST', `/withdrawals/${id}/approve`, {}), reviewer.call('POST', `/withdrawals/${id}/approve`, {})]);
+    expect(approvals.map((r) => r.body.changed).sort()).toEqual([false, true]);
+    expect((await reviewer.call('POST', `/withdrawals/${id}/paid`, {})).body).toMatchObject({ changed: true, status: 1 });
+    expect((await reviewer.call('POST', `/withdrawals/${id}/paid`, {})).body).toMatchObject({ changed: false, status: 1 });
+    const listed = JSON.parse((await cli(t, 'withdrawals', 'list', '--json')).out[0]!);
+    expect(listed).toEqual([expect.objectContaining({ id, status: 1, payout: 'sent' })]);
+    const actions = JSON.parse((await cli(t, 'audit', 'list', '--json', '--operator', 'rev')).out[0]!).map((r: { action: string }) => r.action);
+    expect(actions.slice(0, 2)).toEqual(['withdrawal.paid', 'withdrawal.approve']);
+  });
+
   it('lets each role do what its row of the matrix says, and the API refuses the rest', async () => {
     const player = await payee(t);
     const clients = {
