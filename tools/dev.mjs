@@ -36,6 +36,19 @@ process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
 let server = null;
+// The operator console is its own build into dist/console, which each rebuild of the app empties:
+// its watcher starts again after every app build, and its first build puts it back.
+let consoleBuild = null;
+function watchConsole() {
+  if (consoleBuild) {
+    consoleBuild.removeAllListeners('exit');
+    children.delete(consoleBuild);
+    consoleBuild.kill('SIGTERM');
+  }
+  consoleBuild = run(bin('vite'), ['build', '--watch', '-c', 'console/vite.config.ts']);
+}
 run(bin('vite'), ['build', '--watch'], (text) => {
-  if (!server && /built in/.test(text)) server = run(bin('tsx'), ['watch', 'server/src/main.ts']);
+  if (!/built in/.test(text)) return;
+  watchConsole();
+  server ??= run(bin('tsx'), ['watch', 'server/src/main.ts']);
 });

@@ -51,6 +51,16 @@ async function playerWithRequest(server: RunningServer, request: Parameters<type
   return user;
 }
 
+/** Script errors and content-policy refusals of a page (the styles Element Plus sets inline are allowed). */
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) errors.push(m.text());
+  });
+  return errors;
+}
+
 async function shot(page: Page, name: string) {
   // Element Plus fades dialogs, drawers and message boxes in and out; its messages go after 3 s
   await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"], .el-loading-mask, .el-message'));
@@ -103,8 +113,7 @@ async function playerPage(browser: Browser, baseURL: string, user: { uid: string
 }
 
 test('a reviewer made by the CLI logs in, refuses a withdrawal with a reason, and may not correct balances', async ({ page, server, request, browser, baseURL }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = watchErrors(page);
   const player = await playerWithRequest(server, request, '牧场小李');
   const reviewer = addOperator(server, 'wang.fang', 'reviewer');
 
@@ -156,8 +165,7 @@ test('a large correction books only once a second admin approves it; every page 
   const second = addOperator(server, 'chen.jing', 'admin');
   const a = await (await browser.newContext({ baseURL, viewport: { width: 1440, height: 900 } })).newPage();
   const b = await (await browser.newContext({ baseURL, viewport: { width: 1440, height: 900 } })).newPage();
-  const errors: string[] = [];
-  for (const p of [a, b]) p.on('pageerror', (e) => errors.push(e.message));
+  const errors = [a, b].map(watchErrors);
   await logIn(a, first, { newPassword: 'Guanli-2026a' });
   await logIn(b, second, { newPassword: 'Guanli-2026b' });
 
@@ -226,5 +234,5 @@ test('a large correction books only once a second admin approves it; every page 
   await expect(b.locator('.stat', { hasText: '待审核提现' })).toBeVisible();
   await expect(b.locator('.u-wrap').first()).toBeVisible();
   await shot(b, 'overview');
-  expect(errors).toEqual([]);
+  expect(errors.flat()).toEqual([]);
 });
