@@ -133,6 +133,9 @@ test('a reviewer made by the CLI logs in, refuses a withdrawal with a reason, an
   await drawer.getByRole('button', { name: '拒绝' }).click();
 
   const dialog = page.getByRole('dialog', { name: '拒绝提现' });
+  // no refusal without a reason
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(dialog.getByText('请填写拒绝原因，用户会在消息中心看到')).toBeVisible();
   await dialog.getByLabel('拒绝原因').fill('收款账号与实名不符');
   await shot(page, 'refuse-dialog');
   await dialog.getByRole('button', { name: '确定' }).click();
