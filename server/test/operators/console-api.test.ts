@@ -204,6 +204,18 @@ describeEachDialect('console API', (dialect) => {
     expect(audit.filter((r: { action: string }) => r.action === 'correction.approve')).toHaveLength(1);
   });
 
+  it('answers every page\'s reads', async () => {
+    const player = await payee(t);
+    expect((await withdraw(t, player, 20)).body.errcode).toBe(0);
+    const a = await loggedIn(t, await addOperator(t, 'adm', 'admin'));
+    const [{ id }] = (await a.call('GET', '/withdrawals')).body.rows;
+    const reads = ['/overview', '/withdrawals?status=0&from=0&to=9999999999999', `/withdrawals/${id}`, `/players?q=${player.uid}`, `/players/${player.uid}`, '/corrections?state=pending', '/help', '/agreements', '/versions', '/audit?actor=adm', '/operators', '/me'];
+    for (const path of reads) expect((await a.call('GET', path)).status, path).toBe(200);
+    expect((await a.call('GET', '/withdrawals/nothing')).status).toBe(404);
+    expect((await a.call('GET', '/withdrawals?status=7')).status).toBe(400);
+    expect((await a.call('GET', '/no-such-thing')).status).toBe(404);
+  });
+
   it('never changes or deletes an audit row', async () => {
     await addOperator(t, 'adm', 'admin');
     await expect(t.store.db.updateTable('audit_log').set({ actor: 'someone' }).execute()).rejects.toThrow(/never changed/);
