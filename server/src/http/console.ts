@@ -17,7 +17,7 @@ import { ACTION_NAMES, audited, listAudit, writeAudit, type Actor } from '../ope
 import { consoleSettings } from '../operators/config';
 import { approveCorrection, CorrectionError, listCorrections, rejectCorrection, requestCorrection } from '../operators/corrections';
 import { endPlayerSessions, findPlayers, playerDetail, withdrawalDetail, withdrawalQueue } from '../operators/lookup';
-import { addOperator, authenticate, changePassword, disableOperator, listOperators, OperatorError, resetOperator } from '../operators/operators';
+import { addOperator, authenticate, changePassword, checkPassword, disableOperator, listOperators, OperatorError, resetOperator } from '../operators/operators';
 import { overview } from '../operators/overview';
 import { may, permissionsOf, type Permission } from '../operators/roles';
 import { COOKIE, createConsoleSession, csrfMatches, csrfToken, endConsoleSession, hashToken, verifyConsoleSession, type ConsoleSession } from '../operators/sessions';
@@ -193,6 +193,10 @@ async function consoleRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
     const b = body(req);
     const password = text(b, 'password', '新密码', 64);
     if (text(b, 'confirm', '确认新密码', 64) !== password) throw new Refusal(400, 'bad_input', '两次输入的新密码不一致');
+    // after the first log-in a session alone does not change the password: the current one is asked
+    if (!s.mustChangePassword && !(await checkPassword(store.db, s.operatorId, typeof b.current === 'string' ? b.current : ''))) {
+      throw new Refusal(400, 'bad_input', '当前密码不正确');
+    }
     await changePassword(store, s.operatorId, password, s.tokenHash, actorOf(s, req), clock.now());
     return me({ ...s, mustChangePassword: false }, s.tokenHash);
   });

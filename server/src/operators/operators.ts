@@ -197,6 +197,12 @@ export async function authenticate(store: Store, input: { login: string; passwor
   });
 }
 
+/** True when `password` is the operator's current one. */
+export async function checkPassword(db: Executor, operatorId: string, password: string): Promise<boolean> {
+  const row = await db.selectFrom('operators').select('password_hash').where('id', '=', operatorId).executeTakeFirst();
+  return verifyPassword(password, row?.password_hash);
+}
+
 /** Sets a new password (the first log-in's, or a later change); other sessions end. */
 export async function changePassword(store: Store, operatorId: string, password: string, keepSessionHash: string, actor: Actor, now: number): Promise<void> {
   const problem = passwordProblem(password);

@@ -28,6 +28,8 @@ describeEachDialect('console API', (dialect) => {
     expect((await c.call('POST', '/password', { password: 'Qingchuan-2026', confirm: 'Qingchuan-2027' })).status).toBe(400);
     expect((await c.call('POST', '/password', { password: op.password, confirm: op.password })).status).toBe(400);
     expect((await c.call('POST', '/password', { password: 'Qingchuan-2026', confirm: 'Qingchuan-2026' })).status).toBe(200);
+    // from now on a session alone cannot change it
+    expect((await c.call('POST', '/password', { password: 'Qingchuan-2027', confirm: 'Qingchuan-2027' })).body.message).toBe('当前密码不正确');
 
     const player = await payee(t);
     t.clock.advance(1000);
