@@ -32,8 +32,9 @@ function precompress(outDir: string): void {
 /**
  * The build is written to a folder of its own and then published into dist/ (above), so a second
  * copy started with `npm start` beside a running one never leaves the first without its files.
+ * `own`: folders of dist/ that other builds publish (the console), left alone here.
  */
-function publishIntoDist(dist: string): Plugin {
+export function publishIntoDist(dist: string, own: string[] = []): Plugin {
   let outDir = '';
   return {
     name: 'xiaoju-publish',
@@ -43,7 +44,7 @@ function publishIntoDist(dist: string): Plugin {
     },
     closeBundle() {
       precompress(outDir);
-      if (outDir !== dist) publishBuild(outDir, dist);
+      if (outDir !== dist) publishBuild(outDir, dist, Date.now(), own);
     },
   };
 }
@@ -128,14 +129,14 @@ const PAGE_FILES = new Set(
   ),
 );
 
-const DIST = join(ROOT, 'dist');
+export const DIST = join(ROOT, 'dist');
 /** This build's own folder, published into dist/ at the end. */
-const STAGING = join(ROOT, 'node_modules/.cache/xiaoju-build', String(process.pid));
+export const STAGING = join(ROOT, 'node_modules/.cache/xiaoju-build', String(process.pid));
 
 // One multi-page build: the shell at /, the game page at /hybrid/html/index.html.
 // The server maps those two addresses onto dist/shell/index.html and dist/game/index.html.
 export default defineConfig({
-  plugins: [vue(), gameFirstFrameHints(), publishIntoDist(DIST)],
+  plugins: [vue(), gameFirstFrameHints(), publishIntoDist(DIST, ['console'])],
   build: {
     outDir: STAGING,
     emptyOutDir: true,

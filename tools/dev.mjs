@@ -36,6 +36,10 @@ process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
 let server = null;
+// The operator console is its own build, published into dist/console (the app's publishing
+// leaves that folder alone), watched beside the app's.
+run(bin('vite'), ['build', '--watch', '-c', 'console/vite.config.ts']);
 run(bin('vite'), ['build', '--watch'], (text) => {
-  if (!server && /built in/.test(text)) server = run(bin('tsx'), ['watch', 'server/src/main.ts']);
+  if (!/built in/.test(text)) return;
+  server ??= run(bin('tsx'), ['watch', 'server/src/main.ts']);
 });

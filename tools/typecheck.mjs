@@ -1,4 +1,4 @@
-// Type-checks every workspace with its own compiler settings; the shell with vue-tsc.
+// Type-checks every workspace with its own compiler settings; the shell and the console with vue-tsc.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
@@ -10,4 +10,5 @@ const run = (bin, project) => {
 };
 for (const ws of workspaces) if (existsSync(`${ws}/tsconfig.json`)) run('tsc', ws);
 run('vue-tsc', 'shell');
+run('vue-tsc', 'console');
 process.exit(failed ? 1 : 0);

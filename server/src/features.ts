@@ -6,6 +6,7 @@
 import { buildAccountRuntime, type AccountRuntime } from './auth/providers';
 import { loadEconomyConfig, type EconomyConfig } from './economy/config';
 import { loadMoneySettings, type MoneySettings } from './money/config';
+import { loadConsoleSettings, type ConsoleSettings } from './operators/config';
 import type { Clock } from './runtime';
 import type { Settings } from './settings';
 
@@ -16,12 +17,15 @@ export interface Features {
   money: MoneySettings;
   /** the account rules and the SMS / OAuth providers */
   accounts: AccountRuntime;
+  /** the operator console's limits (CREDIT_REVIEW_YUAN, CONSOLE_*) */
+  console: ConsoleSettings;
 }
 
 export function buildFeatures(settings: Settings, clock: Clock, env: NodeJS.ProcessEnv = process.env): Features {
   return {
     economy: loadEconomyConfig(env),
     money: loadMoneySettings(env),
+    console: loadConsoleSettings(env),
     accounts: buildAccountRuntime({ devProviders: settings.devProviders, secret: settings.secrets.accounts, now: () => clock.now(), env }),
   };
 }

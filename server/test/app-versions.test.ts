@@ -14,7 +14,7 @@ const newestFor = (platform: string) => ({
 function adminIo(t: TestApp) {
   const out: string[] = [];
   const err: string[] = [];
-  const io: AdminIo = { store: async () => t.store, out: (l) => out.push(l), err: (l) => err.push(l), now: () => t.clock.now() };
+  const io: AdminIo = { store: async () => t.store, out: (l) => out.push(l), err: (l) => err.push(l), now: () => t.clock.now(), settings: () => t.settings };
   return { io, out, err };
 }
 

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { platformList } from '../store/repos/app-versions';
 import type { Store } from '../store/db';
 import { inTransaction } from '../store/transaction';
+import type { AuditHook } from '../operators/audit';
 
 /** The systems a release can be for, as the upgrade check and the download page name them. */
 export const PLATFORMS = ['Android', 'iOS'] as const;
@@ -103,7 +104,7 @@ export async function listReleases(store: Store): Promise<PublishedRelease[]> {
  * published twice for one system (a second package under one name would never be offered to
  * phones that have the first).
  */
-export async function publishRelease(store: Store, input: ReleaseInput, now: number): Promise<PublishedRelease> {
+export async function publishRelease(store: Store, input: ReleaseInput, now: number, audit?: AuditHook): Promise<PublishedRelease> {
   const release = checkRelease(input);
   return inTransaction(store, async (trx) => {
     const same = await trx.selectFrom('app_versions').select(['platform']).where('version', '=', release.version).execute();
@@ -125,6 +126,7 @@ export async function publishRelease(store: Store, input: ReleaseInput, now: num
         create_date: now,
       })
       .execute();
+    await audit?.(trx, { target: `version:${id}`, before: null, after: release });
     return { ...release, id, createDate: now };
   });
 }

@@ -15,6 +15,7 @@ async function main(): Promise<number> {
         store ??= await openStore(config());
         return store;
       },
+      settings: config,
       out: (line) => console.log(line),
       err: (line) => console.error(line),
       // a dev server's moved clock, so a refund is never dated before the request it refunds

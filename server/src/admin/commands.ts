@@ -3,6 +3,9 @@ import type { Store } from '../store/db';
 import { PLATFORMS, ReleaseError, listReleases, publishRelease, type PublishedRelease } from './app-versions';
 import { moneyCommands } from './money';
 import { infoCommands } from './info-commands';
+import { audited, CLI_ACTOR } from '../operators/audit';
+import { operatorCommands } from './operators';
+import type { Settings } from '../settings';
 
 /** What a command needs: the store (opened on first use), output lines and the time. */
 export interface AdminIo {
@@ -10,6 +13,8 @@ export interface AdminIo {
   out(line: string): void;
   err(line: string): void;
   now(): number;
+  /** the settings (the operator commands seal TOTP secrets with the accounts secret) */
+  settings(): Settings;
 }
 
 interface Command {
@@ -70,6 +75,7 @@ const commands: Record<string, Command> = {
           name: values.name,
         },
         io.now(),
+        audited(CLI_ACTOR, 'version.publish', io.now()),
       );
       io.out(`已发布：${describe(release)}`);
       return 0;
@@ -88,6 +94,7 @@ const commands: Record<string, Command> = {
   },
   ...moneyCommands,
   ...infoCommands,
+  ...operatorCommands,
 };
 
 function help(io: AdminIo): void {

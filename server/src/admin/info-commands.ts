@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { AGREEMENT_TYPES, AgreementError, agreementText, setAgreement } from '../info/agreement';
 import { HELP_TYPES, HelpError, addHelp, editHelp, listHelp, removeHelp, type HelpInput, type HelpRow } from '../info/helpinfo';
+import { audited, CLI_ACTOR } from '../operators/audit';
 import type { AdminIo } from './commands';
 
 /**
@@ -109,19 +110,19 @@ export const infoCommands = {
             if (values.type === undefined) throw new Usage('缺少 --type');
             if (values.title === undefined) throw new Usage('缺少 --title');
             if (values.content === undefined && values.file === undefined) throw new Usage('缺少 --content 或 --file');
-            const row = await addHelp(await store(), await helpInput(values), seconds(io));
+            const row = await addHelp(await store(), await helpInput(values), seconds(io), audited(CLI_ACTOR, 'help.add', io.now()));
             io.out(`已添加：${oneLine(row)}`);
             return 0;
           }
           case 'edit': {
             const { values, positionals } = parse(rest, ['type', 'title', 'content', 'file', 'sort'], 1);
-            const row = await editHelp(await store(), positionals[0], await helpInput(values));
+            const row = await editHelp(await store(), positionals[0], await helpInput(values), audited(CLI_ACTOR, 'help.edit', io.now()));
             io.out(`已修改：${oneLine(row)}`);
             return 0;
           }
           case 'remove': {
             const { positionals } = parse(rest, [], 1);
-            await removeHelp(await store(), positionals[0]);
+            await removeHelp(await store(), positionals[0], audited(CLI_ACTOR, 'help.remove', io.now()));
             io.out(`已删除：${positionals[0]}`);
             return 0;
           }
@@ -141,7 +142,7 @@ export const infoCommands = {
         const [type, path] = positionals;
         if (!Object.hasOwn(AGREEMENT_TYPES, type)) throw new AgreementError(`未知的协议「${type}」：只能是 fuwu（用户协议）或 yinsi（隐私政策）`);
         const content = await readTextFile(path);
-        const done = await setAgreement(await io.store(), { type, content, title: values.title }, seconds(io));
+        const done = await setAgreement(await io.store(), { type, content, title: values.title }, seconds(io), audited(CLI_ACTOR, 'agreement.set', io.now()));
         io.out(`${done.created ? '已创建' : '已更新'}：${type}「${done.title}」，${[...content].length} 个字符`);
         return 0;
       }),

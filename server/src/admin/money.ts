@@ -13,6 +13,7 @@ import { loadMoneySettings } from '../money/config';
 import { payoutProvider } from '../money/payouts';
 import { ReviewError, creditByOperator, reviewStep, type Step } from '../money/review';
 import { listRequests, type ReviewRow } from '../store/repos/money';
+import { audited, CLI_ACTOR } from '../operators/audit';
 import type { AdminIo } from './commands';
 
 interface MoneyCommand {
@@ -129,7 +130,8 @@ async function withdrawals(args: string[], io: AdminIo): Promise<number> {
     const reason = typeof values.reason === 'string' ? values.reason.trim() : '';
     if (sub === 'refuse' && !reason) throw new Usage('请用 --reason 写明拒绝原因（用户会在消息中心看到）');
     if ([...reason].length > 64) throw new Usage('拒绝原因最多 64 个字');
-    const outcome = await reviewStep(await io.store(), positionals[0]!, sub, reviewEnv(io), reason);
+    const env = reviewEnv(io);
+    const outcome = await reviewStep(await io.store(), positionals[0]!, sub, env, reason, audited(CLI_ACTOR, `withdrawal.${sub}`, env.now));
     io.out(outcome.changed ? `提现申请 ${outcome.id} ${STEP_DONE[sub]}` : `提现申请 ${outcome.id} ${STEP_SAME[sub]}，未做改动`);
     return 0;
   }
@@ -152,7 +154,7 @@ async function cash(args: string[], io: AdminIo): Promise<number> {
   const ref = typeof values.ref === 'string' && values.ref ? values.ref : randomUUID();
   const env = reviewEnv(io);
   const units = negative ? -abs : abs;
-  const outcome = await creditByOperator(await io.store(), uid, units, reason, ref, env);
+  const outcome = await creditByOperator(await io.store(), uid, units, reason, ref, env, audited(CLI_ACTOR, 'correction.book', env.now));
   const amount = `${negative ? '' : '+'}${unitsToYuanText(units)} 元`;
   io.out(outcome.changed ? `已为用户 ${uid} 记账 ${amount}（${reason.trim()}），余额 ${unitsToYuanText(outcome.balance)} 元，编号 ${ref}` : `编号 ${ref} 的调整已经记过账，未做改动；余额 ${unitsToYuanText(outcome.balance)} 元`);
   return 0;

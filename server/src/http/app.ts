@@ -11,6 +11,7 @@ import type { CollectionRule } from '../collections/define';
 import { registerCollectionRoute } from './collections';
 import { collections } from './collections-index';
 import { installErrorHandlers } from './errors';
+import { registerConsole } from './console';
 import { registerActionRoutes } from './functions';
 import { logDestination, loggerOptions, redactUrl } from './log';
 import { registerSecurityHeaders } from './security-headers';
@@ -78,6 +79,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   registerCollectionRoute(app, full.collections, full);
   await registerUploads(app, full);
   registerAdCallback(app, full);
+  await registerConsole(app, full);
 
   app.get('/healthz', async (_req, reply) => {
     reply.header('cache-control', 'no-store');

@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** Where the two built pages are served; everything else of dist/ keeps its built path. */
-export const PAGES = { '/': 'shell/index.html', '/hybrid/html/index.html': 'game/index.html' } as const;
+/** Where the built pages are served (the console has its own build beside the app's); everything else of dist/ keeps its built path. */
+export const PAGES = { '/': 'shell/index.html', '/hybrid/html/index.html': 'game/index.html', '/console/': 'console/index.html' } as const;
 
 /**
  * The built web app: hashed assets are cached for good, pages are revalidated every time. Text

@@ -1,3 +1,4 @@
+import type { AuditHook } from '../operators/audit';
 import type { Store } from '../store/db';
 import { inTransaction } from '../store/transaction';
 
@@ -33,12 +34,16 @@ export async function setAgreement(
   store: Store,
   input: { type: string; content: string; title?: string },
   nowSeconds: number,
+  audit?: AuditHook,
 ): Promise<{ type: AgreementType; title: string; created: boolean }> {
   if (!Object.hasOwn(AGREEMENT_TYPES, input.type)) throw new AgreementError(`未知的协议「${input.type}」：只能是 fuwu（用户协议）或 yinsi（隐私政策）`);
   const type = input.type as AgreementType;
   const title = input.title?.trim();
   if (title !== undefined && (!title || [...title].length > 40)) throw new AgreementError('标题应为 1 到 40 个字');
   return inTransaction(store, async (trx) => {
+    const before = await trx.selectFrom('user_agreement').select(['title', 'content']).where('type', '=', type).executeTakeFirst();
+    const after = { title: title || before?.title || AGREEMENT_TYPES[type], chars: [...input.content].length };
+    await audit?.(trx, { target: `agreement:${type}`, before: before ? { title: before.title, chars: [...before.content].length } : null, after });
     const done = await trx
       .updateTable('user_agreement')
       .set({ content: input.content, createtime: nowSeconds, ...(title ? { title } : {}) })

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { defineCollection } from '../collections/define';
+import type { AuditHook } from '../operators/audit';
 import type { Store } from '../store/db';
 import type { Selectable, Updateable } from 'kysely';
 import type { HelpinfoTable } from '../store/tables/helpinfo';
@@ -93,7 +94,7 @@ export async function listHelp(store: Store, type?: string): Promise<HelpRow[]> 
 }
 
 /** Adds an article; without a sort number it goes after every other one. */
-export async function addHelp(store: Store, input: HelpInput, nowSeconds: number): Promise<HelpRow> {
+export async function addHelp(store: Store, input: HelpInput, nowSeconds: number, audit?: AuditHook): Promise<HelpRow> {
   const type = checkType(input.type ?? '');
   const title = checkTitle(input.title ?? '');
   const content = checkContent(input.content ?? '');
@@ -106,12 +107,13 @@ export async function addHelp(store: Store, input: HelpInput, nowSeconds: number
     const sort = input.sort === undefined ? Number(last ?? 0) + 10 : checkSort(input.sort);
     const row = { id: `h${randomBytes(4).toString('hex')}`, type, title, content, sort, createtime: nowSeconds };
     await trx.insertInto('helpinfo').values(row).execute();
+    await audit?.(trx, { target: `help:${row.id}`, before: null, after: toRow(row) });
     return toRow(row);
   });
 }
 
 /** Changes the given parts of an article. */
-export async function editHelp(store: Store, id: string, input: HelpInput): Promise<HelpRow> {
+export async function editHelp(store: Store, id: string, input: HelpInput, audit?: AuditHook): Promise<HelpRow> {
   const changes: Updateable<HelpinfoTable> = {};
   if (input.type !== undefined) changes.type = checkType(input.type);
   if (input.title !== undefined) changes.title = checkTitle(input.title);
@@ -119,13 +121,20 @@ export async function editHelp(store: Store, id: string, input: HelpInput): Prom
   if (input.sort !== undefined) changes.sort = checkSort(input.sort);
   if (!Object.keys(changes).length) throw new HelpError('没有要修改的内容：请给出 --type、--title、--content/--file 或 --sort');
   return inTransaction(store, async (trx) => {
-    const done = await trx.updateTable('helpinfo').set(changes).where('id', '=', id).executeTakeFirst();
-    if (Number(done.numUpdatedRows) === 0) throw new HelpError(`没有编号为「${id}」的帮助条目`);
-    return toRow(await trx.selectFrom('helpinfo').selectAll().where('id', '=', id).executeTakeFirstOrThrow());
+    const before = await trx.selectFrom('helpinfo').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!before) throw new HelpError(`没有编号为「${id}」的帮助条目`);
+    await trx.updateTable('helpinfo').set(changes).where('id', '=', id).execute();
+    const after = toRow(await trx.selectFrom('helpinfo').selectAll().where('id', '=', id).executeTakeFirstOrThrow());
+    await audit?.(trx, { target: `help:${id}`, before: toRow(before), after });
+    return after;
   });
 }
 
-export async function removeHelp(store: Store, id: string): Promise<void> {
-  const done = await store.db.deleteFrom('helpinfo').where('id', '=', id).executeTakeFirst();
-  if (Number(done.numDeletedRows) === 0) throw new HelpError(`没有编号为「${id}」的帮助条目`);
+export async function removeHelp(store: Store, id: string, audit?: AuditHook): Promise<void> {
+  await inTransaction(store, async (trx) => {
+    const before = await trx.selectFrom('helpinfo').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!before) throw new HelpError(`没有编号为「${id}」的帮助条目`);
+    await trx.deleteFrom('helpinfo').where('id', '=', id).execute();
+    await audit?.(trx, { target: `help:${id}`, before: toRow(before), after: null });
+  });
 }

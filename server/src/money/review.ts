@@ -9,6 +9,7 @@
 import { randomUUID } from 'node:crypto';
 import { dayKey } from '../economy/rules';
 import { LEDGER_TITLES, payoutUnits, STATUS_NAMES, WithdrawStatus, type PayoutChannel } from '../economy/withdrawal';
+import type { AuditHook } from '../operators/audit';
 import type { Store } from '../store/db';
 import { creditCash } from '../store/repos/ledger';
 import { findUserById } from '../store/repos/accounts';
@@ -39,8 +40,11 @@ export interface StepOutcome {
 const FROM: Record<Step, number[]> = { approve: [WithdrawStatus.review], paid: [WithdrawStatus.paying], refuse: [WithdrawStatus.review, WithdrawStatus.paying] };
 const TO: Record<Step, number> = { approve: WithdrawStatus.paying, paid: WithdrawStatus.paid, refuse: WithdrawStatus.refused };
 
-/** Moves one request a step on; the refund and the payout hand-over are part of the same transaction. */
-export async function reviewStep(store: Store, id: string, step: Step, env: ReviewEnv, reason = ''): Promise<StepOutcome> {
+/**
+ * Moves one request a step on; the refund, the payout hand-over and the audit row (`audit`, run
+ * only when something changed) are part of the same transaction.
+ */
+export async function reviewStep(store: Store, id: string, step: Step, env: ReviewEnv, reason = '', audit?: AuditHook): Promise<StepOutcome> {
   return inTransaction(store, async (trx) => {
     const found = await money.requestOwner(trx, id);
     if (!found) throw new ReviewError(`没有编号为 ${id} 的提现申请`);
@@ -72,6 +76,7 @@ export async function reviewStep(store: Store, id: string, step: Step, env: Revi
     }
     // the status in the condition as well: the last word against a concurrent step
     if (!(await money.moveRequest(trx, id, row.status, set))) throw new ReviewError(`提现申请 ${id} 刚被处理过，请重新查看`);
+    await audit?.(trx, { target: `withdrawal:${id}`, before: { status: row.status }, after: { status: TO[step], ...(set.msg ? { msg: set.msg } : {}) } });
     return { id, changed: true, status: TO[step] };
   });
 }
@@ -87,7 +92,15 @@ export interface CreditOutcome {
  * An operator's correction of a balance (positive or negative units), booked as a ledger row
  * titled with the reason. `ref` names the correction: the same ref a second time books nothing.
  */
-export async function creditByOperator(store: Store, uid: string, units: number, reason: string, ref: string, env: Pick<ReviewEnv, 'now' | 'tzGame'>): Promise<CreditOutcome> {
+export async function creditByOperator(
+  store: Store,
+  uid: string,
+  units: number,
+  reason: string,
+  ref: string,
+  env: Pick<ReviewEnv, 'now' | 'tzGame'>,
+  audit?: AuditHook,
+): Promise<CreditOutcome> {
   if (!Number.isSafeInteger(units) || units === 0) throw new ReviewError('金额必须是不为零的数，最多四位小数');
   const title = reason.trim();
   if (!title) throw new ReviewError('请用 --reason 写明调整原因（它是余额明细里的标题）');
@@ -106,10 +119,11 @@ export async function creditByOperator(store: Store, uid: string, units: number,
       const id = randomUUID();
       await money.insertAdjustment(trx, { id, ref, uid, units, reason: title, created_at: env.now });
       await creditCash(trx, uid, units, title, { now: env.now, today: dayKey(env.now, env.tzGame) }, { ref: id, income: false });
+      await audit?.(trx, { target: `player:${uid}`, before: { balance: Number(user.fen) }, after: { balance: Number(user.fen) + units, units, reason: title, ref } });
       return { changed: true, balance: Number(user.fen) + units };
     });
   } catch (err) {
-    if (isUniqueViolation(err)) return creditByOperator(store, uid, units, reason, ref, env);
+    if (isUniqueViolation(err)) return creditByOperator(store, uid, units, reason, ref, env, audit);
     throw err;
   }
 }

@@ -21,7 +21,7 @@ type Row = { _id: string; type: string; title: string; content: string };
 function adminIo(t: TestApp) {
   const out: string[] = [];
   const err: string[] = [];
-  const io: AdminIo = { store: async () => t.store, out: (l) => out.push(l), err: (l) => err.push(l), now: () => t.clock.now() };
+  const io: AdminIo = { store: async () => t.store, out: (l) => out.push(l), err: (l) => err.push(l), now: () => t.clock.now(), settings: () => t.settings };
   const run = async (...argv: string[]) => {
     out.length = 0;
     err.length = 0;

@@ -13,7 +13,7 @@ describeEachDialect('admin: withdrawals and cash', (dialect) => {
   async function admin(...argv: string[]) {
     const out: string[] = [];
     const err: string[] = [];
-    const code = await runAdminCommand(argv, { store: async () => t.store, out: (l) => out.push(l), err: (l) => err.push(l), now: () => t.clock.now() + 90 * 60_000 });
+    const code = await runAdminCommand(argv, { store: async () => t.store, out: (l) => out.push(l), err: (l) => err.push(l), now: () => t.clock.now() + 90 * 60_000, settings: () => t.settings });
     return { code, out, err };
   }
 

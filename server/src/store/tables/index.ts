@@ -9,3 +9,4 @@ import './money';
 import './helpinfo';
 import './dividends';
 import './ads';
+import './operators';

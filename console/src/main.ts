@@ -1,0 +1,10 @@
+import ElementPlus from 'element-plus';
+import zhCn from 'element-plus/es/locale/lang/zh-cn';
+import 'element-plus/dist/index.css';
+import 'uplot/dist/uPlot.min.css';
+import { createApp } from 'vue';
+import App from './App.vue';
+import { router } from './router';
+import './console.css';
+
+createApp(App).use(ElementPlus, { locale: zhCn }).use(router).mount('#app');

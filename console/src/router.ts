@@ -1,0 +1,37 @@
+import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
+import { can } from './api';
+
+/** The console's pages in menu order, each with the permission it needs. */
+export const PAGES = [
+  { path: '/overview', title: '数据概览', icon: 'DataAnalysis', permission: 'overview.read', component: () => import('./pages/OverviewPage.vue') },
+  { path: '/withdrawals', title: '提现审核', icon: 'Wallet', permission: 'withdrawals.read', component: () => import('./pages/WithdrawalsPage.vue') },
+  { path: '/players', title: '用户', icon: 'User', permission: 'players.read', component: () => import('./pages/PlayersPage.vue') },
+  { path: '/corrections', title: '调账', icon: 'Coin', permission: 'corrections.read', component: () => import('./pages/CorrectionsPage.vue') },
+  { path: '/help', title: '帮助中心', icon: 'QuestionFilled', permission: 'help.read', component: () => import('./pages/HelpPage.vue') },
+  { path: '/agreements', title: '协议', icon: 'Document', permission: 'agreements.edit', component: () => import('./pages/AgreementsPage.vue') },
+  { path: '/versions', title: '版本', icon: 'Upload', permission: 'versions.publish', component: () => import('./pages/VersionsPage.vue') },
+  { path: '/audit', title: '审计日志', icon: 'Tickets', permission: 'audit.read', component: () => import('./pages/AuditPage.vue') },
+  { path: '/operators', title: '操作员', icon: 'Avatar', permission: 'operators.manage', component: () => import('./pages/OperatorsPage.vue') },
+] as const;
+
+const routes: RouteRecordRaw[] = [
+  ...PAGES.map((p) => ({ path: p.path, component: p.component, meta: { title: p.title, permission: p.permission } })),
+  { path: '/:rest(.*)*', redirect: () => firstPage() },
+];
+
+export function firstPage(): string {
+  return PAGES.find((p) => can(p.permission))?.path ?? '/overview';
+}
+
+// the hash keeps every page on the one address the server serves (/console/)
+export const router = createRouter({ history: createWebHashHistory(), routes });
+
+router.beforeEach((to) => {
+  const permission = to.meta.permission as string | undefined;
+  if (permission && !can(permission)) return firstPage() === to.path ? true : firstPage();
+  return true;
+});
+
+router.afterEach((to) => {
+  document.title = `${(to.meta.title as string | undefined) ?? '运营后台'} - 晴川小驹运营后台`;
+});

@@ -1,0 +1,241 @@
+// The operator console in real Chromium on the real server: operators made by the CLI log in with
+// password and TOTP and set a new password; a reviewer refuses a withdrawal with a reason (the
+// player's message centre shows it, the CLI lists it refused, the audit names the reviewer) and
+// is refused the correction API; a large correction waits for a second admin. Every page is
+// photographed into e2e/out.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { totpCode } from '../../server/src/operators/totp';
+import { callFn, expect, registerUserViaApi, storeSession, test, type Browser, type Page, type RunningServer } from '../fixtures';
+import { onPage, top } from '../app';
+import { idCardCheckChar } from '../../server/src/auth/idcard';
+import { admin } from './money-helpers';
+
+const OUT = resolve(import.meta.dirname, '../out');
+mkdirSync(OUT, { recursive: true });
+
+test.use({ viewport: { width: 1440, height: 900 } });
+
+interface Operator {
+  login: string;
+  password: string;
+  secret: string;
+}
+
+function addOperator(server: RunningServer, login: string, role: string): Operator {
+  const r = admin(server, 'operator', 'add', login, '--role', role, '--json');
+  expect(r.code, r.err).toBe(0);
+  const c = JSON.parse(r.out) as { login: string; role: string; password: string; totpUri: string };
+  expect(c).toMatchObject({ login, role });
+  return { login, password: c.password, secret: new URL(c.totpUri).searchParams.get('secret')! };
+}
+
+let players = 0;
+
+/** A player with a WeChat account bound and cash credited, who has asked to withdraw 20 yuan. */
+async function playerWithRequest(server: RunningServer, request: Parameters<typeof registerUserViaApi>[0], nickname: string) {
+  const user = await registerUserViaApi(request, { nickname });
+  // a verified real name and a bound WeChat account, as their own pages would leave them
+  const first17 = `1101051990010${String(100 + (players++ % 900)).padStart(3, '0')}1`.slice(0, 17);
+  const db = new Database(join(server.dataDir, 'app.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.prepare('update users set realname = ?, idcard = ?, openid = ? where id = ?').run('李四', first17 + idCardCheckChar(first17), `o-console-${user.uid}`, user.uid);
+  } finally {
+    db.close();
+  }
+  expect(admin(server, 'cash', 'credit', user.uid, '30', '--reason', '活动奖励').code).toBe(0);
+  const asked = await callFn(request, 'minectrl', 'mine/withdraw', { amount: 20, uid: user.uid, uniIdToken: user.token });
+  expect(asked.errcode, String(asked.errmsg)).toBe(0);
+  return user;
+}
+
+/** Script errors and content-policy refusals of a page (the styles Element Plus sets inline are allowed). */
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) errors.push(m.text());
+  });
+  return errors;
+}
+
+async function shot(page: Page, name: string) {
+  // Element Plus fades dialogs, drawers and message boxes in and out; its messages go after 3 s
+  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"], .el-loading-mask, .el-message'));
+  await page.screenshot({ path: `${OUT}/console-${name}.png` });
+}
+
+/** Logs in through the form; with `first`, also sets the new password the first log-in asks for. */
+async function logIn(page: Page, op: Operator, first: { newPassword: string; shots?: boolean } | null) {
+  await page.goto('/console/');
+  await page.getByLabel('账号').fill(op.login);
+  await page.getByLabel('密码', { exact: true }).fill(op.password);
+  // a code is good once: wait for the next step when this one was used by an earlier log-in
+  await page.getByLabel('动态码').fill(totpCode(op.secret, Date.now()));
+  if (first?.shots) await shot(page, 'login');
+  await page.getByRole('button', { name: '登录' }).click();
+  if (!first) return;
+  await expect(page.getByLabel('新密码', { exact: true })).toBeVisible();
+  await page.getByLabel('新密码', { exact: true }).fill(first.newPassword);
+  await page.getByLabel('确认新密码').fill(first.newPassword);
+  if (first.shots) await shot(page, 'new-password');
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible();
+  op.password = first.newPassword;
+}
+
+async function openMenu(page: Page, title: string) {
+  await page.getByRole('menuitem', { name: title }).click();
+  await expect(page.locator('.page-header h2')).toContainText(title);
+}
+
+async function consolePost(page: Page, path: string, body: unknown): Promise<number> {
+  return page.evaluate(
+    async ({ path, body }) => {
+      const me = await (await fetch('/console/api/me')).json();
+      const res = await fetch(`/console/api${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-csrf-token': me.csrf }, body: JSON.stringify(body) });
+      return res.status;
+    },
+    { path, body },
+  );
+}
+
+async function playerPage(browser: Browser, baseURL: string, user: { uid: string; token: string }) {
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto('/');
+  await storeSession(page, user);
+  await page.goto('/?load=1#/pages/xiaoxi/xiaoxi');
+  await onPage(page, 'pages/xiaoxi/xiaoxi');
+  return { page, close: () => context.close() };
+}
+
+test('a reviewer made by the CLI logs in, refuses a withdrawal with a reason, and may not correct balances', async ({ page, server, request, browser, baseURL }) => {
+  const errors = watchErrors(page);
+  const player = await playerWithRequest(server, request, '牧场小李');
+  const reviewer = addOperator(server, 'wang.fang', 'reviewer');
+
+  await logIn(page, reviewer, { newPassword: 'Shenhe-2026', shots: true });
+  await expect(page.locator('.page-header h2')).toContainText('数据概览');
+
+  await openMenu(page, '提现审核');
+  const row = page.locator('.el-table__row', { hasText: player.uid }).first();
+  // the first withdrawal of an account carries no fee
+  await expect(row).toContainText('牧场小李¥20.00¥0.00¥20.00微信');
+  await shot(page, 'withdrawals');
+  await row.getByRole('button', { name: '详情' }).click();
+  const drawer = page.getByRole('dialog', { name: /提现申请/ });
+  await expect(drawer.getByText('风险评分尚未接入')).toBeVisible();
+  await expect(drawer.getByText('活动奖励')).toBeVisible();
+  await shot(page, 'withdrawal-detail');
+  await drawer.getByRole('button', { name: '拒绝' }).click();
+
+  const dialog = page.getByRole('dialog', { name: '拒绝提现' });
+  // no refusal without a reason
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(dialog.getByText('请填写拒绝原因，用户会在消息中心看到')).toBeVisible();
+  await dialog.getByLabel('拒绝原因').fill('收款账号与实名不符');
+  await shot(page, 'refuse-dialog');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.locator('.el-message--success')).toContainText('提现拒绝');
+  await expect(drawer.getByRole('cell', { name: '收款账号与实名不符' })).toBeVisible();
+
+  // pressed again through the API: nothing more happens
+  const listed = JSON.parse(admin(server, 'withdrawals', 'list', '--json').out) as { id: string; uid: string; status: number; msg: string }[];
+  const mine = listed.find((r) => r.uid === player.uid)!;
+  expect(mine).toMatchObject({ status: 2, msg: '收款账号与实名不符' });
+  expect(await consolePost(page, `/withdrawals/${mine.id}/refuse`, { reason: '收款账号与实名不符' })).toBe(200);
+
+  const audit = JSON.parse(admin(server, 'audit', 'list', '--json', '--operator', 'wang.fang').out) as { action: string; target: string }[];
+  expect(audit.filter((r) => r.action === 'withdrawal.refuse')).toEqual([expect.objectContaining({ target: `withdrawal:${mine.id}` })]);
+
+  // the reviewer's role may not book corrections, whatever the pages show
+  expect(await consolePost(page, '/corrections', { uid: player.uid, yuan: '5', reason: '补发' })).toBe(403);
+  await expect(page.getByRole('menuitem', { name: '调账' })).toHaveCount(0);
+
+  const phone = await playerPage(browser, baseURL, player);
+  await expect(top(phone.page).locator('.message-card').first()).toHaveText(/提现拒绝\s*您提现的￥20元因收款账号与实名不符而被拒绝/);
+  await phone.close();
+  expect(errors).toEqual([]);
+});
+
+test('a large correction books only once a second admin approves it; every page of the console', async ({ browser, server, request, baseURL }) => {
+  const player = await playerWithRequest(server, request, '牧场小赵');
+  const first = addOperator(server, 'zhao.lei', 'admin');
+  const second = addOperator(server, 'chen.jing', 'admin');
+  const a = await (await browser.newContext({ baseURL, viewport: { width: 1440, height: 900 } })).newPage();
+  const b = await (await browser.newContext({ baseURL, viewport: { width: 1440, height: 900 } })).newPage();
+  const errors = [a, b].map(watchErrors);
+  await logIn(a, first, { newPassword: 'Guanli-2026a' });
+  await logIn(b, second, { newPassword: 'Guanli-2026b' });
+
+  await openMenu(a, '调账');
+  await a.getByLabel('用户ID').fill(player.uid);
+  await a.getByLabel('金额（元）').fill('150');
+  await a.getByLabel('原因').fill('赔付活动奖励');
+  await a.getByRole('button', { name: '提交' }).click();
+  await a.getByRole('dialog', { name: '确认调账' }).getByRole('button', { name: '确定' }).click();
+  await expect(a.locator('.el-message--success')).toContainText('等待另一位管理员复核');
+  const pending = a.locator('.el-table__row', { hasText: player.uid });
+  await expect(pending).toContainText('待复核');
+  await expect(pending).toContainText('等待复核');
+
+  await openMenu(b, '调账');
+  const row = b.locator('.el-table__row', { hasText: player.uid });
+  await row.getByRole('button', { name: '通过' }).click();
+  await b.getByRole('dialog', { name: '复核通过' }).getByRole('button', { name: '确定' }).click();
+  await expect(row).toContainText('已入账');
+  await expect(row).toContainText('chen.jing');
+  await shot(b, 'corrections');
+
+  // the player's page shows the booked correction
+  await openMenu(b, '用户');
+  await b.getByLabel('查找用户').fill(player.uid);
+  await b.getByRole('button', { name: '查找' }).click();
+  await expect(b.locator('.el-descriptions')).toContainText('¥160.00');
+  await expect(b.getByText('赔付活动奖励')).toBeVisible();
+  await shot(b, 'player');
+
+  await openMenu(b, '帮助中心');
+  await b.getByRole('button', { name: '新增条目' }).click();
+  const help = b.getByRole('dialog', { name: '新增条目' });
+  await help.getByLabel('标题').fill('提现多久到账？');
+  await help.getByLabel('正文').fill('审核通过后一般 1 到 3 个工作日到账，节假日顺延。');
+  await help.getByRole('button', { name: '保存' }).click();
+  await expect(b.locator('.el-table__row', { hasText: '节假日顺延' })).toBeVisible();
+  await shot(b, 'help');
+
+  await openMenu(b, '协议');
+  await expect(b.getByRole('tab', { name: '隐私政策', exact: true })).toBeVisible();
+  await shot(b, 'agreements');
+
+  await openMenu(b, '版本');
+  await b.getByLabel('版本号').fill('1.0.3');
+  await b.getByLabel('下载地址').fill('https://dl.qingchuan.example/app-1.0.3.apk');
+  await b.getByLabel('标题').fill('春季版本');
+  await b.getByRole('button', { name: '发布', exact: true }).click();
+  await b.getByRole('dialog', { name: '发布版本' }).getByRole('button', { name: '发布' }).click();
+  await expect(b.locator('.el-table__row', { hasText: '1.0.3' })).toBeVisible();
+  await shot(b, 'versions');
+
+  await openMenu(b, '审计日志');
+  await expect(b.locator('.el-table__row', { hasText: '复核通过调账' })).toBeVisible();
+  await expect(b.locator('.el-table__row', { hasText: '申请调账' })).toContainText('zhao.lei');
+  await shot(b, 'audit');
+
+  await openMenu(b, '操作员');
+  await expect(b.locator('.el-table__row', { hasText: 'zhao.lei' })).toBeVisible();
+  await shot(b, 'operators');
+
+  await openMenu(b, '提现审核');
+  await expect(b.locator('.el-table__row', { hasText: player.uid })).toBeVisible();
+
+  await openMenu(b, '数据概览');
+  await expect(b.locator('.stat', { hasText: '待审核提现' })).toBeVisible();
+  await expect(b.locator('.u-wrap').first()).toBeVisible();
+  await shot(b, 'overview');
+  expect(errors.flat()).toEqual([]);
+});

@@ -1,0 +1,114 @@
+/**
+ * The audit log: one row per change made through the console or the CLI, written inside the
+ * change's own transaction. Rows are only ever added (the database refuses updates and deletes).
+ */
+import { randomBytes } from 'node:crypto';
+import type { Transaction } from 'kysely';
+import type { Database } from '../store/schema';
+import type { Executor } from '../store/transaction';
+
+/** Who acts: an operator's login, or "cli" for the admin commands; and from where. */
+export interface Actor {
+  who: string;
+  address: string;
+}
+
+export const CLI_ACTOR: Actor = { who: 'cli', address: '' };
+
+/** What a change reports to its audit row. */
+export interface Change {
+  target: string;
+  before: unknown;
+  after: unknown;
+}
+
+/**
+ * Run by a domain function inside its transaction once it has changed something; a throw rolls
+ * the change back with it. Functions that take one stay free of who is acting.
+ */
+export type AuditHook = (trx: Transaction<Database>, change: Change) => Promise<void>;
+
+export interface AuditRow {
+  id: string;
+  at: number;
+  actor: string;
+  action: string;
+  target: string;
+  before: unknown;
+  after: unknown;
+  address: string;
+}
+
+const json = (v: unknown) => (v === undefined || v === null ? '' : JSON.stringify(v));
+const parse = (v: string): unknown => (v ? JSON.parse(v) : null);
+
+// time first and then this process's count, so ids sort as the rows were written (also within one
+// ms); random last, so two processes never meet
+let written = 0;
+function auditId(now: number): string {
+  written = (written + 1) % 36 ** 4;
+  return `${now.toString(36).padStart(9, '0')}${written.toString(36).padStart(4, '0')}${randomBytes(4).toString('hex')}`;
+}
+
+export async function writeAudit(trx: Executor, actor: Actor, action: string, change: Change, now: number): Promise<void> {
+  await trx
+    .insertInto('audit_log')
+    .values({ id: auditId(now), at: now, actor: actor.who, action, target: change.target, before: json(change.before), after: json(change.after), address: actor.address })
+    .execute();
+}
+
+/** The hook a domain function calls to record `action` by `actor`. */
+export function audited(actor: Actor, action: string, now: number): AuditHook {
+  return (trx, change) => writeAudit(trx, actor, action, change, now);
+}
+
+export interface AuditQuery {
+  actor?: string;
+  action?: string;
+  target?: string;
+  from?: number;
+  to?: number;
+  limit?: number;
+  offset?: number;
+}
+
+/** Newest first. */
+export async function listAudit(db: Executor, q: AuditQuery = {}): Promise<{ rows: AuditRow[]; total: number }> {
+  let base = db.selectFrom('audit_log');
+  if (q.actor) base = base.where('actor', '=', q.actor);
+  if (q.action) base = base.where('action', '=', q.action);
+  if (q.target) base = base.where('target', '=', q.target);
+  if (q.from !== undefined) base = base.where('at', '>=', q.from);
+  if (q.to !== undefined) base = base.where('at', '<', q.to);
+  const [rows, count] = await Promise.all([
+    base.selectAll().orderBy('at', 'desc').orderBy('id', 'desc').limit(Math.min(q.limit ?? 50, 500)).offset(q.offset ?? 0).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return {
+    rows: rows.map((r) => ({ ...r, at: Number(r.at), before: parse(r.before), after: parse(r.after) })),
+    total: Number(count.n),
+  };
+}
+
+/** The Chinese name of each action, for the pages and the CLI. */
+export const ACTION_NAMES: Record<string, string> = {
+  'operator.add': '新增操作员',
+  'operator.disable': '停用操作员',
+  'operator.reset': '重置操作员密码与动态码',
+  'operator.password': '修改登录密码',
+  'operator.login': '登录',
+  'operator.logout': '退出登录',
+  'withdrawal.approve': '提现通过',
+  'withdrawal.refuse': '提现拒绝',
+  'withdrawal.paid': '标记到账',
+  'correction.request': '申请调账',
+  'correction.book': '调账入账',
+  'correction.approve': '复核通过调账',
+  'correction.reject': '复核驳回调账',
+  'player.sessions.end': '结束用户登录',
+  'help.add': '新增帮助条目',
+  'help.edit': '修改帮助条目',
+  'help.remove': '删除帮助条目',
+  'agreement.set': '修改协议',
+  'version.publish': '发布版本',
+};

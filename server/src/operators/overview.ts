@@ -1,0 +1,142 @@
+/**
+ * The figures of 数据概览, computed from the ledger and the tables themselves (never from counters
+ * kept beside them): per game day for the last 30 days and today.
+ */
+import { sql } from 'kysely';
+import { dayKey } from '../economy/rules';
+import { LEDGER_TITLES, WithdrawStatus } from '../economy/withdrawal';
+import { EXPLANE_DIVIDEND } from '../dividends/split';
+import { TEAM_INCOME_EXPLANE } from '../team/income';
+import type { Executor } from '../store/transaction';
+
+export const CASH_SOURCES = ['hongbao', 'team', 'dividend', 'correction'] as const;
+export type CashSource = (typeof CASH_SOURCES)[number];
+
+export interface DayFigures {
+  day: string;
+  newPlayers: number;
+  activePlayers: number;
+  onlineSeconds: number;
+  /** rewarded videos watched; null for days the tables no longer tell */
+  videos: number | null;
+  /** units per source; corrections may be negative */
+  cash: Record<CashSource, number>;
+  requested: { count: number; units: number };
+  paid: { count: number; units: number };
+  refused: { count: number; units: number };
+}
+
+export interface Overview {
+  today: string;
+  days: DayFigures[];
+  /** the cash the platform owes its players: the sum of every balance, units */
+  owedUnits: number;
+  waiting: { count: number; units: number };
+  players: number;
+}
+
+const DAY_MS = 86_400_000;
+
+/** Offset of the game's zone from UTC at `ms` (ms). */
+function zoneOffset(ms: number, tz: string): number {
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone: tz, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' }).formatToParts(ms);
+  const get = (t: string) => Number(parts.find((p) => p.type === t)!.value);
+  const asUtc = Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second'));
+  return asUtc - Math.floor(ms / 1000) * 1000;
+}
+
+function sourceOf(explane: string, correction: boolean): CashSource | null {
+  if (correction) return 'correction';
+  if (explane === TEAM_INCOME_EXPLANE) return 'team';
+  if (explane === EXPLANE_DIVIDEND) return 'dividend';
+  if (explane === LEDGER_TITLES.withdraw || explane === LEDGER_TITLES.refund) return null;
+  return 'hongbao';
+}
+
+export async function overview(db: Executor, now: number, tz: string, dayCount = 30): Promise<Overview> {
+  const offset = zoneOffset(now, tz);
+  const todayIndex = Math.floor((now + offset) / DAY_MS);
+  const firstIndex = todayIndex - dayCount + 1;
+  const from = firstIndex * DAY_MS - offset;
+  // cast: SQLite divides a bound number as a real
+  const bucket = (col: string) => sql<number>`cast((${sql.ref(col)} + ${offset}) / ${DAY_MS} as integer)`;
+  const days = new Map<number, DayFigures>();
+  for (let i = firstIndex; i <= todayIndex; i++) {
+    days.set(i, {
+      day: dayKey(i * DAY_MS - offset + DAY_MS / 2, tz),
+      newPlayers: 0,
+      activePlayers: 0,
+      onlineSeconds: 0,
+      videos: null,
+      cash: { hongbao: 0, team: 0, dividend: 0, correction: 0 },
+      requested: { count: 0, units: 0 },
+      paid: { count: 0, units: 0 },
+      refused: { count: 0, units: 0 },
+    });
+  }
+  const at = (i: number | string) => days.get(Number(i));
+  const byDay = new Map([...days.values()].map((d) => [d.day, d]));
+
+  const [signups, online, ledger, requested, decided, owed, waiting, videos] = await Promise.all([
+    db.selectFrom('users').select([bucket('created_at').as('b'), (eb) => eb.fn.countAll<number>().as('n')]).where('created_at', '>=', from).groupBy(sql`1`).execute(),
+    db
+      .selectFrom('team_online')
+      .select(['day', (eb) => eb.fn.count<number>('uid').distinct().as('n'), (eb) => eb.fn.sum<number>('seconds').as('s')])
+      .where('day', 'in', [...byDay.keys()])
+      .where('seconds', '>', 0)
+      .groupBy('day')
+      .execute(),
+    db
+      .selectFrom('user_profitrecord as r')
+      .leftJoin('cash_adjustments as a', 'a.id', 'r.ref')
+      .select([bucket('r.createtime').as('b'), 'r.explane', sql<number>`case when a.id is null then 0 else 1 end`.as('corr'), (eb) => eb.fn.sum<number>('r.count').as('units')])
+      .where('r.createtime', '>=', from)
+      .groupBy([sql`1`, 'r.explane', sql`3`])
+      .execute(),
+    db.selectFrom('withdrawrecord_log').select([bucket('createtime').as('b'), (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('count').as('units')]).where('createtime', '>=', from).groupBy(sql`1`).execute(),
+    db
+      .selectFrom('withdrawrecord_log')
+      .select([bucket('updatetime').as('b'), 'status', (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('count').as('units')])
+      .where('updatetime', '>=', from)
+      .where('status', 'in', [WithdrawStatus.paid, WithdrawStatus.refused])
+      .groupBy([sql`1`, 'status'])
+      .execute(),
+    db.selectFrom('users').select([(eb) => eb.fn.sum<number>('fen').as('units'), (eb) => eb.fn.countAll<number>().as('n')]).executeTakeFirstOrThrow(),
+    db.selectFrom('withdrawrecord_log').select([(eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('count').as('units')]).where('status', '=', WithdrawStatus.review).executeTakeFirstOrThrow(),
+    // the game row keeps the day's count of videos; earlier days are not kept there
+    db.selectFrom('game_state').select((eb) => eb.fn.sum<number>('video_used').as('n')).where('video_day', '=', dayKey(now, tz)).executeTakeFirstOrThrow(),
+  ]);
+  for (const r of signups) {
+    const d = at(r.b);
+    if (d) d.newPlayers = Number(r.n);
+  }
+  for (const r of online) {
+    const d = byDay.get(r.day);
+    if (d) {
+      d.activePlayers = Number(r.n);
+      d.onlineSeconds = Number(r.s ?? 0);
+    }
+  }
+  for (const r of ledger) {
+    const d = at(r.b);
+    const source = sourceOf(r.explane, Number(r.corr) === 1);
+    if (d && source) d.cash[source] += Number(r.units ?? 0);
+  }
+  for (const r of requested) {
+    const d = at(r.b);
+    if (d) d.requested = { count: Number(r.n), units: Number(r.units ?? 0) };
+  }
+  for (const r of decided) {
+    const d = at(r.b);
+    if (d) d[Number(r.status) === WithdrawStatus.paid ? 'paid' : 'refused'] = { count: Number(r.n), units: Number(r.units ?? 0) };
+  }
+  const today = at(todayIndex)!;
+  today.videos = Number(videos.n ?? 0);
+  return {
+    today: today.day,
+    days: [...days.values()],
+    owedUnits: Number(owed.units ?? 0),
+    players: Number(owed.n),
+    waiting: { count: Number(waiting.n), units: Number(waiting.units ?? 0) },
+  };
+}

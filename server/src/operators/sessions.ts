@@ -1,0 +1,68 @@
+/**
+ * Console sessions: a random token in an HttpOnly cookie (only its hash is stored), ended after
+ * CONSOLE_IDLE_MINUTES without use, at once when the operator is disabled, and on log-out. Every
+ * change also carries a CSRF token derived from the session, which another site cannot read.
+ */
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Executor } from '../store/transaction';
+import type { Role } from './roles';
+
+export const COOKIE = 'xj_console';
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('base64url');
+}
+
+export async function createConsoleSession(db: Executor, operatorId: string, meta: { address: string; userAgent: string }, now: number, idleMs: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  // this operator's dead sessions go while here, so the table does not grow without end
+  await db.deleteFrom('operator_sessions').where('operator_id', '=', operatorId).where('last_seen_at', '<=', now - idleMs).execute();
+  await db
+    .insertInto('operator_sessions')
+    .values({ token_hash: hashToken(token), operator_id: operatorId, address: meta.address.slice(0, 64), user_agent: meta.userAgent.slice(0, 256), created_at: now, last_seen_at: now })
+    .execute();
+  return token;
+}
+
+export interface ConsoleSession {
+  tokenHash: string;
+  operatorId: string;
+  login: string;
+  role: Role;
+  mustChangePassword: boolean;
+}
+
+/** The live session of `token`, touched; null when unknown, idle too long, too old or its operator disabled. */
+export async function verifyConsoleSession(db: Executor, token: string, now: number, limits: { idleMs: number; absoluteMs: number }): Promise<ConsoleSession | null> {
+  if (!token || token.length > 128) return null;
+  const tokenHash = hashToken(token);
+  const row = await db
+    .selectFrom('operator_sessions as s')
+    .innerJoin('operators as o', 'o.id', 's.operator_id')
+    .select(['s.token_hash', 's.operator_id', 's.created_at', 's.last_seen_at', 'o.login', 'o.role', 'o.must_change_password', 'o.disabled_at'])
+    .where('s.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!row) return null;
+  if (row.disabled_at !== null || now - Number(row.last_seen_at) >= limits.idleMs || now - Number(row.created_at) >= limits.absoluteMs) {
+    await db.deleteFrom('operator_sessions').where('token_hash', '=', tokenHash).execute();
+    return null;
+  }
+  await db.updateTable('operator_sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute();
+  return { tokenHash, operatorId: row.operator_id, login: row.login, role: row.role as Role, mustChangePassword: row.must_change_password === 1 };
+}
+
+export async function endConsoleSession(db: Executor, tokenHash: string): Promise<void> {
+  await db.deleteFrom('operator_sessions').where('token_hash', '=', tokenHash).execute();
+}
+
+/** The CSRF token of a session: bound to it, so a token from another session does not pass. */
+export function csrfToken(tokenHash: string, sessionsSecret: string): string {
+  return createHmac('sha256', sessionsSecret).update(`console-csrf:${tokenHash}`).digest('base64url');
+}
+
+export function csrfMatches(given: string | undefined, tokenHash: string, sessionsSecret: string): boolean {
+  if (!given) return false;
+  const want = Buffer.from(csrfToken(tokenHash, sessionsSecret));
+  const got = Buffer.from(given);
+  return got.length === want.length && timingSafeEqual(got, want);
+}
