@@ -30,10 +30,10 @@ describe('balance history', () => {
     expect(m.fake.loading).toEqual(['show:正在加载中...', 'hide']);
     const shown = m.wrapper.findAll('.history-row').slice(0, 5).map((r) => [r.find('.history-title').text(), r.find('.history-count').text()]);
     expect(shown).toEqual([
-      ['提现', '-20'],
-      ['提现退回', '+20'],
+      ['提现', '-20.00'],
+      ['提现退回', '+20.00'],
       ['合成红包', '+0.12'],
-      ['误发扣回', '-5'],
+      ['误发扣回', '-5.00'],
       ['分红收益', '+0.29'],
     ]);
     m.page.fire('reachBottom');
@@ -79,7 +79,7 @@ describe('withdrawal result and message centre', () => {
     });
     expect(m.fake.queries[0]).toMatchObject({ collection: 'withdrawrecord_log', where: { uid: 'u1' }, orderBy: 'createtime desc' });
     const cards = m.wrapper.findAll('.message-card').map((c) => c.text());
-    expect(cards).toEqual(['提现审核中您提现的￥0.3元正在审核中', '提现拒绝您提现的￥20元因信息不符而被拒绝', '']);
+    expect(cards).toEqual(['提现审核中您提现的0.30元正在审核中', '提现拒绝您提现的20.00元因信息不符而被拒绝', '']);
     expect(m.wrapper.findAll('.message-time')[2]!.text()).toMatch(/^2025-12-29 \d\d:20:00$/);
     expect(m.fake.loading).toEqual(['show:正在加载中...', 'hide']);
   });
