@@ -22,4 +22,13 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  {
+    // Shell pages: a page never imports another page's folder; what pages share lives in shell/common/.
+    // (Tests may mount several pages of one journey.)
+    files: ['shell/pages/*/*.ts', 'shell/pages/*/*.vue'],
+    ignores: ['shell/pages/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./(?!\\.\\./)|^(\\.\\./)+pages/', message: 'A shell page imports nothing from another page: move what they share to shell/common/.' }] }],
+    },
+  },
 );

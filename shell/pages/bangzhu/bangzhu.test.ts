@@ -3,7 +3,7 @@ import { parsePageUrl } from '@xiaoju/phone';
 import { mountPage } from '../../common/testing';
 import Bangzhu from './bangzhu.vue';
 import Bangzhuitem from '../bangzhuitem/bangzhuitem.vue';
-import { articleUrl } from './helpGroups';
+import { articleUrl } from '../../common/helpGroups';
 
 afterEach(() => {
   document.body.innerHTML = '';
