@@ -1,4 +1,5 @@
-import { defineComponent, h, type PropType } from 'vue';
+import { defineComponent, h, withDirectives, type PropType } from 'vue';
+import { vModal } from '../a11y';
 
 /** The dev simulators' consent sheet: what a real WeChat / Apple / one-tap window asks the user. */
 export interface ConsentSheetProps {
@@ -41,7 +42,7 @@ export const ConsentSheet = defineComponent({
   setup(props) {
     return () =>
       h('div', { class: 'ph-mask ph-sheet-mask', onClick: (e: Event) => e.target === e.currentTarget && props.onAnswer(false) }, [
-        h('div', { class: `ph-sheet ph-sheet-${props.brand}`, role: 'dialog', 'aria-label': props.heading }, [
+        withDirectives(h('div', { class: `ph-sheet ph-sheet-${props.brand}`, role: 'dialog', 'aria-label': props.heading }, [
           h('div', { class: 'ph-sheet-brand', style: { color: BRAND_COLOR[props.brand] } }, [
             h('span', { class: `ph-sheet-logo ph-logo-${props.brand}`, innerHTML: LOGOS[props.brand] }),
             h('span', { weixin: '微信', apple: 'Apple ID', univerify: '本机号码认证' }[props.brand]),
@@ -62,7 +63,7 @@ export const ConsentSheet = defineComponent({
               props.confirmText,
             ),
           ]),
-        ]),
+        ]), [[vModal]]),
       ]);
   },
 });

@@ -1,3 +1,4 @@
+import { trapFocus } from '../a11y';
 import { ShareError, type ShareProvider, type ShareRequest } from './types';
 
 export interface ShareSheetOptions {
@@ -114,9 +115,11 @@ export function createShareSheetSimulator(options: ShareSheetOptions = {}): Shar
       mask.appendChild(sheet);
 
       return new Promise<void>((resolve, reject) => {
+        let release = () => {};
         const finish = (ok: boolean) => {
           if (open?.mask !== mask) return;
           open = null;
+          release();
           mask.remove();
           if (ok) resolve();
           else reject(new ShareError('share:fail cancel', true));
@@ -128,6 +131,7 @@ export function createShareSheetSimulator(options: ShareSheetOptions = {}): Shar
           if (event.target === mask) finish(false);
         });
         container.appendChild(mask);
+        release = trapFocus(mask);
       });
     },
   };

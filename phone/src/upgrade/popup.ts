@@ -1,4 +1,5 @@
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, withDirectives } from 'vue';
+import { vModal } from '../a11y';
 import { currentPhone } from '../phone';
 import type { Release } from './check';
 
@@ -20,14 +21,14 @@ export const UpgradePopup = defineComponent({
     };
     return () =>
       h('div', { class: 'ph-upgrade' }, [
-        h('div', { class: 'ph-upgrade-card', role: 'dialog', 'aria-label': '发现新版本' }, [
+        withDirectives(h('div', { class: 'ph-upgrade-card', role: 'dialog', 'aria-label': '发现新版本' }, [
           h('div', { class: 'ph-upgrade-head' }, [h('strong', release?.title || '发现新版本'), h('span', `v${release?.version ?? ''}`)]),
           h('p', { class: 'ph-upgrade-body' }, release?.contents || '新版本带来了更好的体验，快来更新吧！'),
           h('div', { class: 'ph-upgrade-actions' }, [
             release?.is_mandatory ? null : h('button', { class: 'ph-upgrade-later', onClick: close }, '稍后再说'),
             h('button', { class: 'ph-upgrade-now', onClick: update }, '立即更新'),
           ]),
-        ]),
+        ]), [[vModal]]),
       ]);
   },
 });
