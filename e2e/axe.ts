@@ -6,18 +6,21 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
 /**
- * Colours the product's design prescribes and keeps although they fall under 4.5:1 (3:1 large):
- * the log-in pages' brown texts and orange links, the home game's own drawing, the wallet's gold
- * figures. Contrast is left out only on these elements; every other rule runs on them too.
+ * Elements whose colours the product's description prescribes, kept although they fall under
+ * 4.5:1: the tab bar's texts (#888888, selected #0096FF, on white), the agreement row's links in
+ * the accent colour #FF7A54, the wallet's selected amount tile (#0096ff on #dceef7). Only the
+ * contrast rule leaves them out; every other rule runs on them too.
  */
-const PRESCRIBED_COLOURS = ['.ph-tabbar-item'];
+const PRESCRIBED_COLOURS = ['.ph-tabbar', '.agreement-link', '.wallet-tile.selected'];
 
-/** Runs axe on the screen and fails with a readable list of its critical and serious findings. */
+/** Runs axe on the screen; the test fails (and goes on) with a readable list of its critical and serious findings. */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
-  const contrastChecked = await new AxeBuilder({ page }).include('#app').withRules(['color-contrast']).exclude(PRESCRIBED_COLOURS).analyze();
+  let contrast = new AxeBuilder({ page }).include('#app').withRules(['color-contrast']);
+  for (const selector of PRESCRIBED_COLOURS) contrast = contrast.exclude(selector);
+  const contrastChecked = await contrast.analyze();
   const all = await new AxeBuilder({ page }).include('#app').disableRules(['color-contrast']).analyze();
   const findings = [...all.violations, ...contrastChecked.violations]
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1).join(' ')}`).join('\n')}`);
-  expect(findings, `accessibility findings on ${where}`).toEqual([]);
+  expect.soft(findings, `accessibility findings on ${where}`).toEqual([]);
 }

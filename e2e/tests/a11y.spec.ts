@@ -135,7 +135,7 @@ test('axe finds nothing critical or serious on the main pages and their dialogs'
   await page.screenshot({ path: `${OUT}/a11y-team.png` });
 
   await openApp(page, 'pages/set/set');
-  await expect(top(page).getByRole('button', { name: /修改昵称/ })).toBeVisible();
+  await expect(top(page).getByRole('button', { name: /昵称/ })).toBeVisible();
   await expectAccessible(page, 'the settings page');
 
   await openApp(page, 'pages/bangzhu/bangzhu');

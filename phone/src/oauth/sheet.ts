@@ -80,7 +80,7 @@ export const SHEET_CSS = `
 .ph-sheet-profile { display: flex; align-items: center; gap: 12px; margin-top: 14px; padding: 12px; border-radius: 12px; background: #f6f6f6; }
 .ph-sheet-profile img { width: 44px; height: 44px; border-radius: 8px; background: #ddd; }
 .ph-sheet-profile div { display: flex; flex-direction: column; gap: 2px; font-size: 15px; }
-.ph-sheet-profile small { color: #999; font-size: 12px; }
+.ph-sheet-profile small { color: #6e6e6e; font-size: 12px; }
 .ph-sheet-actions { display: flex; gap: 12px; margin-top: 22px; }
 .ph-sheet-actions button { flex: 1; height: 44px; border: 0; border-radius: 10px; font-size: 16px; cursor: pointer; font-family: inherit; }
 .ph-sheet-cancel { background: #f2f2f2; color: #333; }
