@@ -55,6 +55,19 @@ describe('balance history', () => {
       document.body.innerHTML = '';
     }
   });
+
+  it('offers a retry after a failed read, which reads again', async () => {
+    let calls = 0;
+    const m = await mountPage(Tixianjilu, { session: SESSION, query: async () => (++calls === 1 ? Promise.reject(new Error('offline')) : { data: [{ _id: 'a', explane: '分红收益', createtime: 1, count: 0.3 }] }) });
+    m.page.fire('ready');
+    await flushPromises();
+    expect(m.wrapper.find('.list-error').text()).toContain('加载失败');
+    await m.wrapper.find('.list-retry').trigger('click');
+    await flushPromises();
+    expect(calls).toBe(2);
+    expect(m.wrapper.find('.list-error').exists()).toBe(false);
+    expect(m.wrapper.find('.history-count').text()).toBe('+0.30');
+  });
 });
 
 describe('withdrawal result and message centre', () => {
