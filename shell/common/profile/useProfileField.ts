@@ -1,11 +1,11 @@
 import { onLoad } from '@xiaoju/phone';
-import { request, toast } from '../backend';
+import { request, toast, type CloudFunction } from '../backend';
 import { useSession } from '../session';
 import { emitUserChange, type UserChange } from './userChanges';
 
 /** The backend call that saves the form. */
 export interface SaveCall {
-  fn: string;
+  fn: CloudFunction;
   action: string;
   data: Record<string, unknown>;
   failText: string;
