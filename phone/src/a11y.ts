@@ -87,3 +87,16 @@ export const vModal: Directive<HTMLElement> = {
     traps.delete(el);
   },
 };
+
+/** `trapFocus` for a dialog added to the page by hand: the trap ends when the element leaves the page. */
+export function trapFocusWhileShown(dialog: HTMLElement): void {
+  const parent = dialog.parentNode;
+  if (!parent) return;
+  const release = trapFocus(dialog);
+  const watch = new MutationObserver(() => {
+    if (dialog.isConnected) return;
+    watch.disconnect();
+    release();
+  });
+  watch.observe(parent, { childList: true });
+}

@@ -1,3 +1,4 @@
+import { trapFocusWhileShown } from '../a11y';
 import { NO_FILL, NO_SLOT, simulatorSettings } from './simulator';
 import { el, ensureStyle } from './dom';
 import type { AdError, InteractiveAd, InteractiveAdProvider, SplashAdProvider, SplashAdResult } from './types';
@@ -163,6 +164,12 @@ const GAMES: Record<PlayableGame, { title: string; subtitle: string; colour: str
         if (i === 4) {
           const go = el(doc, 'div', 'qc-play-cell go', '抽奖');
           go.setAttribute('role', 'button');
+          go.tabIndex = 0;
+          go.addEventListener('keydown', (e) => {
+            if (e.key !== 'Enter' && e.key !== ' ') return;
+            e.preventDefault();
+            go.click();
+          });
           go.addEventListener('click', (e) => {
             e.stopPropagation();
             if (spinning) return;
@@ -357,6 +364,7 @@ export class InteractiveAdSimulator implements InteractiveAdProvider {
         game.play({ doc, body, timers, reward });
         layer = shown;
         host.appendChild(shown);
+        trapFocusWhileShown(shown);
       },
       destroy() {
         destroyed = true;
@@ -431,6 +439,7 @@ export class SplashAdSimulator implements SplashAdProvider {
         resolve({ skipped });
       }
       host.appendChild(layer);
+      trapFocusWhileShown(layer);
     });
   }
 }

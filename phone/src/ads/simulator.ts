@@ -1,3 +1,4 @@
+import { trapFocusWhileShown } from '../a11y';
 import type {
   AdError,
   FeedAdItem,
@@ -217,6 +218,7 @@ export class RewardedVideoSimulator extends Simulator implements RewardedVideoPr
         resolve({ isEnded: left === 0 });
       });
       doc.body.appendChild(layer);
+      trapFocusWhileShown(layer);
     });
   }
 }
@@ -355,6 +357,7 @@ export class InterstitialSimulator extends Simulator implements InterstitialProv
           for (const l of closeListeners.slice()) l();
         });
         host.appendChild(shown);
+        trapFocusWhileShown(shown);
       },
       onClose(listener) {
         closeListeners.push(listener);

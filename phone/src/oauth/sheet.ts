@@ -24,7 +24,8 @@ const LOGOS = {
     '<svg viewBox="0 0 24 24"><path fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" d="M8 3h8a1 1 0 0 1 1 1v16a1 1 0 0 1-1 1H8a1 1 0 0 1-1-1V4a1 1 0 0 1 1-1zm3 15h2"/></svg>',
 } as const;
 
-const BRAND_COLOR = { weixin: '#07C160', apple: '#000000', univerify: '#C24E09' } as const;
+// (the WeChat green darkened to 5.4:1 under white text; the one-tap colour is the prescribed one)
+const BRAND_COLOR = { weixin: '#077A3C', apple: '#000000', univerify: '#C24E09' } as const;
 
 export const ConsentSheet = defineComponent({
   name: 'PhoneConsentSheet',

@@ -1,5 +1,5 @@
 import { createApp, defineComponent, h, onBeforeUnmount, reactive, shallowRef, withDirectives, type App as VueApp } from 'vue';
-import { vModal } from '../a11y';
+import { vModal, vPress } from '../a11y';
 import { closeAllBanners, closeBanner, overlayState } from '../overlays';
 import { uiState } from '../ui';
 import { PageHost } from './host';
@@ -155,11 +155,11 @@ export function mountPhoneFrame(el: Element, opts: FrameOptions): VueApp {
               'div',
               { class: 'ph-banners' },
               overlayState.banners.map((b) =>
-                h('div', { key: b.id, class: 'ph-banner', role: 'status', onClick: () => closeBanner(b.id) }, [
+                withDirectives(h('div', { key: b.id, class: 'ph-banner', role: 'status', onClick: () => closeBanner(b.id) }, [
                   h('div', { class: 'ph-banner-head' }, [h('span', { class: 'ph-banner-app' }, b.app), h('span', '现在')]),
                   h('div', { class: 'ph-banner-title' }, b.title),
                   h('div', { class: 'ph-banner-body' }, b.body),
-                ]),
+                ]), [[vPress]]),
               ),
             ),
             ...overlayState.sheets.map((s) => h(s.component, { key: `sheet${s.id}`, ...s.props })),
