@@ -15,6 +15,7 @@ body { font-family: -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft
 .ph-pages { position: relative; flex: 1; min-height: 0; }
 .ph-page { position: absolute; inset: 0; display: none; flex-direction: column; }
 .ph-page-active { display: flex; }
+.ph-scroll:focus-visible { outline: 2px solid #0062c4; outline-offset: -2px; }
 .ph-page-top { z-index: 1; }
 .ph-fade-in.ph-page-top { animation: ph-fade linear both; }
 @keyframes ph-fade { from { opacity: 0 } to { opacity: 1 } }
