@@ -57,6 +57,7 @@ test('registration and log-in with the keyboard alone', async ({ page }) => {
   await tabTo(page, form.getByLabel('验证码'));
   await page.keyboard.type(code);
   await tabTo(page, form.getByLabel('密码'));
+  await expect(form.getByLabel('密码')).toHaveAttribute('autocomplete', 'new-password');
   await page.keyboard.type('key-board-1');
   const agreement = form.getByRole('checkbox', { name: '同意用户协议与隐私政策' });
   await tabTo(page, agreement);
@@ -77,6 +78,15 @@ test('registration and log-in with the keyboard alone', async ({ page }) => {
     localStorage.removeItem('shell:uid');
   });
   await openApp(page, 'pages/login/login1');
+  // the password reset page on the way, and back by the title bar's back button
+  await tabTo(page, top(page).getByRole('link', { name: '忘记密码' }));
+  await page.keyboard.press('Enter');
+  await onPage(page, 'pages/forget_password/forget_password');
+  await expect(top(page).getByLabel('新密码')).toHaveAttribute('autocomplete', 'new-password');
+  await expectAccessible(page, 'the password reset page');
+  await tabTo(page, top(page).getByRole('button', { name: '返回' }));
+  await page.keyboard.press('Enter');
+  await onPage(page, 'pages/login/login1');
   const login = top(page);
   await tabTo(page, login.getByLabel('账号'));
   await page.keyboard.type(phone);
