@@ -6,12 +6,11 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
 /**
- * Elements whose colours the product's description prescribes, kept although they fall under
- * 4.5:1: the tab bar's texts (#888888, selected #0096FF, on white), the agreement row's links in
- * the accent colour #FF7A54, the wallet's selected amount tile (#0096ff on #dceef7), "有效用户" in
- * blue (#0096FF) in the invitation records' closing line, the dividend page's notice bar (#0096FF on
- * #f5f5f5). Only the
- * contrast rule leaves them out; every other rule runs on them too.
+ * Elements whose colours the product prescribes by value, kept although they fall under 4.5:1:
+ * the tab bar's texts (#888888, selected #0096FF, on white), the agreement row's links in the
+ * accent colour #FF7A54, the wallet's selected amount tile (#0096ff on #dceef7), "有效用户" in blue
+ * (#0096FF) in the invitation records' closing line, the dividend page's notice bar (#0096FF on
+ * #f5f5f5). Only the contrast rule leaves them out; every other rule runs on them too.
  */
 const PRESCRIBED_COLOURS = ['.ph-tabbar', '.agreement-link', '.wallet-tile.selected', '.records-page .closing .blue', '.fh-notice-text'];
 
