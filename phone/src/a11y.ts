@@ -37,10 +37,11 @@ const openDialogs: HTMLElement[] = [];
 
 /**
  * Makes `dialog` modal for the keyboard: `aria-modal`, the focus moves into it (its first control,
- * or the dialog itself), Tab and Shift+Tab cycle inside it; the returned function ends the trap
- * and puts the focus back where it was before.
+ * or the dialog itself), Tab and Shift+Tab cycle inside it, Escape runs `onEscape` (a dialog
+ * that can be dismissed); the returned function ends the trap and puts the focus back where it
+ * was before.
  */
-export function trapFocus(dialog: HTMLElement): () => void {
+export function trapFocus(dialog: HTMLElement, onEscape?: () => void): () => void {
   openDialogs.push(dialog);
   const on = () => openDialogs[openDialogs.length - 1] === dialog;
   const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
@@ -49,7 +50,13 @@ export function trapFocus(dialog: HTMLElement): () => void {
   const first = focusables(dialog)[0];
   (first ?? dialog).focus({ preventScroll: true });
   const onKey = (e: KeyboardEvent) => {
-    if (e.key !== 'Tab' || !on()) return;
+    if (!on()) return;
+    if (e.key === 'Escape' && onEscape) {
+      e.preventDefault();
+      onEscape();
+      return;
+    }
+    if (e.key !== 'Tab') return;
     const list = focusables(dialog);
     if (list.length === 0) {
       e.preventDefault();
@@ -77,10 +84,10 @@ export function trapFocus(dialog: HTMLElement): () => void {
 
 const traps = new WeakMap<HTMLElement, () => void>();
 
-/** `v-modal` on a dialog element: the focus trap of `trapFocus` while it is mounted. */
-export const vModal: Directive<HTMLElement> = {
-  mounted(el) {
-    traps.set(el, trapFocus(el));
+/** `v-modal` on a dialog element: the focus trap of `trapFocus` while it is mounted; its value, if any, runs on Escape. */
+export const vModal: Directive<HTMLElement, (() => void) | undefined> = {
+  mounted(el, binding) {
+    traps.set(el, trapFocus(el, binding.value));
   },
   beforeUnmount(el) {
     traps.get(el)?.();

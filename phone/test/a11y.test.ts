@@ -41,6 +41,23 @@ describe('keyboard access', () => {
     expect(focused()).toBe('打开');
   });
 
+  it('Escape dismisses a dialog that can be dismissed, and only the newest one', () => {
+    const dismissed: string[] = [];
+    const first = dialogWith('取消');
+    const releaseFirst = trapFocus(first, () => dismissed.push('first'));
+    const second = dialogWith('好');
+    const releaseSecond = trapFocus(second, () => dismissed.push('second'));
+    const esc = () => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    esc();
+    expect(dismissed).toEqual(['second']);
+    releaseSecond();
+    second.remove();
+    esc();
+    expect(dismissed).toEqual(['second', 'first']);
+    releaseFirst();
+    first.remove();
+  });
+
   it('v-press makes an element focusable and taps it on Enter and Space', async () => {
     const taps = ref(0);
     const host = document.createElement('div');

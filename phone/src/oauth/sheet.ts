@@ -64,7 +64,7 @@ export const ConsentSheet = defineComponent({
               props.confirmText,
             ),
           ]),
-        ]), [[vModal]]),
+        ]), [[vModal, () => props.onAnswer(false)]]),
       ]);
   },
 });

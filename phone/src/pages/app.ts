@@ -178,7 +178,7 @@ export function mountPhoneFrame(el: Element, opts: FrameOptions): VueApp {
                       m.confirmText,
                     ),
                   ]),
-                ]), [[vModal]]),
+                ]), [[vModal, m.showCancel ? () => m.resolve({ confirm: false, cancel: true }) : undefined]]),
               ]),
             ),
             uiState.toast

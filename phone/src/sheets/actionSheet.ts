@@ -49,7 +49,7 @@ const Sheet = defineComponent({
             ),
           ),
           h('button', { type: 'button', class: 'ph-as-cancel', onClick: () => props.onAnswer(-1) }, props.cancelText),
-        ]), [[vModal]]),
+        ]), [[vModal, () => props.onAnswer(-1)]]),
       ]);
     };
   },
