@@ -82,9 +82,13 @@ export default tseslint.config(
     plugins: { layering },
     rules: { 'layering/no-value-cycle': ['error', { root: 'server/src' }] },
   },
-  // Shell pages ↛ another page's folder: to be enabled with the shell's own layout, e.g.
-  // {
-  //   files: ['shell/pages/**/*.{ts,vue}'],
-  //   rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['../../pages/*', '../*/*'], message: 'A page uses common/, not another page.' }] }] },
-  // },
+  {
+    // Shell pages: a page never imports another page's folder; what pages share lives in shell/common/.
+    // (Tests may mount several pages of one journey.)
+    files: ['shell/pages/*/*.ts', 'shell/pages/*/*.vue'],
+    ignores: ['shell/pages/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./(?!\\.\\./)|^(\\.\\./)+pages/', message: 'A shell page imports nothing from another page: move what they share to shell/common/.' }] }],
+    },
+  },
 );

@@ -1,4 +1,5 @@
 import { createPhoneApp } from '@xiaoju/phone';
+import './common/theme.css';
 import { App } from './common/App';
 import { deployment } from './common/deployment';
 import { APP_NAME, STATUS_BAR, VERSION_NAME } from './common/identity';

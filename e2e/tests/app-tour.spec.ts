@@ -72,7 +72,7 @@ async function titleOf(page: Page): Promise<string> {
     (await first(top(page).locator('.ph-titlebar-title'), (l) => l.innerText())) ||
     (await first(top(page).getByRole('heading').filter({ hasText: /\S/ }), (l) => l.innerText())) ||
     (await first(top(page).locator('img.auth-title'), (l) => l.getAttribute('alt'))) ||
-    (await first(page.locator('.ph-tabbar [role=tab][aria-selected=true]'), (l) => l.innerText()))
+    (await first(page.locator('.ph-tabbar [aria-current=page]'), (l) => l.innerText()))
   );
 }
 
@@ -143,7 +143,7 @@ test('a new user taps through every page and comes back each time', async ({ pag
   await onPage(page, 'pages/index/index');
   await expect(page.getByRole('alert')).toHaveCount(0);
   const HOME = 'pages/index/index';
-  const tab = (name: string) => page.locator('.ph-tabbar').getByRole('tab', { name });
+  const tab = (name: string) => page.locator('.ph-tabbar').getByRole('button', { name });
   await expect.poll(() => page.frames().some((f) => f.url().includes('/hybrid/html/')), { timeout: 20_000 }).toBe(true);
   const game = page.frames().find((f) => f.url().includes('/hybrid/html/'))!;
   await game.waitForFunction(() => window.__engine?.scene() === 'HallScene', null, { timeout: 30_000 });

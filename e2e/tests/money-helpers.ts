@@ -26,12 +26,12 @@ export function admin(server: RunningServer, ...args: string[]): AdminRun {
   return { code: r.status ?? -1, out: r.stdout, err: r.stderr };
 }
 
-/** Marks the user's real name as verified, as the real-name page's action would. */
+/** Marks the user's real name as verified, as the real-name page's action would (with an ID number no other journey verifies: one number fits one account). */
 export function verifyRealName(server: RunningServer, uid: string): void {
   const db = new Database(join(server.dataDir, 'app.db'));
   try {
     db.pragma('busy_timeout = 5000');
-    db.prepare('update users set realname = ?, idcard = ? where id = ?').run('张三', '11010519491231002X', uid);
+    db.prepare('update users set realname = ?, idcard = ? where id = ?').run('张三', '110105194912310038', uid);
   } finally {
     db.close();
   }

@@ -42,7 +42,7 @@ test('withdrawal from the wallet through review to payment, with a refusal', asy
   await openAt(page, 'pages/mine/mine');
   const mine = top(page);
   await expect(mine.locator('.mine-nickname')).toHaveText('牧场小王');
-  await expect(mine.locator('.mine-balance')).toHaveText('25.5');
+  await expect(mine.locator('.mine-balance')).toHaveText('25.50');
   await expect(mine.locator('[data-qc-ad=banner]')).toBeVisible();
   await shot(page, 'money-mine');
 
@@ -79,14 +79,14 @@ test('withdrawal from the wallet through review to payment, with a refusal', asy
   const history = top(page);
   await expect(history.locator('.history-row')).toHaveCount(2);
   await expect(history.locator('.history-row').nth(0)).toContainText('提现');
-  await expect(history.locator('.history-row').nth(0).locator('.history-count')).toHaveText('-0.3');
+  await expect(history.locator('.history-row').nth(0).locator('.history-count')).toHaveText('-0.30');
   await expect(history.locator('.history-row').nth(1)).toContainText('活动奖励');
-  await expect(history.locator('.history-row').nth(1).locator('.history-count')).toHaveText('+25.5');
+  await expect(history.locator('.history-row').nth(1).locator('.history-count')).toHaveText('+25.50');
   await shot(page, 'money-history');
 
   // the message centre shows the request under review
   await openAt(page, 'pages/xiaoxi/xiaoxi');
-  await expect(top(page).locator('.message-card')).toHaveText(/提现审核中\s*您提现的￥0.3元正在审核中/);
+  await expect(top(page).locator('.message-card')).toHaveText(/提现审核中\s*您提现的0.30元正在审核中/);
 
   // the operator approves and pays it
   const listed = admin(server, 'withdrawals', 'list', '--status', '0', '--json');
@@ -97,7 +97,7 @@ test('withdrawal from the wallet through review to payment, with a refusal', asy
   expect(admin(server, 'withdrawals', 'paid', req!.id).code).toBe(0);
   await page.reload();
   await onPage(page, 'pages/xiaoxi/xiaoxi');
-  await expect(top(page).locator('.message-card')).toHaveText(/提现成功\s*您提现的￥0.3元提现成功，扣除手续费实际到账￥0.3元。请在微信零钱中查看。/);
+  await expect(top(page).locator('.message-card')).toHaveText(/提现成功\s*您提现的0.30元提现成功，扣除手续费实际到账0.30元。请在微信零钱中查看。/);
   await shot(page, 'money-messages');
 
   // a second request the same day is refused with its message
@@ -121,9 +121,9 @@ test('withdrawal from the wallet through review to payment, with a refusal', asy
   const refused = admin(server, 'withdrawals', 'refuse', open[0]!.id, '--reason', '信息不符');
   expect(refused.code, refused.err).toBe(0);
   await openAt(page, 'pages/xiaoxi/xiaoxi');
-  await expect(top(page).locator('.message-card').first()).toHaveText(/提现拒绝\s*您提现的￥20元因信息不符而被拒绝/);
+  await expect(top(page).locator('.message-card').first()).toHaveText(/提现拒绝\s*您提现的20.00元因信息不符而被拒绝/);
   await shot(page, 'money-messages-refused');
   await openAt(page, 'pages/mine/mine');
-  await expect(top(page).locator('.mine-balance')).toHaveText('25.2');
+  await expect(top(page).locator('.mine-balance')).toHaveText('25.20');
   expect(errors).toEqual([]);
 });

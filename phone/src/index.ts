@@ -42,6 +42,7 @@ export { UPGRADE_POPUP_PATH, compareVersions, type Release } from './upgrade/che
 export { UpgradePopup } from './upgrade/popup';
 export { createDevOAuth, defaultWeixinProfile } from './oauth/dev';
 export { deliverDevSms, withDevSms, smsText } from './sms';
+export { vPress, vModal, trapFocus } from './a11y';
 
 export interface PhoneSettings {
   /** the OS name the app reports ("android" unless the deployment says otherwise) */

@@ -103,7 +103,7 @@ export const browserUi: UiService = {
         showCancel: opts.showCancel ?? true,
         cancelText: opts.cancelText ?? '取消',
         confirmText: opts.confirmText ?? '确定',
-        confirmColor: opts.confirmColor ?? '#FF7A54',
+        confirmColor: opts.confirmColor ?? '#B8430A',
         seq: ++seq,
         resolve: (r) => {
           uiState.modals = uiState.modals.filter((m) => m.seq !== modal.seq);

@@ -25,10 +25,13 @@ export function downloadLink(downloadurl: string, code: string): string {
   return `${downloadurl}${downloadurl.includes('?') ? '&' : '?'}initcode=${encodeURIComponent(code)}`;
 }
 
-/** A code as typed or carried: only letters and digits, else empty. */
+/** What the download page copies when its address carries no usable code. */
+export const DEFAULT_CODE = '123456';
+
+/** A code as typed or carried: only letters and digits (a left-over "undefined" is none), else empty. */
 function clean(value: string | null | undefined): string {
   const v = (value ?? '').trim();
-  return CODE.test(v) ? v.toUpperCase() : '';
+  return CODE.test(v) && !/^(undefined|null|nan)$/i.test(v) ? v.toUpperCase() : '';
 }
 
 /** The code of a `code` value ("yaoqing:ABC234", or a bare code) or an `initcode` value. */
@@ -43,6 +46,14 @@ export function codeFromValue(value: string | null | undefined): string {
   return clean(colon >= 0 ? v.slice(colon + 1) : v);
 }
 
+/**
+ * The code of a page's query: the invitation link names it `code`, the home page's poster QR
+ * `initcode`; both are read, so a code scanned from any poster survives.
+ */
+export function codeFromQuery(query: Record<string, string | null | undefined>): string {
+  return codeFromValue(query.code) || codeFromValue(query.initcode);
+}
+
 /** The invitation code an address carries, in its query or in the query after its "#". */
 export function codeFromAddress(href: string): string {
   let url: URL;
@@ -54,7 +65,7 @@ export function codeFromAddress(href: string): string {
   const queries = [url.search, url.hash.includes('?') ? url.hash.slice(url.hash.indexOf('?')) : ''];
   for (const q of queries) {
     const params = new URLSearchParams(q);
-    const code = codeFromValue(params.get('code')) || codeFromValue(params.get('initcode'));
+    const code = codeFromQuery({ code: params.get('code'), initcode: params.get('initcode') });
     if (code) return code;
   }
   return '';

@@ -34,7 +34,7 @@ const CSS = `
 .qc-ad-banner-x{position:absolute;right:8px;top:8px;width:22px;height:22px;border:0;border-radius:50%;background:rgba(0,0,0,.35);color:#fff;font-size:12px;line-height:22px;padding:0;cursor:pointer}
 .qc-ad-banner-foot{display:flex;align-items:center;gap:10px;padding:10px 14px}
 .qc-ad-banner-foot p{flex:1;margin:0;color:#666}
-.qc-ad-banner-foot button{flex:none;padding:5px 12px;border:0;border-radius:14px;background:#0096ff;color:#fff;font:12px/1.4 inherit;cursor:pointer}
+.qc-ad-banner-foot button{flex:none;padding:5px 12px;border:0;border-radius:14px;background:#0062c4;color:#fff;font:12px/1.4 inherit;cursor:pointer}
 `;
 
 class SimulatedBanner implements BannerAd {

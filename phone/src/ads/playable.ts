@@ -1,3 +1,4 @@
+import { trapFocusWhileShown } from '../a11y';
 import { NO_FILL, NO_SLOT, simulatorSettings } from './simulator';
 import { el, ensureStyle } from './dom';
 import type { AdError, InteractiveAd, InteractiveAdProvider, SplashAdProvider, SplashAdResult } from './types';
@@ -66,7 +67,7 @@ const CSS = `
 .qc-play-cell.on{background:#ffcf5c;border-color:#ff8a3d;color:#6b3200;font-weight:600}
 .qc-play-cell.go{border:0;color:#fff;font-size:16px;font-weight:700;background:radial-gradient(circle at 40% 35%,#ff9d5c,#ff5b3a);cursor:pointer}
 .qc-play-q{font-size:15px;color:#4a3423;line-height:1.5;min-height:44px}
-.qc-play-step{font-size:12px;color:#c0703a;margin-bottom:6px}
+.qc-play-step{font-size:12px;color:#a0552a;margin-bottom:6px}
 .qc-play-opt{display:block;width:100%;margin-top:10px;padding:11px 12px;border:2px solid #ffe0b8;border-radius:12px;background:#fff;color:#4a3423;
   font-size:14px;text-align:left;cursor:pointer;font-family:inherit}
 .qc-play-opt.right{border-color:#4caf50;background:#e9f7e9}
@@ -81,9 +82,9 @@ const CSS = `
 .qc-play-meter i{display:block;height:100%;width:0;background:linear-gradient(90deg,#9be15d,#4caf50);transition:width .3s}
 .qc-play-note{margin-top:6px;font-size:12px;color:#8a6a4a;text-align:center}
 .qc-play-prize{text-align:center;padding:8px 0 2px}
-.qc-play-prize b{display:block;font-size:22px;color:#ff6f3c;letter-spacing:2px}
+.qc-play-prize b{display:block;font-size:22px;color:#b8430a;letter-spacing:2px}
 .qc-play-prize p{margin:10px 0 0;font-size:15px;color:#4a3423;line-height:1.5}
-.qc-play-prize small{display:block;margin-top:6px;font-size:12px;color:#9a7b5b}
+.qc-play-prize small{display:block;margin-top:6px;font-size:12px;color:#75593c}
 .qc-splash{position:fixed;inset:0;z-index:2147483100;display:flex;flex-direction:column;background:#fff;transition:opacity .25s;
   font-family:"PingFang SC","Hiragino Sans GB","Noto Sans CJK SC","Microsoft YaHei",system-ui,sans-serif}
 .qc-splash.in-screen{position:absolute}
@@ -98,7 +99,7 @@ const CSS = `
 .qc-splash-pic .copy{position:absolute;left:0;right:0;top:30%;text-align:center;color:#fff;text-shadow:0 2px 8px rgba(120,50,0,.35)}
 .qc-splash-pic .copy b{display:block;font-size:30px;letter-spacing:4px}
 .qc-splash-pic .copy span{display:block;margin-top:10px;font-size:15px;letter-spacing:1px}
-.qc-splash-pic .cta{position:absolute;left:50%;bottom:8%;transform:translateX(-50%);padding:10px 26px;border-radius:22px;background:rgba(255,255,255,.92);color:#ff6f3c;font-size:15px;font-weight:600;white-space:nowrap}
+.qc-splash-pic .cta{position:absolute;left:50%;bottom:8%;transform:translateX(-50%);padding:10px 26px;border-radius:22px;background:rgba(255,255,255,.92);color:#b8430a;font-size:15px;font-weight:600;white-space:nowrap}
 .qc-splash-tag{position:absolute;left:14px;bottom:14px;font-style:normal;font-size:10px;color:#fff;background:rgba(0,0,0,.35);border-radius:4px;padding:1px 5px}
 .qc-splash-skip{position:absolute;right:14px;top:calc(14px + env(safe-area-inset-top,0px));z-index:1;border:0;border-radius:16px;padding:6px 14px;background:rgba(0,0,0,.45);color:#fff;font-size:13px;cursor:pointer;font-family:inherit}
 .qc-splash-brand{height:17%;min-height:96px;display:flex;align-items:center;justify-content:center;gap:12px;color:#7a4a1e;font-size:20px;font-weight:600;letter-spacing:4px}
@@ -163,6 +164,12 @@ const GAMES: Record<PlayableGame, { title: string; subtitle: string; colour: str
         if (i === 4) {
           const go = el(doc, 'div', 'qc-play-cell go', '抽奖');
           go.setAttribute('role', 'button');
+          go.tabIndex = 0;
+          go.addEventListener('keydown', (e) => {
+            if (e.key !== 'Enter' && e.key !== ' ') return;
+            e.preventDefault();
+            go.click();
+          });
           go.addEventListener('click', (e) => {
             e.stopPropagation();
             if (spinning) return;
@@ -357,6 +364,7 @@ export class InteractiveAdSimulator implements InteractiveAdProvider {
         game.play({ doc, body, timers, reward });
         layer = shown;
         host.appendChild(shown);
+        trapFocusWhileShown(shown);
       },
       destroy() {
         destroyed = true;
@@ -431,6 +439,7 @@ export class SplashAdSimulator implements SplashAdProvider {
         resolve({ skipped });
       }
       host.appendChild(layer);
+      trapFocusWhileShown(layer);
     });
   }
 }

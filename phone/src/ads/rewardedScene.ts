@@ -34,7 +34,7 @@ export const REWARDED_SCENE_CSS = `
 .qc-rv-icon svg{position:static;width:52px;height:52px}
 .qc-rv-card b{display:block;font-size:19px;color:#222}
 .qc-rv-stars{margin:6px 0 2px;color:#ffb400;font-size:15px;letter-spacing:2px}
-.qc-rv-card p{margin:4px 0 14px;font-size:13px;color:#777}
+.qc-rv-card p{margin:4px 0 14px;font-size:13px;color:#666}
 .qc-rv-card em{display:block;font-style:normal;color:#fff;font-size:16px;font-weight:600;border-radius:22px;padding:11px 0;
   background:linear-gradient(90deg,#4c9cff,#36c2ff);animation:qc-rv-pulse 1.2s ease-in-out infinite}
 .qc-rv-ring{width:30px;height:30px;flex:none}

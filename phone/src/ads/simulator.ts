@@ -1,3 +1,4 @@
+import { trapFocusWhileShown } from '../a11y';
 import type {
   AdError,
   FeedAdItem,
@@ -86,7 +87,7 @@ const CSS = `
 .qc-ad-feed .qc-ad-text{flex:1;min-width:0}
 .qc-ad-feed .qc-ad-text b{display:block;font-size:14px;color:#222;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .qc-ad-feed .qc-ad-text p{margin:4px 0 8px;font-size:12px;color:#666;line-height:1.35;max-height:3.2em;overflow:hidden}
-.qc-ad-feed .qc-ad-text span{font-size:11px;color:#999}
+.qc-ad-feed .qc-ad-text span{font-size:11px;color:#6e6e6e}
 .qc-ad-feed .qc-ad-x{top:6px;right:6px;width:22px;height:22px;line-height:22px;font-size:12px}
 @keyframes qc-ad-hop{0%,100%{transform:translateY(0)}50%{transform:translateY(-3vmin)}}
 @keyframes qc-ad-pulse{0%,100%{transform:scale(1)}50%{transform:scale(1.08)}}
@@ -231,6 +232,7 @@ export class RewardedVideoSimulator extends Simulator implements RewardedVideoPr
         void confirmed.then(() => resolve({ isEnded: left === 0 }));
       });
       doc.body.appendChild(layer);
+      trapFocusWhileShown(layer);
     });
   }
 }
@@ -387,6 +389,7 @@ export class InterstitialSimulator extends Simulator implements InterstitialProv
           for (const l of closeListeners.slice()) l();
         });
         host.appendChild(shown);
+        trapFocusWhileShown(shown);
       },
       onClose(listener) {
         closeListeners.push(listener);

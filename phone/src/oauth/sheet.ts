@@ -1,4 +1,5 @@
-import { defineComponent, h, type PropType } from 'vue';
+import { defineComponent, h, withDirectives, type PropType } from 'vue';
+import { vModal } from '../a11y';
 
 /** The dev simulators' consent sheet: what a real WeChat / Apple / one-tap window asks the user. */
 export interface ConsentSheetProps {
@@ -25,7 +26,8 @@ const LOGOS = {
     '<svg viewBox="0 0 24 24"><path fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" d="M8 3h8a1 1 0 0 1 1 1v16a1 1 0 0 1-1 1H8a1 1 0 0 1-1-1V4a1 1 0 0 1 1-1zm3 15h2"/></svg>',
 } as const;
 
-const BRAND_COLOR = { weixin: '#07C160', apple: '#000000', univerify: '#C24E09' } as const;
+// (the WeChat green darkened to 5.4:1 under white text; the one-tap colour is the prescribed one)
+const BRAND_COLOR = { weixin: '#077A3C', apple: '#000000', univerify: '#C24E09' } as const;
 
 export const ConsentSheet = defineComponent({
   name: 'PhoneConsentSheet',
@@ -44,7 +46,7 @@ export const ConsentSheet = defineComponent({
   setup(props) {
     return () =>
       h('div', { class: 'ph-mask ph-sheet-mask', onClick: (e: Event) => e.target === e.currentTarget && props.onAnswer(false) }, [
-        h('div', { class: `ph-sheet ph-sheet-${props.brand}`, role: 'dialog', 'aria-label': props.heading }, [
+        withDirectives(h('div', { class: `ph-sheet ph-sheet-${props.brand}`, role: 'dialog', 'aria-label': props.heading }, [
           h('div', { class: 'ph-sheet-brand', style: { color: BRAND_COLOR[props.brand] } }, [
             h('span', { class: `ph-sheet-logo ph-logo-${props.brand}`, innerHTML: LOGOS[props.brand] }),
             h('span', { weixin: '微信', apple: 'Apple ID', univerify: '本机号码认证' }[props.brand]),
@@ -65,7 +67,7 @@ export const ConsentSheet = defineComponent({
               props.confirmText,
             ),
           ]),
-        ]),
+        ]), [[vModal, () => props.onAnswer(false)]]),
       ]);
   },
 });
@@ -82,7 +84,7 @@ export const SHEET_CSS = `
 .ph-sheet-profile { display: flex; align-items: center; gap: 12px; margin-top: 14px; padding: 12px; border-radius: 12px; background: #f6f6f6; }
 .ph-sheet-profile img { width: 44px; height: 44px; border-radius: 8px; background: #ddd; }
 .ph-sheet-profile div { display: flex; flex-direction: column; gap: 2px; font-size: 15px; }
-.ph-sheet-profile small { color: #999; font-size: 12px; }
+.ph-sheet-profile small { color: #6e6e6e; font-size: 12px; }
 .ph-sheet-actions { display: flex; gap: 12px; margin-top: 22px; }
 .ph-sheet-actions button { flex: 1; height: 44px; border: 0; border-radius: 10px; font-size: 16px; cursor: pointer; font-family: inherit; }
 .ph-sheet-cancel { background: #f2f2f2; color: #333; }

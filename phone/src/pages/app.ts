@@ -1,4 +1,5 @@
-import { createApp, defineComponent, h, onBeforeUnmount, reactive, shallowRef, type App as VueApp } from 'vue';
+import { createApp, defineComponent, h, onBeforeUnmount, reactive, shallowRef, withDirectives, type App as VueApp } from 'vue';
+import { vModal, vPress } from '../a11y';
 import { closeAllBanners, closeBanner, overlayState } from '../overlays';
 import { uiState } from '../ui';
 import { PageHost } from './host';
@@ -84,15 +85,15 @@ export function mountPhoneFrame(el: Element, opts: FrameOptions): VueApp {
       const tabBar = (bar: TabBarDef, top: PageInstance) =>
         h(
           'nav',
-          { class: 'ph-tabbar', style: { height: `${bar.height}px`, background: bar.backgroundColor, borderTopColor: bar.borderStyle } },
+          { class: 'ph-tabbar', 'aria-label': '主菜单', style: { height: `${bar.height}px`, background: bar.backgroundColor, borderTopColor: bar.borderStyle } },
           bar.list.map((item) => {
             const selected = item.pagePath.replace(/^\//, '') === top.path;
             return h(
               'button',
               {
+                type: 'button',
                 class: 'ph-tab',
-                role: 'tab',
-                'aria-selected': selected,
+                'aria-current': selected ? 'page' : undefined,
                 style: { color: selected ? bar.selectedColor : bar.color },
                 onClick: () => void opts.stack.switchTab(`/${item.pagePath}`).catch(() => undefined),
               },
@@ -154,17 +155,17 @@ export function mountPhoneFrame(el: Element, opts: FrameOptions): VueApp {
               'div',
               { class: 'ph-banners' },
               overlayState.banners.map((b) =>
-                h('div', { key: b.id, class: 'ph-banner', role: 'status', onClick: () => closeBanner(b.id) }, [
+                withDirectives(h('div', { key: b.id, class: 'ph-banner', role: 'status', onClick: () => closeBanner(b.id) }, [
                   h('div', { class: 'ph-banner-head' }, [h('span', { class: 'ph-banner-app' }, b.app), h('span', '现在')]),
                   h('div', { class: 'ph-banner-title' }, b.title),
                   h('div', { class: 'ph-banner-body' }, b.body),
-                ]),
+                ]), [[vPress]]),
               ),
             ),
             ...overlayState.sheets.map((s) => h(s.component, { key: `sheet${s.id}`, ...s.props })),
             ...uiState.modals.map((m) =>
               h('div', { key: `modal${m.seq}`, class: 'ph-mask' }, [
-                h('div', { class: 'ph-modal', role: 'dialog', 'aria-label': m.title || m.content }, [
+                withDirectives(h('div', { class: 'ph-modal', role: 'dialog', 'aria-label': m.title || m.content }, [
                   m.title ? h('div', { class: 'ph-modal-title' }, m.title) : null,
                   m.content ? h('div', { class: 'ph-modal-content' }, m.content) : null,
                   h('div', { class: 'ph-modal-actions' }, [
@@ -177,7 +178,7 @@ export function mountPhoneFrame(el: Element, opts: FrameOptions): VueApp {
                       m.confirmText,
                     ),
                   ]),
-                ]),
+                ]), [[vModal, m.showCancel ? () => m.resolve({ confirm: false, cancel: true }) : undefined]]),
               ]),
             ),
             uiState.toast

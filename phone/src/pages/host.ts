@@ -147,6 +147,8 @@ export const PageHost = defineComponent({
             'div',
             {
               ref: scroller,
+              // a page that scrolls can be scrolled from the keyboard too (arrow keys once focused)
+              tabindex: props.active && !style.disableScroll ? 0 : undefined,
               class: ['ph-scroll', { 'ph-no-bounce': !style.bounce, 'ph-no-indicator': style.scrollIndicator === false, 'ph-no-scroll': style.disableScroll }],
               onScroll,
               onPointerdown: onPointerDown,

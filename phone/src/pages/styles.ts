@@ -15,6 +15,7 @@ body { font-family: -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft
 .ph-pages { position: relative; flex: 1; min-height: 0; }
 .ph-page { position: absolute; inset: 0; display: none; flex-direction: column; }
 .ph-page-active { display: flex; }
+.ph-scroll:focus-visible { outline: 2px solid #0062c4; outline-offset: -2px; }
 .ph-page-top { z-index: 1; }
 .ph-fade-in.ph-page-top { animation: ph-fade linear both; }
 @keyframes ph-fade { from { opacity: 0 } to { opacity: 1 } }
@@ -34,13 +35,13 @@ body { font-family: -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft
 .ph-spinner { width: 20px; height: 20px; border-radius: 50%; border: 2px solid #ddd; border-top-color: #ff9652; }
 .ph-spinning { animation: ph-spin .8s linear infinite; }
 @keyframes ph-spin { to { transform: rotate(360deg) } }
-.ph-page-failed { padding: 40px 20px; text-align: center; color: #999; }
+.ph-page-failed { padding: 40px 20px; text-align: center; color: #6e6e6e; }
 .ph-tabbar { flex: none; display: flex; border-top: 1px solid; box-sizing: border-box; z-index: 2; }
 .ph-tab { flex: 1; border: 0; background: none; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 2px; font-size: 11px; cursor: pointer; font-family: inherit; }
 .ph-tab img { width: 24px; height: 24px; }
 .ph-banners { position: absolute; top: 6px; left: 8px; right: 8px; z-index: 40; display: flex; flex-direction: column; gap: 6px; pointer-events: none; }
 .ph-banner { pointer-events: auto; background: rgba(250,250,250,.97); border-radius: 16px; padding: 10px 14px; box-shadow: 0 8px 24px rgba(0,0,0,.18); animation: ph-drop .35s ease-out; font-size: 13px; color: #222; }
-.ph-banner-head { display: flex; justify-content: space-between; color: #888; font-size: 11px; margin-bottom: 2px; }
+.ph-banner-head { display: flex; justify-content: space-between; color: #666; font-size: 11px; margin-bottom: 2px; }
 .ph-banner-app::before { content: ""; display: inline-block; width: 14px; height: 14px; border-radius: 4px; background: #34c759; vertical-align: -2px; margin-right: 6px; }
 .ph-banner-title { font-weight: 600; }
 .ph-banner-body { margin-top: 2px; line-height: 1.4; }

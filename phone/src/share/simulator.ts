@@ -1,3 +1,4 @@
+import { trapFocus } from '../a11y';
 import { ShareError, type ShareProvider, type ShareRequest } from './types';
 
 export interface ShareSheetOptions {
@@ -14,19 +15,19 @@ const CSS = `
 .qc-share-sheet{background:#f7f7f7;border-radius:14px 14px 0 0;padding:14px 16px calc(16px + env(safe-area-inset-bottom));box-shadow:0 -4px 18px rgba(0,0,0,.18);animation:qc-share-up .2s ease-out}
 @keyframes qc-share-up{from{transform:translateY(40%);opacity:.4}to{transform:none;opacity:1}}
 .qc-share-head{display:flex;align-items:center;gap:8px;margin-bottom:10px}
-.qc-share-logo{width:26px;height:26px;border-radius:6px;background:#07c160;color:#fff;font-size:15px;font-weight:700;display:flex;align-items:center;justify-content:center}
+.qc-share-logo{width:26px;height:26px;border-radius:6px;background:#077a3c;color:#fff;font-size:15px;font-weight:700;display:flex;align-items:center;justify-content:center}
 .qc-share-title{flex:1;font-size:15px;color:#222;font-weight:600}
-.qc-share-tag{font-size:11px;color:#888;border:1px solid #ccc;border-radius:8px;padding:1px 6px}
+.qc-share-tag{font-size:11px;color:#6e6e6e;border:1px solid #ccc;border-radius:8px;padding:1px 6px}
 .qc-share-preview{background:#fff;border-radius:10px;padding:10px;display:flex;justify-content:center;align-items:center;min-height:120px;margin-bottom:14px}
 .qc-share-preview img{max-width:100%;max-height:46vh;border-radius:6px;box-shadow:0 1px 6px rgba(0,0,0,.15)}
-.qc-share-empty{color:#999;font-size:13px}
+.qc-share-empty{color:#6e6e6e;font-size:13px}
 .qc-share-card{display:flex;gap:10px;width:100%;align-items:center}
 .qc-share-card img{width:56px;height:56px;object-fit:cover}
 .qc-share-card b{display:block;font-size:14px;color:#222;margin-bottom:4px}
-.qc-share-card span{display:block;font-size:12px;color:#777;word-break:break-all}
+.qc-share-card span{display:block;font-size:12px;color:#666;word-break:break-all}
 .qc-share-actions{display:flex;gap:12px}
 .qc-share-actions button{flex:1;height:42px;border:0;border-radius:21px;font-size:15px;cursor:pointer}
-.qc-share-ok{background:#07c160;color:#fff}
+.qc-share-ok{background:#077a3c;color:#fff}
 .qc-share-cancel{background:#e6e6e6;color:#333}
 `;
 
@@ -114,9 +115,11 @@ export function createShareSheetSimulator(options: ShareSheetOptions = {}): Shar
       mask.appendChild(sheet);
 
       return new Promise<void>((resolve, reject) => {
+        let release = () => {};
         const finish = (ok: boolean) => {
           if (open?.mask !== mask) return;
           open = null;
+          release();
           mask.remove();
           if (ok) resolve();
           else reject(new ShareError('share:fail cancel', true));
@@ -128,6 +131,7 @@ export function createShareSheetSimulator(options: ShareSheetOptions = {}): Shar
           if (event.target === mask) finish(false);
         });
         container.appendChild(mask);
+        release = trapFocus(mask);
       });
     },
   };

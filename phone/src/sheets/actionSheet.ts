@@ -1,4 +1,5 @@
-import { defineComponent, h, type PropType } from 'vue';
+import { defineComponent, h, withDirectives, type PropType } from 'vue';
+import { vModal } from '../a11y';
 import { openSheet } from '../overlays';
 import { ensureSheetStyle } from './style';
 
@@ -34,7 +35,7 @@ const Sheet = defineComponent({
     return () => {
       const tiles = props.items.some((i) => i.icon);
       return h('div', { class: 'ph-mask ph-as-mask', onClick: (e: Event) => e.target === e.currentTarget && props.onAnswer(-1) }, [
-        h('div', { class: 'ph-as', role: 'dialog', 'aria-label': props.title || '操作菜单' }, [
+        withDirectives(h('div', { class: 'ph-as', role: 'dialog', 'aria-label': props.title || '操作菜单' }, [
           props.title ? h('div', { class: 'ph-as-title' }, props.title) : null,
           props.text ? h('div', { class: 'ph-ss-text' }, props.text) : null,
           h(
@@ -48,7 +49,7 @@ const Sheet = defineComponent({
             ),
           ),
           h('button', { type: 'button', class: 'ph-as-cancel', onClick: () => props.onAnswer(-1) }, props.cancelText),
-        ]),
+        ]), [[vModal, () => props.onAnswer(-1)]]),
       ]);
     };
   },

@@ -3,7 +3,7 @@ import { parsePageUrl } from '@xiaoju/phone';
 import { mountPage } from '../../common/testing';
 import Bangzhu from './bangzhu.vue';
 import Bangzhuitem from '../bangzhuitem/bangzhuitem.vue';
-import { articleUrl } from './helpGroups';
+import { articleUrl } from '../../common/helpGroups';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -43,7 +43,7 @@ describe('help centre page', () => {
   it('a tapped line opens the article, whose text arrives whole even with "&", "#" and "%" in it', async () => {
     const tricky = { _id: '9', type: 'zhuce', title: 'A&B #1', content: '满100%返现&再送10元\n第二行?x=1' };
     const m = await mountPage(Bangzhu, { query: async () => ({ data: [tricky] }) });
-    await m.wrapper.find('.help-lines li').trigger('click');
+    await m.wrapper.find('.help-lines [role=link]').trigger('click');
     expect(m.fake.nav).toEqual([{ kind: 'navigateTo', url: articleUrl(tricky) }]);
 
     // the query exactly as the page system hands it over

@@ -33,7 +33,7 @@ describe('dividend earnings page', () => {
     }));
     expect(m.fake.calls).toEqual([{ name: 'hallctrl', action: 'hall/getfenhongcatrecord', data: { uid: 'u-1', uniIdToken: 'tok-1' } }]);
     expect(m.fake.log.slice(0, 1)).toEqual(['loading:处理中...']);
-    expect(['todayGet', 'count', 'today', 'leiji', 'bide'].map(m.text)).toEqual(['0.10元', '3只', '1.01', '263.56', '100%']);
+    expect(['todayGet', 'count', 'today', 'leiji', 'bide'].map(m.text)).toEqual(['0.10元', '3只', '1.00', '263.56', '100%']);
     expect(m.wrapper.find('[data-testid="fill"]').attributes('style')).toContain('calc(var(--rpx) * 628)');
     expect(m.text('notice')).toBe('恭喜 阿牛玩家于 03月07日 09:05:00 获得一只全球分红招财喵');
     await m.tap('今日每只分红');

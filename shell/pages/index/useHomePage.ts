@@ -8,10 +8,10 @@ import type { OffscreenCanvasOptions } from '@xiaoju/phone/offscreen/index';
 import { QrGenerator } from '@xiaoju/phone/qr/index';
 import { share, weixinScene } from '@xiaoju/phone/share/index';
 import type { WebViewExposed, WebViewMessageEvent } from '@xiaoju/phone/webview/index';
-import { avatarDataAddress } from './avatar';
+import { avatarDataAddress } from '../../common/poster/avatar';
 import { takeEarlyGameAddress } from './earlyAnswer';
 import { gamePageAddress } from './gameAddress';
-import { SharePosterMaker, type PosterPictures } from './poster';
+import { SharePosterMaker, type PosterPictures } from '../../common/poster/poster';
 
 /** Session expiry: the token is no longer valid. */
 export const SESSION_EXPIRED = 10005;

@@ -63,7 +63,7 @@ describe('mine page', () => {
   it('shows 10% and 0 before the first answer, and keeps them when the call fails', async () => {
     const m = await mount(async () => Promise.reject(new Error('offline')));
     expect(m.wrapper.find('.mine-progress-done').text()).toBe('已完成10%');
-    expect(m.wrapper.find('.mine-balance').text()).toBe('0');
+    expect(m.wrapper.find('.mine-balance').text()).toBe('0.00');
     expect(m.fake.loading.at(-1)).toBe('hide');
   });
 

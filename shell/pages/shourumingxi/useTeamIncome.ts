@@ -38,5 +38,5 @@ export function useTeamIncome() {
   onPullDownRefresh(() => void pages.refresh());
   onReachBottom(() => void pages.loadMore());
 
-  return { state: pages.state };
+  return { state: pages.state, retry: () => void pages.loadMore() };
 }

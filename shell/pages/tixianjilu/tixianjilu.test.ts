@@ -30,10 +30,10 @@ describe('balance history', () => {
     expect(m.fake.loading).toEqual(['show:正在加载中...', 'hide']);
     const shown = m.wrapper.findAll('.history-row').slice(0, 5).map((r) => [r.find('.history-title').text(), r.find('.history-count').text()]);
     expect(shown).toEqual([
-      ['提现', '-20'],
-      ['提现退回', '+20'],
+      ['提现', '-20.00'],
+      ['提现退回', '+20.00'],
       ['合成红包', '+0.12'],
-      ['误发扣回', '-5'],
+      ['误发扣回', '-5.00'],
       ['分红收益', '+0.29'],
     ]);
     m.page.fire('reachBottom');
@@ -54,6 +54,19 @@ describe('balance history', () => {
       expect(m.fake.loading.at(-1)).toBe('hide');
       document.body.innerHTML = '';
     }
+  });
+
+  it('offers a retry after a failed read, which reads again', async () => {
+    let calls = 0;
+    const m = await mountPage(Tixianjilu, { session: SESSION, query: async () => (++calls === 1 ? Promise.reject(new Error('offline')) : { data: [{ _id: 'a', explane: '分红收益', createtime: 1, count: 0.3 }] }) });
+    m.page.fire('ready');
+    await flushPromises();
+    expect(m.wrapper.find('.list-error').text()).toContain('加载失败');
+    await m.wrapper.find('.list-retry').trigger('click');
+    await flushPromises();
+    expect(calls).toBe(2);
+    expect(m.wrapper.find('.list-error').exists()).toBe(false);
+    expect(m.wrapper.find('.history-count').text()).toBe('+0.30');
   });
 });
 
@@ -79,7 +92,7 @@ describe('withdrawal result and message centre', () => {
     });
     expect(m.fake.queries[0]).toMatchObject({ collection: 'withdrawrecord_log', where: { uid: 'u1' }, orderBy: 'createtime desc' });
     const cards = m.wrapper.findAll('.message-card').map((c) => c.text());
-    expect(cards).toEqual(['提现审核中您提现的￥0.3元正在审核中', '提现拒绝您提现的￥20元因信息不符而被拒绝', '']);
+    expect(cards).toEqual(['提现审核中您提现的0.30元正在审核中', '提现拒绝您提现的20.00元因信息不符而被拒绝', '']);
     expect(m.wrapper.findAll('.message-time')[2]!.text()).toMatch(/^2025-12-29 \d\d:20:00$/);
     expect(m.fake.loading).toEqual(['show:正在加载中...', 'hide']);
   });

@@ -173,9 +173,30 @@ describe('team income', () => {
     expect(h.waiting.map((w) => w.call.data.page)).toEqual([1]);
     h.waiting.shift()!.release({ errcode: 0, data: [] });
     await flushPromises();
+    // an empty page is the end: the list says so and asks no more
+    expect(m.wrapper.find('.list-end').text()).toBe('没有更多了');
     m.page.fire('reachBottom');
     await flushPromises();
-    expect(h.waiting.map((w) => w.call.data.page)).toEqual([2]);
+    expect(h.waiting).toEqual([]);
+  });
+
+  it('shows a failed page as an error row whose retry asks for the same page again', async () => {
+    const h = held();
+    const m = await mountPage(Shourumingxi, { session, fn: h.fn });
+    h.waiting.shift()!.release({ errcode: 0, data: [{ uid: [], createtime: 1, count: 1 }] });
+    await flushPromises();
+    m.page.fire('reachBottom');
+    await flushPromises();
+    h.waiting.shift()!.release({ errcode: 500, errmsg: '服务器开小差' });
+    await flushPromises();
+    expect(m.wrapper.find('.list-error').text()).toContain('加载失败');
+    await m.wrapper.find('.list-retry').trigger('click');
+    await flushPromises();
+    expect(h.waiting.map((w) => w.call.data.page)).toEqual([1]);
+    h.waiting.shift()!.release({ errcode: 0, data: [{ uid: [], createtime: 2, count: 2 }] });
+    await flushPromises();
+    expect(m.wrapper.find('.list-error').exists()).toBe(false);
+    expect(m.wrapper.findAll('.row')).toHaveLength(2);
   });
 
   it('shows the no-data picture for an empty list and the fixed text for a failed call', async () => {

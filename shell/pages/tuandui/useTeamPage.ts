@@ -4,7 +4,7 @@ import Globalunit from '../../common/Globalunit';
 import { callAction, refusalText, toast, DEFAULT_LOADING_TEXT } from '../../common/backend';
 import { nav } from '../../common/nav';
 import { useSession } from '../../common/session';
-import { beilvText, fillWidth, unlockHundredths, unlockPercentText, yuanText } from '../../common/teamFormat';
+import { fillWidth, money, multiplierText, unlockHundredths } from '../../common/format';
 import type { InviterRecord } from '../../common/team/InviterDialog.vue';
 import { onInviterBound } from '../../common/team/inviterBound';
 
@@ -39,7 +39,7 @@ export function useTeamPage() {
   let loaded = false;
 
   const hundredths = computed(() => unlockHundredths(team.firendfen, team.mubiao));
-  const percent = computed(() => unlockPercentText(hundredths.value));
+  const percent = computed(() => String(hundredths.value));
   const fill = computed(() => fillWidth(hundredths.value));
   const hasInviter = computed(() => team.shangjiid !== 0 && team.shangjiid !== '0' && team.shangjiid !== '');
 
@@ -62,20 +62,20 @@ export function useTeamPage() {
   function apply(data: Record<string, unknown>): void {
     const count = (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? v : 0);
     team.friendcount = count(data.friendcount);
-    team.firendfen = yuanText(data.firendfen);
-    team.todaytotal = yuanText(data.todaytotal);
-    team.todayzhitui = yuanText(data.todayzhitui);
-    team.todaykuosan = yuanText(data.todaykuosan);
+    team.firendfen = money(data.firendfen);
+    team.todaytotal = money(data.todaytotal);
+    team.todayzhitui = money(data.todayzhitui);
+    team.todaykuosan = money(data.todaykuosan);
     team.actiovecount = count(data.actiovecount);
-    team.mubiao = yuanText(data.mubiao);
-    team.beilv = beilvText(data.beilv);
+    team.mubiao = money(data.mubiao);
+    team.beilv = multiplierText(data.beilv);
     const stage = data.stage as Partial<Stage> | undefined;
     if (stage && typeof stage === 'object') team.stage = { name: String(stage.name ?? ''), mubiao: Number(stage.mubiao ?? 0), beilv: Number(stage.beilv ?? 0) };
     team.stages = Array.isArray(data.stages) ? (data.stages as Stage[]) : [];
     team.shangjiid = (data.shangjiid as string | number | undefined) ?? 0;
     team.shangjiavater = String(data.shangjiavater ?? '');
     team.shangjifriendcount = count(data.shangjifriendcount);
-    team.shangjiprofit = yuanText(data.shangjiprofit);
+    team.shangjiprofit = money(data.shangjiprofit);
   }
 
   async function load(): Promise<void> {

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { onLoad, onPullDownRefresh, onReachBottom, onReady, phone } from '@xiaoju/phone';
 import { request } from '../../common/backend';
 import { useSession } from '../../common/session';
@@ -57,5 +57,13 @@ export function useInviteRecords() {
     else state.shown = t.state.list;
   }
 
-  return { state, selectTab, refresh };
+  /** the shown tab's list state: its error and end rows */
+  const list = computed(() => tabs[state.tab].state);
+
+  /** After a failed page: asks for it again (the first page of an empty tab, else the next). */
+  function retry(): void {
+    void show(state.tab, tabs[state.tab].loadMore());
+  }
+
+  return { state, list, selectTab, refresh, retry };
 }

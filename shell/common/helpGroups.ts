@@ -1,6 +1,6 @@
-import zhuceIcon from '../../static/info/help-zhuce.svg';
-import youxiIcon from '../../static/info/help-youxi.svg';
-import tixianIcon from '../../static/info/help-tixian.svg';
+import zhuceIcon from '../static/info/help-zhuce.svg';
+import youxiIcon from '../static/info/help-youxi.svg';
+import tixianIcon from '../static/info/help-tixian.svg';
 
 /** One help article as the `helpinfo` collection delivers it. */
 export interface HelpRow {
