@@ -41,6 +41,8 @@ export interface Settings {
   connectOrigins: string[];
   /** https hosts whose avatar addresses are taken from a third-party log-in profile */
   oauthAvatarHosts: string[];
+  /** how long a stop (SIGTERM, SIGINT) may take to answer the requests in flight and close the store */
+  shutdownGraceMs: number;
   secrets: Secrets;
 }
 
@@ -223,6 +225,7 @@ export function loadSettings(env: Env = process.env, opts: LoadOptions = {}): Se
     uploadQuotaBytes: int('UPLOAD_QUOTA_MB', e.UPLOAD_QUOTA_MB, 20, 1, 100_000) * 1024 * 1024,
     connectOrigins: origins('CONNECT_ORIGINS', e.CONNECT_ORIGINS),
     oauthAvatarHosts: hosts('OAUTH_AVATAR_HOSTS', e.OAUTH_AVATAR_HOSTS),
+    shutdownGraceMs: int('SHUTDOWN_GRACE_S', e.SHUTDOWN_GRACE_S, 10, 1, 3600) * 1000,
     secrets: loadSecrets(e, dataDir, opts.secrets),
   };
 }

@@ -5,6 +5,7 @@ import { cryptoRandom, shiftedClock, systemClock, type Clock, type Random } from
 import type { Settings } from '../settings';
 import type { Store } from '../store/db';
 import { devRoutes } from './dev-routes';
+import { registerDrain } from './drain';
 import { registerCollectionRoute, type CollectionRule } from './collections';
 import { collections } from './collections-index';
 import { installErrorHandlers } from './errors';
@@ -45,6 +46,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     // the onResponse hook below writes one line per request instead of two
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { maxParamLength: 256 },
+    // while stopping, a request that still arrives on an open connection is served (with
+    // `Connection: close`), not refused with a 503: the database is open until the last answer
+    return503OnClosing: false,
   });
 
   // one short line per request, with secret query values masked
@@ -65,6 +69,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   registerCollectionRoute(app, full.collections, full);
   await registerUploads(app, full);
 
+  registerDrain(app, full.store);
   app.get('/healthz', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
     return { status: 'ok' };

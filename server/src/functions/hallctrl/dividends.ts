@@ -5,6 +5,7 @@ import { unitsToYuan } from '../../economy/rules';
 import { defineCollection } from '../../http/collections';
 import { dividendSummary, ensureDividends, superCowWinners, syncSuperCows, yesterdayOf } from '../../store/repos/dividends';
 import { findGameState, stateFromRow } from '../../store/repos/game';
+import { StoreClosingError } from '../../store/db';
 import { inTransaction, lockUser } from '../../store/transaction';
 import { refusal } from '../../protocol/errors';
 import { defineAction, type ActionContext } from '../registry';
@@ -31,7 +32,14 @@ const PAGE_WAIT_MS = 3000;
 
 /** Starts the splits that are due and waits for them a little; a failure is logged, never answered. */
 export async function dividendsDueSoon(ctx: ActionContext, waitMs = HALL_WAIT_MS): Promise<void> {
-  const run = dividendsDue(ctx).catch((err: unknown) => ctx.log.error({ err }, 'dividend split failed'));
+  const run = ctx.store.background.track(
+    'dividend split',
+    dividendsDue(ctx).catch((err: unknown) => {
+      // a split cut off by a stop leaves its day open; the next run pays the rest
+      if (err instanceof StoreClosingError) ctx.log.info('dividend split paused: the server is stopping');
+      else ctx.log.error({ err }, 'dividend split failed');
+    }),
+  );
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([run, new Promise<void>((ok) => (timer = setTimeout(ok, waitMs)))]);
   clearTimeout(timer);
