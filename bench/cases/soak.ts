@@ -10,7 +10,8 @@
  * A stop counts as hung when the process has not exited `SOAK_GRACE_S` + 5 s after the signal; it
  * is then asked for a diagnostic report (handles, stack) and killed. Budget: 0 hung, every exit
  * code 0, the slowest stop under the grace period, no 5xx answer.
- * `SOAK_DB=postgres` runs it on PostgreSQL (TEST_DATABASE_URL or a cluster of its own).
+ * `SOAK_DB=postgres` runs it on PostgreSQL (TEST_DATABASE_URL or a cluster of its own);
+ * `SOAK_SERVER=<file>` starts another build of the server (e.g. an earlier one, to compare).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -36,6 +37,8 @@ const GRACE_S = Number(process.env.SOAK_GRACE_S ?? 10);
 const LOAD_MS = Number(process.env.SOAK_LOAD_MS ?? 1200);
 const HOLDERS = Number(process.env.SOAK_HOLDERS ?? 400);
 const HUNG_AFTER_MS = (GRACE_S + 5) * 1000;
+/** the server file to start (default the build `npm run build` wrote), e.g. an earlier build to compare */
+const ENTRY = process.env.SOAK_SERVER ?? SERVER_ENTRY;
 const DAY_MS = 86_400_000;
 
 export interface SoakResult {
@@ -208,7 +211,7 @@ export async function run(): Promise<SoakResult> {
   try {
     const players = await seed(env);
     for (let cycle = 1; cycle <= CYCLES; cycle++) {
-      const child = spawn(process.execPath, [...startFlags(), '--report-on-signal', '--report-signal=SIGUSR2', `--report-directory=${reportDir}`, SERVER_ENTRY], {
+      const child = spawn(process.execPath, [...startFlags(), '--report-on-signal', '--report-signal=SIGUSR2', `--report-directory=${reportDir}`, ENTRY], {
         cwd: ROOT,
         env: { ...process.env, ...SECRETS, ...env, PORT: '0', HOST: '127.0.0.1', NODE_ENV: 'development', DEV_PROVIDERS: '1', LOG_LEVEL: 'info', SHUTDOWN_GRACE_S: String(GRACE_S) },
         stdio: ['ignore', 'pipe', 'pipe'],
