@@ -13,7 +13,7 @@
  * `SOAK_DB=postgres` runs it on PostgreSQL (TEST_DATABASE_URL or a cluster of its own);
  * `SOAK_SERVER=<file>` starts another build of the server (e.g. an earlier one, to compare).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,7 +26,8 @@ import { openStore } from '../../server/src/store/db';
 import { recordCow } from '../../server/src/store/repos/dividends';
 import { insertGameState } from '../../server/src/store/repos/game';
 import { benchPostgres, freshDatabase } from '../lib/pg-cluster';
-import { SERVER_ENTRY, startFlags } from '../lib/proc';
+import { SERVER_ENTRY } from '../lib/proc';
+import { freshPhone, startServerProcess } from '../lib/restarts';
 import { ROOT, SECRETS, type Player } from '../lib/mix';
 
 export const name = 'soak';
@@ -126,7 +127,7 @@ const board = (tally: Tally, base: string, p: Player) => {
 };
 
 async function signUp(tally: Tally, base: string): Promise<void> {
-  const phone = '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
+  const phone = freshPhone();
   await fn(tally, base, 'hallctrl', 'hall/sendSmsCode', { phone, type: 'register' });
   const sms = await hit(tally, `${base}/dev/sms/latest?phone=${phone}`);
   if (sms?.status !== 200) return;
@@ -170,20 +171,6 @@ async function load(base: string, env: Record<string, string>, players: Player[]
   ]);
 }
 
-function started(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const onData = (d: Buffer) => {
-      out += d.toString();
-      const m = /listening on (http:\/\/[\d.]+:\d+)/.exec(out);
-      if (m) resolve(m[1]!);
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code} at start:\n${out}`)));
-  });
-}
-
 const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))] ?? NaN;
 
 export async function run(): Promise<SoakResult> {
@@ -211,13 +198,11 @@ export async function run(): Promise<SoakResult> {
   try {
     const players = await seed(env);
     for (let cycle = 1; cycle <= CYCLES; cycle++) {
-      const child = spawn(process.execPath, [...startFlags(), '--report-on-signal', '--report-signal=SIGUSR2', `--report-directory=${reportDir}`, ENTRY], {
-        cwd: ROOT,
-        env: { ...process.env, ...SECRETS, ...env, PORT: '0', HOST: '127.0.0.1', NODE_ENV: 'development', DEV_PROVIDERS: '1', LOG_LEVEL: 'info', SHUTDOWN_GRACE_S: String(GRACE_S) },
-        stdio: ['ignore', 'pipe', 'pipe'],
+      const { child, base, exited } = await startServerProcess({
+        env: { ...env, LOG_LEVEL: 'info', SHUTDOWN_GRACE_S: String(GRACE_S) },
+        nodeArgs: ['--report-on-signal', '--report-signal=SIGUSR2', `--report-directory=${reportDir}`],
+        entry: ENTRY,
       });
-      const exited = new Promise<string>((ok) => child.once('exit', (code, signal) => ok(signal ?? String(code))));
-      const base = await started(child);
       let stopping = false;
       // each cycle moves the clock further than the last, so there are days nobody split yet
       const running = load(base, env, players, cycle, tally, () => stopping);
