@@ -55,6 +55,8 @@ export interface SoakResult {
   refused: number;
   credits: number;
   signups: number;
+  /** dividend days split by the runs (open: cut off by a stop, finished by a later run) */
+  splitDays: { done: number; open: number };
   reports: string[];
   ok: boolean;
 }
@@ -195,6 +197,7 @@ export async function run(): Promise<SoakResult> {
   const exitCodes: Record<string, number> = {};
   const reports: string[] = [];
   let hung = 0;
+  let splitDays = { done: 0, open: 0 };
   try {
     const players = await seed(env);
     for (let cycle = 1; cycle <= CYCLES; cycle++) {
@@ -233,6 +236,13 @@ export async function run(): Promise<SoakResult> {
       await running;
       if (cycle % 10 === 0) console.log(`  ${cycle} cycles: ${hung} hung, slowest stop ${Math.round(Math.max(...stops))} ms`);
     }
+    const store = await openStore(loadSettings({ ...SECRETS, ...env, LOG_LEVEL: 'silent' }), { migrate: false });
+    try {
+      const days = await store.db.selectFrom('fenhong_days').select(['done']).execute();
+      splitDays = { done: days.filter((d) => Number(d.done) === 1).length, open: days.filter((d) => Number(d.done) !== 1).length };
+    } finally {
+      await store.close();
+    }
     try {
       for (const f of readdirSync(reportDir)) reports.push(readFileSync(join(reportDir, f), 'utf8'));
     } catch {
@@ -256,6 +266,7 @@ export async function run(): Promise<SoakResult> {
     refused: tally.refused,
     credits: tally.credits,
     signups: tally.signups,
+    splitDays,
     reports,
     ok: hung === 0 && Object.keys(exitCodes).every((c) => c === '0') && max < GRACE_S * 1000 && tally.answered5xx === 0,
   };
@@ -266,7 +277,7 @@ export function format(r: SoakResult): string[] {
     `${r.cycles} start / mixed load / SIGTERM cycles on ${r.db}, the parent's pipes closed with each signal`,
     `hung ${r.hung}; exit codes ${JSON.stringify(r.exitCodes)}`,
     `stop (signal to exit) p50 ${r.stopMs.p50} ms, p95 ${r.stopMs.p95} ms, slowest ${r.stopMs.max} ms (grace ${GRACE_S} s)`,
-    `load: ${r.requests} requests, ${r.answered5xx} answered 5xx, ${r.refused} refused or cut by the restarts; ${r.signups} sign-ups, ${r.credits} CLI credits`,
+    `load: ${r.requests} requests, ${r.answered5xx} answered 5xx, ${r.refused} refused or cut by the restarts; ${r.signups} sign-ups, ${r.credits} CLI credits; dividend days split ${r.splitDays.done} (left open ${r.splitDays.open})`,
     ...r.samples5xx.map((x) => `  5xx: ${x}`),
     ...r.reports.map((rep) => `diagnostic report of a hung process:\n${rep.slice(0, 4000)}`),
     `budget: 0 hung, exit 0, slowest stop < ${GRACE_S} s, no 5xx → ${r.ok ? 'met' : 'NOT MET'}`,
