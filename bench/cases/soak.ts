@@ -197,7 +197,7 @@ export async function run(): Promise<SoakResult> {
   const exitCodes: Record<string, number> = {};
   const reports: string[] = [];
   let hung = 0;
-  let splitDays = { done: 0, open: 0 };
+  let splitDays: SoakResult['splitDays'];
   try {
     const players = await seed(env);
     for (let cycle = 1; cycle <= CYCLES; cycle++) {
