@@ -7,7 +7,9 @@
  * player's contact field holds its last acknowledged write (or a later one that was sent and cut).
  * Budget: nothing acknowledged lost, no 5xx answered, every stop exits 0 within the grace period.
  */
-import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { loadSettings } from '../../server/src/settings';
 import { openStore } from '../../server/src/store/db';
 import { seedPlayers, SECRETS, type Player } from '../lib/mix';
@@ -110,7 +112,14 @@ export async function run(): Promise<RollingResult> {
   const pgc = await benchPostgres();
   if ('reason' in pgc) return { name, ...empty, ok: false, skipped: pgc.reason };
   const db = await freshDatabase(pgc.url, 'rolling');
-  const env = { DATABASE_URL: db.url, DATA_DIR: `/tmp/xiaoju-rolling-${randomUUID()}`, LOG_LEVEL: 'warn', SHUTDOWN_GRACE_S: String(GRACE_S) };
+  // the sign-ups come from many phones on one machine: a higher daily SMS cap per address
+  const env = {
+    DATABASE_URL: db.url,
+    DATA_DIR: mkdtempSync(join(tmpdir(), 'xiaoju-bench-rolling-')),
+    LOG_LEVEL: 'warn',
+    SHUTDOWN_GRACE_S: String(GRACE_S),
+    SMS_DAILY_PER_ADDRESS: '100000',
+  };
   const servers: ServerProcess[] = [];
   const exitCodes: Record<string, number> = {};
   let slowestStopMs = 0;
@@ -179,6 +188,7 @@ export async function run(): Promise<RollingResult> {
     }
     await db.drop();
     pgc.stop();
+    rmSync(env.DATA_DIR, { recursive: true, force: true });
   }
 }
 
