@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings';
+import { BackgroundWork } from './background';
 import { GroupCommit } from './group-commit';
 import { migrateToLatest } from './migrate';
 import type { Database } from './schema';
@@ -21,39 +22,6 @@ export interface Store {
   background: BackgroundWork;
   /** refuses new transactions, lets the background work end, then closes the connections */
   close(): Promise<void>;
-}
-
-/** What `inTransaction` throws once the store is closing: the work stops, and is picked up later. */
-export class StoreClosingError extends Error {
-  constructor() {
-    super('the store is closing');
-  }
-}
-
-export class BackgroundWork {
-  private readonly running = new Map<Promise<unknown>, string>();
-  closing = false;
-
-  /** Keeps `work` in the list until it settles; a closing store waits for it. */
-  track<T>(label: string, work: Promise<T>): Promise<T> {
-    this.running.set(work, label);
-    void work.then(
-      () => this.running.delete(work),
-      () => this.running.delete(work),
-    );
-    return work;
-  }
-
-  /** what is still running, e.g. for the log line of a stop that ran out of time */
-  pending(): string[] {
-    return [...this.running.values()];
-  }
-
-  /** Refuses new transactions from now on and waits for the tracked work to settle. */
-  async wind(): Promise<void> {
-    this.closing = true;
-    await Promise.allSettled([...this.running.keys()]);
-  }
 }
 
 export interface OpenOptions {

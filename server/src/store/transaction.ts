@@ -1,5 +1,6 @@
 import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
-import { StoreClosingError, type Store } from './db';
+import { StoreClosingError } from './background';
+import type { Store } from './db';
 import { fixedQuery } from './fixed-query';
 import type { Database } from './schema';
 

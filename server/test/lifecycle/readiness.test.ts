@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { BufferedLines } from '../../src/http/log';
-import { StoreClosingError } from '../../src/store/db';
+import { StoreClosingError } from '../../src/store/background';
 import { inTransaction } from '../../src/store/transaction';
 import { buildTestApp, createUser, describeEachDialect, openTestStore } from '../helpers';
 

@@ -5,7 +5,7 @@ import { unitsToYuan } from '../../economy/rules';
 import { defineCollection } from '../../http/collections';
 import { dividendSummary, ensureDividends, superCowWinners, syncSuperCows, yesterdayOf } from '../../store/repos/dividends';
 import { findGameState, stateFromRow } from '../../store/repos/game';
-import { StoreClosingError } from '../../store/db';
+import { StoreClosingError } from '../../store/background';
 import { inTransaction, lockUser } from '../../store/transaction';
 import { refusal } from '../../protocol/errors';
 import { defineAction, type ActionContext } from '../registry';
