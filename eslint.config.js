@@ -44,9 +44,9 @@ export default tseslint.config(
     },
   },
   {
-    // domains and neutral modules: everything of the server but its ways in
+    // domains and neutral modules: everything of the server but its ways in (and the process's start and stop)
     files: ['server/src/**/*.ts'],
-    ignores: ['server/src/functions/**', 'server/src/http/**', 'server/src/admin/**', 'server/src/main.ts'],
+    ignores: ['server/src/functions/**', 'server/src/http/**', 'server/src/admin/**', 'server/src/main.ts', 'server/src/lifecycle.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [
         { group: ['**/functions/**', '**/functions', '**/http/**', '**/http', '**/admin/**'], message: 'Domains and the store are called by functions/, http/ and admin/, never the other way: move the shared piece down (context.ts, collections/, a domain folder).' },

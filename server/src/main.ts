@@ -1,9 +1,11 @@
 import { buildApp } from './http/app';
-import { loadSettings, SettingsError } from './settings';
+import { installLifecycle } from './lifecycle';
+import { loadSettings, SettingsError, type Settings } from './settings';
 import { openStore } from './store/db';
 
 /** Start: settings, database (migrations), HTTP; prints the address to open. */
 async function main(): Promise<void> {
+  const lifecycle = installLifecycle();
   let settings;
   try {
     settings = loadSettings();
@@ -20,19 +22,15 @@ async function main(): Promise<void> {
         'one-tap log-ins are simulated. Never expose this server to others; production runs with NODE_ENV=production.',
     );
   }
-  const store = await openStore(settings);
+  let store;
+  try {
+    store = await openStore(settings);
+  } catch (e) {
+    console.error(`数据库打不开（${databaseName(settings)}）：${reasonOf(e)}`);
+    process.exit(1);
+  }
   const app = await buildApp({ settings, store });
-  let closing = false;
-  const stop = async (signal: string) => {
-    if (closing) return;
-    closing = true;
-    app.log.info({ signal }, 'stopping');
-    await app.close();
-    await store.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', () => void stop('SIGINT'));
-  process.on('SIGTERM', () => void stop('SIGTERM'));
+  lifecycle.serve(app, store, settings.shutdownGraceMs);
 
   const address = await app.listen({ port: settings.port, host: settings.host });
   const port = Number(new URL(address).port);
@@ -40,12 +38,30 @@ async function main(): Promise<void> {
   // addresses ("hall/geturl") read the same settings record.
   settings.publicUrl = settings.publicUrl.replace(/:0$/, `:${port}`);
   const open = settings.publicUrl;
-  const where = settings.databaseUrl ? 'PostgreSQL' : `SQLite ${settings.dataDir}/app.db`;
   // the one line people look for; also parsed by the browser tests' server fixture
-  console.log(`晴川小驹 is listening on ${address} (${where}). Open ${open}/`);
+  console.log(`晴川小驹 is listening on ${address} (${databaseName(settings)}). Open ${open}/`);
+}
+
+/** "PostgreSQL db.internal:5432/xiaoju" or "SQLite /srv/data/app.db": never the password. */
+function databaseName(settings: Settings): string {
+  if (!settings.databaseUrl) return `SQLite ${settings.dataDir}/app.db`;
+  try {
+    const u = new URL(settings.databaseUrl);
+    return `PostgreSQL ${u.host}${u.pathname}`;
+  } catch {
+    return 'PostgreSQL';
+  }
+}
+
+/** The reason in one line; a refused connection to every address of a host has no message of its own. */
+function reasonOf(e: unknown): string {
+  if (e instanceof AggregateError) return [...new Set(e.errors.map(reasonOf))].join('; ');
+  if (!(e instanceof Error)) return String(e);
+  const code = (e as { code?: string }).code;
+  return e.message || code || e.name;
 }
 
 main().catch((e) => {
-  console.error('start failed:', e instanceof Error ? e.message : e);
+  console.error('start failed:', reasonOf(e));
   process.exit(1);
 });

@@ -44,6 +44,8 @@ export interface Settings {
   oauthAvatarHosts: string[];
   /** server-side verification of rewarded videos */
   ads: AdsSettings;
+  /** how long a stop (SIGTERM, SIGINT) may take to answer the requests in flight and close the store */
+  shutdownGraceMs: number;
   secrets: Secrets;
 }
 
@@ -263,6 +265,7 @@ export function loadSettings(env: Env = process.env, opts: LoadOptions = {}): Se
     connectOrigins: origins('CONNECT_ORIGINS', e.CONNECT_ORIGINS),
     oauthAvatarHosts: hosts('OAUTH_AVATAR_HOSTS', e.OAUTH_AVATAR_HOSTS),
     ads: adsSettings(e),
+    shutdownGraceMs: int('SHUTDOWN_GRACE_S', e.SHUTDOWN_GRACE_S, 10, 1, 3600) * 1000,
     secrets: loadSecrets(e, dataDir, opts.secrets),
   };
 }

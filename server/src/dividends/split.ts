@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { dayBounds, nextDay, splitPool, yesterdayOf } from '../economy/dividends';
 import { dayKey } from '../economy/rules';
 import type { ServiceContext } from '../context';
+import { StoreClosingError } from '../store/background';
 import type { Store } from '../store/db';
 import * as repo from '../store/repos/dividends';
 import { creditCash } from '../store/repos/ledger';
@@ -112,7 +113,14 @@ export const PAGE_WAIT_MS = 3000;
 
 /** Starts the splits that are due and waits for them a little; a failure is logged, never answered. */
 export async function dividendsDueSoon(ctx: DueContext, waitMs = HALL_WAIT_MS): Promise<void> {
-  const run = dividendsDue(ctx).catch((err: unknown) => ctx.log.error({ err }, 'dividend split failed'));
+  const run = ctx.store.background.track(
+    'dividend split',
+    dividendsDue(ctx).catch((err: unknown) => {
+      // a split cut off by a stop leaves its day open; the next run pays the rest
+      if (err instanceof StoreClosingError) ctx.log.info('dividend split paused: the server is stopping');
+      else ctx.log.error({ err }, 'dividend split failed');
+    }),
+  );
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([run, new Promise<void>((ok) => (timer = setTimeout(ok, waitMs)))]);
   clearTimeout(timer);

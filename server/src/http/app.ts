@@ -9,6 +9,7 @@ import { registerAdCallback } from './ads';
 import { devRoutes } from './dev-routes';
 import type { CollectionRule } from '../collections/define';
 import { registerCollectionRoute } from './collections';
+import { registerDrain } from './drain';
 import { collections } from './collections-index';
 import { installErrorHandlers } from './errors';
 import { registerConsole } from './console';
@@ -59,6 +60,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     // the onResponse hook below writes one line per request instead of two
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { maxParamLength: 256 },
+    // while stopping, a request that still arrives on an open connection is served (with
+    // `Connection: close`), not refused with a 503: the database is open until the last answer
+    return503OnClosing: false,
   });
 
   // one short line per request, with secret query values masked
@@ -81,6 +85,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   registerAdCallback(app, full);
   await registerConsole(app, full);
 
+  registerDrain(app, full.store);
   app.get('/healthz', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
     return { status: 'ok' };

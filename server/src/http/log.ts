@@ -1,4 +1,5 @@
-import pino, { type LoggerOptions } from 'pino';
+import { write, writeSync } from 'node:fs';
+import type { LoggerOptions } from 'pino';
 import type { Settings } from '../settings';
 
 /** Names whose values never reach a log line: in bodies, headers and query strings alike. */
@@ -36,19 +37,26 @@ export interface LogSink {
 
 /** How long buffered log lines may wait before they are written out. */
 const FLUSH_EVERY_MS = 100;
+/** Buffered text that is written out at once, without waiting for the next flush. */
+const CHUNK_BYTES = 8 * 1024;
 
 /**
  * Where log lines go. A terminal gets one short readable line per entry; a file, a pipe or a log
  * collector gets the JSON lines, written in buffered asynchronous chunks (a synchronous write per
- * request costs the busy path about a third of its time) and flushed at least every 100 ms and
- * when the process exits.
+ * request costs the busy path about a third of its time) and flushed at least every 100 ms, when
+ * the server stops (`flushLogs`) and when the process exits.
  */
 export function logDestination(out: Output = process.stdout): LogSink {
   if (out.isTTY) return readableLines(out);
   // one buffer per output for the whole process, however many apps are built in it
   let sink = buffered.get(out.fd);
-  if (!sink) buffered.set(out.fd, (sink = bufferedLines(out.fd)));
+  if (!sink) buffered.set(out.fd, (sink = new BufferedLines(out.fd)));
   return sink;
+}
+
+/** Writes out what the buffered outputs hold; settles once it is written or cannot be. */
+export async function flushLogs(): Promise<void> {
+  await Promise.all([...buffered.values()].map((b) => b.flush()));
 }
 
 /** stdout or stderr: a file descriptor, and whether it is a terminal. */
@@ -58,25 +66,79 @@ export interface Output {
   write(text: string): unknown;
 }
 
-const buffered = new Map<number, LogSink>();
+const buffered = new Map<number, BufferedLines>();
 
-function bufferedLines(fd: number): LogSink {
-  const dest = pino.destination({ dest: fd, sync: false, minLength: 8 * 1024 });
-  let failed = false;
-  dest.on('error', () => (failed = true));
-  const timer = setInterval(() => {
-    if (!failed) dest.flush();
-  }, FLUSH_EVERY_MS);
-  timer.unref();
-  process.once('exit', () => {
-    clearInterval(timer);
+/**
+ * Lines gathered in memory and written by one asynchronous write at a time. An output that fails
+ * (the reader went away: EPIPE) is given up for good and later lines are dropped: a log that can
+ * go nowhere must neither keep the process alive nor hold it at exit. Only a full non-blocking
+ * output (EAGAIN) is tried again, and only while the process runs.
+ */
+export class BufferedLines implements LogSink {
+  private pending = '';
+  private writing = false;
+  private failed = false;
+  private waiters: (() => void)[] = [];
+
+  constructor(private readonly fd: number) {
+    const timer = setInterval(() => void this.flush(), FLUSH_EVERY_MS);
+    timer.unref();
+    process.once('exit', () => {
+      clearInterval(timer);
+      this.flushSync();
+    });
+  }
+
+  write(line: string): void {
+    if (this.failed) return;
+    this.pending += line;
+    if (!this.writing && this.pending.length >= CHUNK_BYTES) this.writeOut();
+  }
+
+  flush(): Promise<void> {
+    if (!this.writing && this.pending && !this.failed) this.writeOut();
+    if (!this.writing) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+
+  /** At exit: one synchronous attempt at what is left, never a wait or a retry. */
+  flushSync(): void {
+    if (this.failed || !this.pending) return;
+    const text = this.pending;
+    this.pending = '';
     try {
-      dest.flushSync();
+      writeSync(this.fd, text);
     } catch {
-      // not opened yet, or the other end went away: nothing left that could be written
+      this.failed = true;
     }
-  });
-  return dest;
+  }
+
+  private writeOut(): void {
+    const chunk = Buffer.from(this.pending);
+    this.pending = '';
+    this.writing = true;
+    let at = 0;
+    const next = (err: NodeJS.ErrnoException | null, n: number) => {
+      if (err?.code === 'EAGAIN') {
+        setTimeout(() => write(this.fd, chunk, at, chunk.length - at, null, next), 10).unref();
+        return;
+      }
+      if (err) {
+        this.failed = true;
+        this.pending = '';
+      } else if ((at += n) < chunk.length) {
+        write(this.fd, chunk, at, chunk.length - at, null, next);
+        return;
+      }
+      this.writing = false;
+      if (this.pending && !this.failed) {
+        this.writeOut();
+        return;
+      }
+      for (const w of this.waiters.splice(0)) w();
+    };
+    write(this.fd, chunk, 0, chunk.length, null, next);
+  }
 }
 
 const LEVELS: Record<number, string> = { 10: 'trace', 20: 'debug', 30: 'info', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings';
+import { BackgroundWork } from './background';
 import { GroupCommit } from './group-commit';
 import { migrateToLatest } from './migrate';
 import type { Database } from './schema';
@@ -17,6 +18,9 @@ export interface Store {
   dialect: Dialect;
   /** SQLite: the transactions of `inTransaction` run in groups, one commit each */
   groupCommit?: GroupCommit;
+  /** work started by requests that goes on behind their answers (a day's dividend split) */
+  background: BackgroundWork;
+  /** refuses new transactions, lets the background work end, then closes the connections */
   close(): Promise<void>;
 }
 
@@ -32,6 +36,7 @@ export interface OpenOptions {
 }
 
 const PG_INT8 = 20;
+const CONNECT_TIMEOUT_MS = 10_000;
 
 function openSqlite(settings: Settings, opts: OpenOptions): Store {
   const file = opts.sqliteFile ?? join(settings.dataDir, 'app.db');
@@ -50,11 +55,14 @@ function openSqlite(settings: Settings, opts: OpenOptions): Store {
     checkpointer = startCheckpointer(sqlite, file);
   }
   const db = new Kysely<Database>({ dialect: new SqliteStoreDialect(sqlite) });
+  const background = new BackgroundWork();
   return {
     db,
     dialect: 'sqlite',
     groupCommit: new GroupCommit(db, () => sqlite.inTransaction),
+    background,
     async close() {
+      await background.wind();
       await checkpointer?.stop();
       await db.destroy();
     },
@@ -69,7 +77,7 @@ function quoteIdent(name: string): string {
 async function openPostgres(settings: Settings, opts: OpenOptions): Promise<Store> {
   const schema = opts.pgSchema;
   if (schema) {
-    const admin = new pg.Client({ connectionString: settings.databaseUrl });
+    const admin = new pg.Client({ connectionString: settings.databaseUrl, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
     await admin.connect();
     try {
       await admin.query(`create schema if not exists ${quoteIdent(schema)}`);
@@ -80,6 +88,8 @@ async function openPostgres(settings: Settings, opts: OpenOptions): Promise<Stor
   const pool = new pg.Pool({
     connectionString: settings.databaseUrl,
     max: opts.poolSize ?? 10,
+    // a database that does not answer fails the start (or the request) instead of holding it
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     options: schema ? `-c search_path=${quoteIdent(schema)}` : undefined,
     // bigint columns hold ms timestamps and cash units, all far below 2^53: read them as numbers
     // like SQLite does. Coin amounts are text columns and are not touched.
@@ -94,7 +104,16 @@ async function openPostgres(settings: Settings, opts: OpenOptions): Promise<Stor
     if (err.code !== '57P01') process.stderr.write(`PostgreSQL idle connection lost: ${err.message}\n`);
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  const background = new BackgroundWork();
+  return {
+    db,
+    dialect: 'postgres',
+    background,
+    async close() {
+      await background.wind();
+      await db.destroy();
+    },
+  };
 }
 
 /** Opens the database named by the settings and brings its schema up to date. */

@@ -1,4 +1,5 @@
 import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
+import { StoreClosingError } from './background';
 import type { Store } from './db';
 import { fixedQuery } from './fixed-query';
 import type { Database } from './schema';
@@ -16,6 +17,7 @@ export type Executor = Kysely<Database> | Transaction<Database>;
  * Inside `work` use only `trx`: on SQLite `store.db` waits for the one connection this holds.
  */
 export function inTransaction<T>(store: Store, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  if (store.background.closing) return Promise.reject(new StoreClosingError());
   if (store.groupCommit) return store.groupCommit.run(work);
   return store.db.transaction().execute(work);
 }

@@ -21,6 +21,7 @@ describe('settings', () => {
       publicUrl: 'http://127.0.0.1:8080',
       devProviders: true,
       tzGame: 'Asia/Shanghai',
+      shutdownGraceMs: 10_000,
     });
     expect(loadSettings({ NODE_ENV: 'production' }, { cwd: dir }).devProviders).toBe(false);
     expect(loadSettings({ NODE_ENV: 'production', DEV_PROVIDERS: 'on' }, { cwd: dir }).devProviders).toBe(true);
@@ -54,6 +55,7 @@ describe('settings', () => {
     [{ TZ_GAME: 'Mars/Olympus' }, /TZ_GAME/],
     [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
     [{ PUBLIC_URL: 'game.example' }, /PUBLIC_URL/],
+    [{ SHUTDOWN_GRACE_S: '0' }, /SHUTDOWN_GRACE_S/],
   ])('refuses %o with a message naming the setting', (env, message) => {
     expect(() => loadSettings(env, { cwd: dir })).toThrow(SettingsError);
     expect(() => loadSettings(env, { cwd: dir })).toThrow(message);
