@@ -352,7 +352,7 @@ test('a reload or a link opens its page with home below it, and back leads home'
   await onPage(page, HOME);
 
   // a reload on a page three deep opens that page again, home below it
-  await page.locator('.ph-tabbar').getByRole('tab', { name: '我的' }).click();
+  await page.locator('.ph-tabbar').getByRole('button', { name: '我的' }).click();
   await onPage(page, 'pages/mine/mine');
   await top(page).locator('.mine-row').filter({ hasText: '设置' }).click();
   await onPage(page, 'pages/set/set');
@@ -373,7 +373,7 @@ test('a reload or a link opens its page with home below it, and back leads home'
   await backArrow().click();
   await onPage(page, HOME);
   // …and opened from the mine page, the record it was given stays out of the address
-  await page.locator('.ph-tabbar').getByRole('tab', { name: '我的' }).click();
+  await page.locator('.ph-tabbar').getByRole('button', { name: '我的' }).click();
   await top(page).locator('.mine-row').filter({ hasText: '设置' }).click();
   await onPage(page, 'pages/set/set');
   expect(new URL(page.url()).hash).toBe('#/pages/set/set');

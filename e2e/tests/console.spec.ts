@@ -157,7 +157,7 @@ test('a reviewer made by the CLI logs in, refuses a withdrawal with a reason, an
   await expect(page.getByRole('menuitem', { name: '调账' })).toHaveCount(0);
 
   const phone = await playerPage(browser, baseURL, player);
-  await expect(top(phone.page).locator('.message-card').first()).toHaveText(/提现拒绝\s*您提现的￥20元因收款账号与实名不符而被拒绝/);
+  await expect(top(phone.page).locator('.message-card').first()).toHaveText(/提现拒绝\s*您提现的20.00元因收款账号与实名不符而被拒绝/);
   await phone.close();
   expect(errors).toEqual([]);
 });
