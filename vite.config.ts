@@ -114,10 +114,33 @@ function gameFirstFrameHints(): Plugin {
   };
 }
 
+/** A page's own style sheet at most this big goes into the page: no round trip before first paint. */
+const INLINE_CSS_BYTES = 8 * 1024;
+
+/** The shell page's small style sheet as a <style> in the page instead of a file it waits for. */
+function inlineShellCss(): Plugin {
+  return {
+    name: 'xiaoju-inline-shell-css',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle || resolve(ctx.filename) !== join(ROOT, 'shell/index.html')) return html;
+        return html.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+          const css = bundle[file];
+          if (!css || css.type !== 'asset' || css.source.length > INLINE_CSS_BYTES) return tag;
+          return `<style>${String(css.source)}</style>`;
+        });
+      },
+    },
+  };
+}
+
 // One multi-page build: the shell at /, the game page at /hybrid/html/index.html.
 // The server maps those two addresses onto dist/shell/index.html and dist/game/index.html.
 export default defineConfig({
-  plugins: [vue(), gameFirstFrameHints(), precompress()],
+  plugins: [vue(), gameFirstFrameHints(), inlineShellCss(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -65,7 +65,7 @@ let splashShown = 0;
 const setSplashProgress = (fraction: number) => {
   const f = Math.max(splashShown, Math.min(1, Number(fraction) || 0));
   splashShown = f;
-  splashBar.style.width = `${Math.round(f * 100)}%`;
+  splashBar.style.transform = `translateX(${(f - 1) * 100}%)`;
   splash.setAttribute('aria-valuenow', String(Math.round(f * 100)));
 };
 const hideSplash = () => splash.classList.remove('shown');
@@ -128,7 +128,7 @@ function gatewayFromAddress(): string | null {
   return trustedGatewayBase(address, { page: location, base: defaultGatewayBase(), hosts: configuredGatewayHosts() });
 }
 
-// (7) Start-up.
+// (7) Start-up. The markup shows the splash at 5 % before any script runs.
 splash.classList.add('shown');
 setSplashProgress(0.05);
 bridge.onReady(() => page.initAD?.());

@@ -5,7 +5,7 @@
 // - idle: the untouched hall for IDLE_SECONDS: the main thread's busy share (DevTools' task
 //   duration over the wall time) and the draws a second; target ≤ 15 % busy;
 // - hidden: the draws of the game while 我的 is open over home and while the tab is in the
-//   background (another tab in front); target 0;
+//   background (visibilitychange); target 0;
 // - start: the tap on 登录 to the first hall frame is the shell-start case's phone figure.
 // Each figure is the median over PHONE_ROUNDS rounds (one browser, fresh context each), beside the
 // same frame-time yardstick on a blank page (what the emulated phone gives for no work at all).
@@ -150,17 +150,25 @@ async function hiddenUnderPage(page: Page, game: Frame): Promise<number> {
   return n;
 }
 
-/** Draws of the game while another tab is in front. */
-async function hiddenTab(context: BrowserContext, page: Page, game: Frame): Promise<number> {
-  const other = await context.newPage();
-  await other.bringToFront();
-  await game.waitForFunction(() => document.visibilityState === 'hidden', null, { timeout: 5000 }).catch(() => undefined);
-  await other.waitForTimeout(300);
+/**
+ * Draws of the game while the app is in the background. Headless Chromium keeps a tab in the
+ * background visible, so the page is told as a browser tells it: `document.hidden` and a
+ * `visibilitychange` event (in the game's frame and the shell's).
+ */
+async function hiddenTab(page: Page, game: Frame): Promise<number> {
+  const setHidden = (hidden: boolean) => `(() => {
+    for (const d of [document, ...[...document.querySelectorAll('iframe')].map((f) => f.contentDocument).filter(Boolean)]) {
+      Object.defineProperty(d, 'hidden', { configurable: true, get: () => ${hidden} });
+      Object.defineProperty(d, 'visibilityState', { configurable: true, get: () => '${hidden ? 'hidden' : 'visible'}' });
+      d.dispatchEvent(new Event('visibilitychange'));
+    }
+  })()`;
+  await page.evaluate(setHidden(true));
+  await page.waitForTimeout(300);
   const d0 = await draws(game);
-  await other.waitForTimeout(HIDDEN_SECONDS * 1000);
+  await page.waitForTimeout(HIDDEN_SECONDS * 1000);
   const n = (await draws(game)) - d0;
-  await other.close();
-  await page.bringToFront();
+  await page.evaluate(setHidden(false));
   return n;
 }
 
@@ -187,7 +195,7 @@ async function oneRound(browser: Browser, base: string): Promise<Round> {
     const idled = await idle(page, cdp, game);
     const drag = await dragFrames(page, game);
     const hiddenOverDraws = await hiddenUnderPage(page, game);
-    const hiddenTabDraws = await hiddenTab(context, page, game);
+    const hiddenTabDraws = await hiddenTab(page, game);
     return { drag, blank, idleBusy: idled.busy, idleDrawsPerSecond: idled.drawsPerSecond, hiddenOverDraws, hiddenTabDraws };
   } finally {
     await context.close();
@@ -232,7 +240,7 @@ export function format(r: PhoneResult): string[] {
     `  drag a cow     p95 ${String(r.drag.p95Ms).padStart(5)} ms, median ${r.drag.medianMs} ms, ${pct(r.drag.over20)} of ${r.drag.frames} frames over 20 ms (target p95 ≤ ${TARGETS.dragP95Ms} ms)  ${ok(r.drag.p95Ms <= TARGETS.dragP95Ms)}`,
     `  blank page     p95 ${String(r.blank.p95Ms).padStart(5)} ms, median ${r.blank.medianMs} ms, ${pct(r.blank.over20)} over 20 ms (yardstick: the same phone doing nothing) → drag p95 ×${(r.drag.p95Ms / Math.max(1, r.blank.p95Ms)).toFixed(1)}`,
     `  idle hall      ${pct(r.idleBusy)} of the main thread busy over ${IDLE_SECONDS} s, ${r.idleDrawsPerSecond} draws/s (target ≤ ${pct(TARGETS.idleBusy)})  ${ok(r.idleBusy <= TARGETS.idleBusy)}`,
-    `  hidden         ${r.hiddenOverDraws} draws in ${HIDDEN_SECONDS} s under 我的, ${r.hiddenTabDraws} with another tab in front (target 0)  ${ok(r.hiddenOverDraws === 0 && r.hiddenTabDraws === 0)}`,
+    `  hidden         ${r.hiddenOverDraws} draws in ${HIDDEN_SECONDS} s under 我的, ${r.hiddenTabDraws} in the background (target 0)  ${ok(r.hiddenOverDraws === 0 && r.hiddenTabDraws === 0)}`,
     `  per round: ${r.all.map((x) => `p95 ${x.drag.p95Ms} / idle ${pct(x.idleBusy)} / hidden ${x.hiddenOverDraws}+${x.hiddenTabDraws}`).join('; ')}`,
     `  start: the tap on 登录 → first hall frame on this phone is shell-start's figure (target ≤ 2.5 s)`,
   ];
