@@ -4,6 +4,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { firstFrameFiles } from './tools/gen/firstFrame.ts';
+import { packSheet, SHEET_FILE } from './tools/gen/sheets.ts';
 
 /** Text-like files worth compressing; pictures and sounds are compressed already. */
 const COMPRESSIBLE = /\.(?:m?js|css|html|svg|json|wasm|txt|xml|atlas|fnt|ttf|otf)$/i;
@@ -85,7 +86,10 @@ function gameFirstFrameHints(): Plugin {
           if (c) addChunk(c.fileName);
           else missing.push(mod);
         }
-        for (const rel of firstFrameFiles(GAME_ASSETS, ['LoadingScene', 'HallScene'])) {
+        const firstFrame = firstFrameFiles(GAME_ASSETS, ['LoadingScene', 'HallScene']);
+        // pictures packed into the sheet come with it (the engine reads them from there)
+        const packed = packSheet(GAME_ASSETS, firstFrame)?.places ?? new Map();
+        for (const rel of [...firstFrame.filter((f) => !packed.has(f)), ...(packed.size ? [SHEET_FILE] : [])]) {
           const abs = join(GAME_ASSETS, rel);
           if (rel.endsWith('.json')) {
             const c = chunkOf.get(abs);
