@@ -7,9 +7,14 @@ import { EventTarget } from './event';
 import { Node, Scene } from './node';
 import { runtime } from './runtime';
 
-/** How often the frame runs once nobody has touched the screen for AMBIENT_AFTER_MS. */
+/**
+ * How often the frame runs once nobody has touched the screen for AMBIENT_AFTER_MS and what
+ * changes is small (at most AMBIENT_MAX_SHARE of the screen a frame): a turning icon, a pointing
+ * hand. A big animation (the spinning wheel, a panel flying in) keeps the full rate.
+ */
 export const AMBIENT_FRAME_MS = 1000 / 15;
 export const AMBIENT_AFTER_MS = 1500;
+export const AMBIENT_MAX_SHARE = 0.1;
 /** Timers catch up on at most this much of a pause (a night in the background is not replayed). */
 export const MAX_CATCH_UP_MS = 60 * 60 * 1000;
 
@@ -18,6 +23,8 @@ export interface FrameHooks {
   flushInput?(): void;
   /** Draws when something changed; returns whether it drew. */
   render?(scene: Scene | null): boolean;
+  /** Share of the screen the last draw painted (0 to 1). */
+  paintedShare?(): number;
 }
 
 class Director extends EventTarget {
@@ -54,8 +61,9 @@ class Director extends EventTarget {
   getActionManager() { return actionManager; }
   getTotalFrames(): number { return runtime.frame; }
   /**
-   * A touch arrived: frames at the full rate again. Without touches for a while the frame runs at
-   * the ambient rate (AMBIENT_FRAME_MS), which keeps idle animation going at a fraction of the cost.
+   * A touch arrived (or a big change was painted): frames at the full rate again. Without either
+   * for a while the frame runs at the ambient rate (AMBIENT_FRAME_MS), which keeps idle animation
+   * going at a fraction of the cost.
    */
   noteInput(): void {
     this._lastInput = this._clock?.now() ?? 0;
@@ -155,7 +163,10 @@ class Director extends EventTarget {
     }
     this.purge();
     if (runtime.dirty && this._hooks.render) {
-      if (this._hooks.render(this._scene)) this.stats.draws++;
+      if (this._hooks.render(this._scene)) {
+        this.stats.draws++;
+        if ((this._hooks.paintedShare?.() ?? 0) > AMBIENT_MAX_SHARE) this.noteInput();
+      }
       this.emit(Director.EVENT_AFTER_DRAW);
     }
     const clock = this._clock;

@@ -167,4 +167,17 @@ describe('nothing while hidden', () => {
     director.noteInput();
     expect(env.clock.interval).toBe(0);
   });
+
+  it('a big animation keeps the full rate; once only small things change, the ambient rate', () => {
+    let share = 0.5;
+    director.setHooks({ render: () => true, paintedShare: () => share });
+    const n = new Node('wheel');
+    env.scene.addChild(n);
+    tween(n).to(10, { angle: -3600 }).start();
+    env.clock.step(3000);
+    expect(env.clock.interval).toBe(0);
+    share = 0.02;
+    env.clock.step(2000);
+    expect(env.clock.interval).toBe(AMBIENT_FRAME_MS);
+  });
 });

@@ -65,6 +65,7 @@ export function boot(opts: BootOptions): Engine {
   director.init(new StandardClock(), {
     flushInput: () => input.flush(),
     render: (scene) => renderer.render(scene),
+    paintedShare: () => renderer.lastPaintedShare,
   });
   installHook(canvas);
   if (document.hidden) game.setHidden(true, 'page');
