@@ -16,13 +16,14 @@ put('ui/a.svg', svg(300, 200, '<defs><linearGradient id="g"/></defs><rect fill="
 put('ui/b.svg', svg(300, 100, '<defs><linearGradient id="g"/></defs><use href="#g"/><rect fill="url(#g)" width="300" height="100"/>'));
 put('ui/c.svg', svg(380, 90, '<rect width="380" height="90"/>'));
 put('ui/big.svg', svg(750, 1334, '<rect/>'));
+put('ui/wide.svg', svg(2000, 100, '<rect/>'));
 put('ui/photo.png', 'x');
 
 describe('the first frame sheet', () => {
-  const sheet = packSheet(dir, ['ui/a.svg', 'ui/b.svg', 'ui/c.svg', 'ui/big.svg', 'ui/photo.png'])!;
+  const sheet = packSheet(dir, ['ui/a.svg', 'ui/b.svg', 'ui/c.svg', 'ui/big.svg', 'ui/wide.svg', 'ui/photo.png'])!;
 
-  it('holds the small vector pictures, each at its own place, apart from the others', () => {
-    expect([...sheet.places.keys()].sort()).toEqual(['ui/a.svg', 'ui/b.svg', 'ui/c.svg']);
+  it('holds the vector pictures that fit its width, each at its own place, apart from the others', () => {
+    expect([...sheet.places.keys()].sort()).toEqual(['ui/a.svg', 'ui/b.svg', 'ui/big.svg', 'ui/c.svg']);
     const boxes = [...sheet.places.values()];
     for (const a of boxes) {
       expect(a.x + a.width).toBeLessThanOrEqual(1024);
