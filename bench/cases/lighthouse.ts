@@ -11,8 +11,7 @@ import { registerPlayer, startBackend } from '../lib/page';
 export const name = 'lighthouse';
 
 const TARGET = 95;
-const PAGES = ['log-in', 'register', 'home', 'mine'] as const;
-type PageName = (typeof PAGES)[number];
+type PageName = 'log-in' | 'register' | 'home' | 'mine';
 
 interface Score { page: PageName; score: number; failing: string[] }
 export interface LighthouseResult { name: 'lighthouse'; scores: Score[]; lighthouse: string; ok: boolean }
