@@ -5,6 +5,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { firstFrameFiles } from './tools/gen/firstFrame.ts';
 import { filesUnder, publishBuild } from './tools/publish-build.ts';
+import { packSheet, SHEET_FILE } from './tools/gen/sheets.ts';
 
 /** Text-like files worth compressing; pictures and sounds are compressed already. */
 const COMPRESSIBLE = /\.(?:m?js|css|html|svg|json|wasm|txt|xml|atlas|fnt|ttf|otf)$/i;
@@ -92,7 +93,10 @@ function gameFirstFrameHints(): Plugin {
           if (c) addChunk(c.fileName);
           else missing.push(mod);
         }
-        for (const rel of firstFrameFiles(GAME_ASSETS, ['LoadingScene', 'HallScene'])) {
+        const firstFrame = firstFrameFiles(GAME_ASSETS, ['LoadingScene', 'HallScene']);
+        // pictures packed into the sheet come with it (the engine reads them from there)
+        const packed = packSheet(GAME_ASSETS, firstFrame)?.places ?? new Map();
+        for (const rel of [...firstFrame.filter((f) => !packed.has(f)), ...(packed.size ? [SHEET_FILE] : [])]) {
           const abs = join(GAME_ASSETS, rel);
           if (rel.endsWith('.json')) {
             const c = chunkOf.get(abs);
@@ -121,6 +125,29 @@ function gameFirstFrameHints(): Plugin {
   };
 }
 
+/** A page's own style sheet at most this big goes into the page: no round trip before first paint. */
+const INLINE_CSS_BYTES = 8 * 1024;
+
+/** The shell page's small style sheet as a <style> in the page instead of a file it waits for. */
+function inlineShellCss(): Plugin {
+  return {
+    name: 'xiaoju-inline-shell-css',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle || resolve(ctx.filename) !== join(ROOT, 'shell/index.html')) return html;
+        return html.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+          const css = bundle[file];
+          if (!css || css.type !== 'asset' || css.source.length > INLINE_CSS_BYTES) return tag;
+          return `<style>${String(css.source)}</style>`;
+        });
+      },
+    },
+  };
+}
+
 /** Files the pages name themselves (the app icon): always emitted as files, so a module that
  *  imports one gets the same address in every build (inlining it raced with the page's copy). */
 const PAGE_FILES = new Set(
@@ -136,7 +163,7 @@ export const STAGING = join(ROOT, 'node_modules/.cache/xiaoju-build', String(pro
 // One multi-page build: the shell at /, the game page at /hybrid/html/index.html.
 // The server maps those two addresses onto dist/shell/index.html and dist/game/index.html.
 export default defineConfig({
-  plugins: [vue(), gameFirstFrameHints(), publishIntoDist(DIST, ['console'])],
+  plugins: [vue(), gameFirstFrameHints(), inlineShellCss(), publishIntoDist(DIST, ['console'])],
   build: {
     outDir: STAGING,
     emptyOutDir: true,

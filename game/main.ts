@@ -38,6 +38,15 @@ installPageHooks({
   emitEngineEvent: (name) => engineEvents?.emit(name),
 });
 
+// The app around this page covers it (a page opened over home) or uncovers it: the engine draws
+// nothing while covered. Said before the engine runs, it holds from the engine's start.
+let covered = false;
+let engineGame: { setHidden(hidden: boolean, by: string): void } | null = null;
+bridge.offerPageFunction('setCovered', (value) => {
+  covered = value === true;
+  engineGame?.setHidden(covered, 'host');
+});
+
 // (4) The engine settings record.
 const settings: GameSettings = {
   launchScene: 'LoadingScene',
@@ -56,7 +65,7 @@ let splashShown = 0;
 const setSplashProgress = (fraction: number) => {
   const f = Math.max(splashShown, Math.min(1, Number(fraction) || 0));
   splashShown = f;
-  splashBar.style.width = `${Math.round(f * 100)}%`;
+  splashBar.style.transform = `translateX(${(f - 1) * 100}%)`;
   splash.setAttribute('aria-valuenow', String(Math.round(f * 100)));
 };
 const hideSplash = () => splash.classList.remove('shown');
@@ -88,6 +97,8 @@ async function bootGame(): Promise<void> {
   ]);
   setSplashProgress(0.7);
   engineEvents = engine.director;
+  engineGame = engine.game;
+  if (covered) engine.game.setHidden(true, 'host');
   sound.setSoundBackend({
     load: (path, done) => void engine.resources.load(path, (err, clip) => done(err, clip)),
     playEffect: (clip, loop) => engine.audioEngine.playEffect(clip as InstanceType<typeof engine.AudioClip>, loop),
@@ -117,7 +128,7 @@ function gatewayFromAddress(): string | null {
   return trustedGatewayBase(address, { page: location, base: defaultGatewayBase(), hosts: configuredGatewayHosts() });
 }
 
-// (7) Start-up.
+// (7) Start-up. The markup shows the splash at 5 % before any script runs.
 splash.classList.add('shown');
 setSplashProgress(0.05);
 bridge.onReady(() => page.initAD?.());

@@ -22,7 +22,7 @@ export const name = 'shell-start';
 const RUNS = Number(process.env.SHELL_START_RUNS ?? 5);
 const PHONE_RUNS = Number(process.env.SHELL_START_PHONE_RUNS ?? 3);
 /** Targets on PHONE, cold cache: the log-in field, and the tap on 登录 to the first hall frame. */
-const PHONE_TARGETS = { fieldMs: 1500, loginToHallMs: 3500 };
+const PHONE_TARGETS = { fieldMs: 1500, loginToHallMs: 2500 };
 const LOGIN_PAGE = 'pages/login/login1';
 const ACCOUNT_PLACEHOLDER = '请输入账号';
 const TYPED = '1';

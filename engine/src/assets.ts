@@ -15,6 +15,8 @@ export interface ManifestEntry {
   /** Intrinsic size of a picture, known at build time. */
   width?: number;
   height?: number;
+  /** The picture also sits in a sheet of pictures at (x, y), its size as above: read from there. */
+  sheet?: { url: string; x: number; y: number };
 }
 export type Manifest = Record<string, ManifestEntry>;
 
@@ -125,6 +127,8 @@ export interface LoadedImage {
 }
 export interface Platform {
   loadImage(url: string, hint?: { width?: number; height?: number }): Promise<LoadedImage>;
+  /** The part (x, y, width, height) of a sheet of vector pictures, as a picture of its own. */
+  loadSheetPart(sheet: { url: string; x: number; y: number }, width: number, height: number): Promise<LoadedImage>;
   loadAudio(url: string): Promise<AudioBuffer | null>;
 }
 
@@ -145,6 +149,17 @@ export const platform: Platform = {
       img.src = url;
     });
   },
+  async loadSheetPart(sheet, width, height) {
+    if (!browser) return { image: null, width, height };
+    let img = sheets.get(sheet.url);
+    if (!img) {
+      img = this.loadImage(sheet.url).then((r) => r.image as HTMLImageElement);
+      sheets.set(sheet.url, img);
+      // a sheet that failed is asked for again by the next picture
+      img.catch(() => sheets.delete(sheet.url));
+    }
+    return rasterize(await img, width, height, sheet.x, sheet.y);
+  },
   async loadAudio(url) {
     if (!browser) return null;
     const res = await fetch(url);
@@ -160,7 +175,7 @@ export const platform: Platform = {
  * unit, at most 2), because drawing an SVG image on every frame costs far more than a bitmap, and a
  * denser bitmap would only cost memory. The drawing itself is deferred (see SpriteFrame).
  */
-function rasterize(img: HTMLImageElement, width: number, height: number): LoadedImage {
+function rasterize(img: HTMLImageElement, width: number, height: number, sx = -1, sy = 0): LoadedImage {
   const k = Math.min(2, Math.max(1, view.scale * (window.devicePixelRatio || 1)));
   if (!width || !height || typeof document === 'undefined') return { image: img, width, height };
   const prepare = () => {
@@ -169,11 +184,15 @@ function rasterize(img: HTMLImageElement, width: number, height: number): Loaded
     c.height = Math.ceil(height * k);
     const ctx = c.getContext('2d');
     if (!ctx) return { image: img, texScale: 1 };
-    ctx.drawImage(img, 0, 0, c.width, c.height);
+    if (sx < 0) ctx.drawImage(img, 0, 0, c.width, c.height);
+    else ctx.drawImage(img, sx, sy, width, height, 0, 0, c.width, c.height);
     return { image: c, texScale: k };
   };
   return { image: img, width, height, texScale: k, prepare };
 }
+
+/** Sheets of pictures by address: one load (the raw vector image) for all their parts. */
+const sheets = new Map<string, Promise<HTMLImageElement>>();
 
 type Done<T> = (err: Error | null, asset: T | null) => void;
 
@@ -227,7 +246,11 @@ class Resources {
     if (!e) throw new Error(`no resource "${key}"`);
     switch (e.kind) {
       case 'image': {
-        const r = await platform.loadImage(e.url ?? '', e);
+        // from the sheet when there is one; its own file should the sheet fail
+        const fromSheet = e.sheet && e.width && e.height
+          ? await platform.loadSheetPart(e.sheet, e.width, e.height).catch((err: unknown) => { console.warn('[engine] sheet', err); return null; })
+          : null;
+        const r = fromSheet ?? await platform.loadImage(e.url ?? '', e);
         return new SpriteFrame(key, r.image, r.width, r.height, r.texScale ?? 1, r.prepare);
       }
       case 'audio': return new AudioClip(key, e.url ?? '', await platform.loadAudio(e.url ?? ''));

@@ -7,11 +7,24 @@ import { EventTarget } from './event';
 import { Node, Scene } from './node';
 import { runtime } from './runtime';
 
+/**
+ * How often the frame runs once nobody has touched the screen for AMBIENT_AFTER_MS and what
+ * changes is small (at most AMBIENT_MAX_SHARE of the screen a frame): a turning icon, a pointing
+ * hand. A big animation (the spinning wheel, a panel flying in) keeps the full rate.
+ */
+export const AMBIENT_FRAME_MS = 1000 / 15;
+export const AMBIENT_AFTER_MS = 1500;
+export const AMBIENT_MAX_SHARE = 0.1;
+/** Timers catch up on at most this much of a pause (a night in the background is not replayed). */
+export const MAX_CATCH_UP_MS = 60 * 60 * 1000;
+
 export interface FrameHooks {
   /** Input collected between frames, dispatched at the frame's start. */
   flushInput?(): void;
   /** Draws when something changed; returns whether it drew. */
   render?(scene: Scene | null): boolean;
+  /** Share of the screen the last draw painted (0 to 1). */
+  paintedShare?(): number;
 }
 
 class Director extends EventTarget {
@@ -37,6 +50,7 @@ class Director extends EventTarget {
     this._clock = clock;
     this._hooks = hooks;
     clock.start((ms) => this.tick(ms));
+    if (game.hidden) clock.suspend();
   }
 
   get clock(): Clock | null { return this._clock; }
@@ -46,6 +60,30 @@ class Director extends EventTarget {
   getScheduler() { return runtime.scheduler; }
   getActionManager() { return actionManager; }
   getTotalFrames(): number { return runtime.frame; }
+  /**
+   * A touch arrived (or a big change was painted): frames at the full rate again. Without either
+   * for a while the frame runs at the ambient rate (AMBIENT_FRAME_MS), which keeps idle animation
+   * going at a fraction of the cost.
+   */
+  noteInput(): void {
+    this._lastInput = this._clock?.now() ?? 0;
+    if (this._clock) this._clock.interval = 0;
+  }
+  private _lastInput = 0;
+
+  /** The page is not shown (game.hidden): no frames at all, and none of their work. */
+  _setHidden(hidden: boolean): void {
+    const clock = this._clock;
+    if (!clock) return;
+    if (hidden) { clock.suspend(); return; }
+    const gap = clock.resume();
+    // timers keep to the clock: what fell due while hidden runs now, in order; animation resumes
+    // where it stood
+    if (gap > 0) runtime.scheduler.advanceTimers(Math.min(gap, MAX_CATCH_UP_MS) / 1000, true);
+    this.noteInput();
+    runtime.dirty = true;
+  }
+
   pause(): void { this._paused = true; }
   resume(): void { this._paused = false; }
   isPaused(): boolean { return this._paused; }
@@ -66,6 +104,7 @@ class Director extends EventTarget {
     scene._launch();
     this.emit(Director.EVENT_AFTER_SCENE_LAUNCH, scene);
     runtime.dirty = true;
+    this.noteInput();
     onLaunched?.(null, scene);
   }
 
@@ -124,9 +163,14 @@ class Director extends EventTarget {
     }
     this.purge();
     if (runtime.dirty && this._hooks.render) {
-      if (this._hooks.render(this._scene)) this.stats.draws++;
+      if (this._hooks.render(this._scene)) {
+        this.stats.draws++;
+        if ((this._hooks.paintedShare?.() ?? 0) > AMBIENT_MAX_SHARE) this.noteInput();
+      }
       this.emit(Director.EVENT_AFTER_DRAW);
     }
+    const clock = this._clock;
+    if (clock && !clock.interval && clock.now() - this._lastInput > AMBIENT_AFTER_MS) clock.interval = AMBIENT_FRAME_MS;
     // Script time of the frame: input, logic, timers, actions and the draw calls.
     const ms = typeof performance !== 'undefined' ? performance.now() - t0 : 0;
     this.stats.lastScriptMs = ms;
@@ -157,8 +201,10 @@ class Director extends EventTarget {
     this._clock = null;
     this._hooks = {};
     this._paused = false;
+    this._lastInput = 0;
     this.removeAllListeners();
     game.removeAllListeners();
+    game._reset();
     runtime.reset();
     actionManager.clear();
     this.stats = { frames: 0, draws: 0, lastScriptMs: 0, scriptMsTotal: 0 };
@@ -187,13 +233,23 @@ class Game extends EventTarget {
   readonly EVENT_SHOW = Game.EVENT_SHOW;
   readonly EVENT_HIDE = Game.EVENT_HIDE;
   private _hidden = false;
+  private _hiddenBy = new Set<string>();
   get hidden(): boolean { return this._hidden; }
-  /** Called by the page's visibility handling (and by tests). */
-  setHidden(hidden: boolean): void {
-    if (hidden === this._hidden) return;
-    this._hidden = hidden;
-    this.emit(hidden ? Game.EVENT_HIDE : Game.EVENT_SHOW);
+  /**
+   * Called by the page's visibility handling ("page"), by the app around the game's page when it
+   * covers or uncovers it ("host"), and by tests. Hidden while any of them says so; the director
+   * stops the frames meanwhile.
+   */
+  setHidden(hidden: boolean, by = 'page'): void {
+    if (hidden) this._hiddenBy.add(by); else this._hiddenBy.delete(by);
+    const now = this._hiddenBy.size > 0;
+    if (now === this._hidden) return;
+    this._hidden = now;
+    director._setHidden(now);
+    this.emit(now ? Game.EVENT_HIDE : Game.EVENT_SHOW);
   }
+  /** Forgets every reason (tests). */
+  _reset(): void { this._hiddenBy.clear(); this._hidden = false; }
 }
 
 export const director = new Director();

@@ -12,7 +12,7 @@ export { Action, ActionManager, actionManager } from './action';
 export { easing } from './easing';
 export type { Easing } from './easing';
 export * from './tween';
-export { director, game, Director, Game } from './director';
+export { director, game, Director, Game, AMBIENT_FRAME_MS, AMBIENT_AFTER_MS, AMBIENT_MAX_SHARE } from './director';
 export { view, DESIGN_WIDTH, DESIGN_HEIGHT } from './view';
 export * from './assets';
 export { audioEngine } from './audio';

@@ -60,9 +60,18 @@ export class Scheduler {
 
   update(dt: number): void {
     for (const u of this.updaters.slice()) if (!u.removed && !this.paused.has(u.target)) u.fn.update(dt);
+    this.advanceTimers(dt);
+  }
+
+  /**
+   * Runs the timers only, as `dt` seconds of time passing. As the catch-up after a pause
+   * (`catchUp`), timers that run every frame are left out: they follow frames, not the clock.
+   */
+  advanceTimers(dt: number, catchUp = false): void {
     const snapshot = this.timers.slice();
     for (const t of snapshot) {
       if (t.removed || this.paused.has(t.target)) continue;
+      if (catchUp && t.interval === 0 && !(t.fired === 0 && t.delay > 0)) continue;
       t.elapsed += dt;
       // Fire as many times as the elapsed time covers, so a long frame does not lose ticks.
       for (;;) {

@@ -6,10 +6,14 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { bindingSource, type FileData } from './bindings';
 import { manifestSource, type AssetFile } from './manifest';
 import { sceneDataSources } from '../../game/logic/scenedata/build';
+import { firstFrameFiles } from './firstFrame';
+import { packSheet, SHEET_FILE } from './sheets';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const ASSETS = join(ROOT, 'game/assets');
 const AUTOUI = join(ROOT, 'game/data/autoui');
+/** The scenes whose first frame the sheet serves (the game page's start). */
+export const FIRST_FRAME_SCENES = ['LoadingScene', 'HallScene'];
 
 function walk(dir: string): string[] {
   if (!existsSync(dir)) return [];
@@ -32,8 +36,10 @@ export function generate(): Map<string, string> {
   }
   const assets: AssetFile[] = walk(ASSETS)
     .map((abs) => ({ abs, rel: relative(ASSETS, abs).split('\\').join('/') }))
-    .filter((f) => !f.rel.endsWith('.ts') && !f.rel.startsWith('.') && !f.rel.includes('/.'));
-  files.set(join(ASSETS, 'manifest.ts'), manifestSource(assets));
+    .filter((f) => !f.rel.endsWith('.ts') && !f.rel.startsWith('.') && !f.rel.includes('/.') && f.rel !== SHEET_FILE);
+  const sheet = packSheet(ASSETS, firstFrameFiles(ASSETS, FIRST_FRAME_SCENES));
+  if (sheet) files.set(join(ASSETS, SHEET_FILE), sheet.svg);
+  files.set(join(ASSETS, 'manifest.ts'), manifestSource(assets, sheet ? { file: SHEET_FILE, places: sheet.places } : undefined));
   for (const kind of ['scene', 'prefab'] as const) {
     const dir = join(ASSETS, kind === 'scene' ? 'scenes' : 'prefab');
     const onDisk = walk(dir).filter((f) => f.endsWith('.json'));

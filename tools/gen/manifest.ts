@@ -41,7 +41,10 @@ function kindOf(rel: string): 'image' | 'audio' | 'scene' | 'prefab' | 'json' | 
   return null;
 }
 
-export function manifestSource(files: AssetFile[]): string {
+/** Where pictures packed into a sheet sit in it: the sheet's file and each picture's place. */
+export interface SheetPlaces { file: string; places: Map<string, { x: number; y: number }> }
+
+export function manifestSource(files: AssetFile[], sheet?: SheetPlaces): string {
   const lines: string[] = [];
   const seen = new Map<string, string>();
   for (const f of files) {
@@ -54,7 +57,9 @@ export function manifestSource(files: AssetFile[]): string {
     if (kind === 'image') {
       const size = imageSize(f.abs);
       const dims = size ? `, width: ${size.width}, height: ${size.height}` : '';
-      lines.push(`  ${q}: { kind: 'image', url: files[${file}]${dims} },`);
+      const at = sheet?.places.get(f.rel);
+      const packed = at ? `, sheet: { url: files[${JSON.stringify('./' + sheet!.file)}], x: ${at.x}, y: ${at.y} }` : '';
+      lines.push(`  ${q}: { kind: 'image', url: files[${file}]${dims}${packed} },`);
     } else if (kind === 'audio') {
       lines.push(`  ${q}: { kind: 'audio', url: files[${file}] },`);
     } else {
@@ -63,7 +68,8 @@ export function manifestSource(files: AssetFile[]): string {
   }
   return `${HEADER}
 // Pictures and sounds are file URLs of the build (never inlined, so the first chunk stays small);
-// scenes, prefabs and other JSON are loaded on demand.
+// scenes, prefabs and other JSON are loaded on demand. The first frame's pictures are read from
+// their sheet (\`sheet\`), their own files stay for everything else.
 import type { Manifest } from '@xiaoju/engine';
 
 const files = import.meta.glob<string>('./**/*.{svg,png,jpg,jpeg,wav,mp3,ogg}', { query: '?no-inline', import: 'default', eager: true });

@@ -107,20 +107,29 @@ export class Label extends Component implements Drawable {
   private _cacheKey = '';
   private _cacheBox = { x: 0, y: 0, w: 0, h: 0 };
 
+  get drawRev(): number { return this._rev; }
+
   /** Text is drawn once into a bitmap and reused while nothing about it changes. */
   draw(ctx: Ctx2D, alpha: number): void {
-    if (!this._string || alpha <= 0) return;
+    if (alpha <= 0) return;
+    const at = this.drawBounds();
+    if (!at || !this._cache) return;
+    ctx.globalAlpha = alpha;
+    ctx.drawImage(this._cache, at[0], at[1], at[2], at[3]);
+  }
+
+  /** The text bitmap's box in the node's drawing frame (the bitmap is made here when due). */
+  drawBounds(): readonly [number, number, number, number] | null {
+    if (!this._string || typeof document === 'undefined') return null;
     const n = this.node;
-    const [x0, y0] = boxTopLeft(n.width, n.height, n.anchorX, n.anchorY);
-    if (typeof document === 'undefined') return;
     const k = Math.max(1, view.scale * view.dpr);
     const c = n.colorRef;
     const key = `${this._rev}|${c.r},${c.g},${c.b}|${n.width}|${n.height}|${k}`;
     if (key !== this._cacheKey) this._rebuild(k, key);
     const b = this._cacheBox;
-    if (!this._cache || b.w <= 0 || b.h <= 0) return;
-    ctx.globalAlpha = alpha;
-    ctx.drawImage(this._cache, x0 + b.x, y0 + b.y, b.w, b.h);
+    if (!this._cache || b.w <= 0 || b.h <= 0) return null;
+    const [x0, y0] = boxTopLeft(n.width, n.height, n.anchorX, n.anchorY);
+    return [x0 + b.x, y0 + b.y, b.w, b.h];
   }
 
   private _rebuild(k: number, key: string): void {
@@ -232,7 +241,13 @@ export class RichText extends Component implements Drawable {
 
   override onLoad(): void { this._relayout(); }
 
+  private _rev = 0;
+  get drawRev(): number { return this._rev; }
+  /** Half the largest size in the text: how far glyphs may reach out of their rows. */
+  private _reach = 14;
+
   private _relayout(): void {
+    this._rev++;
     markDirty();
     if (!this._loaded) return; // onLoad lays it out, once its properties are all set
     if (!this.node) return;
@@ -253,8 +268,17 @@ export class RichText extends Component implements Drawable {
       }
     }
     this._rows = rows;
+    this._reach = Math.max(this._fontSize, ...rows.flat().map((p) => p.size)) / 2;
     const w = this._maxWidth > 0 ? this._maxWidth : Math.max(0, ...rows.map((r) => r.reduce((s, p) => s + p.width, 0)));
     this.node.setContentSize(Math.ceil(w), rows.length * this.lineHeight);
+  }
+
+  drawBounds(): readonly [number, number, number, number] | null {
+    if (!this._string) return null;
+    const n = this.node;
+    const [x0, y0] = boxTopLeft(n.width, n.height, n.anchorX, n.anchorY);
+    const r = this._reach;
+    return [x0 - r, y0 - r, n.width + 2 * r, Math.max(n.height, this._rows.length * this.lineHeight) + 2 * r];
   }
 
   draw(ctx: Ctx2D, alpha: number): void {

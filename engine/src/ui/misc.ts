@@ -151,7 +151,7 @@ export class Graphics extends Component implements Drawable {
   lineWidth = 1;
   private cmds: Cmd[] = [];
 
-  clear(): void { this.cmds = []; markDirty(); }
+  clear(): void { this.cmds = []; this._touch(); }
   rect(x: number, y: number, w: number, h: number): void { this.cmds.push(['rect', x, y, w, h]); }
   roundRect(x: number, y: number, w: number, h: number, r: number): void { this.cmds.push(['roundRect', x, y, w, h, r]); }
   circle(cx: number, cy: number, r: number): void { this.cmds.push(['circle', cx, cy, r]); }
@@ -163,9 +163,35 @@ export class Graphics extends Component implements Drawable {
     this.cmds.push(['arc', cx, cy, r, start, end, counterclockwise]);
   }
   close(): void { this.cmds.push(['close']); }
-  fill(): void { this.cmds.push(['fill', toCss(this.fillColor)]); markDirty(); }
-  stroke(): void { this.cmds.push(['stroke', toCss(this.strokeColor), this.lineWidth]); markDirty(); }
+  fill(): void { this.cmds.push(['fill', toCss(this.fillColor)]); this._touch(); }
+  stroke(): void { this.cmds.push(['stroke', toCss(this.strokeColor), this.lineWidth]); this._touch(); }
   get commandCount(): number { return this.cmds.length; }
+
+  private _rev = 0;
+  private _bounds: readonly [number, number, number, number] | null | undefined;
+  private _touch(): void { this._rev++; this._bounds = undefined; markDirty(); }
+  get drawRev(): number { return this._rev; }
+
+  /** The box of every shape so far (y down, strokes included). */
+  drawBounds(): readonly [number, number, number, number] | null {
+    if (this._bounds !== undefined) return this._bounds;
+    let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity, line = 0;
+    const take = (x: number, y: number, rx = 0, ry = rx) => {
+      x0 = Math.min(x0, x - rx); x1 = Math.max(x1, x + rx);
+      y0 = Math.min(y0, -y - ry); y1 = Math.max(y1, -y + ry);
+    };
+    for (const c of this.cmds) {
+      switch (c[0]) {
+        case 'rect': case 'roundRect': take(c[1], c[2]); take(c[1] + c[3], c[2] + c[4]); break;
+        case 'circle': case 'arc': take(c[1], c[2], c[3]); break;
+        case 'ellipse': take(c[1], c[2], c[3], c[4]); break;
+        case 'moveTo': case 'lineTo': take(c[1], c[2]); break;
+        case 'stroke': line = Math.max(line, c[2]); break;
+      }
+    }
+    this._bounds = x1 < x0 ? null : [x0 - line, y0 - line, x1 - x0 + 2 * line, y1 - y0 + 2 * line];
+    return this._bounds;
+  }
 
   draw(ctx: Ctx2D, alpha: number): void {
     if (!this.cmds.length || alpha <= 0) return;

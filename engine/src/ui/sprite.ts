@@ -53,23 +53,35 @@ export class Sprite extends Component implements Drawable {
     if (f && this.node && (this.sizeMode === 'raw' || (this.sizeMode === 'auto' && this.node.width === 0 && this.node.height === 0))) {
       this.node.setContentSize(f.width, f.height);
     }
-    markDirty();
+    this._touch();
+  }
+
+  /** What is drawn changed: a new revision, and the frame is to be drawn. */
+  private _touch(): void { this._rev++; markDirty(); }
+  private _rev = 0;
+  get drawRev(): number { return this._rev; }
+  drawnImage(): unknown { return this._frame?.image ?? null; }
+  drawBounds(): readonly [number, number, number, number] | null {
+    const n = this.node;
+    if (!this._frame?.image || n.width <= 0 || n.height <= 0) return null;
+    const [x, y] = boxTopLeft(n.width, n.height, n.anchorX, n.anchorY);
+    return [x, y, n.width, n.height];
   }
 
   get type(): SpriteType { return this._type; }
-  set type(v: SpriteType) { this._type = v; markDirty(); }
+  set type(v: SpriteType) { this._type = v; this._touch(); }
   get fillType(): FillType { return this._fillType; }
-  set fillType(v: FillType) { this._fillType = v; markDirty(); }
+  set fillType(v: FillType) { this._fillType = v; this._touch(); }
   get fillStart(): number { return this._fillStart; }
-  set fillStart(v: number) { this._fillStart = v; markDirty(); }
+  set fillStart(v: number) { this._fillStart = v; this._touch(); }
   /** The drawn fraction, 0 to 1. */
   get fillRange(): number { return this._fillRange; }
-  set fillRange(v: number) { this._fillRange = Math.max(-1, Math.min(1, Number(v) || 0)); markDirty(); }
+  set fillRange(v: number) { this._fillRange = Math.max(-1, Math.min(1, Number(v) || 0)); this._touch(); }
   /** Nine-slice borders [left, right, top, bottom] in picture pixels. */
   get insets(): [number, number, number, number] | null { return this._insets; }
-  set insets(v: [number, number, number, number] | null) { this._insets = v; markDirty(); }
+  set insets(v: [number, number, number, number] | null) { this._insets = v; this._touch(); }
   get grayscale(): boolean { return this._grayscale; }
-  set grayscale(v: boolean) { this._grayscale = v; markDirty(); }
+  set grayscale(v: boolean) { this._grayscale = v; this._touch(); }
 
   override onLoad(): void {
     if (this._frame) this._setFrame(this._frame);

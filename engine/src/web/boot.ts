@@ -3,7 +3,7 @@
 import { resources, type Manifest } from '../assets';
 import { audioEngine, unlockAudio } from '../audio';
 import { StandardClock } from '../clock';
-import { director, game } from '../director';
+import { director, game, Game } from '../director';
 import { input } from '../input';
 import { view } from '../view';
 import { installHook } from './hook';
@@ -33,6 +33,7 @@ export function boot(opts: BootOptions): Engine {
     return view.toDesign(e.clientX - r.left, e.clientY - r.top);
   };
   canvas.addEventListener('pointerdown', (e) => {
+    director.noteInput();
     unlockAudio();
     try { canvas.setPointerCapture(e.pointerId); } catch { /* synthetic pointers */ }
     const p = toDesign(e);
@@ -40,6 +41,7 @@ export function boot(opts: BootOptions): Engine {
     e.preventDefault();
   });
   canvas.addEventListener('pointermove', (e) => {
+    director.noteInput();
     const p = toDesign(e);
     input.queue('move', e.pointerId, p.x, p.y);
   });
@@ -47,22 +49,26 @@ export function boot(opts: BootOptions): Engine {
   canvas.addEventListener('pointercancel', (e) => input.queue('cancel', e.pointerId, 0, 0));
   // The wheel scrolls the list under the pointer, not the page around the game.
   canvas.addEventListener('wheel', (e) => {
+    director.noteInput();
     const r = canvas.getBoundingClientRect();
     const p = view.toDesign(e.clientX - r.left, e.clientY - r.top);
     const px = e.deltaMode === 1 ? e.deltaY * 40 : e.deltaMode === 2 ? e.deltaY * r.height : e.deltaY;
     if (wheelScroll(p, px / view.scale)) e.preventDefault();
   }, { passive: false });
   window.addEventListener('resize', () => renderer.resize());
-  document.addEventListener('visibilitychange', () => {
-    if (document.hidden) audioEngine.pauseAll(); else audioEngine.resumeAll();
-    game.setHidden(document.hidden);
-  });
+  // Nothing runs while nobody looks: the page in the background, or (game.setHidden(…, "host"))
+  // covered by the app around it.
+  game.on(Game.EVENT_HIDE, () => audioEngine.pauseAll());
+  game.on(Game.EVENT_SHOW, () => audioEngine.resumeAll());
+  document.addEventListener('visibilitychange', () => game.setHidden(document.hidden, 'page'));
 
   director.init(new StandardClock(), {
     flushInput: () => input.flush(),
     render: (scene) => renderer.render(scene),
+    paintedShare: () => renderer.lastPaintedShare,
   });
   installHook(canvas);
+  if (document.hidden) game.setHidden(true, 'page');
   if (opts.launchScene) director.loadScene(opts.launchScene, () => opts.onLaunched?.());
   return { renderer, canvas };
 }

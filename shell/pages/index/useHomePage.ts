@@ -300,6 +300,7 @@ export function useHomePage() {
 
   onShow(() => {
     if (page.url) startInterstitialTimer();
+    webview.value?.callPageFunction('setCovered', false);
   });
 
   onBackPress(() => {
@@ -308,8 +309,10 @@ export function useHomePage() {
     return true;
   });
 
+  // the game draws nothing while another page covers it
   onHide(() => {
     stopInterstitialTimer();
+    webview.value?.callPageFunction('setCovered', true);
   });
 
   // The page keeps no timer once it is gone (a log-out relaunches the app without hiding it first).
