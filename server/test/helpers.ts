@@ -96,6 +96,7 @@ export async function buildTestApp(
     env?: Record<string, string>;
     registry?: ActionRegistry;
     collections?: CollectionRule[];
+    gatewayActions?: readonly string[];
   } = {},
 ): Promise<TestApp> {
   const dialect = opts.dialect ?? 'sqlite';
@@ -105,7 +106,7 @@ export async function buildTestApp(
   const random = opts.random ?? seededRandom(1);
   const features = buildFeatures(settings, clock);
   appFeatures.set(settings, features);
-  const app = await buildApp({ settings, store, clock, random, features, registry: opts.registry, collections: opts.collections });
+  const app = await buildApp({ settings, store, clock, random, features, registry: opts.registry, collections: opts.collections, gatewayActions: opts.gatewayActions });
   await app.ready();
   return {
     app,

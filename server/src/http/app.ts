@@ -10,7 +10,7 @@ import type { CollectionRule } from '../collections/define';
 import { registerCollectionRoute } from './collections';
 import { collections } from './collections-index';
 import { installErrorHandlers } from './errors';
-import { registerActionRoutes } from './functions';
+import { GATEWAY_ACTIONS, registerActionRoutes } from './functions';
 import { logDestination, loggerOptions, redactUrl } from './log';
 import { registerSecurityHeaders } from './security-headers';
 import { registerStatic } from './static';
@@ -23,6 +23,8 @@ export interface AppDeps {
   random?: Random;
   /** the actions to serve (tests); default every action of the three functions */
   registry?: ActionRegistry;
+  /** `fn/group/verb` the game's gateway serves (tests add their own); default GATEWAY_ACTIONS */
+  gatewayActions?: readonly string[];
   /** the readable collections (tests); default every feature's */
   collections?: CollectionRule[];
   /** features' settings or providers wired in by code (tests, a deployment's own providers) */
@@ -44,6 +46,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     random: deps.random ?? cryptoRandom,
     registry: deps.registry ?? buildRegistry(),
     collections: deps.collections ?? collections,
+    gatewayActions: deps.gatewayActions ?? GATEWAY_ACTIONS,
     logStream: deps.logStream ?? process.stdout,
   };
   const { settings } = full;

@@ -292,12 +292,12 @@ describeEachDialect('account actions', (dialect) => {
     const forged = { uid: b.uid, uniIdToken: a.uniIdToken };
     const expired = { errcode: 10005, errmsg: '登录状态已失效，请重新登录' };
     expect((await callFn(t.app, 'hallctrl', 'hall/getuserinfo', {}, forged)).body).toEqual(expired);
-    expect((await gateway(t.app, 'hallctrl/hall/getuserinfo', {}, forged)).body).toEqual(expired);
+    expect((await gateway(t.app, 'hallctrl/hall/loadhall', {}, forged)).body).toEqual(expired);
     expect((await callFn(t.app, 'hallctrl', 'hall/setuserinfo', { nickname: 'hijack' }, forged)).body).toEqual(expired);
     for (const session of [{ uid: b.uid, uniIdToken: '' }, { uid: b.uid, uniIdToken: 'x'.repeat(43) }, { uid: '', uniIdToken: a.uniIdToken }]) {
       expect((await callFn(t.app, 'hallctrl', 'hall/getuserinfo', {}, session)).body).toEqual(expired);
     }
     expect((await userOf(t, b)).nickname).toBe('用户0002');
-    expect((await gateway(t.app, 'hallctrl/hall/getuserinfo', {}, a)).body).toMatchObject({ errcode: 0, data: { user: { id: a.uid } } });
+    expect((await gateway(t.app, 'hallctrl/hall/loadhall', {}, a)).body).toMatchObject({ errcode: 0 });
   });
 });

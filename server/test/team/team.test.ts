@@ -45,7 +45,7 @@ async function member(t: TestApp, inviter?: string): Promise<TestSession & { cod
 
 const team = (t: TestApp, s: TestSession, action: string, data: Record<string, unknown> = {}) => callFn(t.app, 'teamctrl', action, data, s).then((a) => a.body);
 const bind = (t: TestApp, s: TestSession, inviteCode: string) => callFn(t.app, 'hallctrl', 'hall/bindshangji', { inviteCode }, s).then((a) => a.body);
-const beat = (t: TestApp, s: TestSession) => gateway(t.app, 'hallctrl/hall/onlinetime', {}, s).then((a) => a.body);
+const beat = (t: TestApp, s: TestSession) => callFn(t.app, 'hallctrl', 'hall/onlinetime', {}, s).then((a) => a.body);
 
 describe('team income rules', () => {
   it.each([
