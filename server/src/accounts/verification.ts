@@ -13,8 +13,10 @@ import { findUserById, idCardHolder, updateUser } from '../store/repos/accounts'
 import { lockAttempts, writeAttempts } from '../store/repos/sms';
 import { inTransaction, lockUser } from '../store/transaction';
 import { isUniqueViolation } from '../store/unique';
+import { dayKey } from '../economy/rules';
+import { checkEffective } from '../team/effective';
 
-type Ctx = Pick<ActionContext, 'store' | 'clock'>;
+type Ctx = Pick<ActionContext, 'store' | 'clock' | 'settings' | 'features'>;
 
 const E = AuthenticationErrors;
 const TAKEN = '该身份证号已认证其他账号，一个身份证号只能认证一个账号';
@@ -55,6 +57,8 @@ export async function authenticate(ctx: Ctx, uid: string, realname: string, idca
       const holder = await idCardHolder(trx, id, uid);
       if (holder) throw new ActionError(E.idCardTaken, TAKEN);
       await updateUser(trx, uid, { realname: name, idcard: id, isauthentication: 1 });
+      const now = ctx.clock.now();
+      await checkEffective(trx, uid, { now, today: dayKey(now, ctx.settings.tzGame), config: ctx.features.economy });
     });
   } catch (err) {
     // two accounts verifying the same number at once: the index lets only one through

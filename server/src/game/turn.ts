@@ -11,6 +11,8 @@ import { refusal } from '@xiaoju/protocol/errors';
 import { findGameState, insertGameState, saveGameState, stateFromRow, todayUnits, type GameStateRow } from '../store/repos/game';
 import { creditCash } from '../store/repos/ledger';
 import { inTransaction, lockUser, type Executor } from '../store/transaction';
+import { EFFECTIVE_LEVEL } from '../economy/team';
+import { checkEffective } from '../team/effective';
 
 type TurnContext = Pick<ActionContext, 'store' | 'settings' | 'features' | 'clock' | 'random' | 'uid'>;
 
@@ -63,8 +65,11 @@ export async function playTurn<T>(ctx: TurnContext, rule: (turn: GameTurn) => T 
       pay: (c) => credits.push(...c),
       todayYuan: () => unitsToYuan(todayUnits(loaded, env.today) + credits.reduce((a, c) => a + c.units, 0)),
     };
+    const levelBefore = state.maxlvl;
     const answer = await rule(turn);
     await saveGameState(trx, uid, state, env.now, loaded);
+    // the turn that reaches level 8 may make the player an effective user (the inviter's progress then)
+    if (levelBefore < EFFECTIVE_LEVEL && state.maxlvl >= EFFECTIVE_LEVEL) await checkEffective(trx, uid, { ...env, maxlvl: state.maxlvl });
     for (const c of credits) await creditCash(trx, uid, c.units, c.explane, env);
     return answer;
   });

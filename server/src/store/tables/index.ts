@@ -8,3 +8,4 @@ import './team';
 import './money';
 import './helpinfo';
 import './dividends';
+import './real-players';
