@@ -6,6 +6,8 @@
 import { buildAccountRuntime, type AccountRuntime } from './auth/providers';
 import { loadEconomyConfig, type EconomyConfig } from './economy/config';
 import { loadMoneySettings, type MoneySettings } from './money/config';
+import type { RiskThresholds } from './economy/risk';
+import { loadRiskSettings } from './risk/config';
 import type { Clock } from './runtime';
 import type { Settings } from './settings';
 
@@ -16,12 +18,15 @@ export interface Features {
   money: MoneySettings;
   /** the account rules and the SMS / OAuth providers */
   accounts: AccountRuntime;
+  /** the thresholds of the withdrawal risk signals (RISK_*) */
+  risk: RiskThresholds;
 }
 
 export function buildFeatures(settings: Settings, clock: Clock, env: NodeJS.ProcessEnv = process.env): Features {
   return {
     economy: loadEconomyConfig(env),
     money: loadMoneySettings(env),
+    risk: loadRiskSettings(env),
     accounts: buildAccountRuntime({ devProviders: settings.devProviders, secret: settings.secrets.accounts, now: () => clock.now(), env }),
   };
 }

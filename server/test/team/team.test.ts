@@ -17,7 +17,7 @@ import { manualClock } from '../../src/runtime';
 import { openStore, type Dialect, type Store } from '../../src/store/db';
 import { recordOnline } from '../../src/store/repos/team';
 import { settleTeamIncome } from '../../src/team/income';
-import { buildTestApp, callFn, describeEachDialect, gateway, loginAs, adminQuery, testDatabaseUrl, testSettings, type TestApp, type TestSession } from '../helpers';
+import { buildTestApp, callFn, describeEachDialect, loginAs, adminQuery, testDatabaseUrl, testSettings, type TestApp, type TestSession } from '../helpers';
 
 /** 10:00 in Shanghai on 2026-12-23. */
 const T0 = Date.UTC(2026, 11, 23, 2, 0, 0);

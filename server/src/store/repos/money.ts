@@ -78,7 +78,7 @@ export interface ReviewRow {
 }
 
 /** Requests for review, oldest first (the queue order), optionally of one status. */
-export async function listRequests(db: Executor, opts: { status?: number; limit?: number } = {}): Promise<ReviewRow[]> {
+export async function listRequests(db: Executor, opts: { status?: number; id?: string; limit?: number } = {}): Promise<ReviewRow[]> {
   let q = db
     .selectFrom('withdrawrecord_log as w')
     .leftJoin('users as u', 'u.id', 'w.uid')
@@ -100,6 +100,7 @@ export async function listRequests(db: Executor, opts: { status?: number; limit?
     .orderBy('w.id', 'asc')
     .limit(opts.limit ?? 500);
   if (opts.status !== undefined) q = q.where('w.status', '=', opts.status);
+  if (opts.id !== undefined) q = q.where('w.id', '=', opts.id);
   const rows = await q.execute();
   return rows.map((r) => ({ ...r, count: Number(r.count), commission: Number(r.commission), createtime: Number(r.createtime) }));
 }
