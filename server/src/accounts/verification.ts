@@ -13,10 +13,9 @@ import { findUserById, idCardHolder, updateUser } from '../store/repos/accounts'
 import { lockAttempts, writeAttempts } from '../store/repos/sms';
 import { inTransaction, lockUser } from '../store/transaction';
 import { isUniqueViolation } from '../store/unique';
-import { dayKey } from '../economy/rules';
-import { checkEffective } from '../team/effective';
+import { checkEffective, creditInvitationAfter } from '../team/effective';
 
-type Ctx = Pick<ActionContext, 'store' | 'clock' | 'settings' | 'features'>;
+type Ctx = Pick<ActionContext, 'store' | 'clock' | 'settings' | 'features' | 'log'>;
 
 const E = AuthenticationErrors;
 const TAKEN = '该身份证号已认证其他账号，一个身份证号只能认证一个账号';
@@ -56,7 +55,7 @@ export async function authenticate(ctx: Ctx, uid: string, realname: string, idca
   if (!name) throw new ActionError(E.badName, '请输入正确的真实姓名（2-20个汉字）');
   const id = normalizeIdCard(idcard, ctx.clock.now());
   if (!id) throw new ActionError(E.badIdCard, '请输入正确的身份证号');
-  let outcome: 'done' | 'locked' | 'taken';
+  let outcome: 'done' | 'effective' | 'locked' | 'taken';
   try {
     outcome = await inTransaction(ctx.store, async (trx) => {
       await lockUser(trx, uid);
@@ -75,14 +74,15 @@ export async function authenticate(ctx: Ctx, uid: string, realname: string, idca
         return 'taken';
       }
       await updateUser(trx, uid, { realname: name, idcard: id, isauthentication: 1 });
-      await checkEffective(trx, uid, { now, today: dayKey(now, ctx.settings.tzGame), config: ctx.features.economy });
-      return 'done';
+      return (await checkEffective(trx, uid, { now })) ? 'effective' : 'done';
     });
   } catch (err) {
     // two accounts verifying the same number at once: the index lets only one through
     if (isUniqueViolation(err)) await refuseTaken(ctx, uid);
     throw err;
   }
+  // a verified player at level 8 is an effective user: the inviter's progress for it
+  if (outcome === 'effective') await creditInvitationAfter(ctx, uid);
   if (outcome === 'locked') throw TOO_MANY();
   if (outcome === 'taken') throw new ActionError(E.idCardTaken, TAKEN);
 }

@@ -9,14 +9,14 @@ import { bindInviter, ensureInviteCode, findUserBy, findUserById, inviterProblem
 import { normalizeInviteCode } from '../auth/invite-codes';
 import { dayKey } from '../economy/rules';
 import { addProgress } from '../progress/progress';
-import { creditInvitation } from './effective';
+import { creditInvitationIn, creditOwedInvitations } from './effective';
 import { settleTeamIncome, type SettledDay } from './income';
 import { stageView, TEAM_STAGES } from '../economy/team';
 import { inTransaction, lockNamed, lockUser } from '../store/transaction';
 import * as repo from '../store/repos/team';
 import { unitsToYuan } from '../economy/units';
 
-type Ctx = Pick<ActionContext, 'store' | 'settings' | 'features' | 'clock' | 'random'>;
+type Ctx = Pick<ActionContext, 'store' | 'settings' | 'features' | 'clock' | 'random' | 'log'>;
 
 const seconds = (ms: number | null | undefined) => Math.floor(Number(ms ?? 0) / 1000);
 
@@ -36,6 +36,7 @@ async function userOrRefuse(ctx: Ctx, uid: string) {
 
 export async function getYaoqing(ctx: Ctx, uid: string): Promise<{ data: YaoqingData }> {
   const row = await userOrRefuse(ctx, uid);
+  await creditOwedInvitations(ctx, uid);
   const inviteCode = row.invite_code ?? (await inTransaction(ctx.store, (trx) => ensureInviteCode(trx, row, ctx.random)));
   const counts = await repo.teamCounts(ctx.store.db, uid);
   return {
@@ -74,8 +75,7 @@ export async function bindShangji(ctx: Ctx, uid: string, typed: string): Promise
     const bound = await bindInviter(trx, uid, inviter, now);
     if (!bound) throw new ActionError(E.alreadyBound.errcode, E.alreadyBound.errmsg);
     // an effective user brought in counts toward the inviter's super cow; others count once they become one
-    const me = await findUserById(trx, uid);
-    if (me?.effective_at != null) await creditInvitation(trx, inviter.id, { now, today: dayKey(now, ctx.settings.tzGame), config: ctx.features.economy });
+    await creditInvitationIn(trx, uid, inviter.id, { now, today: dayKey(now, ctx.settings.tzGame), config: ctx.features.economy });
     return { data: { user: { shangji: inviter.id } } };
   });
 }
@@ -105,6 +105,7 @@ export async function getXiaji(ctx: Ctx, uid: string, level: 1 | 2, offset: numb
 
 export async function loadTeam(ctx: Ctx, uid: string): Promise<{ data: LoadTeamData }> {
   const me = await userOrRefuse(ctx, uid);
+  await creditOwedInvitations(ctx, uid);
   await settlePendingTeamIncome(ctx, uid);
   const db = ctx.store.db;
   const today = dayKey(ctx.clock.now(), ctx.settings.tzGame);

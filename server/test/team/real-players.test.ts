@@ -31,17 +31,22 @@ async function play(t: TestApp, s: TestSession, minutes: number) {
   }
 }
 
-/** Two level-7 cows merged in a real game turn: the player reaches level 8. */
-async function reachLevel8(t: TestApp, s: TestSession) {
+/** Two level-7 cows in slots 1 and 2 of the player's board. */
+async function prepareLevel8(t: TestApp, s: TestSession) {
   expect((await gateway(t.app, 'hallctrl/hall/loadhall', {}, s)).body.errcode).toBe(0);
   const row = (await findGameState(t.store.db, s.uid))!;
   const state = stateFromRow(row);
   state.board[0] = { lvl: 7, exp: 0 };
   state.board[1] = { lvl: 7, exp: 0 };
-  state.maxlvl = 7;
+  state.maxlvl = Math.max(state.maxlvl, 7);
   await saveGameState(t.store.db, s.uid, state, t.clock.now(), row);
+}
+
+/** Two level-7 cows merged in a real game turn: the player reaches level 8. */
+async function reachLevel8(t: TestApp, s: TestSession) {
+  await prepareLevel8(t, s);
   const merged = await gateway(t.app, 'hallctrl/hall/hecheng', { posfrom: 1, posto: 2 }, s);
-  expect(merged.body).toMatchObject({ errcode: 0, data: { newcat: 8, isnewmaxlvl: 1 } });
+  expect(merged.body).toMatchObject({ errcode: 0, data: { newcat: 8 } });
 }
 
 const row = (t: TestApp, uid: string) =>
@@ -123,6 +128,37 @@ describeEachDialect('who earns the inviter progress and team income', (dialect) 
     expect(Number((await row(t, inviter.uid)).bide_bp)).toBe(2 * INVITE_POINTS);
     expect((await callFn(t.app, 'hallctrl', 'hall/bindshangji', { inviteCode: code }, loner)).body.errcode).toBe(0);
     expect(Number((await row(t, inviter.uid)).bide_bp)).toBe(3 * INVITE_POINTS);
+  });
+
+  it('an invitee reaching level 8 while its inviter binds an inviter of its own: both succeed', async () => {
+    // the bind writes the invitees' rows under the inviter's lock; the turn writes the inviter's progress
+    const pairs = [];
+    for (let i = 0; i < 8; i++) {
+      const top = await register(t, nextPhone());
+      const mid = await register(t, nextPhone());
+      const low = await register(t, nextPhone(), { inviteCode: (await userOf(t, mid)).inviteCode });
+      expect((await verify(t, low)).errcode).toBe(0);
+      await prepareLevel8(t, low);
+      pairs.push({ topCode: (await userOf(t, top)).inviteCode, mid, low });
+    }
+    const answers = await Promise.all(
+      pairs.flatMap(({ topCode, mid, low }) => [
+        callFn(t.app, 'hallctrl', 'hall/bindshangji', { inviteCode: topCode }, mid).then((a) => a.body.errcode),
+        gateway(t.app, 'hallctrl/hall/hecheng', { posfrom: 1, posto: 2 }, low).then((a) => a.body.errcode),
+      ]),
+    );
+    expect(answers).toEqual(answers.map(() => 0));
+    for (const { mid } of pairs) expect(Number((await row(t, mid.uid)).bide_bp)).toBe(INVITE_POINTS);
+  });
+
+  it('a credit a crash left out is made by the inviter's next team page, once', async () => {
+    const s = await register(t, nextPhone(), { inviteCode: code });
+    // effective, the credit's own transaction never ran
+    await t.store.db.updateTable('users').set({ isauthentication: 1, effective_at: t.clock.now() }).where('id', '=', s.uid).execute();
+    expect(Number((await row(t, inviter.uid)).bide_bp)).toBe(0);
+    await callFn(t.app, 'teamctrl', 'team/loadteam', {}, inviter);
+    await callFn(t.app, 'minectrl', 'mine/getyaoqing', {}, inviter);
+    expect(Number((await row(t, inviter.uid)).bide_bp)).toBe(INVITE_POINTS);
   });
 
   it('pays no income for days before the member became effective, even when settled later', async () => {

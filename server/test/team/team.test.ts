@@ -49,6 +49,8 @@ async function member(t: TestApp, inviter?: string, opts: { throwaway?: boolean 
       bindtime: inviter ? t.clock.now() : null,
       isauthentication: opts.throwaway ? 0 : 1,
       effective_at: opts.throwaway ? null : t.clock.now(),
+      // an effective member made with its inviter counts as credited already
+      invite_credited: inviter && !opts.throwaway ? 1 : 0,
     })
     .execute();
   return { uid, uniIdToken: await loginAs(t.store, uid, t.clock.now()), code };

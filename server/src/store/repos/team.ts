@@ -106,6 +106,28 @@ export async function teamCounts(db: Executor, uid: string): Promise<TeamCounts>
 }
 
 /**
+ * Marks the invitation of `uid` by `inviter` credited, if `uid` is an effective user whose
+ * invitation was not credited yet; true only for the call that did (once, whatever the callers).
+ */
+export async function markInviteCredited(db: Executor, uid: string, inviter: string): Promise<boolean> {
+  const r = await db
+    .updateTable('users')
+    .set({ invite_credited: 1 })
+    .where('id', '=', uid)
+    .where('shangji', '=', inviter)
+    .where('effective_at', 'is not', null)
+    .where('invite_credited', '=', 0)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** `inviter`'s direct invitees who are effective users and not credited yet. */
+export async function uncreditedInvitees(db: Executor, inviter: string): Promise<string[]> {
+  const rows = await db.selectFrom('users').select('id').where('shangji', '=', inviter).where('effective_at', 'is not', null).where('invite_credited', '=', 0).execute();
+  return rows.map((r) => r.id);
+}
+
+/**
  * Marks `uid` an effective user from `now` if it is verified and not one yet; true only for the
  * call that made it one (the null in the condition: once, whatever the number of callers).
  */

@@ -7,6 +7,8 @@ type TextNull = ColumnType<string | null, string | null | undefined, string | nu
 export interface RealPlayerColumns {
   /** ms when the account first was both verified and at cow level 8 (an effective user) */
   effective_at: MillisNull;
+  /** 1 once the inviter's personal progress for this account was credited */
+  invite_credited: ColumnType<number, number | undefined, number>;
   /** the address the account was registered from */
   signup_ip: TextNull;
   /** the installation id the account was first used on */
