@@ -151,7 +151,7 @@ describeEachDialect('who earns the inviter progress and team income', (dialect) 
     for (const { mid } of pairs) expect(Number((await row(t, mid.uid)).bide_bp)).toBe(INVITE_POINTS);
   });
 
-  it('a credit a crash left out is made by the inviter's next team page, once', async () => {
+  it('a credit a crash left out is made by the inviter’s next team page, once', async () => {
     const s = await register(t, nextPhone(), { inviteCode: code });
     // effective, the credit's own transaction never ran
     await t.store.db.updateTable('users').set({ isauthentication: 1, effective_at: t.clock.now() }).where('id', '=', s.uid).execute();
