@@ -1,10 +1,12 @@
 // The team in real Chromium on the real server: A shares an invitation link from the invitation
-// code page; B opens it, registers with the code already filled in and stays online; on the next
-// game day A's team page counts B as an active direct invitee with the day's income.
+// code page; B opens it, registers with the code already filled in, becomes an effective user
+// (verified, level 8) and plays five minutes; on the next game day A's team page counts B as an
+// active direct invitee with the day's income.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, registerUserViaApi, test, type BrowserContext, type Page, type RegisteredUser } from '../fixtures';
 import { top, onPage, toast, readSmsCode } from '../app';
+import { makeEffective } from './players';
 
 const OUT = resolve(import.meta.dirname, '../out');
 mkdirSync(OUT, { recursive: true });
@@ -38,7 +40,7 @@ async function inviteCodeOf(page: Page, user: RegisteredUser): Promise<string> {
   return (await res.json()).data.user.inviteCode as string;
 }
 
-test('an invitation link brings a friend whose next-day activity shows on the team page', async ({ browser, request }) => {
+test('an invitation link brings a friend whose next-day activity shows on the team page', async ({ browser, request, server }) => {
   test.setTimeout(150_000);
   const a = await registerUserViaApi(request, { nickname: '牧场主阿明' });
 
@@ -97,10 +99,17 @@ test('an invitation link brings a friend whose next-day activity shows on the te
   await onPage(pageB, 'pages/index/index');
   expect(await pageB.evaluate(() => localStorage.getItem('shell:pending_invite_code'))).toBeNull();
 
-  // B plays on: the app's heartbeat reports a minute online.
-  const beat = pageB.waitForResponse((r) => r.url().endsWith('/fn/hallctrl') && (r.request().postData() ?? '').includes('hall/onlinetime'));
-  await pageB.clock.fastForward(61_000);
-  expect((await (await beat).json()).errcode).toBe(0);
+  // B is a real player: verified, level 8 reached in the game
+  const sessionB = await pageB.evaluate(() => ({ uid: localStorage.getItem('shell:uid') ?? '', token: localStorage.getItem('shell:uni_id_token') ?? '' }));
+  await makeEffective(request, server.dataDir, sessionB);
+
+  // B plays on for five minutes: the app's heartbeat each minute, the server's clock a minute on each time
+  for (let minute = 0; minute < 5; minute++) {
+    if (minute > 0) expect((await request.post('/dev/clock/advance', { data: { ms: 60_000 } })).ok()).toBe(true);
+    const beat = pageB.waitForResponse((r) => r.url().endsWith('/fn/hallctrl') && (r.request().postData() ?? '').includes('hall/onlinetime'));
+    await pageB.clock.fastForward(61_000);
+    expect((await (await beat).json()).errcode).toBe(0);
+  }
 
   // The next game day.
   const moved = await request.post('/dev/clock/advance', { data: { ms: 86_400_000 } });
@@ -110,6 +119,7 @@ test('an invitation link brings a friend whose next-day activity shows on the te
   await openApp(pageA, 'pages/tuandui/tuandui');
   const team = top(pageA);
   await expect(team.locator('.friends-count')).toHaveText('1');
+  await expect(team.locator('.effective-count')).toHaveText('有效用户 1 人');
   await expect(team.getByText('(1人活跃)')).toBeVisible();
   await expect(team.locator('.today-total')).toHaveText('0.02');
   await expect(team.locator('.today-zhitui')).toHaveText('0.02');
@@ -127,6 +137,7 @@ test('an invitation link brings a friend whose next-day activity shows on the te
   await team.getByRole('button', { name: '邀请好友' }).click();
   await onPage(pageA, 'pages/yaoqingma/yaoqingma');
   await expect(top(pageA).locator('.total1')).toHaveText('1');
+  await expect(top(pageA).locator('.effective1')).toHaveText('有效 1 人');
   const posterDialog = pageA.getByRole('dialog', { name: '邀请海报' });
   await expect(posterDialog.getByRole('img', { name: '邀请海报' })).toBeVisible();
   await posterDialog.getByRole('button', { name: '关闭' }).click();
@@ -145,7 +156,7 @@ test('an invitation link brings a friend whose next-day activity shows on the te
   await team.locator('.friends-row').click();
   await onPage(pageA, 'pages/yaoqingjilu/yaoqingjilu');
   await expect(top(pageA).locator('.row')).toContainText('小牛仔');
-  await expect(top(pageA).locator('.row')).toContainText('未实名');
+  await expect(top(pageA).locator('.row')).toContainText('已实名');
   await shot(pageA, 'yaoqingjilu');
   await top(pageA).getByRole('tab', { name: '扩散好友' }).click();
   await expect(top(pageA).getByText('还没有邀请记录')).toBeVisible();

@@ -11,7 +11,10 @@ export interface SystemInfo {
   screenHeight: number;
   statusBarHeight: number;
   pixelRatio: number;
-  /** stable per browser profile; the dev log-in providers derive their fake accounts from it */
+  /**
+   * The installation id: random, made once and kept in storage (never derived from the hardware),
+   * sent with log-in and registration; the dev log-in providers derive their fake accounts from it
+   */
   deviceId: string;
   /** true when the app is drawn inside a phone frame on a wide screen */
   framed: boolean;
@@ -32,17 +35,19 @@ export interface ClipboardService {
 }
 
 const DEVICE_KEY = 'phone:device_id';
+/** without storage the id lives as long as the page: still random, never one shared by every such phone */
+let unstoredId: string | null = null;
 
 export function deviceId(): string {
   try {
     let id = localStorage.getItem(DEVICE_KEY);
-    if (!id) {
+    if (!id || !/^[0-9a-f]{32}$/.test(id)) {
       id = randomId();
       localStorage.setItem(DEVICE_KEY, id);
     }
     return id;
   } catch {
-    return 'no-storage-device';
+    return (unstoredId ??= randomId());
   }
 }
 

@@ -21,13 +21,14 @@ interface Action<F extends string, P, D = undefined, T = Empty> {
 }
 
 export interface ShellActions {
-  'hall/loginByAcount': Action<'hallctrl', { username: string; password: string }, LoginData>;
+  /** `deviceId` on the log-in actions: the installation id the phone runtime keeps */
+  'hall/loginByAcount': Action<'hallctrl', { username: string; password: string; deviceId?: string }, LoginData>;
   'hall/sendSmsCode': Action<'hallctrl', { phone: string; type: SmsType }>;
-  'hall/registerByPhone': Action<'hallctrl', { username: string; password: string; code: string; registerNickname?: string; inviteCode?: string }, LoginData>;
-  'hall/resetPwd': Action<'hallctrl', { username: string; password: string; code: string }, LoginData>;
-  'hall/loginByWeixin': Action<'hallctrl', { code: string }, LoginData>;
+  'hall/registerByPhone': Action<'hallctrl', { username: string; password: string; code: string; registerNickname?: string; inviteCode?: string; deviceId?: string }, LoginData>;
+  'hall/resetPwd': Action<'hallctrl', { username: string; password: string; code: string; deviceId?: string }, LoginData>;
+  'hall/loginByWeixin': Action<'hallctrl', { code: string; deviceId?: string }, LoginData>;
   /** the whole of `data` is the Apple user-information record as the phone returned it */
-  'hall/loginByApple': Action<'hallctrl', { identityToken: string } & Record<string, unknown>, LoginData>;
+  'hall/loginByApple': Action<'hallctrl', { identityToken: string; deviceId?: string } & Record<string, unknown>, LoginData>;
   'hall/logout': Action<'hallctrl', { uniIdToken: string }>;
   'hall/getuserinfo': Action<'hallctrl', { purpose?: 'authentication' }, { user: UserInfo }>;
   'hall/setuserinfo': Action<'hallctrl', { nickname?: string; avatar?: string; sex?: number; zhifubao?: string }>;

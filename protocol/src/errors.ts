@@ -20,6 +20,8 @@ export const GENERIC = {
   malformed: { errcode: 10004, errmsg: '请求格式错误' },
   sessionInvalid: { errcode: 10005, errmsg: '登录状态已失效，请重新登录' },
   forbidden: { errcode: 10006, errmsg: '无权访问该数据' },
+  /** an action of the shell asked for through the game's gateway */
+  gatewayRefused: { errcode: 10010, errmsg: '该操作不能通过游戏接口调用，请使用函数调用' },
   notFound: { errcode: 10404, errmsg: '请求的地址不存在' },
   internal: { errcode: 10500, errmsg: '服务器繁忙，请稍后再试' },
 } as const satisfies Record<string, { errcode: number; errmsg: string }>;

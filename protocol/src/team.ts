@@ -19,6 +19,8 @@ export interface StageView {
 /** `data` of "team/loadteam": money in yuan. */
 export interface LoadTeamData {
   friendcount: number;
+  /** of `friendcount`, the effective users (verified, cow level 8): only they earn team income */
+  effectivecount: number;
   firendfen: number;
   todaytotal: number;
   todayzhitui: number;
@@ -39,6 +41,9 @@ export interface LoadTeamData {
 export interface YaoqingData {
   total1: number;
   total2: number;
+  /** of `total1` and `total2`, the effective users */
+  effective1: number;
+  effective2: number;
   user: { avatar: string; nickname: string; inviteCode: string; shangji: string | number };
   /** where invitation links point when the build names no landing domain of its own */
   publicUrl: string;

@@ -7,6 +7,8 @@ import { buildAccountRuntime, type AccountRuntime } from './auth/providers';
 import { loadEconomyConfig, type EconomyConfig } from './economy/config';
 import { loadMoneySettings, type MoneySettings } from './money/config';
 import { loadConsoleSettings, type ConsoleSettings } from './operators/config';
+import type { RiskThresholds } from './economy/risk';
+import { loadRiskSettings } from './risk/config';
 import type { Clock } from './runtime';
 import type { Settings } from './settings';
 
@@ -19,6 +21,8 @@ export interface Features {
   accounts: AccountRuntime;
   /** the operator console's limits (CREDIT_REVIEW_YUAN, CONSOLE_*) */
   console: ConsoleSettings;
+  /** the thresholds of the withdrawal risk signals (RISK_*) */
+  risk: RiskThresholds;
 }
 
 export function buildFeatures(settings: Settings, clock: Clock, env: NodeJS.ProcessEnv = process.env): Features {
@@ -26,6 +30,7 @@ export function buildFeatures(settings: Settings, clock: Clock, env: NodeJS.Proc
     economy: loadEconomyConfig(env),
     money: loadMoneySettings(env),
     console: loadConsoleSettings(env),
+    risk: loadRiskSettings(env),
     accounts: buildAccountRuntime({ devProviders: settings.devProviders, secret: settings.secrets.accounts, now: () => clock.now(), env }),
   };
 }

@@ -100,6 +100,8 @@ export async function buildTestApp(
     fetch?: typeof fetch;
     /** where log lines go (set LOG_LEVEL in `env` to see any) */
     logStream?: { write(line: string): void };
+    /** the actions the gateway serves (default: the game protocol's) */
+    gatewayActions?: readonly string[];
   } = {},
 ): Promise<TestApp> {
   const dialect = opts.dialect ?? 'sqlite';
@@ -119,6 +121,7 @@ export async function buildTestApp(
     collections: opts.collections,
     fetch: loopbackFetch(() => app, settings.publicUrl, opts.fetch),
     logStream: opts.logStream,
+    gatewayActions: opts.gatewayActions,
   });
   await app.ready();
   return {

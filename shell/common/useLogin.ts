@@ -28,6 +28,9 @@ function warmNextPages(): void {
 
 export const AGREEMENT_FIRST = '请先同意用户协议与隐私政策';
 
+/** The installation id the phone runtime keeps; sent with every log-in and registration. */
+const installation = () => ({ deviceId: phone.system.getSystemInfoSync().deviceId });
+
 function errorText(err: unknown): string {
   if (err && typeof err === 'object') {
     const e = err as { errMsg?: unknown; message?: unknown };
@@ -82,7 +85,7 @@ export function useLogin() {
    * home page opens 1200 ms later; a failed call or an answer without a session shows "登录失败".
    */
   async function accountLogin(action: string, data: Record<string, unknown>, successText: string): Promise<void> {
-    const outcome = await request({ fn: 'hallctrl', action, data, failText: '登录失败', onSuccess: loginPayload });
+    const outcome = await request({ fn: 'hallctrl', action, data: { ...data, ...installation() }, failText: '登录失败', onSuccess: loginPayload });
     if (outcome.ok) finishAccountLogin(outcome.value.token, outcome.value.uid, successText);
   }
 
@@ -117,7 +120,7 @@ export function useLogin() {
       const service = state.weixinService;
       if (!service) throw new Error('no WeChat service on this phone');
       const { code } = await service.authorize();
-      const result = await callAction('hallctrl', 'hall/loginByWeixin', { code });
+      const result = await callAction('hallctrl', 'hall/loginByWeixin', { code, ...installation() });
       phone.ui.hideLoading();
       session = loginPayload(result);
       if (typeof session.nickname !== 'string') throw new Error('the answer carries no nickname');
@@ -151,7 +154,7 @@ export function useLogin() {
     void phone.ui.showLoading({ title: DEFAULT_LOADING_TEXT });
     let session;
     try {
-      session = loginPayload(await callAction('hallctrl', 'hall/loginByApple', userInfo));
+      session = loginPayload(await callAction('hallctrl', 'hall/loginByApple', { ...userInfo, ...installation() }));
     } catch (err) {
       console.warn('Apple log-in call', err);
       phone.ui.hideLoading();

@@ -1,24 +1,27 @@
 /** Log-in: by password (with lock-outs), registration and reset by SMS code, WeChat and Apple. */
-import { dayKey } from '../economy/rules';
-import { addProgress } from '../progress/progress';
 import { inTransaction, type Executor } from '../store/transaction';
 import { retryOnUniqueViolation } from '../store/unique';
 import { AccountErrors as E, type LoginData, type Refusal } from '@xiaoju/protocol/account';
-import { createAccount, ensureInviteCode, findUserBy, findUserById, updateUser, type NewAccount } from '../store/repos/accounts';
+import { createAccount, ensureInviteCode, findUserBy, findUserById, noteFirstDevice, updateUser, type NewAccount } from '../store/repos/accounts';
 import { normalizeInviteCode } from '../auth/invite-codes';
 import { afterFailure, afterPhoneFailure, lockedFor, minutesText, secondsText } from '../auth/lockout';
 import { hashPassword, passwordProblem, verifyPassword } from '../auth/passwords';
-import { cleanNickname } from '../auth/profile-text';
+import { cleanNickname, defaultNickname } from '../auth/profile-text';
 import * as sms from '../store/repos/sms';
-import { createSession, endSessions } from '../auth/sessions';
+import { createSession, endSessions, installationId } from '../auth/sessions';
 import { oauthRefusal, refuse, type Ctx } from './refusals';
 import { precheckCode, withSmsCode } from './sms-codes';
 import { requireNickname } from './profile';
 
-/** A fresh session for `uid` and the answer every log-in, registration and reset gives. */
-async function startSession(trx: Executor, ctx: Ctx, uid: string): Promise<{ data: LoginData }> {
+/**
+ * A fresh session for `uid` and the answer every log-in, registration and reset gives; `device`
+ * (the installation id the client sent) is kept on the session and as the account's first.
+ */
+async function startSession(trx: Executor, ctx: Ctx, uid: string, device: unknown): Promise<{ data: LoginData }> {
   const now = ctx.clock.now();
-  const token = await createSession(trx, uid, now, ctx.settings.sessionAbsoluteMs);
+  const deviceId = installationId(device);
+  const token = await createSession(trx, uid, now, ctx.settings.sessionAbsoluteMs, deviceId);
+  if (deviceId) await noteFirstDevice(trx, uid, deviceId);
   const row = (await findUserById(trx, uid))!;
   const inviteCode = await ensureInviteCode(trx, row, ctx.random);
   return {
@@ -90,7 +93,7 @@ async function reserveAttempt(ctx: Ctx, phone: string): Promise<Refusal> {
     : { errcode: E.badCredentials, errmsg: '账号或密码错误' };
 }
 
-export async function loginByPassword(ctx: Ctx, phone: string, password: string): Promise<{ data: LoginData }> {
+export async function loginByPassword(ctx: Ctx, phone: string, password: string, device?: unknown): Promise<{ data: LoginData }> {
   const ifWrong = await reserveAttempt(ctx, phone);
   const user = await findUserBy(ctx.store.db, 'phone', phone);
   // Same work and same answer whether the account is missing or the password is wrong.
@@ -103,7 +106,7 @@ export async function loginByPassword(ctx: Ctx, phone: string, password: string)
     // the owner is in: the wait their own try added is lifted (the count keeps the others slow)
     await sms.forgiveAttempt(trx, phoneKey(phone), { release: true });
     await sms.writeAttempts(trx, knownKey(phone, ctx.ip), { failures: 0, windowStart: now, lockedUntil: 0 });
-    return startSession(trx, ctx, user.id);
+    return startSession(trx, ctx, user.id, device);
   });
 }
 
@@ -113,12 +116,15 @@ export interface Registration {
   code: string;
   nickname: string;
   inviteCode: string;
+  /** the installation id the client sent */
+  deviceId?: unknown;
 }
 
 export async function registerByPhone(ctx: Ctx, r: Registration): Promise<{ data: LoginData }> {
   requirePassword(r.password);
-  // Without a nickname of their own users are named after their number, as people expect to see one.
-  const nickname = requireNickname(ctx, r.nickname, true) || `用户${r.phone.slice(-4)}`;
+  // Without a nickname of their own users get a random one: never digits of their number, which
+  // every team member and the rankings would see.
+  const nickname = requireNickname(ctx, r.nickname, true) || defaultNickname(ctx.random);
   let inviter: NewAccount['inviter'];
   if (r.inviteCode.trim() !== '') {
     const code = normalizeInviteCode(r.inviteCode);
@@ -135,14 +141,13 @@ export async function registerByPhone(ctx: Ctx, r: Registration): Promise<{ data
       refuse({ errcode: E.phoneTaken, errmsg: '该手机号已注册，请直接登录' });
     }
     const now = ctx.clock.now();
-    const uid = await createAccount(trx, { phone: r.phone, passwordHash, nickname, inviter }, now, ctx.random);
-    // a friend brought in counts toward the inviter's super cow
-    if (inviter) await addProgress(trx, inviter.id, 'invite', 1, { now, today: dayKey(now, ctx.settings.tzGame), config: ctx.features.economy });
-    return startSession(trx, ctx, uid);
+    // the inviter's progress waits until this account is an effective user (team/effective.ts)
+    const uid = await createAccount(trx, { phone: r.phone, passwordHash, nickname, inviter, signupIp: ctx.ip }, now, ctx.random);
+    return startSession(trx, ctx, uid, r.deviceId);
   }));
 }
 
-export async function resetPassword(ctx: Ctx, phone: string, password: string, code: string): Promise<{ data: LoginData }> {
+export async function resetPassword(ctx: Ctx, phone: string, password: string, code: string, device?: unknown): Promise<{ data: LoginData }> {
   requirePassword(password);
   await precheckCode(ctx, phone, 'register', code);
   const passwordHash = await hashPassword(password);
@@ -155,12 +160,12 @@ export async function resetPassword(ctx: Ctx, phone: string, password: string, c
     // the same order as a log-in takes the rows in (pair, then phone): no deadlock with one
     await sms.clearAttemptsLike(trx, `pair:${phone}|`);
     await sms.clearAttempts(trx, phoneKey(phone));
-    return startSession(trx, ctx, user.id);
+    return startSession(trx, ctx, user.id, device);
   });
 }
 
 /** Finds the account linked to a third-party identity or makes one (nickname empty: the profile fill runs). */
-async function loginLinked(ctx: Ctx, column: 'openid' | 'apple_id', key: string, nickname = ''): Promise<{ data: LoginData }> {
+async function loginLinked(ctx: Ctx, column: 'openid' | 'apple_id', key: string, device: unknown, nickname = ''): Promise<{ data: LoginData }> {
   // a parallel first log-in of the same identity made the account first: log in to that one
   return retryOnUniqueViolation(() => inTransaction(ctx.store, async (trx) => {
     const found = await findUserBy(trx, column, key);
@@ -168,18 +173,18 @@ async function loginLinked(ctx: Ctx, column: 'openid' | 'apple_id', key: string,
       found?.id ??
       (await createAccount(
         trx,
-        column === 'openid' ? { openid: key, nickname } : { appleId: key, nickname },
+        column === 'openid' ? { openid: key, nickname, signupIp: ctx.ip } : { appleId: key, nickname, signupIp: ctx.ip },
         ctx.clock.now(),
         ctx.random,
       ));
-    return startSession(trx, ctx, uid);
+    return startSession(trx, ctx, uid, device);
   }));
 }
 
-export async function loginByWeixin(ctx: Ctx, code: string): Promise<{ data: LoginData }> {
+export async function loginByWeixin(ctx: Ctx, code: string, device?: unknown): Promise<{ data: LoginData }> {
   const { oauth } = ctx.features.accounts;
   const identity = await oauth.weixin.exchangeCode(code).catch((err) => oauthRefusal(err, 'weixin'));
-  return loginLinked(ctx, 'openid', identity.openid);
+  return loginLinked(ctx, 'openid', identity.openid, device);
 }
 
 export async function loginByApple(ctx: Ctx, userInfo: Record<string, unknown>): Promise<{ data: LoginData }> {
@@ -188,5 +193,5 @@ export async function loginByApple(ctx: Ctx, userInfo: Record<string, unknown>):
   // Apple gives the name only at the first authorization; it seeds the nickname then.
   const fullName = userInfo.fullName as { familyName?: unknown; givenName?: unknown } | undefined;
   const name = [fullName?.familyName, fullName?.givenName].filter((s) => typeof s === 'string').join('');
-  return loginLinked(ctx, 'apple_id', identity.sub, [...cleanNickname(name)].slice(0, ctx.features.accounts.config.nicknameMax).join(''));
+  return loginLinked(ctx, 'apple_id', identity.sub, userInfo.deviceId, [...cleanNickname(name)].slice(0, ctx.features.accounts.config.nicknameMax).join(''));
 }

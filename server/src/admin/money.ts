@@ -2,6 +2,7 @@
  * The operator's money commands: review of withdrawal requests and corrections of a balance.
  *
  *   withdrawals list [--status N] [--json]
+ *   withdrawals show <id> [--json]
  *   withdrawals approve <id> | paid <id> | refuse <id> --reason <text>
  *   cash credit <uid> <yuan> --reason <text> [--ref <key>]
  */
@@ -14,6 +15,9 @@ import { payoutProvider } from '../money/payouts';
 import { ReviewError, creditByOperator, reviewStep, type Step } from '../money/review';
 import { listRequests, type ReviewRow } from '../store/repos/money';
 import { audited, CLI_ACTOR } from '../operators/audit';
+import { loadRiskSettings } from '../risk/config';
+import { withdrawalRisk, type RiskEnv, type WithdrawalRisk } from '../risk/withdrawal';
+import type { Executor } from '../store/transaction';
 import type { AdminIo } from './commands';
 
 interface MoneyCommand {
@@ -79,6 +83,48 @@ function parse(args: string[], options: Record<string, { type: 'string' | 'boole
   return parsed as { values: Record<string, string | boolean | undefined>; positionals: string[] };
 }
 
+function riskEnv(): RiskEnv {
+  return { thresholds: loadRiskSettings(), tzGame: process.env.TZ_GAME || 'Asia/Shanghai' };
+}
+
+/** A request as `--json` shows it: yuan, the masked phone, and its risk signals. */
+async function jsonRow(db: Executor, r: ReviewRow, env: RiskEnv) {
+  return {
+    id: r.id,
+    uid: r.uid,
+    phone: maskPhone(r.phone),
+    status: r.status,
+    count: unitsToYuan(r.count),
+    commission: unitsToYuan(r.commission),
+    type: r.type,
+    account: r.account,
+    msg: r.msg,
+    createtime: r.createtime,
+    payout: r.payout,
+    risk: (await withdrawalRisk(db, r.id, env))!,
+  };
+}
+
+const hours = (ms: number) => `${Math.round((ms / 3_600_000) * 10) / 10}小时`;
+
+/** The risk block of `withdrawals show`, one readable line per signal and fact. */
+function riskLines(risk: WithdrawalRisk): string[] {
+  const f = risk.facts;
+  const yuan = (u: number) => `${unitsToYuanText(u)} 元`;
+  return [
+    `风险评分：${risk.score}`,
+    `风险标记：${risk.flags.length ? risk.flags.map((x) => `${x.text}（${x.code}）`).join('、') : '无'}`,
+    `账号年龄（申请时）：${hours(f.accountAgeMs)}`,
+    `同注册地址账号数：${f.addressAccounts || '未知'}`,
+    `同设备账号数：${f.deviceAccounts || '未知'}`,
+    `收款账号被其他账号使用：${f.payoutSharedWith} 个`,
+    `直邀好友：${f.invitees} 人，其中有效用户 ${f.inviteesEffective} 人`,
+    `单日最多邀请：${f.inviteBestDay ? `${f.inviteBestDay.day} ${f.inviteBestDay.invitees} 人（有效 ${f.inviteBestDay.effective} 人）` : '无'}`,
+    `收入：小驹团 ${yuan(f.income.teamUnits)}，分红 ${yuan(f.income.dividendUnits)}，游戏 ${yuan(f.income.gameUnits)}，合计 ${yuan(f.income.totalUnits)}（小驹团与分红占 ${f.teamSharePercent}%）`,
+    `首次入账到首次提现：${f.cashoutMs === null ? '无' : hours(f.cashoutMs)}`,
+  ];
+}
+
 function reviewEnv(io: AdminIo) {
   return { now: io.now(), tzGame: process.env.TZ_GAME || 'Asia/Shanghai', provider: payoutProvider(loadMoneySettings().provider) };
 }
@@ -95,25 +141,13 @@ async function withdrawals(args: string[], io: AdminIo): Promise<number> {
       status = Number(values.status);
       if (!Number.isInteger(status) || !(status in STATUS_NAMES)) throw new Usage('--status 只能是 0（审核中）、1（提现成功）、2（提现拒绝）或 3（打款中）');
     }
-    const rows = await listRequests((await io.store()).db, { status });
+    const db = (await io.store()).db;
+    const rows = await listRequests(db, { status });
     if (values.json) {
-      io.out(
-        JSON.stringify(
-          rows.map((r) => ({
-            id: r.id,
-            uid: r.uid,
-            phone: maskPhone(r.phone),
-            status: r.status,
-            count: unitsToYuan(r.count),
-            commission: unitsToYuan(r.commission),
-            type: r.type,
-            account: r.account,
-            msg: r.msg,
-            createtime: r.createtime,
-            payout: r.payout,
-          })),
-        ),
-      );
+      const env = riskEnv();
+      const out = [];
+      for (const r of rows) out.push(await jsonRow(db, r, env));
+      io.out(JSON.stringify(out));
       return 0;
     }
     if (!rows.length) {
@@ -123,6 +157,20 @@ async function withdrawals(args: string[], io: AdminIo): Promise<number> {
     const now = io.now();
     for (const line of table(['编号', '用户', '手机号', '金额(元)', '手续费', '实付', '渠道', '收款账号', '状态', '已等待'], rows.map((r) => rowCells(r, now)))) io.out(line);
     io.out(`共 ${rows.length} 条`);
+    return 0;
+  }
+  if (sub === 'show') {
+    const { values, positionals } = parse(rest, { json: { type: 'boolean' } }, 1);
+    const db = (await io.store()).db;
+    const row = (await listRequests(db, { id: positionals[0]! }))[0];
+    if (!row) throw new ReviewError(`没有编号为 ${positionals[0]} 的提现申请`);
+    const json = await jsonRow(db, row, riskEnv());
+    if (values.json) {
+      io.out(JSON.stringify(json));
+      return 0;
+    }
+    const [head, , line] = table(['编号', '用户', '手机号', '金额(元)', '手续费', '实付', '渠道', '收款账号', '状态', '已等待'], [rowCells(row, io.now())]);
+    for (const l of [head!, line!, '', ...riskLines(json.risk)]) io.out(l);
     return 0;
   }
   if (sub === 'approve' || sub === 'paid' || sub === 'refuse') {
@@ -180,10 +228,10 @@ function guarded(usage: string, run: (args: string[], io: AdminIo) => Promise<nu
 }
 
 const WITHDRAWALS_USAGE =
-  'withdrawals list [--status 0|1|2|3] [--json] | withdrawals approve <编号> | withdrawals paid <编号> | withdrawals refuse <编号> --reason <原因>';
+  'withdrawals list [--status 0|1|2|3] [--json] | withdrawals show <编号> [--json] | withdrawals approve <编号> | withdrawals paid <编号> | withdrawals refuse <编号> --reason <原因>';
 const CASH_USAGE = 'cash credit <用户ID> <金额(元)，扣减写负数> --reason <原因> [--ref <调整编号，重复执行只记一次>]';
 
 export const moneyCommands: Record<string, MoneyCommand> = {
-  withdrawals: { summary: '提现审核：列出、通过（打款）、标记到账、拒绝（退回余额）', usage: WITHDRAWALS_USAGE, run: guarded(WITHDRAWALS_USAGE, withdrawals) },
+  withdrawals: { summary: '提现审核：列出、查看（含风险标记）、通过（打款）、标记到账、拒绝（退回余额）', usage: WITHDRAWALS_USAGE, run: guarded(WITHDRAWALS_USAGE, withdrawals) },
   cash: { summary: '调整用户余额（记一条余额明细）', usage: CASH_USAGE, run: guarded(CASH_USAGE, cash) },
 };

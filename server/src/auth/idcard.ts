@@ -37,8 +37,13 @@ export function normalizeIdCard(text: string, now: number): string | null {
 /** 2–20 CJK characters, with "·" only between them (names such as "阿依古丽·买买提"). */
 const REAL_NAME = /^[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]+(·[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]+)*$/;
 
+/**
+ * The name in its stored form, or null when it is not a name. NFKC first: a compatibility
+ * ideograph (U+F900…) or a full-width dot is the same name as its unified form, so it is checked
+ * and stored as that, never as a second, different-looking name.
+ */
 export function normalizeRealName(text: string): string | null {
-  const name = text.trim().replace(/[•・‧]/g, '·');
+  const name = text.normalize('NFKC').trim().replace(/[•・‧]/g, '·');
   const length = [...name].length;
   if (length < 2 || length > 20) return null;
   return REAL_NAME.test(name) ? name : null;

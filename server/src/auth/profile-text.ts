@@ -1,5 +1,6 @@
 import type { Settings } from '../settings';
 import type { Executor } from '../store/transaction';
+import type { DigitSource } from './sms';
 
 /**
  * What a user may put in the two profile fields every other player sees (rankings, teams): the
@@ -13,6 +14,11 @@ import type { Executor } from '../store/transaction';
 const INVISIBLE = /[\u0000-\u001F\u007F-\u009F\u061C\u200B\u200E\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/g;
 
 /** The nickname as it is stored: NFC, without bidi and control characters, spaces collapsed, trimmed. */
+/** A nickname for an account that chose none: "小驹" and six random digits, nothing of the account's own. */
+export function defaultNickname(random: DigitSource): string {
+  return `小驹${String(random.int(0, 999_999)).padStart(6, '0')}`;
+}
+
 export function cleanNickname(raw: string): string {
   return raw.normalize('NFC').replace(INVISIBLE, '').replace(/\s+/gu, ' ').trim();
 }

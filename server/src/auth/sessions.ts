@@ -12,19 +12,28 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
 }
 
+/**
+ * The installation id a client sent (`deviceId`: random per installation, kept by the phone
+ * runtime), or null for none or anything that is not one. Never a reason to refuse a log-in.
+ */
+export function installationId(raw: unknown): string | null {
+  return typeof raw === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(raw) ? raw : null;
+}
+
 /** Starts a session for `uid`; the token goes to the client and only its hash is kept. */
 export async function createSession(
   db: Executor,
   uid: string,
   now: number,
   absoluteMs: number = SESSION_DEFAULTS.absoluteMs,
+  deviceId: string | null = null,
 ): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   // clear this user's dead sessions while here, so the table does not grow without end
   await db.deleteFrom('sessions').where('uid', '=', uid).where('expires_at', '<=', now).execute();
   await db
     .insertInto('sessions')
-    .values({ token_hash: hashToken(token), uid, created_at: now, last_seen_at: now, expires_at: now + absoluteMs })
+    .values({ token_hash: hashToken(token), uid, created_at: now, last_seen_at: now, expires_at: now + absoluteMs, device_id: deviceId })
     .execute();
   return token;
 }

@@ -84,6 +84,9 @@ export interface EconomyConfig {
   bideVideoBp: number;
   /** per 0.01 yuan of team income */
   bideTeamIncomeBp: number;
+
+  /** a team member counts as active on a day with at least this much recorded online time */
+  teamActiveMinS: number;
 }
 
 export const defaultEconomyConfig: EconomyConfig = {
@@ -150,6 +153,9 @@ export const defaultEconomyConfig: EconomyConfig = {
   bideMergeBp: 2,
   bideVideoBp: 20,
   bideTeamIncomeBp: 5,
+
+  // five minutes of play, not the one heartbeat (60 s) a throwaway sign-up leaves
+  teamActiveMinS: 300,
 };
 
 const BIGINT_KEYS = new Set(['startCoins', 'storeExtFactor', 'bonusMin', 'signinMin', 'chestMin', 'wheelMinPersec']);
@@ -164,6 +170,7 @@ const ENV_NAMES: Record<string, keyof EconomyConfig> = {
   GAME_BONUS_PERIOD_S: 'bonusPeriodS',
   GAME_RANK_DEPTH: 'rankDepth',
   GAME_DIVIDEND_POOL_UNITS: 'dividendPoolUnits',
+  TEAM_ACTIVE_MIN_S: 'teamActiveMinS',
 };
 
 function wholeNumber(name: string, v: unknown, min = 0): number {

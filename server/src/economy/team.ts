@@ -19,6 +19,16 @@ export const TEAM_STAGES: readonly TeamStage[] = [
   { name: '第四阶段', targetUnits: yuanUnits(300), beilvPct: 200 },
 ];
 
+/**
+ * An effective user, as the invitation page's rules say: real name verified and a cow of level 8
+ * reached. Only effective invitees earn their inviter team income and personal progress.
+ */
+export const EFFECTIVE_LEVEL = 8;
+
+export function isEffectiveUser(u: { verified: boolean; maxlvl: number }): boolean {
+  return u.verified && u.maxlvl >= EFFECTIVE_LEVEL;
+}
+
 /** 0.02 yuan per active direct invitee, 0.01 per active spread invitee, before the multiplier. */
 export const DIRECT_UNITS = 200;
 export const SPREAD_UNITS = 100;

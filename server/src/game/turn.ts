@@ -11,8 +11,10 @@ import { refusal } from '@xiaoju/protocol/errors';
 import { findGameState, insertGameState, saveGameState, stateFromRow, todayUnits, type GameStateRow } from '../store/repos/game';
 import { creditCash } from '../store/repos/ledger';
 import { inTransaction, lockUser, type Executor } from '../store/transaction';
+import { EFFECTIVE_LEVEL } from '../economy/team';
+import { checkEffective, creditInvitationAfter } from '../team/effective';
 
-type TurnContext = Pick<ActionContext, 'store' | 'settings' | 'features' | 'clock' | 'random' | 'uid'>;
+type TurnContext = Pick<ActionContext, 'store' | 'settings' | 'features' | 'clock' | 'random' | 'uid' | 'log'>;
 
 export function ruleEnv(ctx: TurnContext): RuleEnv {
   const now = ctx.clock.now();
@@ -40,7 +42,8 @@ function requireUid(ctx: TurnContext): string {
 /** Runs one game action for the session's player. A refusal rolls everything back. */
 export async function playTurn<T>(ctx: TurnContext, rule: (turn: GameTurn) => T | Promise<T>): Promise<T> {
   const uid = requireUid(ctx);
-  return inTransaction(ctx.store, async (trx) => {
+  let becameEffective = false;
+  const answer = await inTransaction(ctx.store, async (trx) => {
     await lockUser(trx, uid);
     // the clock is read once the player's row is ours: a turn that waited settles up to its own end
     const env = ruleEnv(ctx);
@@ -63,9 +66,14 @@ export async function playTurn<T>(ctx: TurnContext, rule: (turn: GameTurn) => T 
       pay: (c) => credits.push(...c),
       todayYuan: () => unitsToYuan(todayUnits(loaded, env.today) + credits.reduce((a, c) => a + c.units, 0)),
     };
+    const levelBefore = state.maxlvl;
     const answer = await rule(turn);
     await saveGameState(trx, uid, state, env.now, loaded);
+    // the turn that reaches level 8 may make the player an effective user (the inviter's progress then)
+    if (levelBefore < EFFECTIVE_LEVEL && state.maxlvl >= EFFECTIVE_LEVEL) becameEffective = await checkEffective(trx, uid, { now: env.now, maxlvl: state.maxlvl });
     for (const c of credits) await creditCash(trx, uid, c.units, c.explane, env);
     return answer;
   });
+  if (becameEffective) await creditInvitationAfter(ctx, uid);
+  return answer;
 }

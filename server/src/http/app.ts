@@ -13,7 +13,7 @@ import { registerDrain } from './drain';
 import { collections } from './collections-index';
 import { installErrorHandlers } from './errors';
 import { registerConsole } from './console';
-import { registerActionRoutes } from './functions';
+import { GATEWAY_ACTIONS, registerActionRoutes } from './functions';
 import { logDestination, loggerOptions, redactUrl } from './log';
 import { registerSecurityHeaders } from './security-headers';
 import { registerStatic } from './static';
@@ -26,6 +26,8 @@ export interface AppDeps {
   random?: Random;
   /** the actions to serve (tests); default every action of the three functions */
   registry?: ActionRegistry;
+  /** `fn/group/verb` the game's gateway serves (tests add their own); default GATEWAY_ACTIONS */
+  gatewayActions?: readonly string[];
   /** the readable collections (tests); default every feature's */
   collections?: CollectionRule[];
   /** features' settings or providers wired in by code (tests, a deployment's own providers) */
@@ -49,6 +51,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     random: deps.random ?? cryptoRandom,
     registry: deps.registry ?? buildRegistry(),
     collections: deps.collections ?? collections,
+    gatewayActions: deps.gatewayActions ?? GATEWAY_ACTIONS,
     logStream: deps.logStream ?? process.stdout,
     fetch: deps.fetch ?? globalThis.fetch,
   };

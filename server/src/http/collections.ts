@@ -5,6 +5,7 @@ import { controlTextPath } from '../functions/input-rule';
 import { ActionError, GENERIC, refusal } from '@xiaoju/protocol/errors';
 import { refused, success } from '@xiaoju/protocol/envelope';
 import type { Store } from '../store/db';
+import { columnKinds, fitsColumn } from '../store/columns';
 import type { CollectionRule } from '../collections/define';
 import type { AppWiring } from './app';
 
@@ -115,6 +116,9 @@ export async function readCollection(
   const rule = typeof q.collection === 'string' ? rules.get(q.collection) : undefined;
   if (!rule) throw refusal('forbidden');
   const filters = parseWhere(q.where, rule);
+  // a value must be of the column's type: "abc" for a number is a bad request, not a fault or an empty list
+  const kinds = filters.length ? await columnKinds(deps.store, rule.table) : new Map();
+  for (const f of filters) if (f.op === '=' && !fitsColumn(kinds.get(f.column), f.value)) throw bad(`where ${f.field}`);
   const order =
     q.orderBy === undefined || q.orderBy === null || q.orderBy === ''
       ? (rule.defaultOrder ?? []).map(([field, dir]): [string, 'asc' | 'desc'] => [rule.fields[field], dir])

@@ -71,8 +71,9 @@ export async function reviewStep(store: Store, id: string, step: Step, env: Revi
       if (row.status === WithdrawStatus.paying) await env.provider.cancel(trx, id, now);
       set.msg = reason;
       await creditCash(trx, row.uid, Number(row.count), LEDGER_TITLES.refund, { now, today: dayKey(now, env.tzGame) }, { ref: id, income: false });
-      // a refused first withdrawal gives the one-time benefit back
-      if (row.first) await money.setFirstWithdraw(trx, row.uid, true);
+      // a refused first withdrawal gives the one-time benefit back, unless a later request was
+      // made (without it): that one shows the benefit was spent on this account already
+      if (row.first && !(await money.laterRequestExists(trx, row.uid, id, Number(row.createtime)))) await money.setFirstWithdraw(trx, row.uid, true);
     }
     // the status in the condition as well: the last word against a concurrent step
     if (!(await money.moveRequest(trx, id, row.status, set))) throw new ReviewError(`提现申请 ${id} 刚被处理过，请重新查看`);

@@ -1,4 +1,4 @@
-import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import { StoreClosingError } from './background';
 import type { Store } from './db';
 import { fixedQuery } from './fixed-query';
@@ -29,6 +29,15 @@ export function inTransaction<T>(store: Store, work: (trx: Transaction<Database>
 export async function lockUser(trx: Transaction<Database>, uid: string): Promise<void> {
   if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
   await lockUserRow(trx, uid);
+}
+
+/**
+ * Takes a lock named `name` until the transaction ends (PostgreSQL's transaction-level advisory
+ * lock), for a rule that spans many rows no one row lock covers. A no-op on SQLite.
+ */
+export async function lockNamed(trx: Transaction<Database>, name: string): Promise<void> {
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
+  await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
 }
 
 const lockUserRow = fixedQuery((db, uid: string) => db.selectFrom('users').select('id').where('id', '=', uid).forUpdate());

@@ -31,23 +31,32 @@ export interface SettledDay {
 /** `onEarned` runs in the settling transaction with the income of the days it settled. */
 export type OnTeamIncome = (trx: Executor, units: number, at: { now: number; today: string }) => Promise<unknown>;
 
-export async function settleTeamIncome(store: Store, uid: string, now: number, tzGame: string, onEarned?: OnTeamIncome): Promise<SettledDay[]> {
+export interface TeamRules {
+  tzGame: string;
+  /** online seconds that make a member active on a day (`teamActiveMinS`) */
+  activeMinS: number;
+}
+
+export async function settleTeamIncome(store: Store, uid: string, now: number, rules: TeamRules, onEarned?: OnTeamIncome): Promise<SettledDay[]> {
+  const { tzGame, activeMinS } = rules;
   const today = dayKey(now, tzGame);
   // a cheap look outside the lock: most reads find nothing to do
   const seen = await readProgress(store.db, uid);
-  if ((await pendingDays(store.db, uid, seen.settledThrough, today)).length === 0) return [];
+  if ((await pendingDays(store.db, uid, seen.settledThrough, today, activeMinS)).length === 0) return [];
   return inTransaction(store, async (trx) => {
     await lockUser(trx, uid);
     const before = await readProgress(trx, uid);
-    const days = await pendingDays(trx, uid, before.settledThrough, today);
+    const days = await pendingDays(trx, uid, before.settledThrough, today, activeMinS);
     if (days.length === 0) return [];
     let progress = { stage: before.stage, stageUnits: before.stageUnits };
     let total = before.totalUnits;
     const settled: SettledDay[] = [];
     for (const day of days) {
       const stage = TEAM_STAGES[Math.min(progress.stage, TEAM_STAGES.length - 1)]!;
-      const direct = await activeMembers(trx, uid, day, 1);
-      const spread = await activeMembers(trx, uid, day, 2);
+      // effective members active that day, who were effective users by the end of it
+      const effectiveBy = (m: { uid: string; effectiveAt: number }[]) => m.filter((x) => dayKey(x.effectiveAt, tzGame) <= day).map((x) => x.uid);
+      const direct = effectiveBy(await activeMembers(trx, uid, day, 1, activeMinS));
+      const spread = effectiveBy(await activeMembers(trx, uid, day, 2, activeMinS));
       const income = dayIncome(direct.length, spread.length, stage.beilvPct);
       await repo.insertSettledDay(trx, {
         uid,

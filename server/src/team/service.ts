@@ -9,13 +9,14 @@ import { bindInviter, ensureInviteCode, findUserBy, findUserById, inviterProblem
 import { normalizeInviteCode } from '../auth/invite-codes';
 import { dayKey } from '../economy/rules';
 import { addProgress } from '../progress/progress';
+import { creditInvitationIn, creditOwedInvitations } from './effective';
 import { settleTeamIncome, type SettledDay } from './income';
 import { stageView, TEAM_STAGES } from '../economy/team';
-import { inTransaction, lockUser } from '../store/transaction';
+import { inTransaction, lockNamed, lockUser } from '../store/transaction';
 import * as repo from '../store/repos/team';
 import { unitsToYuan } from '../economy/units';
 
-type Ctx = Pick<ActionContext, 'store' | 'settings' | 'features' | 'clock' | 'random'>;
+type Ctx = Pick<ActionContext, 'store' | 'settings' | 'features' | 'clock' | 'random' | 'log'>;
 
 const seconds = (ms: number | null | undefined) => Math.floor(Number(ms ?? 0) / 1000);
 
@@ -23,7 +24,8 @@ const seconds = (ms: number | null | undefined) => Math.floor(Number(ms ?? 0) / 
 export function settlePendingTeamIncome(ctx: Ctx, uid: string): Promise<SettledDay[]> {
   // the team's income counts toward the user's super cow
   const config = ctx.features.economy;
-  return settleTeamIncome(ctx.store, uid, ctx.clock.now(), ctx.settings.tzGame, (trx, units, at) => addProgress(trx, uid, 'teamIncome', units, { ...at, config }));
+  const rules = { tzGame: ctx.settings.tzGame, activeMinS: config.teamActiveMinS };
+  return settleTeamIncome(ctx.store, uid, ctx.clock.now(), rules, (trx, units, at) => addProgress(trx, uid, 'teamIncome', units, { ...at, config }));
 }
 
 async function userOrRefuse(ctx: Ctx, uid: string) {
@@ -34,12 +36,15 @@ async function userOrRefuse(ctx: Ctx, uid: string) {
 
 export async function getYaoqing(ctx: Ctx, uid: string): Promise<{ data: YaoqingData }> {
   const row = await userOrRefuse(ctx, uid);
+  await creditOwedInvitations(ctx, uid);
   const inviteCode = row.invite_code ?? (await inTransaction(ctx.store, (trx) => ensureInviteCode(trx, row, ctx.random)));
   const counts = await repo.teamCounts(ctx.store.db, uid);
   return {
     data: {
       total1: counts.direct,
       total2: counts.spread,
+      effective1: counts.directEffective,
+      effective2: counts.spreadEffective,
       user: { avatar: row.avatar, nickname: row.nickname, inviteCode, shangji: row.shangji ?? 0 },
       // where invitation links point when the build names no landing domain of its own
       publicUrl: ctx.settings.publicUrl,
@@ -61,14 +66,16 @@ export async function bindShangji(ctx: Ctx, uid: string, typed: string): Promise
   return inTransaction(ctx.store, async (trx) => {
     // Both rows locked, in one order: two users binding each other at once cannot both pass.
     for (const id of [uid, found.id].sort()) await lockUser(trx, id);
+    // a ring can close through rows neither lock covers (P→T while Q→P and T's chain reaches Q): binds run one at a time
+    await lockNamed(trx, 'invitation-graph');
     const inviter = (await findUserById(trx, found.id))!;
     const problem = await inviterProblem(trx, uid, inviter);
     if (problem) throw new ActionError(PROBLEM_TEXT[problem].errcode, PROBLEM_TEXT[problem].errmsg);
     const now = ctx.clock.now();
     const bound = await bindInviter(trx, uid, inviter, now);
     if (!bound) throw new ActionError(E.alreadyBound.errcode, E.alreadyBound.errmsg);
-    // a friend brought in counts toward the inviter's super cow
-    await addProgress(trx, inviter.id, 'invite', 1, { now, today: dayKey(now, ctx.settings.tzGame), config: ctx.features.economy });
+    // an effective user brought in counts toward the inviter's super cow; others count once they become one
+    await creditInvitationIn(trx, uid, inviter.id, { now, today: dayKey(now, ctx.settings.tzGame), config: ctx.features.economy });
     return { data: { user: { shangji: inviter.id } } };
   });
 }
@@ -99,6 +106,7 @@ export async function getXiaji(ctx: Ctx, uid: string, level: 1 | 2, offset: numb
 
 export async function loadTeam(ctx: Ctx, uid: string): Promise<{ data: LoadTeamData }> {
   const me = await userOrRefuse(ctx, uid);
+  await creditOwedInvitations(ctx, uid);
   await settlePendingTeamIncome(ctx, uid);
   const db = ctx.store.db;
   const today = dayKey(ctx.clock.now(), ctx.settings.tzGame);
@@ -110,6 +118,7 @@ export async function loadTeam(ctx: Ctx, uid: string): Promise<{ data: LoadTeamD
   return {
     data: {
       friendcount: counts.direct + counts.spread,
+      effectivecount: counts.directEffective + counts.spreadEffective,
       firendfen: unitsToYuan(progress.stageUnits),
       todaytotal: unitsToYuan(credited.direct + credited.spread),
       todayzhitui: unitsToYuan(credited.direct),

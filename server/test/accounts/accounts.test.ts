@@ -44,17 +44,19 @@ describeEachDialect('account actions', (dialect) => {
     const a = await register(t, '13800000001');
     const b = await register(t, '13800000002', { inviteCode: (await userOf(t, a)).inviteCode.toLowerCase() });
     const c = await register(t, '13800000003', { inviteCode: (await userOf(t, b)).inviteCode });
-    expect(await userOf(t, b)).toMatchObject({ shangji: a.uid, nickname: '用户0002' });
+    expect(await userOf(t, b)).toMatchObject({ shangji: a.uid, nickname: expect.stringMatching(/^小驹\d{6}$/) });
+    // a default nickname tells nothing of the number
+    expect((await userOf(t, b)).nickname).not.toContain('0002');
     const rows = await t.store.db.selectFrom('users').select(['id', 'shangji', 'shangji2', 'bindtime']).execute();
     const byId = new Map(rows.map((r) => [r.id, r]));
     expect(byId.get(a.uid)).toMatchObject({ shangji: null, shangji2: null, bindtime: null });
     expect(byId.get(b.uid)).toMatchObject({ shangji: a.uid, shangji2: null, bindtime: t.clock.now() - 2 * 61_000 });
     expect(byId.get(c.uid)).toMatchObject({ shangji: b.uid, shangji2: a.uid });
     expect(new Set(rows.map((r) => r.id)).size).toBe(3);
-    // each friend brought in counts toward the direct inviter's super cow
+    // a sign-up alone adds nothing to the inviter's super cow: that waits for an effective user
     const progress = await t.store.db.selectFrom('users').select(['id', 'bide_bp']).execute();
     const bp = new Map(progress.map((r) => [r.id, Number(r.bide_bp)]));
-    expect([bp.get(a.uid), bp.get(b.uid), bp.get(c.uid)]).toEqual([500, 500, 0]);
+    expect([bp.get(a.uid), bp.get(b.uid), bp.get(c.uid)]).toEqual([0, 0, 0]);
   });
 
   it.each([
@@ -290,14 +292,15 @@ describeEachDialect('account actions', (dialect) => {
     const a = await register(t, '13800000001');
     const b = await register(t, '13800000002');
     const forged = { uid: b.uid, uniIdToken: a.uniIdToken };
+    const nickname = (await userOf(t, b)).nickname;
     const expired = { errcode: 10005, errmsg: '登录状态已失效，请重新登录' };
     expect((await callFn(t.app, 'hallctrl', 'hall/getuserinfo', {}, forged)).body).toEqual(expired);
-    expect((await gateway(t.app, 'hallctrl/hall/getuserinfo', {}, forged)).body).toEqual(expired);
+    expect((await gateway(t.app, 'hallctrl/hall/loadhall', {}, forged)).body).toEqual(expired);
     expect((await callFn(t.app, 'hallctrl', 'hall/setuserinfo', { nickname: 'hijack' }, forged)).body).toEqual(expired);
     for (const session of [{ uid: b.uid, uniIdToken: '' }, { uid: b.uid, uniIdToken: 'x'.repeat(43) }, { uid: '', uniIdToken: a.uniIdToken }]) {
       expect((await callFn(t.app, 'hallctrl', 'hall/getuserinfo', {}, session)).body).toEqual(expired);
     }
-    expect((await userOf(t, b)).nickname).toBe('用户0002');
-    expect((await gateway(t.app, 'hallctrl/hall/getuserinfo', {}, a)).body).toMatchObject({ errcode: 0, data: { user: { id: a.uid } } });
+    expect((await userOf(t, b)).nickname).toBe(nickname);
+    expect((await gateway(t.app, 'hallctrl/hall/loadhall', {}, a)).body).toMatchObject({ errcode: 0 });
   });
 });

@@ -38,6 +38,8 @@ describe('ID numbers and real names', () => {
     [' 欧阳娜娜 ', '欧阳娜娜'],
     ['阿依古丽·买买提', '阿依古丽·买买提'],
     ['阿依古丽•买买提', '阿依古丽·买买提'], // the look-alike dot most keyboards give
+    ['\uF90A三', '金三'], // a compatibility ideograph is stored as its unified form
+    ['阿依古丽\uFF65买买提', '阿依古丽·买买提'], // a half-width katakana dot
     ['张', null],
     ['张'.repeat(21), null],
     ['Zhang San', null],
@@ -111,6 +113,25 @@ describeEachDialect('real-name verification and log-out', (dialect) => {
     expect((await verify(prober, '李四', ID2)).body).toEqual({ errcode: E.tooManyTries, errmsg: '实名认证尝试次数过多，请明天再试' });
     t.clock.advance(86_400_000);
     expect((await verify(prober, '李四', ID2)).body.errcode).toBe(0);
+  });
+
+  it('lets an account hear "taken" five times a day under 100 parallel tries too', async () => {
+    const owner = await userWithSession(t);
+    const prober = await userWithSession(t);
+    expect((await verify(owner, '张三', ID)).body.errcode).toBe(0);
+    const answers = await Promise.all(Array.from({ length: 100 }, () => verify(prober, '张三', ID)));
+    const codes = answers.map((r) => r.body.errcode);
+    expect(codes.filter((c) => c === E.idCardTaken)).toHaveLength(5);
+    expect(codes.filter((c) => c === E.tooManyTries)).toHaveLength(95);
+  });
+
+  it('checks and stores the NFKC form of the name: a compatibility ideograph is the same name', async () => {
+    const s = await userWithSession(t);
+    expect((await verify(s, '\uF90A三', ID2)).body.errcode).toBe(0);
+    const row = await t.store.db.selectFrom('users').select('realname').where('id', '=', s.uid).executeTakeFirstOrThrow();
+    expect(row.realname).toBe('金三');
+    // the unified form again is the same data: a success, not "already verified"
+    expect((await verify(s, '金三', ID2)).body.errcode).toBe(0);
   });
 
   it('needs a live session', async () => {

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openStore, type Store } from '../../src/store/db';
-import { adminQuery, createUser, describeEachDialect, gateway, loginAs, PG_URL, testDatabaseUrl, testSettings } from '../helpers';
+import { adminQuery, callFn, createUser, describeEachDialect, gateway, loginAs, PG_URL, testDatabaseUrl, testSettings } from '../helpers';
 import { act, gameApp, newPlayer, readState, setState, startServerProcess, watchVideo, type GameTestApp, type Player, type ServerProcess } from '../game/play';
 import { KEYS_URL, NETWORK, testNetwork } from './network';
 
@@ -28,7 +28,7 @@ describeEachDialect('video claims', (dialect) => {
     await watchVideo(t, p, '金币');
     expect((await claim(t, p, '金币')).body).toMatchObject({ errcode: 0, data: { coin: '6000', quancount: 19 } });
 
-    const ticket = (await gateway(t.app, 'hallctrl/hall/adticket', { reward_name: '金币' }, p)).body.data.ticket as string;
+    const ticket = (await callFn(t.app, 'hallctrl', 'hall/adticket', { reward_name: '金币' }, p)).body.data.ticket as string;
     const early = claim(t, p, '金币');
     await new Promise((r) => setTimeout(r, 200));
     expect((await t.app.inject({ method: 'POST', url: '/dev/ads/watched', payload: { ticket } })).statusCode).toBe(200);
@@ -37,7 +37,7 @@ describeEachDialect('video claims', (dialect) => {
   });
 
   it('refuses a claim whose video is not confirmed in time, using no video; the late completion is shown and claimable', async () => {
-    const ticket = (await gateway(t.app, 'hallctrl/hall/adticket', { reward_name: '金币' }, p)).body.data.ticket as string;
+    const ticket = (await callFn(t.app, 'hallctrl', 'hall/adticket', { reward_name: '金币' }, p)).body.data.ticket as string;
     const before = await readState(t, p.uid);
     const started = Date.now();
     expect((await claim(t, p, '金币')).body).toEqual({ errcode: 20022, errmsg: '视频奖励确认中，请稍后再试' });
@@ -125,7 +125,13 @@ describe.runIf(PG_URL)('video claims across two server processes on one PostgreS
       return (await (await fetch(`${procs[i % 2]!.url}/http/${path}?${q}`)).json()) as { errcode: number; data: Record<string, unknown> };
     };
     expect((await call(0, 'hallctrl/hall/loadhall', {})).errcode).toBe(0);
-    const ticket = (await call(0, 'hallctrl/hall/adticket', { reward_name: '金币' })).data.ticket as string;
+    // the ticket is the phone's ad module's call, through the function call
+    const issued = await fetch(`${procs[0]!.url}/fn/hallctrl`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ action: 'hall/adticket', data: { reward_name: '金币', ...session } }),
+    });
+    const ticket = ((await issued.json()) as { data: { ticket: string } }).data.ticket;
     const signed = net.sign(net.members(ticket, uid, Date.now()));
     expect((await fetch(`${procs[1]!.url}/ads/reward-callback?${signed}`)).status).toBe(200);
 

@@ -127,6 +127,14 @@ describeEachDialect('collection reads', (dialect) => {
       ['limit too big', { collection: 'versions', limit: 1000 }, 'none', 10001],
       ['negative skip', { collection: 'versions', skip: -1 }, 'none', 10001],
       ['limit not a number', { collection: 'versions', limit: 'ten' }, 'none', 10001],
+      // a filter value of the column's type only
+      ['text for a number', { collection: 'notes', where: { createtime: 'abc' } }, 'me', 10001],
+      ['digits as text for a number', { collection: 'notes', where: { createtime: '3' } }, 'me', 10001],
+      ['a fraction for a whole number', { collection: 'notes', where: { createtime: 1.5 } }, 'me', 10001],
+      ['a number past 2^53', { collection: 'notes', where: { createtime: 2 ** 60 } }, 'me', 10001],
+      ['true for a number', { collection: 'notes', where: { createtime: true } }, 'me', 10001],
+      ['a number for a text', { collection: 'notes', where: { title: 5 } }, 'me', 10001],
+      ['a number for the owner', { collection: 'notes', where: { uid: 5 } }, 'me', 10001],
     ];
     it.each(cases)('%s', async (_name, query, who, errcode) => {
       const session = who === 'me' ? me : who === 'other' ? other : who === 'forged' ? { uid: 'me', uniIdToken: 'x'.repeat(43) } : undefined;
@@ -142,5 +150,27 @@ describeEachDialect('collection reads', (dialect) => {
       expect(r.statusCode).toBe(400);
       expect(r.json().errcode).toBe(10004);
     });
+  });
+});
+
+describeEachDialect('typed filters of the real collections', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp({ dialect });
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['text for the whole-number sort', { sort: 'abc' }, 10001],
+    ['a sort past 32 bits', { sort: 2 ** 31 }, 10001],
+    ['a number for the type', { type: 1 }, 10001],
+    ['a whole-number sort', { sort: 3 }, 0],
+    ['null', { sort: null }, 0],
+  ])('helpinfo: %s answers %i', async (_name, where, errcode) => {
+    const r = await dbQuery(t.app, { collection: 'helpinfo', where });
+    expect(r.status).toBe(200);
+    expect(r.body.errcode).toBe(errcode);
+    if (errcode) expect(r.body.errmsg).toMatch(/^参数错误：where/);
+    else expect(Array.isArray(r.body.data)).toBe(true);
   });
 });

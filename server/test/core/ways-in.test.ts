@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allActions } from '../../src/functions/index';
 import { ActionRegistry, defineAction } from '../../src/functions/registry';
+import { GATEWAY_ACTIONS } from '../../src/http/functions';
+import { SHELL_ACTION_FUNCTIONS } from '@xiaoju/protocol';
+import { GAME_ACTION_PATHS } from '@xiaoju/protocol/game';
 import { ActionError } from '@xiaoju/protocol/errors';
 import { buildTestApp, callFn, gateway, userWithSession, type TestApp, type TestSession } from '../helpers';
 
@@ -47,7 +50,7 @@ const probe = [
 let t: TestApp;
 let session: TestSession;
 beforeAll(async () => {
-  t = await buildTestApp({ registry: new ActionRegistry([...allActions, ...probe]) });
+  t = await buildTestApp({ registry: new ActionRegistry([...allActions, ...probe]), gatewayActions: [...GATEWAY_ACTIONS, ...probe.map((a) => `${a.fn}/${a.action}`)] });
   session = await userWithSession(t);
 });
 afterAll(() => t.close());
@@ -84,6 +87,23 @@ describe('the gateway and the function call reach the same actions', () => {
     const crash = await callFn(t.app, 'teamctrl', 'team/crash');
     expect(crash.status).toBe(200);
     expect(crash.body).toEqual({ errcode: 10500, errmsg: '服务器繁忙，请稍后再试' });
+  });
+});
+
+describe('the gateway serves the game’s actions only', () => {
+  // the session in the address is the game's way; the shell's account and money actions never take it
+  it.each(Object.entries(SHELL_ACTION_FUNCTIONS))('refuses the shell action %s there, before the session or the schema', async (action, fn) => {
+    const before = await t.store.db.selectFrom('withdrawrecord_log').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const r = await gateway(t.app, `${fn}/${action}`, { amount: 20, nickname: 'x' }, session);
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual({ errcode: 10010, errmsg: '该操作不能通过游戏接口调用，请使用函数调用' });
+    const after = await t.store.db.selectFrom('withdrawrecord_log').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(Number(after.n)).toBe(Number(before.n));
+  });
+
+  it('lists in the gateway exactly the game protocol’s actions and the ping', () => {
+    expect([...GATEWAY_ACTIONS].sort()).toEqual([...GAME_ACTION_PATHS, 'hallctrl/hall/ping'].sort());
+    for (const [action, fn] of Object.entries(SHELL_ACTION_FUNCTIONS)) expect(GATEWAY_ACTIONS).not.toContain(`${fn}/${action}`);
   });
 });
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/http/app';
+import { GATEWAY_ACTIONS } from '../../src/http/functions';
 import { allActions } from '../../src/functions/index';
 import { ActionRegistry, defineAction } from '../../src/functions/registry';
 import { openTestStore, testSettings } from '../helpers';
@@ -101,6 +102,7 @@ describe('logs', () => {
       settings: testSettings({ LOG_LEVEL: 'info', DIST_DIR: dist }),
       store,
       registry: new ActionRegistry([...allActions, crash]),
+      gatewayActions: [...GATEWAY_ACTIONS, `${crash.fn}/${crash.action}`],
       logStream: { write: (l) => void lines.push(l) },
     });
     await app.inject('/http/hallctrl/hall/ping?n=1&uid=u1&uniIdToken=TOKEN111&password=PASS222&code=CODE333&token=TOK444');

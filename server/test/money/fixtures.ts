@@ -32,7 +32,7 @@ let openids = 0;
 let idcards = 0;
 
 /** A valid ID number of its own for each payee: one number verifies one account. */
-function nextIdCard(): string {
+export function nextIdCard(): string {
   const first17 = `110105194912${String(31 - (idcards % 28)).padStart(2, '0')}${String(100 + (Math.floor(idcards++ / 28) % 900)).padStart(3, '0')}`;
   return first17 + idCardCheckChar(first17);
 }

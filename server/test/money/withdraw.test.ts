@@ -197,6 +197,30 @@ describeEachDialect('review of withdrawal requests', (dialect) => {
     expect(user.isfirstwithdraw).toBe(1);
   });
 
+  it('gives the first-withdrawal benefit back only when no later request exists', async () => {
+    const u = await payee(t, { fen: 1_000_000, isfirstwithdraw: 1 });
+    const first = await withdraw(t, u, 0.3);
+    expect(first.body).toMatchObject({ errcode: 0, data: { commission: 0 } });
+    t.clock.advance(86_400_000);
+    expect((await withdraw(t, u, 20)).body).toMatchObject({ errcode: 0, data: { commission: 0.3 } });
+    const [day1] = await requestsOf(t, u.uid);
+    await step(day1!.id, 'refuse', '信息不符');
+    const user = await t.store.db.selectFrom('users').select('isfirstwithdraw').where('id', '=', u.uid).executeTakeFirstOrThrow();
+    expect(user.isfirstwithdraw).toBe(0);
+    t.clock.advance(86_400_000);
+    expect((await withdraw(t, u, 50)).body).toMatchObject({ errcode: 0, data: { commission: 0.5 } });
+  });
+
+  it('a refused request leaves the day free for a corrected one; a live one still holds it', async () => {
+    const id = await request();
+    expect((await withdraw(t, s, 20)).body).toMatchObject(MoneyErrors.dailyLimit);
+    await step(id, 'refuse', '请先绑定正确的微信');
+    const again = await withdraw(t, s, 20);
+    expect(again.body).toMatchObject({ errcode: 0 });
+    expect((await withdraw(t, s, 20)).body).toMatchObject(MoneyErrors.dailyLimit);
+    expect((await requestsOf(t, s.uid)).map((r) => r.status)).toEqual([2, 0]);
+  });
+
   it.each([
     { name: 'paid while under review', path: [] as ('approve' | 'paid' | 'refuse')[], st: 'paid' as const, text: /现在是「审核中」/ },
     { name: 'approve once paid', path: ['approve', 'paid'] as const, st: 'approve' as const, text: /现在是「提现成功」/ },

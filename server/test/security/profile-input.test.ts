@@ -122,9 +122,8 @@ describeEachDialect('profile and text input', (dialect) => {
   });
 
   it('refuses a control character sent through the game gateway too', async () => {
-    const r = await gateway(t.app, 'hallctrl/hall/setuserinfo', { nickname: 'a\u0000b' }, me);
-    expect(r.body).toEqual({ errcode: 10001, errmsg: '参数错误：nickname' });
-    expect((await userOf(t, me)).nickname).not.toContain('\u0000');
+    const r = await gateway(t.app, 'hallctrl/hall/buycat', { did: 1, t: 1, note: 'a\u0000b' }, me);
+    expect(r.body).toEqual({ errcode: 10001, errmsg: '参数错误：note' });
   });
 
   it('refuses control characters and caps what it repeats in collection reads', async () => {

@@ -17,7 +17,7 @@ import { manualClock } from '../../src/runtime';
 import { openStore, type Dialect, type Store } from '../../src/store/db';
 import { recordOnline } from '../../src/store/repos/team';
 import { settleTeamIncome } from '../../src/team/income';
-import { buildTestApp, callFn, describeEachDialect, gateway, loginAs, adminQuery, testDatabaseUrl, testSettings, type TestApp, type TestSession } from '../helpers';
+import { buildTestApp, callFn, describeEachDialect, loginAs, adminQuery, testDatabaseUrl, testSettings, type TestApp, type TestSession } from '../helpers';
 
 /** 10:00 in Shanghai on 2026-12-23. */
 const T0 = Date.UTC(2026, 11, 23, 2, 0, 0);
@@ -32,20 +32,41 @@ function nextCode(): string {
   return code;
 }
 
-async function member(t: TestApp, inviter?: string): Promise<TestSession & { code: string }> {
+/** A member of a team, an effective user (verified, level 8) unless `throwaway`. */
+async function member(t: TestApp, inviter?: string, opts: { throwaway?: boolean } = {}): Promise<TestSession & { code: string }> {
   const code = nextCode();
   const uid = String(20_000_000 + seq);
   const up = inviter ? await t.store.db.selectFrom('users').select('shangji').where('id', '=', inviter).executeTakeFirstOrThrow() : null;
   await t.store.db
     .insertInto('users')
-    .values({ id: uid, created_at: t.clock.now(), nickname: `用户${seq}`, invite_code: code, shangji: inviter ?? null, shangji2: up?.shangji ?? null, bindtime: inviter ? t.clock.now() : null })
+    .values({
+      id: uid,
+      created_at: t.clock.now(),
+      nickname: `用户${seq}`,
+      invite_code: code,
+      shangji: inviter ?? null,
+      shangji2: up?.shangji ?? null,
+      bindtime: inviter ? t.clock.now() : null,
+      isauthentication: opts.throwaway ? 0 : 1,
+      effective_at: opts.throwaway ? null : t.clock.now(),
+      // an effective member made with its inviter counts as credited already
+      invite_credited: inviter && !opts.throwaway ? 1 : 0,
+    })
     .execute();
   return { uid, uniIdToken: await loginAs(t.store, uid, t.clock.now()), code };
 }
 
 const team = (t: TestApp, s: TestSession, action: string, data: Record<string, unknown> = {}) => callFn(t.app, 'teamctrl', action, data, s).then((a) => a.body);
 const bind = (t: TestApp, s: TestSession, inviteCode: string) => callFn(t.app, 'hallctrl', 'hall/bindshangji', { inviteCode }, s).then((a) => a.body);
-const beat = (t: TestApp, s: TestSession) => gateway(t.app, 'hallctrl/hall/onlinetime', {}, s).then((a) => a.body);
+const beat = (t: TestApp, s: TestSession) => callFn(t.app, 'hallctrl', 'hall/onlinetime', {}, s).then((a) => a.body);
+
+/** Six minutes of play for each of `members`: a heartbeat a minute, as the shell sends them. */
+async function play(t: TestApp, members: TestSession[]) {
+  for (let minute = 0; minute <= 6; minute++) {
+    for (const m of members) expect((await beat(t, m)).errcode).toBe(0);
+    t.clock.advance(60_000);
+  }
+}
 
 describe('team income rules', () => {
   it.each([
@@ -95,7 +116,7 @@ describeEachDialect('binding an inviter', (dialect) => {
     expect(await row(e.uid)).toEqual({ shangji: d.uid, shangji2: a.uid });
     expect((await bind(t, d, b.code)).errcode).toBe(31004);
     expect(await row(d.uid)).toEqual({ shangji: a.uid, shangji2: null });
-    // the friend brought in counts toward the inviter's super cow, once
+    // an effective user brought in counts toward the inviter's super cow at the bind, once
     expect(await progressOf(t.store, a.uid)).toBe(progressPoints('invite', 1, economyConfig()));
     expect(await progressOf(t.store, z.uid)).toBe(0);
 
@@ -141,7 +162,7 @@ describeEachDialect('team income', (dialect) => {
     const { a, direct, spread, outsider } = await teamOfSeven(t);
     // A is 0.05 yuan short of the first stage's 10 yuan
     await t.store.db.insertInto('team_progress').values({ uid: a.uid, stage: 0, stage_units: 99_500, total_units: 99_500 }).execute();
-    for (const m of [...direct, ...spread, outsider]) expect((await beat(t, m)).errcode).toBe(0);
+    await play(t, [...direct, ...spread, outsider]);
     t.clock.advance(30_000);
     await beat(t, direct[0]!); // more beats the same day add time, never a second share
 
@@ -172,7 +193,7 @@ describeEachDialect('team income', (dialect) => {
     expect(entries.data[0]).toMatchObject({ uid: [{ nickname: expect.stringMatching(/^用户/) }], createtime: Math.floor(t.clock.now() / 1000) });
 
     // day 2 at stage two: one direct invitee online gives 0.02 × 1.2
-    await beat(t, direct[2]!);
+    await play(t, [direct[2]!]);
     t.clock.advance(DAY);
     expect((await team(t, a, 'team/loadteam')).data).toMatchObject({ todaytotal: 0.024, todayzhitui: 0.024, actiovecount: 1, firendfen: 0.074 });
     expect((await team(t, a, 'team/income', { page: 0 })).data).toHaveLength(8);
@@ -184,7 +205,7 @@ describeEachDialect('team income', (dialect) => {
     const a = await member(t);
     const b = await member(t, a.uid);
     await t.store.db.insertInto('team_progress').values({ uid: a.uid, stage: 0, stage_units: 99_900, total_units: 99_900 }).execute();
-    await beat(t, b);
+    await play(t, [b]);
     t.clock.advance(DAY);
     const info = (await callFn(t.app, 'hallctrl', 'hall/getuserinfo', {}, a)).body;
     expect(info.data.user.fen).toBe(10);
@@ -248,16 +269,18 @@ describeEachDialect('team income across processes', (dialect) => {
     try {
       const ids = ['30000001', '30000002', '30000003'];
       await store.db.insertInto('users').values({ id: ids[0]!, created_at: T0 }).execute();
-      await store.db.insertInto('users').values({ id: ids[1]!, created_at: T0, shangji: ids[0]! }).execute();
-      await store.db.insertInto('users').values({ id: ids[2]!, created_at: T0, shangji: ids[1]!, shangji2: ids[0]! }).execute();
+      const effective = { isauthentication: 1, effective_at: T0 };
+      await store.db.insertInto('users').values({ id: ids[1]!, created_at: T0, shangji: ids[0]!, ...effective }).execute();
+      await store.db.insertInto('users').values({ id: ids[2]!, created_at: T0, shangji: ids[1]!, shangji2: ids[0]!, ...effective }).execute();
       await store.db.insertInto('team_progress').values({ uid: ids[0]!, stage: 0, stage_units: 99_800, total_units: 99_800 }).execute();
-      for (const id of ids.slice(1)) await recordOnline(store.db, id, T0, '2026-12-23');
+      // five minutes and more of play each
+      for (const id of ids.slice(1)) for (let m = 0; m <= 5; m++) await recordOnline(store.db, id, T0 + m * 60_000, '2026-12-23');
       const next = String(T0 + DAY);
       const outputs = await Promise.all([1, 2, 3].map(() => run(process.execPath, [TSX, join(import.meta.dirname, 'fixtures/settle.ts'), target, ids[0]!, next])));
       const runs = outputs.flatMap((o) => JSON.parse(o.stdout) as unknown[]);
       expect(runs).toEqual([{ day: '2026-12-23', direct: 1, spread: 1, units: 300, payouts: [100_000] }]);
       // and a later call in this process finds nothing left to do
-      expect(await settleTeamIncome(store, ids[0]!, T0 + DAY, 'Asia/Shanghai')).toEqual([]);
+      expect(await settleTeamIncome(store, ids[0]!, T0 + DAY, { tzGame: 'Asia/Shanghai', activeMinS: 300 })).toEqual([]);
       expect(await fen(store, ids[0]!)).toBe(100_000);
       const entries = await store.db.selectFrom('team_income').select('units').where('uid', '=', ids[0]!).execute();
       expect(entries.map((e) => Number(e.units)).sort()).toEqual([100, 200]);

@@ -44,7 +44,7 @@ describe('log-in page: account log-in', () => {
     await fillAndTick(m, '13812345678', 'secret', true);
     await m.tap('登录');
     expect(m.fake.calls).toEqual([
-      { name: 'hallctrl', action: 'hall/loginByAcount', data: { username: '13812345678', password: 'secret' } },
+      { name: 'hallctrl', action: 'hall/loginByAcount', data: { username: '13812345678', password: 'secret', deviceId: 'test-device' } },
       // the game's address, asked for during the toast for the home page
       { name: 'hallctrl', action: 'hall/geturl', data: { uid: 'u-1', uniIdToken: 'tok-1' } },
     ]);
@@ -129,7 +129,7 @@ describe('log-in page: WeChat', () => {
     await m.tap('同意晴川小');
     await m.tap('微信登录');
     expect(m.fake.calls).toEqual([
-      { name: 'hallctrl', action: 'hall/loginByWeixin', data: { code: 'wx-code' } },
+      { name: 'hallctrl', action: 'hall/loginByWeixin', data: { code: 'wx-code', deviceId: 'test-device' } },
       { name: 'hallctrl', action: 'hall/setuserinfo', data: { nickname: '牧场主', avatar: 'https://a/1.png', sex: 2, uid: 'wx-u', uniIdToken: 'wx-t' } },
     ]);
     expect(Object.keys(m.fake.calls[1]!.data)).toEqual(['nickname', 'avatar', 'sex', 'uid', 'uniIdToken']);
@@ -191,7 +191,7 @@ describe('log-in page: Apple', () => {
     await m.tap('同意晴川小');
     await m.tap('苹果登录');
     await flushPromises();
-    expect(m.fake.calls).toEqual([{ name: 'hallctrl', action: 'hall/loginByApple', data: info }]);
+    expect(m.fake.calls).toEqual([{ name: 'hallctrl', action: 'hall/loginByApple', data: { ...info, deviceId: 'test-device' } }]);
     expect(m.fake.nav).toEqual([{ kind: 'reLaunch', url: '/pages/index/index?token=ap-t&uid=ap-u' }]);
   });
 

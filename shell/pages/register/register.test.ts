@@ -90,8 +90,9 @@ describe('registration page', () => {
     await m.tap('立即注册');
     const call = m.fake.calls[0]!;
     expect(call.action).toBe('hall/registerByPhone');
-    expect(call.data).toEqual({ username: '13812345678', password: 'secret', code: '123456', registerNickname: '', inviteCode: '' });
-    expect(Object.keys(call.data)).toEqual(['username', 'password', 'code', 'registerNickname', 'inviteCode']);
+    // with the installation id the phone runtime keeps
+    expect(call.data).toEqual({ username: '13812345678', password: 'secret', code: '123456', registerNickname: '', inviteCode: '', deviceId: 'test-device' });
+    expect(Object.keys(call.data)).toEqual(['username', 'password', 'code', 'registerNickname', 'inviteCode', 'deviceId']);
     expect(m.fake.writes.map((w) => w.join(':'))).toEqual(['shell:set:uni_id_token:new-t', 'shared:set:jwt_token:new-t', 'shell:set:uid:new-u', 'shared:set:uid:new-u']);
     expect(m.fake.toasts.at(-1)).toEqual({ title: '注册成功，正在为您登录', icon: 'none', duration: 1000 });
     await vi.advanceTimersByTimeAsync(1200);
@@ -139,7 +140,7 @@ describe('password reset page', () => {
     await m.type('请输入验证码', '123456');
     await m.type('请输入新密码', 'newpass');
     await m.tap('确定');
-    expect(m.fake.calls[0]).toEqual({ name: 'hallctrl', action: 'hall/resetPwd', data: { username: '13812345678', password: 'newpass', code: '123456' } });
+    expect(m.fake.calls[0]).toEqual({ name: 'hallctrl', action: 'hall/resetPwd', data: { username: '13812345678', password: 'newpass', code: '123456', deviceId: 'test-device' } });
     expect(m.fake.storage.shell.getStorageSync('uni_id_token')).toBe('new-t');
     expect(m.fake.storage.shared.getStorageSync('jwt_token')).toBe('new-t');
     expect(m.lastToast()).toBe('修改成功，正在为您登录');

@@ -28,7 +28,7 @@ function held() {
 
 const team = (more: Record<string, unknown> = {}) => ({
   errcode: 0,
-  data: { friendcount: 7, firendfen: 12.345, mubiao: 20, beilv: 1.25, todaytotal: 0.1, todayzhitui: 0.06, todaykuosan: 0.04, actiovecount: 7, stage: { name: '第二阶段', mubiao: 20, beilv: 1.25 }, stages: [], shangjiid: 0, ...more },
+  data: { friendcount: 7, effectivecount: 2, firendfen: 12.345, mubiao: 20, beilv: 1.25, todaytotal: 0.1, todayzhitui: 0.06, todaykuosan: 0.04, actiovecount: 7, stage: { name: '第二阶段', mubiao: 20, beilv: 1.25 }, stages: [], shangjiid: 0, ...more },
 });
 
 describe('team page', () => {
@@ -40,6 +40,8 @@ describe('team page', () => {
     expect(text).toContain('第二阶段x1.3倍加速');
     expect(text).toContain('已解锁61%');
     expect(text).toContain('(7人活跃)');
+    expect(m.wrapper.find('.friends-count').text()).toBe('7');
+    expect(m.wrapper.find('.effective-count').text()).toBe('有效用户 2 人');
     expect(m.wrapper.find('.track-fill').attributes('style')).toContain('353.8');
     // no inviter: no card and no inviter call
     expect(m.wrapper.find('.inviter-card').exists()).toBe(false);
@@ -228,7 +230,7 @@ describe('social info', () => {
 });
 
 describe('invitation code page', () => {
-  const yaoqing = { errcode: 0, data: { total1: 2, total2: 5, user: { nickname: '阿明', inviteCode: 'ABC234', avatar: '', shangji: 0 }, publicUrl: 'http://host.test' } };
+  const yaoqing = { errcode: 0, data: { total1: 2, total2: 5, effective1: 1, effective2: 0, user: { nickname: '阿明', inviteCode: 'ABC234', avatar: '', shangji: 0 }, publicUrl: 'http://host.test' } };
 
   it('binds an inviter: an empty field sends nothing, a refusal keeps the text, a success shows the inviter', async () => {
     let bindAnswer: FunctionResult = { errcode: 31003, errmsg: '不能绑定自己团队成员的邀请码' };
@@ -241,6 +243,7 @@ describe('invitation code page', () => {
     await flushPromises();
     expect(m.wrapper.find('.code').text()).toBe('ABC234');
     expect(m.wrapper.text()).toContain('直邀好友');
+    expect([m.wrapper.find('.effective1').text(), m.wrapper.find('.effective2').text()]).toEqual(['有效 1 人', '有效 0 人']);
     m.page.fire('navigationBarButtonTap', { index: 0, text: '我的邀请人' });
     await flushPromises();
     await m.tap('立即绑定');

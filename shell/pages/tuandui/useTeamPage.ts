@@ -19,6 +19,8 @@ export function useTeamPage() {
   const session = useSession();
   const team = reactive({
     friendcount: 0 as number | string,
+    /** of them, effective users (verified, cow level 8): only they earn team income */
+    effectivecount: 0 as number | string,
     firendfen: '0.00',
     todaytotal: '0.00',
     todayzhitui: '0.00',
@@ -62,6 +64,7 @@ export function useTeamPage() {
   function apply(data: Record<string, unknown>): void {
     const count = (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? v : 0);
     team.friendcount = count(data.friendcount);
+    team.effectivecount = count(data.effectivecount);
     team.firendfen = money(data.firendfen);
     team.todaytotal = money(data.todaytotal);
     team.todayzhitui = money(data.todayzhitui);

@@ -30,6 +30,9 @@ export function useInvitePage(env: InvitePageEnv = {}) {
     show: false,
     total1: 0 as number | string,
     total2: 0 as number | string,
+    /** of them, effective users */
+    effective1: 0 as number | string,
+    effective2: 0 as number | string,
     inviteCode: '',
     nickname: '',
     avatar: '',
@@ -110,15 +113,17 @@ export function useInvitePage(env: InvitePageEnv = {}) {
       data: { ...session.fields() },
       failText: FAIL,
       onSuccess: (r) => {
-        const data = r.data as { total1?: unknown; total2?: unknown; user?: Record<string, unknown>; publicUrl?: unknown } | undefined;
+        const data = r.data as { total1?: unknown; total2?: unknown; effective1?: unknown; effective2?: unknown; user?: Record<string, unknown>; publicUrl?: unknown } | undefined;
         if (!data?.user || typeof data.user !== 'object') throw new MissingPayload('no user');
-        return data as { total1?: unknown; total2?: unknown; user: Record<string, unknown>; publicUrl?: unknown };
+        return data as { total1?: unknown; total2?: unknown; effective1?: unknown; effective2?: unknown; user: Record<string, unknown>; publicUrl?: unknown };
       },
     });
     if (!outcome.ok) return;
     const { user, ...data } = outcome.value;
     page.total1 = text(data.total1) || 0;
     page.total2 = text(data.total2) || 0;
+    page.effective1 = text(data.effective1) || 0;
+    page.effective2 = text(data.effective2) || 0;
     page.nickname = text(user.nickname);
     page.inviteCode = text(user.inviteCode);
     page.avatar = text(user.avatar);

@@ -9,6 +9,8 @@ const phone = { type: 'string', pattern: PHONE_PATTERN } as const;
 // Lengths are capped generously here; the account rules give their own messages inside.
 const password = { type: 'string', minLength: 1, maxLength: 128 } as const;
 const smsCode = { type: 'string', minLength: 1, maxLength: 16 } as const;
+/** the installation id of the phone runtime; one that is not well formed is ignored, never refused */
+const deviceId = { type: 'string', maxLength: 128 } as const;
 
 export const accountActions = [
   defineAction({
@@ -18,9 +20,9 @@ export const accountActions = [
     params: {
       type: 'object',
       required: ['username', 'password'],
-      properties: { username: phone, password },
+      properties: { username: phone, password, deviceId },
     },
-    handler: (ctx, p: { username: string; password: string }) => login.loginByPassword(ctx, p.username, p.password),
+    handler: (ctx, p: { username: string; password: string; deviceId?: string }) => login.loginByPassword(ctx, p.username, p.password, p.deviceId),
   }),
   defineAction({
     fn: 'hallctrl',
@@ -49,11 +51,12 @@ export const accountActions = [
         code: smsCode,
         registerNickname: { type: 'string', maxLength: 64 },
         inviteCode: { type: 'string', maxLength: 32 },
+        deviceId,
       },
     },
     handler: (
       ctx,
-      p: { username: string; password: string; code: string; registerNickname?: string; inviteCode?: string },
+      p: { username: string; password: string; code: string; registerNickname?: string; inviteCode?: string; deviceId?: string },
     ) =>
       login.registerByPhone(ctx, {
         phone: p.username,
@@ -61,6 +64,7 @@ export const accountActions = [
         code: p.code,
         nickname: p.registerNickname ?? '',
         inviteCode: p.inviteCode ?? '',
+        deviceId: p.deviceId,
       }),
   }),
   defineAction({
@@ -70,10 +74,10 @@ export const accountActions = [
     params: {
       type: 'object',
       required: ['username', 'password', 'code'],
-      properties: { username: phone, password, code: smsCode },
+      properties: { username: phone, password, code: smsCode, deviceId },
     },
-    handler: (ctx, p: { username: string; password: string; code: string }) =>
-      login.resetPassword(ctx, p.username, p.password, p.code),
+    handler: (ctx, p: { username: string; password: string; code: string; deviceId?: string }) =>
+      login.resetPassword(ctx, p.username, p.password, p.code, p.deviceId),
   }),
   defineAction({
     fn: 'hallctrl',
@@ -82,9 +86,9 @@ export const accountActions = [
     params: {
       type: 'object',
       required: ['code'],
-      properties: { code: { type: 'string', minLength: 1, maxLength: 2048 } },
+      properties: { code: { type: 'string', minLength: 1, maxLength: 2048 }, deviceId },
     },
-    handler: (ctx, p: { code: string }) => login.loginByWeixin(ctx, p.code),
+    handler: (ctx, p: { code: string; deviceId?: string }) => login.loginByWeixin(ctx, p.code, p.deviceId),
   }),
   defineAction({
     fn: 'hallctrl',
@@ -97,6 +101,7 @@ export const accountActions = [
       properties: {
         identityToken: { type: 'string', minLength: 1, maxLength: 4096 },
         openId: { type: 'string', maxLength: 256 },
+        deviceId,
       },
     },
     handler: (ctx, p: Record<string, unknown>) => login.loginByApple(ctx, p),

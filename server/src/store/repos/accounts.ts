@@ -71,6 +71,8 @@ export interface NewAccount {
   appleId?: string;
   /** the inviter's row: this account becomes their direct invitee and their inviter's spread invitee */
   inviter?: Pick<UserRow, 'id' | 'shangji'>;
+  /** the address the account is registered from */
+  signupIp?: string;
 }
 
 /** Creates the account row with a fresh numeric id and invitation code; returns the id. */
@@ -91,9 +93,15 @@ export async function createAccount(db: Executor, account: NewAccount, now: numb
       shangji: account.inviter?.id ?? null,
       shangji2: account.inviter?.shangji ?? null,
       bindtime: account.inviter ? now : null,
+      signup_ip: account.signupIp ?? null,
     })
     .execute();
   return id;
+}
+
+/** Remembers the installation an account was first used on (the first one named stays). */
+export async function noteFirstDevice(db: Executor, uid: string, deviceId: string): Promise<void> {
+  await db.updateTable('users').set({ first_device: deviceId }).where('id', '=', uid).where('first_device', 'is', null).execute();
 }
 
 /** Rows made outside the account actions (tools, tests) get their code the first time it is shown. */
@@ -108,15 +116,30 @@ export async function ensureInviteCode(db: Executor, user: UserRow, random: Digi
 export type InviterProblem = 'self' | 'own-team' | 'already-bound';
 
 /**
- * Whether `uid` may take `inviter` as its inviter: once only, never oneself, never someone of one's
- * own team (a direct or spread invitee of `uid`), which would make a loop.
+ * Whether `uid` may take `inviter` as its inviter: once only, never oneself, never someone who has
+ * `uid` anywhere in their chain of inviters, which would close a ring of any length.
  */
 export async function inviterProblem(db: Executor, uid: string, inviter: Pick<UserRow, 'id' | 'shangji' | 'shangji2'>): Promise<InviterProblem | null> {
   if (inviter.id === uid) return 'self';
-  if (inviter.shangji === uid || inviter.shangji2 === uid) return 'own-team';
+  if (inviter.shangji === uid || inviter.shangji2 === uid || (await inUpline(db, inviter.id, uid))) return 'own-team';
   const me = await db.selectFrom('users').select('shangji').where('id', '=', uid).executeTakeFirst();
   if (me?.shangji) return 'already-bound';
   return null;
+}
+
+/**
+ * Whether `uid` is among the inviters of `start`, up the whole chain. UNION (not UNION ALL) keeps
+ * each id once, so the walk ends even on a ring made before rings were refused.
+ */
+export async function inUpline(db: Executor, start: string, uid: string): Promise<boolean> {
+  const found = await sql<{ hit: number }>`
+    with recursive up(id) as (
+      select shangji from users where id = ${start}
+      union
+      select u.shangji from users u join up on u.id = up.id
+    )
+    select 1 as hit from up where id = ${uid} limit 1`.execute(db);
+  return found.rows.length > 0;
 }
 
 /**

@@ -2,12 +2,22 @@
 import { PostgresAdapter, sql, type Insertable, type Transaction } from 'kysely';
 import type { Database } from '../schema';
 import type { Executor } from '../transaction';
+import { WithdrawStatus } from '../../economy/withdrawal';
 
 const isPg = (trx: Executor) => trx.getExecutor().adapter instanceof PostgresAdapter;
 
-/** The request of `uid` on game day `day`, if any (one per user and day). */
+/**
+ * The live request of `uid` on game day `day`, if any (one per user and day). A refused one does
+ * not count: the user fixes what was wrong and applies again the same day.
+ */
 export function requestOfDay(db: Executor, uid: string, day: string) {
-  return db.selectFrom('withdrawrecord_log').select('id').where('uid', '=', uid).where('day', '=', day).executeTakeFirst();
+  return db.selectFrom('withdrawrecord_log').select('id').where('uid', '=', uid).where('day', '=', day).where('status', '<>', WithdrawStatus.refused).executeTakeFirst();
+}
+
+/** Whether `uid` asked for another withdrawal after request `id` (made at `createtime`). */
+export async function laterRequestExists(db: Executor, uid: string, id: string, createtime: number): Promise<boolean> {
+  const row = await db.selectFrom('withdrawrecord_log').select('id').where('uid', '=', uid).where('id', '<>', id).where('createtime', '>=', createtime).executeTakeFirst();
+  return row !== undefined;
 }
 
 export async function insertRequest(db: Executor, row: Insertable<Database['withdrawrecord_log']>): Promise<void> {
@@ -68,7 +78,7 @@ export interface ReviewRow {
 }
 
 /** Requests for review, oldest first (the queue order), optionally of one status. */
-export async function listRequests(db: Executor, opts: { status?: number; limit?: number } = {}): Promise<ReviewRow[]> {
+export async function listRequests(db: Executor, opts: { status?: number; id?: string; limit?: number } = {}): Promise<ReviewRow[]> {
   let q = db
     .selectFrom('withdrawrecord_log as w')
     .leftJoin('users as u', 'u.id', 'w.uid')
@@ -90,6 +100,7 @@ export async function listRequests(db: Executor, opts: { status?: number; limit?
     .orderBy('w.id', 'asc')
     .limit(opts.limit ?? 500);
   if (opts.status !== undefined) q = q.where('w.status', '=', opts.status);
+  if (opts.id !== undefined) q = q.where('w.id', '=', opts.id);
   const rows = await q.execute();
   return rows.map((r) => ({ ...r, count: Number(r.count), commission: Number(r.commission), createtime: Number(r.createtime) }));
 }

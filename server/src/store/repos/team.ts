@@ -48,39 +48,92 @@ export async function readProgress(db: Executor, uid: string): Promise<Progress>
  * that `uid` has not been settled for. Read from the members' side: their ids by index, then
  * their days by key.
  */
-export async function pendingDays(db: Executor, uid: string, after: string, today: string): Promise<string[]> {
+export async function pendingDays(db: Executor, uid: string, after: string, today: string, minSeconds: number): Promise<string[]> {
   const rows = await db
     .selectFrom('users as u')
     .innerJoin('team_online as o', 'o.uid', 'u.id')
     .select('o.day')
     .distinct()
     .where((eb) => eb.or([eb('u.shangji', '=', uid), eb('u.shangji2', '=', uid)]))
+    .where('u.effective_at', 'is not', null)
     .where('o.day', '>', after)
     .where('o.day', '<', today)
-    .where('o.seconds', '>', 0)
+    .where('o.seconds', '>=', Math.max(1, minSeconds))
     .where((eb) => eb.not(eb.exists(eb.selectFrom('team_income_days as d').select('d.day').where('d.uid', '=', uid).whereRef('d.day', '=', 'o.day'))))
     .orderBy('o.day')
     .execute();
   return rows.map((r) => r.day);
 }
 
-export async function activeMembers(db: Executor, uid: string, day: string, level: 1 | 2): Promise<string[]> {
+/**
+ * `uid`'s members of `level` with at least `minSeconds` online on `day` who are effective users,
+ * with the moment each became one (the caller keeps those effective by that day).
+ */
+export async function activeMembers(db: Executor, uid: string, day: string, level: 1 | 2, minSeconds: number): Promise<{ uid: string; effectiveAt: number }[]> {
   const rows = await db
     .selectFrom('team_online as o')
     .innerJoin('users as u', 'u.id', 'o.uid')
-    .select('o.uid')
+    .select(['o.uid', 'u.effective_at'])
     .where('o.day', '=', day)
-    .where('o.seconds', '>', 0)
+    .where('o.seconds', '>=', Math.max(1, minSeconds))
+    .where('u.effective_at', 'is not', null)
     .where(level === 1 ? 'u.shangji' : 'u.shangji2', '=', uid)
     .orderBy('o.uid')
     .execute();
-  return rows.map((r) => r.uid);
+  return rows.map((r) => ({ uid: r.uid, effectiveAt: Number(r.effective_at) }));
 }
 
-export async function teamCounts(db: Executor, uid: string): Promise<{ direct: number; spread: number }> {
-  const count = async (column: 'shangji' | 'shangji2') =>
-    Number((await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where(column, '=', uid).executeTakeFirstOrThrow()).n);
-  return { direct: await count('shangji'), spread: await count('shangji2') };
+export interface TeamCounts {
+  direct: number;
+  spread: number;
+  /** of them, effective users */
+  directEffective: number;
+  spreadEffective: number;
+}
+
+export async function teamCounts(db: Executor, uid: string): Promise<TeamCounts> {
+  const count = async (column: 'shangji' | 'shangji2') => {
+    const row = await db
+      .selectFrom('users')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.count<number>('effective_at').as('effective')])
+      .where(column, '=', uid)
+      .executeTakeFirstOrThrow();
+    return [Number(row.n), Number(row.effective)] as const;
+  };
+  const [direct, directEffective] = await count('shangji');
+  const [spread, spreadEffective] = await count('shangji2');
+  return { direct, spread, directEffective, spreadEffective };
+}
+
+/**
+ * Marks the invitation of `uid` by `inviter` credited, if `uid` is an effective user whose
+ * invitation was not credited yet; true only for the call that did (once, whatever the callers).
+ */
+export async function markInviteCredited(db: Executor, uid: string, inviter: string): Promise<boolean> {
+  const r = await db
+    .updateTable('users')
+    .set({ invite_credited: 1 })
+    .where('id', '=', uid)
+    .where('shangji', '=', inviter)
+    .where('effective_at', 'is not', null)
+    .where('invite_credited', '=', 0)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** `inviter`'s direct invitees who are effective users and not credited yet. */
+export async function uncreditedInvitees(db: Executor, inviter: string): Promise<string[]> {
+  const rows = await db.selectFrom('users').select('id').where('shangji', '=', inviter).where('effective_at', 'is not', null).where('invite_credited', '=', 0).execute();
+  return rows.map((r) => r.id);
+}
+
+/**
+ * Marks `uid` an effective user from `now` if it is verified and not one yet; true only for the
+ * call that made it one (the null in the condition: once, whatever the number of callers).
+ */
+export async function markEffective(db: Executor, uid: string, now: number): Promise<boolean> {
+  const r = await db.updateTable('users').set({ effective_at: now }).where('id', '=', uid).where('effective_at', 'is', null).where('isauthentication', '=', 1).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
 }
 
 /** What was settled on `today`: the card "今日好友给我赚钱". */

@@ -10,3 +10,4 @@ import './helpinfo';
 import './dividends';
 import './ads';
 import './operators';
+import './real-players';
