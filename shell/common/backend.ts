@@ -3,9 +3,6 @@ import type { ActionAnswer, ActionFunction, ActionParams, ActionSuccess, ShellAc
 import type { LoginData } from '@xiaoju/protocol/account';
 import type { SessionFields } from './session';
 
-/** The three cloud functions the shell calls. */
-export type CloudFunction = ActionFunction<ShellActionName>;
-
 type NoParams = Record<string, never>;
 
 /**
