@@ -65,7 +65,11 @@ export type ActionData<A extends ShellActionName> = ShellActions[A]['data'];
 export type ActionSuccess<A extends ShellActionName> = { errcode: 0; errmsg: string } & (ActionData<A> extends undefined ? unknown : { data: ActionData<A> }) &
   ShellActions[A]['top'];
 
-export type ActionAnswer<A extends ShellActionName> = ActionSuccess<A> | { errcode: number; errmsg: string; data?: undefined };
+/** The members of `T` as absent: a refusal carries none of the success's members. */
+type NoneOf<T> = string extends keyof T ? unknown : { [K in keyof T]?: undefined };
+
+/** Either answer; `data` and the top-level members read as possibly absent until the refusal check. */
+export type ActionAnswer<A extends ShellActionName> = ActionSuccess<A> | ({ errcode: number; errmsg: string; data?: undefined } & NoneOf<ShellActions[A]['top']>);
 
 /** The function of every action of the map, at run time (the server's suite checks each is served there). */
 export const SHELL_ACTION_FUNCTIONS: { [A in ShellActionName]: ActionFunction<A> } = {

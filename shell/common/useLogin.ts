@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { phone, type OAuthProviderName, type OAuthServiceHandle } from '@xiaoju/phone';
-import { callAction, DEFAULT_LOADING_TEXT, loginPayload, request, toast } from './backend';
+import { callAction, DEFAULT_LOADING_TEXT, loginPayload, MissingPayload, request, toast, type CallData } from './backend';
 import { nav } from './nav';
 import { readSession, storeSession } from './session';
 import { warmGamePage } from '../pages/index/warmGame';
@@ -25,6 +25,11 @@ function warmNextPages(): void {
   void import('../pages/index/index.vue').catch(() => undefined);
   void warmGamePage();
 }
+
+/** The actions that answer with a new session after a form: log-in, registration, reset. */
+type AccountLogin = 'hall/loginByAcount' | 'hall/registerByPhone' | 'hall/resetPwd';
+/** one of them with its own parameters, and the toast on success */
+type AccountLoginCall = { [A in AccountLogin]: [action: A, data: CallData<A>, successText: string] }[AccountLogin];
 
 export const AGREEMENT_FIRST = '请先同意用户协议与隐私政策';
 
@@ -84,7 +89,7 @@ export function useLogin() {
    * An account log-in, registration or reset call: on success the session is stored and the
    * home page opens 1200 ms later; a failed call or an answer without a session shows "登录失败".
    */
-  async function accountLogin(action: string, data: Record<string, unknown>, successText: string): Promise<void> {
+  async function accountLogin(...[action, data, successText]: AccountLoginCall): Promise<void> {
     const outcome = await request({ fn: 'hallctrl', action, data: { ...data, ...installation() }, failText: '登录失败', onSuccess: loginPayload });
     if (outcome.ok) finishAccountLogin(outcome.value.token, outcome.value.uid, successText);
   }
@@ -154,7 +159,10 @@ export function useLogin() {
     void phone.ui.showLoading({ title: DEFAULT_LOADING_TEXT });
     let session;
     try {
-      session = loginPayload(await callAction('hallctrl', 'hall/loginByApple', { ...userInfo, ...installation() }));
+      // the server needs the identity token: without one the log-in fails here as it would there
+      const { identityToken } = userInfo;
+      if (typeof identityToken !== 'string') throw new MissingPayload('Apple gave no identity token');
+      session = loginPayload(await callAction('hallctrl', 'hall/loginByApple', { ...userInfo, identityToken, ...installation() }));
     } catch (err) {
       console.warn('Apple log-in call', err);
       phone.ui.hideLoading();

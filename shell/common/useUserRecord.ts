@@ -1,5 +1,6 @@
-import { phone, type FunctionResult } from '@xiaoju/phone';
-import { callAction, refusalText, toast } from './backend';
+import { phone } from '@xiaoju/phone';
+import type { UserInfo } from '@xiaoju/protocol/account';
+import { callAction, refusalText, toast, type Answer } from './backend';
 import { nav } from './nav';
 import { clearSession, readSession } from './session';
 
@@ -8,7 +9,7 @@ export const SESSION_EXPIRED = 10005;
 export const LOGIN_PAGE = '/pages/login/login1';
 export const USER_INFO_FAILED = '获取用户信息失败，请稍后重试!';
 
-export type UserRecord = Record<string, unknown>;
+export type UserRecord = UserInfo;
 
 export type UserAnswer = { ok: true; user: UserRecord } | { ok: false };
 
@@ -19,7 +20,7 @@ export type UserAnswer = { ok: true; user: UserRecord } | { ok: false };
  */
 export async function fetchUserRecord(session = readSession()): Promise<UserAnswer> {
   void phone.ui.showLoading({ title: '' });
-  let result: FunctionResult;
+  let result: Answer<'hall/getuserinfo'>;
   try {
     result = await callAction('hallctrl', 'hall/getuserinfo', { uid: session.uid, uniIdToken: session.token });
   } catch (err) {
@@ -39,10 +40,10 @@ export async function fetchUserRecord(session = readSession()): Promise<UserAnsw
     }
     return { ok: false };
   }
-  const user = (result.data as { user?: unknown } | undefined)?.user;
+  const user = result.data?.user;
   if (!user || typeof user !== 'object') {
     toast(USER_INFO_FAILED);
     return { ok: false };
   }
-  return { ok: true, user: user as UserRecord };
+  return { ok: true, user };
 }

@@ -14,19 +14,20 @@ export const GROUP_OF: Record<FunctionName, string> = { hallctrl: 'hall', teamct
 /** A JSON schema of the parameter record (an object schema; extra members are allowed). */
 export type ParamsSchema = { type: 'object' } & Record<string, unknown>;
 
+/** `N` and `R` keep the action's name and the handler's result, for the contract suite's type check. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- typed per action by its handler
-export interface ActionDef<P = any> {
+export interface ActionDef<P = any, N extends string = string, R extends object = object> {
   fn: FunctionName;
   /** group and verb, e.g. "hall/loadhall" */
-  action: string;
+  action: N;
   /** true: `uid` + `uniIdToken` of the parameters must name a live session */
   auth: boolean;
   params: ParamsSchema;
   /** the result is spread into the success envelope */
-  handler: (ctx: ActionContext, params: P) => Promise<object> | object;
+  handler: (ctx: ActionContext, params: P) => Promise<R> | R;
 }
 
-export function defineAction<P>(def: ActionDef<P>): ActionDef<P> {
+export function defineAction<P, const N extends string = string, R extends object = object>(def: ActionDef<P, N, R>): ActionDef<P, N, R> {
   const group = def.action.split('/')[0];
   if (!FUNCTIONS.includes(def.fn) || group !== GROUP_OF[def.fn] || !/^[a-z]+\/[A-Za-z0-9_]+$/.test(def.action)) {
     throw new Error(`action "${def.action}" does not belong in ${def.fn}`);

@@ -1,13 +1,15 @@
 import { onLoad } from '@xiaoju/phone';
-import { request, toast, type CloudFunction } from '../backend';
+import type { ActionFunction, ShellActionName } from '@xiaoju/protocol';
+import { request, toast, type CallData } from '../backend';
 import { useSession } from '../session';
 import { emitUserChange, type UserChange } from './userChanges';
 
 /** The backend call that saves the form. */
-export interface SaveCall {
-  fn: CloudFunction;
-  action: string;
-  data: Record<string, unknown>;
+export interface SaveCall<A extends ShellActionName> {
+  fn: ActionFunction<A>;
+  action: A;
+  /** the form's fields: the session's are added */
+  data: CallData<A>;
   failText: string;
 }
 
@@ -17,11 +19,11 @@ export interface SaveCall {
  * when the form may go), the saving call with the session's fields, and once it is saved the
  * success toast and the app-wide `changeuserinfo` with what changed.
  */
-export function useProfileField(opts: {
+export function useProfileField<A extends ShellActionName>(opts: {
   /** fills the form from the page's query (after the session is read) */
   load?: (query: Record<string, string | undefined>) => void;
   refusal: () => string;
-  save: () => SaveCall;
+  save: () => SaveCall<A>;
   saved: { toast: string; change: () => UserChange; after?: () => void };
 }) {
   const session = useSession();

@@ -1,10 +1,10 @@
-import type { FunctionResult } from '@xiaoju/phone';
-import { callAction } from '../../common/backend';
+import { callAction, type Answer } from '../../common/backend';
 
 /** An answer asked for before the home page opens is used only this long after. */
 export const EARLY_ANSWER_MS = 10_000;
 
-interface Early { uid: string; at: number; answer: Promise<FunctionResult> }
+type GameAddress = Answer<'hall/geturl'>;
+interface Early { uid: string; at: number; answer: Promise<GameAddress> }
 let gameAddress: Early | null = null;
 
 /**
@@ -19,7 +19,7 @@ export function askGameAddressEarly(session: { token: string; uid: string }, now
 }
 
 /** The early answer for this player, once, if it is fresh; else null (the page asks itself). */
-export function takeEarlyGameAddress(uid: string, now = Date.now()): Promise<FunctionResult> | null {
+export function takeEarlyGameAddress(uid: string, now = Date.now()): Promise<GameAddress> | null {
   const early = gameAddress;
   gameAddress = null;
   if (!early || early.uid !== uid || now - early.at > EARLY_ANSWER_MS) return null;

@@ -1,7 +1,7 @@
 import { computed, inject, onBeforeUnmount, reactive, shallowRef, type InjectionKey } from 'vue';
-import { onBackPress, onHide, onLoad, onShow, phone, type FunctionResult } from '@xiaoju/phone';
+import { onBackPress, onHide, onLoad, onShow, phone } from '@xiaoju/phone';
 import Globalunit from '../../common/Globalunit';
-import { callAction, refusalText, request, toast } from '../../common/backend';
+import { callAction, refusalText, request, toast, type Answer } from '../../common/backend';
 import { SESSION_KEYS, clearSession, readSession } from '../../common/session';
 import { createInterstitialAd, type InterstitialAd } from '@xiaoju/phone/ads/index';
 import type { OffscreenCanvasOptions } from '@xiaoju/phone/offscreen/index';
@@ -127,12 +127,10 @@ export function useHomePage() {
     return { uid: page.uid || stored!.uid, uniIdToken: page.token || stored!.token };
   }
 
-  const callHall = (action: string) => callAction('hallctrl', action, session());
-
   async function geturl(): Promise<void> {
     try {
       const early = takeEarlyGameAddress(session().uid);
-      const result = (early && (await early.catch(() => null))) || (await callHall('hall/geturl'));
+      const result = (early && (await early.catch(() => null))) || (await callAction('hallctrl', 'hall/geturl', session()));
       if (typeof result.url === 'string' && result.url) {
         page.url = result.url;
         startInterstitialTimer();
@@ -146,9 +144,9 @@ export function useHomePage() {
 
   async function getuserinfo(): Promise<void> {
     const failText = '获取用户信息失败，请稍后重试!';
-    let result: FunctionResult;
+    let result: Answer<'hall/getuserinfo'>;
     try {
-      result = await callHall('hall/getuserinfo');
+      result = await callAction('hallctrl', 'hall/getuserinfo', session());
     } catch (error) {
       log('hall/getuserinfo failed', error);
       phone.ui.hideLoading();
@@ -163,7 +161,7 @@ export function useHomePage() {
       if (refusalText({ code: result.code }) === null && Number(result.errcode) === SESSION_EXPIRED) endSession();
       return;
     }
-    const user = (result.data as { user?: Record<string, unknown> } | undefined)?.user;
+    const user = result.data?.user;
     if (!user || typeof user !== 'object') {
       toast(failText);
       return;

@@ -82,7 +82,7 @@ export function useWallet() {
         loading: '处理中...',
         failText: '提现失败，请稍后重试!',
         onSuccess: (result) => {
-          const data = result.data as { amount?: unknown; commission?: unknown; user?: { fen?: unknown } } | undefined;
+          const data = result.data;
           if (!data || data.amount === undefined) throw new MissingPayload('no amount');
           return data;
         },

@@ -24,7 +24,7 @@ export function useTeamIncome() {
       data: { page, ...session.fields() },
       loading: shown,
       failText: '获取失败，请稍后重试!',
-      onSuccess: (r) => (Array.isArray(r.data) ? (r.data as IncomeEntry[]) : []),
+      onSuccess: (r): IncomeEntry[] => (Array.isArray(r.data) ? r.data : []),
     });
     if (!outcome.ok) return { ok: false };
     const items = outcome.value.map((e) => (Array.isArray(e.uid) && e.uid.length > 0 ? e : { ...e, uid: [{ avatar: avatar0, nickname: '未知' }] }));

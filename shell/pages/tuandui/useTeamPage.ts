@@ -1,6 +1,7 @@
 import { computed, reactive, ref } from 'vue';
 import { onLoad, onPullDownRefresh, onShow, phone } from '@xiaoju/phone';
 import Globalunit from '../../common/Globalunit';
+import type { LoadTeamData } from '@xiaoju/protocol/team';
 import { callAction, refusalText, toast, DEFAULT_LOADING_TEXT } from '../../common/backend';
 import { nav } from '../../common/nav';
 import { useSession } from '../../common/session';
@@ -61,7 +62,7 @@ export function useTeamPage() {
     if (loaded) void load();
   });
 
-  function apply(data: Record<string, unknown>): void {
+  function apply(data: LoadTeamData): void {
     const count = (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? v : 0);
     team.friendcount = count(data.friendcount);
     team.effectivecount = count(data.effectivecount);
@@ -72,10 +73,10 @@ export function useTeamPage() {
     team.actiovecount = count(data.actiovecount);
     team.mubiao = money(data.mubiao);
     team.beilv = multiplierText(data.beilv);
-    const stage = data.stage as Partial<Stage> | undefined;
+    const stage: Partial<Stage> | undefined = data.stage;
     if (stage && typeof stage === 'object') team.stage = { name: String(stage.name ?? ''), mubiao: Number(stage.mubiao ?? 0), beilv: Number(stage.beilv ?? 0) };
-    team.stages = Array.isArray(data.stages) ? (data.stages as Stage[]) : [];
-    team.shangjiid = (data.shangjiid as string | number | undefined) ?? 0;
+    team.stages = Array.isArray(data.stages) ? data.stages : [];
+    team.shangjiid = data.shangjiid ?? 0;
     team.shangjiavater = String(data.shangjiavater ?? '');
     team.shangjifriendcount = count(data.shangjifriendcount);
     team.shangjiprofit = money(data.shangjiprofit);
@@ -91,7 +92,7 @@ export function useTeamPage() {
       }
       const data = result.data;
       if (!data || typeof data !== 'object') return;
-      apply(data as Record<string, unknown>);
+      apply(data);
       if (hasInviter.value) void getshangji();
     } catch (error) {
       // a failed load keeps the figures on screen
@@ -112,7 +113,7 @@ export function useTeamPage() {
         toast(refusal);
         return;
       }
-      const user = (result.data as { user?: InviterRecord } | undefined)?.user;
+      const user = result.data?.user;
       if (user && typeof user === 'object') inviter.value = user;
     } catch (error) {
       phone.ui.hideLoading();

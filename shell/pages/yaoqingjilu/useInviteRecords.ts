@@ -25,8 +25,9 @@ export function useInviteRecords() {
         data: { ...session.fields(), level, offset },
         failText: '获取失败，请稍后重试!',
         onSuccess: (r) => {
-          const data = r.data as { list?: unknown; offset?: unknown } | undefined;
-          return { list: Array.isArray(data?.list) ? (data.list as Invitee[]) : [], offset: Number(data?.offset ?? offset) || 0 };
+          const data = r.data;
+          const list: Invitee[] = Array.isArray(data?.list) ? data.list : [];
+          return { list, offset: Number(data?.offset ?? offset) || 0 };
         },
       });
       return outcome.ok ? { ok: true, items: outcome.value.list, next: outcome.value.offset + 1 } : { ok: false };

@@ -113,9 +113,8 @@ export function useInvitePage(env: InvitePageEnv = {}) {
       data: { ...session.fields() },
       failText: FAIL,
       onSuccess: (r) => {
-        const data = r.data as { total1?: unknown; total2?: unknown; effective1?: unknown; effective2?: unknown; user?: Record<string, unknown>; publicUrl?: unknown } | undefined;
-        if (!data?.user || typeof data.user !== 'object') throw new MissingPayload('no user');
-        return data as { total1?: unknown; total2?: unknown; effective1?: unknown; effective2?: unknown; user: Record<string, unknown>; publicUrl?: unknown };
+        if (!r.data?.user || typeof r.data.user !== 'object') throw new MissingPayload('no user');
+        return r.data;
       },
     });
     if (!outcome.ok) return;
@@ -139,7 +138,7 @@ export function useInvitePage(env: InvitePageEnv = {}) {
       );
     }
     makeQr();
-    page.shangji = (user.shangji as string | number | undefined) ?? 0;
+    page.shangji = user.shangji ?? 0;
     if (page.shangji && page.shangji !== '0') void getshangji();
   }
 
@@ -150,7 +149,7 @@ export function useInvitePage(env: InvitePageEnv = {}) {
       data: { ...session.fields() },
       failText: FAIL,
       onSuccess: (r) => {
-        const user = (r.data as { user?: InviterRecord } | undefined)?.user;
+        const user = r.data?.user;
         if (!user || typeof user !== 'object') throw new MissingPayload('no inviter');
         return user;
       },
@@ -176,9 +175,9 @@ export function useInvitePage(env: InvitePageEnv = {}) {
       data: { ...session.fields(), inviteCode: page.codeField },
       failText: FAIL,
       onSuccess: (r) => {
-        const id = (r.data as { user?: { shangji?: unknown } } | undefined)?.user?.shangji;
-        if (id === undefined || id === null || id === '' || id === 0) throw new MissingPayload('no inviter id');
-        return id as string | number;
+        const id: unknown = r.data?.user?.shangji;
+        if ((typeof id !== 'string' && typeof id !== 'number') || id === '' || id === 0) throw new MissingPayload('no inviter id');
+        return id;
       },
     });
     if (!outcome.ok) return;

@@ -43,7 +43,7 @@ async function cowsForDividends(t: GameTurn, lvl: number, source: string, pos: n
   else if (lvl === TIMED_COW) await recordCow(t.trx, t.uid, lvl, source, t.env.now, t.state.board[pos - 1]!.exp);
 }
 
-function withDividendsDue<P>(def: ActionDef<P>): ActionDef<P> {
+function withDividendsDue<P, N extends string, R extends object>(def: ActionDef<P, N, R>): ActionDef<P, N, R> {
   return { ...def, handler: async (ctx, p) => (await dividendsDueSoon(ctx), def.handler(ctx, p)) };
 }
 

@@ -3,12 +3,12 @@ import { playTurn, type GameTurn } from '../../game/turn';
 import { defineAction, type ActionDef, type ParamsSchema } from '../registry';
 
 /** An action of hallctrl that runs as a game turn for the logged-in player. */
-export function gameAction<P, R extends object>(
-  action: string,
+export function gameAction<P, const N extends string, R extends object>(
+  action: N,
   params: ParamsSchema,
-  rule: (turn: GameTurn, params: P) => R,
-): ActionDef<P> {
-  return defineAction<P>({ fn: 'hallctrl', action, auth: true, params, handler: (ctx, p) => playTurn(ctx, (t) => rule(t, p)) });
+  rule: (turn: GameTurn, params: P) => R | Promise<R>,
+): ActionDef<P, N, R> {
+  return defineAction({ fn: 'hallctrl', action, auth: true, params, handler: (ctx, p: P) => playTurn(ctx, (t) => rule(t, p)) });
 }
 
 export const NO_PARAMS = { type: 'object', properties: {} } as const;

@@ -12,7 +12,7 @@ import { inviteActions } from './invite';
 import { payoutAccountActions } from './payout-account';
 
 /** Every action of hallctrl; one import and one spread per module. */
-export const actions: ActionDef[] = [
+export const actions = [
   ...pingActions,
   ...accountActions,
   ...accountProfileActions,
@@ -25,4 +25,4 @@ export const actions: ActionDef[] = [
   ...payoutAccountActions,
   ...dividendActions,
   ...adTicketActions,
-];
+] satisfies ActionDef[];

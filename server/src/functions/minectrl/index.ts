@@ -5,4 +5,4 @@ import { inviteActions } from './invite';
 import { withdrawActions } from './withdraw';
 
 /** Every action of minectrl; one import and one spread per module. */
-export const actions: ActionDef[] = [...videoActions, ...authenticationActions, ...inviteActions, ...withdrawActions];
+export const actions = [...videoActions, ...authenticationActions, ...inviteActions, ...withdrawActions] satisfies ActionDef[];
