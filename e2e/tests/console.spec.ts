@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { totpCode } from '../../server/src/operators/totp';
-import { callFn, expect, registerUserViaApi, storeSession, test, type Browser, type Page, type RunningServer } from '../fixtures';
+import { callFn, expect, registerUserViaApi, startServer, storeSession, test, type Browser, type Page, type RunningServer } from '../fixtures';
 import { onPage, top } from '../app';
 import { idCardCheckChar } from '../../server/src/auth/idcard';
 import { admin } from './money-helpers';
@@ -162,80 +162,89 @@ test('a reviewer made by the CLI logs in, refuses a withdrawal with a reason, an
   expect(errors).toEqual([]);
 });
 
-test('a large correction books only once a second admin approves it; every page of the console', async ({ browser, server, request, baseURL }) => {
-  const player = await playerWithRequest(server, request, '牧场小赵');
-  const first = addOperator(server, 'zhao.lei', 'admin');
-  const second = addOperator(server, 'chen.jing', 'admin');
-  const a = await (await browser.newContext({ baseURL, viewport: { width: 1440, height: 900 } })).newPage();
-  const b = await (await browser.newContext({ baseURL, viewport: { width: 1440, height: 900 } })).newPage();
-  const errors = [a, b].map(watchErrors);
-  await logIn(a, first, { newPassword: 'Guanli-2026a' });
-  await logIn(b, second, { newPassword: 'Guanli-2026b' });
+test('a large correction books only once a second admin approves it; every page of the console', async ({ browser, playwright }) => {
+  // a server of its own: the release this test publishes would offer every other journey's app the upgrade
+  const server = await startServer();
+  const request = await playwright.request.newContext({ baseURL: server.baseURL });
+  const baseURL = server.baseURL;
+  try {
+    const player = await playerWithRequest(server, request, '牧场小赵');
+    const first = addOperator(server, 'zhao.lei', 'admin');
+    const second = addOperator(server, 'chen.jing', 'admin');
+    const a = await (await browser.newContext({ baseURL, viewport: { width: 1440, height: 900 } })).newPage();
+    const b = await (await browser.newContext({ baseURL, viewport: { width: 1440, height: 900 } })).newPage();
+    const errors = [a, b].map(watchErrors);
+    await logIn(a, first, { newPassword: 'Guanli-2026a' });
+    await logIn(b, second, { newPassword: 'Guanli-2026b' });
 
-  await openMenu(a, '调账');
-  await a.getByLabel('用户ID').fill(player.uid);
-  await a.getByLabel('金额（元）').fill('150');
-  await a.getByLabel('原因').fill('赔付活动奖励');
-  await a.getByRole('button', { name: '提交' }).click();
-  await a.getByRole('dialog', { name: '确认调账' }).getByRole('button', { name: '确定' }).click();
-  await expect(a.locator('.el-message--success')).toContainText('等待另一位管理员复核');
-  const pending = a.locator('.el-table__row', { hasText: player.uid });
-  await expect(pending).toContainText('待复核');
-  await expect(pending).toContainText('等待复核');
+    await openMenu(a, '调账');
+    await a.getByLabel('用户ID').fill(player.uid);
+    await a.getByLabel('金额（元）').fill('150');
+    await a.getByLabel('原因').fill('赔付活动奖励');
+    await a.getByRole('button', { name: '提交' }).click();
+    await a.getByRole('dialog', { name: '确认调账' }).getByRole('button', { name: '确定' }).click();
+    await expect(a.locator('.el-message--success')).toContainText('等待另一位管理员复核');
+    const pending = a.locator('.el-table__row', { hasText: player.uid });
+    await expect(pending).toContainText('待复核');
+    await expect(pending).toContainText('等待复核');
 
-  await openMenu(b, '调账');
-  const row = b.locator('.el-table__row', { hasText: player.uid });
-  await row.getByRole('button', { name: '通过' }).click();
-  await b.getByRole('dialog', { name: '复核通过' }).getByRole('button', { name: '确定' }).click();
-  await expect(row).toContainText('已入账');
-  await expect(row).toContainText('chen.jing');
-  await shot(b, 'corrections');
+    await openMenu(b, '调账');
+    const row = b.locator('.el-table__row', { hasText: player.uid });
+    await row.getByRole('button', { name: '通过' }).click();
+    await b.getByRole('dialog', { name: '复核通过' }).getByRole('button', { name: '确定' }).click();
+    await expect(row).toContainText('已入账');
+    await expect(row).toContainText('chen.jing');
+    await shot(b, 'corrections');
 
-  // the player's page shows the booked correction
-  await openMenu(b, '用户');
-  await b.getByLabel('查找用户').fill(player.uid);
-  await b.getByRole('button', { name: '查找' }).click();
-  await expect(b.locator('.el-descriptions')).toContainText('¥160.00');
-  await expect(b.getByText('赔付活动奖励')).toBeVisible();
-  await shot(b, 'player');
+    // the player's page shows the booked correction
+    await openMenu(b, '用户');
+    await b.getByLabel('查找用户').fill(player.uid);
+    await b.getByRole('button', { name: '查找' }).click();
+    await expect(b.locator('.el-descriptions')).toContainText('¥160.00');
+    await expect(b.getByText('赔付活动奖励')).toBeVisible();
+    await shot(b, 'player');
 
-  await openMenu(b, '帮助中心');
-  await b.getByRole('button', { name: '新增条目' }).click();
-  const help = b.getByRole('dialog', { name: '新增条目' });
-  await help.getByLabel('标题').fill('提现多久到账？');
-  await help.getByLabel('正文').fill('审核通过后一般 1 到 3 个工作日到账，节假日顺延。');
-  await help.getByRole('button', { name: '保存' }).click();
-  await expect(b.locator('.el-table__row', { hasText: '节假日顺延' })).toBeVisible();
-  await shot(b, 'help');
+    await openMenu(b, '帮助中心');
+    await b.getByRole('button', { name: '新增条目' }).click();
+    const help = b.getByRole('dialog', { name: '新增条目' });
+    await help.getByLabel('标题').fill('提现多久到账？');
+    await help.getByLabel('正文').fill('审核通过后一般 1 到 3 个工作日到账，节假日顺延。');
+    await help.getByRole('button', { name: '保存' }).click();
+    await expect(b.locator('.el-table__row', { hasText: '节假日顺延' })).toBeVisible();
+    await shot(b, 'help');
 
-  await openMenu(b, '协议');
-  await expect(b.getByRole('tab', { name: '隐私政策', exact: true })).toBeVisible();
-  await shot(b, 'agreements');
+    await openMenu(b, '协议');
+    await expect(b.getByRole('tab', { name: '隐私政策', exact: true })).toBeVisible();
+    await shot(b, 'agreements');
 
-  await openMenu(b, '版本');
-  await b.getByLabel('版本号').fill('1.0.3');
-  await b.getByLabel('下载地址').fill('https://dl.qingchuan.example/app-1.0.3.apk');
-  await b.getByLabel('标题').fill('春季版本');
-  await b.getByRole('button', { name: '发布', exact: true }).click();
-  await b.getByRole('dialog', { name: '发布版本' }).getByRole('button', { name: '发布' }).click();
-  await expect(b.locator('.el-table__row', { hasText: '1.0.3' })).toBeVisible();
-  await shot(b, 'versions');
+    await openMenu(b, '版本');
+    await b.getByLabel('版本号').fill('1.0.3');
+    await b.getByLabel('下载地址').fill('https://dl.qingchuan.example/app-1.0.3.apk');
+    await b.getByLabel('标题').fill('春季版本');
+    await b.getByRole('button', { name: '发布', exact: true }).click();
+    await b.getByRole('dialog', { name: '发布版本' }).getByRole('button', { name: '发布' }).click();
+    await expect(b.locator('.el-table__row', { hasText: '1.0.3' })).toBeVisible();
+    await shot(b, 'versions');
 
-  await openMenu(b, '审计日志');
-  await expect(b.locator('.el-table__row', { hasText: '复核通过调账' })).toBeVisible();
-  await expect(b.locator('.el-table__row', { hasText: '申请调账' })).toContainText('zhao.lei');
-  await shot(b, 'audit');
+    await openMenu(b, '审计日志');
+    await expect(b.locator('.el-table__row', { hasText: '复核通过调账' })).toBeVisible();
+    await expect(b.locator('.el-table__row', { hasText: '申请调账' })).toContainText('zhao.lei');
+    await shot(b, 'audit');
 
-  await openMenu(b, '操作员');
-  await expect(b.locator('.el-table__row', { hasText: 'zhao.lei' })).toBeVisible();
-  await shot(b, 'operators');
+    await openMenu(b, '操作员');
+    await expect(b.locator('.el-table__row', { hasText: 'zhao.lei' })).toBeVisible();
+    await shot(b, 'operators');
 
-  await openMenu(b, '提现审核');
-  await expect(b.locator('.el-table__row', { hasText: player.uid })).toBeVisible();
+    await openMenu(b, '提现审核');
+    await expect(b.locator('.el-table__row', { hasText: player.uid })).toBeVisible();
 
-  await openMenu(b, '数据概览');
-  await expect(b.locator('.stat', { hasText: '待审核提现' })).toBeVisible();
-  await expect(b.locator('.u-wrap').first()).toBeVisible();
-  await shot(b, 'overview');
-  expect(errors.flat()).toEqual([]);
+    await openMenu(b, '数据概览');
+    await expect(b.locator('.stat', { hasText: '待审核提现' })).toBeVisible();
+    await expect(b.locator('.u-wrap').first()).toBeVisible();
+    await shot(b, 'overview');
+    expect(errors.flat()).toEqual([]);
+  } finally {
+    await request.dispose();
+    await server.stop();
+  }
 });
