@@ -3,6 +3,7 @@
  * every context (`ctx.features`): apps built side by side (tests) each have their own, and no
  * module keeps settings of its own.
  */
+import { loadPrivacySettings, type PrivacySettings } from './accounts/config';
 import { buildAccountRuntime, type AccountRuntime } from './auth/providers';
 import { loadEconomyConfig, type EconomyConfig } from './economy/config';
 import { loadMoneySettings, type MoneySettings } from './money/config';
@@ -16,6 +17,8 @@ export interface Features {
   money: MoneySettings;
   /** the account rules and the SMS / OAuth providers */
   accounts: AccountRuntime;
+  /** closing accounts, retention and the PII key ring (ACCOUNT_CLOSE_DAYS, RETAIN_*, SECRET_PII) */
+  privacy: PrivacySettings;
 }
 
 export function buildFeatures(settings: Settings, clock: Clock, env: NodeJS.ProcessEnv = process.env): Features {
@@ -23,5 +26,6 @@ export function buildFeatures(settings: Settings, clock: Clock, env: NodeJS.Proc
     economy: loadEconomyConfig(env),
     money: loadMoneySettings(env),
     accounts: buildAccountRuntime({ devProviders: settings.devProviders, secret: settings.secrets.accounts, now: () => clock.now(), env }),
+    privacy: loadPrivacySettings(settings, env),
   };
 }

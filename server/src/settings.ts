@@ -4,7 +4,8 @@ import { join, resolve } from 'node:path';
 
 /** Secrets the service needs; none has a built-in value (see `loadSecrets`). */
 // adNetwork: the seed of the dev ad network's signing key (used only with the dev providers on)
-export const SECRET_NAMES = ['accounts', 'sessions', 'files', 'adNetwork'] as const;
+// pii: the key ring real names and ID numbers are sealed with (auth/pii-cipher.ts)
+export const SECRET_NAMES = ['accounts', 'sessions', 'files', 'adNetwork', 'pii'] as const;
 export type SecretName = (typeof SECRET_NAMES)[number];
 export type Secrets = Readonly<Record<SecretName, string>>;
 
@@ -44,6 +45,8 @@ export interface Settings {
   oauthAvatarHosts: string[];
   /** server-side verification of rewarded videos */
   ads: AdsSettings;
+  /** the bearer token GET /metrics asks for; empty: no /metrics at all */
+  metricsToken: string;
   secrets: Secrets;
 }
 
@@ -208,6 +211,15 @@ function adsSettings(e: Env): AdsSettings {
   };
 }
 
+function metricsToken(raw: string | undefined): string {
+  const token = (raw ?? '').trim();
+  // the numbers tell how much money the service owes: a guessable token would hand them out
+  if (token && (token.length < 16 || /\s/.test(token))) {
+    throw new SettingsError('METRICS_TOKEN must be at least 16 characters without spaces');
+  }
+  return token;
+}
+
 export function loadSettings(env: Env = process.env, opts: LoadOptions = {}): Settings {
   const cwd = opts.cwd ?? process.cwd();
   const dataDirRaw = env.DATA_DIR || undefined;
@@ -263,6 +275,7 @@ export function loadSettings(env: Env = process.env, opts: LoadOptions = {}): Se
     connectOrigins: origins('CONNECT_ORIGINS', e.CONNECT_ORIGINS),
     oauthAvatarHosts: hosts('OAUTH_AVATAR_HOSTS', e.OAUTH_AVATAR_HOSTS),
     ads: adsSettings(e),
+    metricsToken: metricsToken(e.METRICS_TOKEN),
     secrets: loadSecrets(e, dataDir, opts.secrets),
   };
 }

@@ -10,7 +10,8 @@ import { afterFailure, afterPhoneFailure, lockedFor, minutesText, secondsText } 
 import { hashPassword, passwordProblem, verifyPassword } from '../auth/passwords';
 import { cleanNickname } from '../auth/profile-text';
 import * as sms from '../store/repos/sms';
-import { createSession, endSessions } from '../auth/sessions';
+import { createSession, describeSession, endSessions } from '../auth/sessions';
+import { cancelClosure } from './closure';
 import { oauthRefusal, refuse, type Ctx } from './refusals';
 import { precheckCode, withSmsCode } from './sms-codes';
 import { requireNickname } from './profile';
@@ -19,13 +20,17 @@ import { requireNickname } from './profile';
 async function startSession(trx: Executor, ctx: Ctx, uid: string): Promise<{ data: LoginData }> {
   const now = ctx.clock.now();
   const token = await createSession(trx, uid, now, ctx.settings.sessionAbsoluteMs);
+  await describeSession(trx, token, { address: ctx.ip, userAgent: ctx.userAgent ?? '' });
   const row = (await findUserById(trx, uid))!;
+  // logging in during the cooling-off period keeps the account
+  const closeCancelled = await cancelClosure(trx, uid, row);
   const inviteCode = await ensureInviteCode(trx, row, ctx.random);
   return {
     data: {
       token,
       tokenExpired: now + ctx.settings.sessionAbsoluteMs,
       user: { id: row.id, nickname: row.nickname, avatar: row.avatar, inviteCode },
+      ...(closeCancelled ? { closeCancelled } : {}),
     },
   };
 }

@@ -9,12 +9,13 @@ import type { ActionContext } from '../context';
 import type { LockPolicy } from '../auth/config';
 import { normalizeIdCard, normalizeRealName } from '../auth/idcard';
 import { afterFailure, lockedFor } from '../auth/lockout';
-import { findUserById, idCardHolder, updateUser } from '../store/repos/accounts';
+import { findUserById, updateUser } from '../store/repos/accounts';
+import { idCardHolder, identityOf, sealedIdentity } from './pii';
 import { lockAttempts, writeAttempts } from '../store/repos/sms';
 import { inTransaction, lockUser } from '../store/transaction';
 import { isUniqueViolation } from '../store/unique';
 
-type Ctx = Pick<ActionContext, 'store' | 'clock'>;
+type Ctx = Pick<ActionContext, 'store' | 'clock' | 'features'>;
 
 const E = AuthenticationErrors;
 const TAKEN = '该身份证号已认证其他账号，一个身份证号只能认证一个账号';
@@ -48,13 +49,15 @@ export async function authenticate(ctx: Ctx, uid: string, realname: string, idca
       await lockUser(trx, uid);
       const me = await findUserById(trx, uid);
       if (!me) throw new ActionError(10005, '登录状态已失效，请重新登录');
+      const vault = ctx.features.privacy.pii;
       if (me.isauthentication === 1) {
-        if (me.idcard === id && me.realname === name) return;
+        const stored = identityOf(vault, me);
+        if (stored.idcard === id && stored.realname === name) return;
         throw new ActionError(E.alreadyVerified, '您已完成实名认证，实名信息不可更改');
       }
-      const holder = await idCardHolder(trx, id, uid);
+      const holder = await idCardHolder(trx, vault, id, uid);
       if (holder) throw new ActionError(E.idCardTaken, TAKEN);
-      await updateUser(trx, uid, { realname: name, idcard: id, isauthentication: 1 });
+      await updateUser(trx, uid, { ...sealedIdentity(vault, { realname: name, idcard: id }), isauthentication: 1 });
     });
   } catch (err) {
     // two accounts verifying the same number at once: the index lets only one through

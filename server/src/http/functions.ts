@@ -5,7 +5,7 @@ import { refused } from '@xiaoju/protocol/envelope';
 import type { AppWiring } from './app';
 
 export function contextFor(req: FastifyRequest, deps: AppWiring) {
-  return { store: deps.store, settings: deps.settings, features: deps.features, clock: deps.clock, random: deps.random, log: req.log, ip: req.ip };
+  return { store: deps.store, settings: deps.settings, features: deps.features, clock: deps.clock, random: deps.random, log: req.log, ip: req.ip, userAgent: String(req.headers['user-agent'] ?? '').slice(0, 256) };
 }
 
 /**
