@@ -21,7 +21,7 @@ async function main(): Promise<void> {
     );
   }
   const store = await openStore(settings);
-  const app = await buildApp({ settings, store });
+  const app = await buildApp({ settings, store, housekeeping: true });
   let closing = false;
   const stop = async (signal: string) => {
     if (closing) return;

@@ -25,7 +25,7 @@ const DAY_MS = 86_400_000;
 const OPEN_WITHDRAWAL = '您有一笔提现正在审核或打款中，请等待处理完成后再申请注销账号';
 const SESSION_GONE = '登录状态已失效，请重新登录';
 
-type CloseCtx = Pick<Ctx, 'store' | 'settings' | 'features' | 'clock' | 'log'>;
+type CloseCtx = Pick<Ctx, 'store' | 'settings' | 'features' | 'clock'>;
 
 export async function requestClosure(ctx: Ctx, uid: string, code: string): Promise<{ data: CloseAccountData }> {
   const user = await findUserById(ctx.store.db, uid);

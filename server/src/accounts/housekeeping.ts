@@ -8,7 +8,7 @@ import { prune, type Pruned } from '../store/repos/privacy';
 import { closeDueAccounts } from './closure';
 import type { Ctx } from './refusals';
 
-type HousekeepingCtx = Pick<Ctx, 'store' | 'settings' | 'features' | 'clock' | 'log'>;
+export type HousekeepingCtx = Pick<Ctx, 'store' | 'settings' | 'features' | 'clock'> & { log: Pick<Ctx['log'], 'info' | 'error'> };
 
 const DAY_MS = 86_400_000;
 

@@ -39,8 +39,13 @@ export class PiiVault {
     return lookupHash(this.ring.current, idcard);
   }
 
-  /** the hashes an ID number may be stored under (every key of the ring) */
+  /**
+   * The hashes an ID number may be stored under (every key of the ring). The ring is read again
+   * first where it lives in a file: a rotation by another process must not let a number in use
+   * pass as free (a verification is rare; the read is cheap).
+   */
   hashes(idcard: string): string[] {
+    if (this.reread) this.ring = parseKeyring(this.reread());
     return lookupHashes(this.ring, idcard);
   }
 }

@@ -19,6 +19,7 @@ async function main(): Promise<number> {
       err: (line) => console.error(line),
       // a dev server's moved clock, so a refund is never dated before the request it refunds
       now: () => operatorNow(config()),
+      settings: config,
     });
   } catch (e) {
     if (e instanceof SettingsError) {

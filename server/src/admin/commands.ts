@@ -3,6 +3,8 @@ import type { Store } from '../store/db';
 import { PLATFORMS, ReleaseError, listReleases, publishRelease, type PublishedRelease } from './app-versions';
 import { moneyCommands } from './money';
 import { infoCommands } from './info-commands';
+import { privacyCommands } from './privacy-commands';
+import type { Settings } from '../settings';
 
 /** What a command needs: the store (opened on first use), output lines and the time. */
 export interface AdminIo {
@@ -10,6 +12,8 @@ export interface AdminIo {
   out(line: string): void;
   err(line: string): void;
   now(): number;
+  /** the settings (commands that need the data folder or the secrets) */
+  settings?(): Settings;
 }
 
 interface Command {
@@ -88,6 +92,7 @@ const commands: Record<string, Command> = {
   },
   ...moneyCommands,
   ...infoCommands,
+  ...privacyCommands,
 };
 
 function help(io: AdminIo): void {

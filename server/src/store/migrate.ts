@@ -41,7 +41,7 @@ export async function migrateToLatest(
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration never depends on today's types
   db: Kysely<any>,
   context: MigrationContext,
-  opts: { dir?: string; schema?: string } = {},
+  opts: { dir?: string; schema?: string; upTo?: string } = {},
 ): Promise<string[]> {
   // with a schema named, Kysely keeps its bookkeeping there and does not mistake another
   // schema's for its own
@@ -50,7 +50,8 @@ export async function migrateToLatest(
     provider: new FolderMigrations(opts.dir ?? MIGRATIONS_DIR, context),
     migrationTableSchema: opts.schema,
   });
-  const { error, results } = await migrator.migrateToLatest();
+  // `upTo`: stop after that migration (tests of a data migration set up the rows it finds)
+  const { error, results } = await (opts.upTo ? migrator.migrateTo(opts.upTo) : migrator.migrateToLatest());
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(`migration ${failed ?? ''} failed: ${(error as Error).message ?? String(error)}`, { cause: error });
