@@ -80,12 +80,13 @@ export async function request<T = void>(opts: RequestOptions<T>): Promise<Reques
 }
 
 /** `data.token` and `data.user.id` of a log-in answer, or MissingPayload. */
-export function loginPayload(result: FunctionResult): { token: string; uid: string; nickname: unknown } {
-  const data = result.data as { token?: unknown; user?: { id?: unknown; nickname?: unknown } } | undefined;
+export function loginPayload(result: FunctionResult): { token: string; uid: string; nickname: unknown; closeCancelled: boolean } {
+  const data = result.data as { token?: unknown; user?: { id?: unknown; nickname?: unknown }; closeCancelled?: unknown } | undefined;
   const token = data?.token;
   const uid = data?.user?.id;
   if (typeof token !== 'string' || !token || (typeof uid !== 'string' && typeof uid !== 'number') || uid === '') {
     throw new MissingPayload('the answer carries no session');
   }
-  return { token, uid: String(uid), nickname: data?.user?.nickname };
+  // closeCancelled: this log-in ended a pending account closure (the page tells the user)
+  return { token, uid: String(uid), nickname: data?.user?.nickname, closeCancelled: data?.closeCancelled === true };
 }
