@@ -6,7 +6,7 @@ import Zhuxiao from './zhuxiao.vue';
 afterEach(() => (document.body.innerHTML = ''));
 
 const SESSION = { token: 't-1', uid: 'u-1' };
-const withPhone = (phone: string, close: (c: FnCall) => object = () => ({ errcode: 0, data: { closeAt: Math.floor(Date.now() / 1000) + 7 * 86400 } })) => (c: FnCall) => {
+const withPhone = (phone: string, close: (c: FnCall) => Record<string, unknown> = () => ({ errcode: 0, data: { closeAt: Math.floor(Date.now() / 1000) + 7 * 86400 } })) => (c: FnCall) => {
   if (c.action === 'hall/getuserinfo') return { errcode: 0, data: { user: { phone } } };
   if (c.action === 'mine/closeaccount') return close(c);
   return { errcode: 0 };
