@@ -33,14 +33,26 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number
   return n;
 }
 
+/** The key ring `<dataDir>/secrets.json` holds, or '' (no file, no ring, not readable). */
+export function storedKeyring(dataDir: string): string {
+  const file = join(dataDir, 'secrets.json');
+  if (!existsSync(file)) return '';
+  try {
+    const pii = (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>).pii;
+    return typeof pii === 'string' ? pii : '';
+  } catch {
+    return '';
+  }
+}
+
 /**
- * The key ring as the secrets give it. With the ring in `<dataDir>/secrets.json` (no SECRET_PII),
- * a key id the process does not know yet (`pii rotate` ran meanwhile) is read from the file again.
+ * The key ring as the secrets give it. When it came from `<dataDir>/secrets.json` (not from
+ * SECRET_PII), the file is read again for a key the process does not know yet (`pii rotate` ran
+ * meanwhile); a file that went missing or empty leaves the ring as it was.
  */
-export function piiVaultOf(settings: Settings, env: NodeJS.ProcessEnv = process.env): PiiVault {
-  const file = join(settings.dataDir, 'secrets.json');
-  const fromFile = !env.SECRET_PII && existsSync(file);
-  const reread = fromFile ? () => String((JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>).pii ?? '') : undefined;
+export function piiVaultOf(settings: Settings): PiiVault {
+  const fromFile = storedKeyring(settings.dataDir) === settings.secrets.pii;
+  const reread = fromFile ? () => storedKeyring(settings.dataDir) || settings.secrets.pii : undefined;
   return new PiiVault(settings.secrets.pii, reread);
 }
 
@@ -53,6 +65,6 @@ export function loadPrivacySettings(settings: Settings, env: NodeJS.ProcessEnv =
       unusedUploadsHours: int(env, 'RETAIN_UNUSED_UPLOADS_HOURS', 24, 1, 24 * 3650),
     },
     housekeepingEveryMs: int(env, 'HOUSEKEEPING_EVERY_MIN', 60, 1, 24 * 60) * 60_000,
-    pii: piiVaultOf(settings, env),
+    pii: piiVaultOf(settings),
   };
 }

@@ -8,6 +8,7 @@
  */
 import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { storedKeyring } from '../accounts/config';
 import { resealAll, sealedCounts, PiiVault } from '../accounts/pii';
 import { runHousekeeping } from '../accounts/housekeeping';
 import { addKey } from '../auth/pii-cipher';
@@ -60,14 +61,15 @@ async function pii(args: string[], io: AdminIo): Promise<number> {
     return 0;
   }
   if (sub === 'rotate') {
-    if (process.env.SECRET_PII) {
-      // the ring lives in the deployment's environment: the operator puts the new key in front
-      io.err('SECRET_PII 由环境变量给出，无法在此写入新密钥：请把新密钥以「新id:新密钥,」加在 SECRET_PII 最前面，重启服务后运行 pii reseal');
+    if (storedKeyring(settings.dataDir) !== settings.secrets.pii) {
+      // the ring lives in the deployment's environment or settings file: a key written to
+      // secrets.json would be ignored at the next start and the rows sealed with it lost
+      io.err('SECRET_PII 由环境变量或设置文件给出，无法在此写入新密钥：请把新密钥以「新id:新密钥,」加在 SECRET_PII 最前面，重启服务后运行 pii reseal');
       return 1;
     }
     const file = join(settings.dataDir, 'secrets.json');
     const stored = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
-    const next = addKey(stored.pii ?? settings.secrets.pii);
+    const next = addKey(settings.secrets.pii);
     writeFileSync(file, JSON.stringify({ ...stored, pii: next.text }, null, 2) + '\n', { mode: 0o600 });
     chmodSync(file, 0o600);
     const moved = await reseal(io, new PiiVault(next.text));

@@ -123,6 +123,13 @@ describe('pii rotate', () => {
       out.length = 0;
       expect(await runAdminCommand(['pii', 'status'], io)).toBe(0);
       expect(out.join('\n')).toContain('密钥 k2：2');
+
+      // a ring given by SECRET_PII is the deployment's: a key written to the file would be lost
+      out.length = 0;
+      const given = { ...io, settings: () => loadSettings({ ...env, SECRET_PII: `k7:deployment-secret-0123456789,${ring}` }) };
+      expect(await runAdminCommand(['pii', 'rotate'], given)).toBe(1);
+      expect(out.join('\n')).toContain('加在 SECRET_PII 最前面');
+      expect(JSON.parse(readFileSync(join(dir, 'secrets.json'), 'utf8')).pii).toBe(ring);
     } finally {
       await app.close();
       await store.close();
