@@ -60,6 +60,19 @@ describeEachDialect('real names and ID numbers at rest', (dialect) => {
     expect(maskedIdentity(featuresOf(t.settings).privacy.pii, row)).toEqual({ realname: '*三', idcard: '110***********002X' });
   });
 
+  it('never writes them to the log, whichever way they come in', async () => {
+    const lines: string[] = [];
+    t = await buildTestApp({ dialect, env: { LOG_LEVEL: 'info' }, logStream: { write: (l) => void lines.push(l) } });
+    const s = await userWithSession(t);
+    await callFn(t.app, 'minectrl', 'mine/authentication', { realname: '张三', idcard: ID }, s);
+    await t.app.inject({ url: `/http/minectrl/mine/authentication?uid=${s.uid}&uniIdToken=${s.uniIdToken}&realname=${encodeURIComponent('张三')}&idcard=${ID}` });
+    await callFn(t.app, 'hallctrl', 'hall/getuserinfo', { purpose: 'authentication' }, s);
+    expect(lines.length).toBeGreaterThan(2);
+    const all = decodeURIComponent(lines.join(''));
+    expect(all).not.toContain('张三');
+    expect(all).not.toContain('1949');
+  });
+
   it('the migration seals the rows stored in clear before it', async () => {
     const settings = testSettings({}, dialect);
     const target = await bareStore(dialect, settings);
