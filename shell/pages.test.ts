@@ -3,9 +3,9 @@ import { PageStack } from '@xiaoju/phone';
 import { pageTable } from './pages';
 
 describe('page table', () => {
-  it('has the 32 pages, entry page first, and the three tabs', () => {
-    expect(pageTable.pages).toHaveLength(32);
-    expect(new Set(pageTable.pages.map((p) => p.path)).size).toBe(32);
+  it('has the 34 pages, entry page first, and the three tabs', () => {
+    expect(pageTable.pages).toHaveLength(34);
+    expect(new Set(pageTable.pages.map((p) => p.path)).size).toBe(34);
     expect(pageTable.entryPagePath).toBe(pageTable.pages[0]!.path);
     expect(pageTable.entryPagePath).toBe('pages/login/login1');
     expect(pageTable.tabBar!.list.map((t) => [t.pagePath, t.text])).toEqual([

@@ -72,10 +72,35 @@ export interface LoginData {
   /** ms since the epoch when the token stops working at the latest */
   tokenExpired: number;
   user: { id: string; nickname: string; avatar: string; inviteCode: string };
+  /** true when this log-in cancelled the account's pending closure (the page tells the user) */
+  closeCancelled?: boolean;
 }
 
-export type SmsType = 'register' | 'bind';
-export const SMS_TYPES: readonly SmsType[] = ['register', 'bind'];
+/** Refusals of closing an account ("mine/closeaccount"). */
+export const ClosureErrors = {
+  noPhone: 11060,
+  openWithdrawal: 11061,
+} as const;
+
+/** `data` of "mine/closeaccount": when the account closes, in seconds since the epoch. */
+export interface CloseAccountData {
+  closeAt: number;
+}
+
+/** `data` of "mine/exportdata": a copy of what is stored about the user; money in yuan, times in ms. */
+export interface ExportData {
+  exportedAt: number;
+  /** the profile as stored; the ID number masked */
+  user: Record<string, string | number | null>;
+  ledger: { id: string; amount: number; explane: string; createtime: number }[];
+  withdrawals: { id: string; amount: number; commission: number; status: number; type: string; account: string; msg: string; createtime: number; updatetime: number }[];
+  invitees: { id: string; nickname: string; level: number; bindtime: number | null }[];
+  sessions: { device: string; address: string; createdAt: number; lastSeenAt: number; expiresAt: number }[];
+}
+
+/** register: registration and reset; bind: binding a phone; close: closing the account */
+export type SmsType = 'register' | 'bind' | 'close';
+export const SMS_TYPES: readonly SmsType[] = ['register', 'bind', 'close'];
 
 /** Mobile numbers the app accepts: 1, then 3/4/5/7/8, then nine digits. */
 export const PHONE_PATTERN = '^1[34578][0-9]{9}$';

@@ -5,7 +5,7 @@
  * the envelope. A call typed by it (`ActionParams<'hall/getuserinfo'>`, `ActionAnswer<…>`) fails
  * the type check when a member is renamed on either side. The game's own calls: `GameActions`.
  */
-import type { LoginData, SmsType, UserInfo } from './account';
+import type { CloseAccountData, ExportData, LoginData, SmsType, UserInfo } from './account';
 import type { FenhongCatRecordData } from './dividends';
 import type { CoinText, GameUser, RewardName } from './game';
 import type { WithdrawData } from './money';
@@ -54,6 +54,9 @@ export interface ShellActions {
   'mine/getyaoqing': Action<'minectrl', Empty, YaoqingData>;
   'mine/withdraw': Action<'minectrl', { amount: number | string }, WithdrawData>;
   'mine/authentication': Action<'minectrl', { realname: string; idcard: string }>;
+  /** asks to close the account with the SMS code (type "close") sent to the bound phone */
+  'mine/closeaccount': Action<'minectrl', { code: string }, CloseAccountData>;
+  'mine/exportdata': Action<'minectrl', Empty, ExportData>;
 }
 
 export type ShellActionName = keyof ShellActions;
@@ -99,4 +102,6 @@ export const SHELL_ACTION_FUNCTIONS: { [A in ShellActionName]: ActionFunction<A>
   'mine/getyaoqing': 'minectrl',
   'mine/withdraw': 'minectrl',
   'mine/authentication': 'minectrl',
+  'mine/closeaccount': 'minectrl',
+  'mine/exportdata': 'minectrl',
 };

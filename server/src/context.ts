@@ -19,6 +19,8 @@ export interface ServiceContext {
   log: FastifyBaseLogger;
   /** the caller's address (behind a load balancer: as TRUST_PROXY allows) */
   ip: string;
+  /** the caller's User-Agent header, cut short (recorded with a new session) */
+  userAgent?: string;
 }
 
 export interface ActionContext extends ServiceContext {

@@ -3,6 +3,7 @@
  * every context (`ctx.features`): apps built side by side (tests) each have their own, and no
  * module keeps settings of its own.
  */
+import { loadPrivacySettings, type PrivacySettings } from './accounts/config';
 import { buildAccountRuntime, type AccountRuntime } from './auth/providers';
 import { loadEconomyConfig, type EconomyConfig } from './economy/config';
 import { loadMoneySettings, type MoneySettings } from './money/config';
@@ -23,6 +24,8 @@ export interface Features {
   console: ConsoleSettings;
   /** the thresholds of the withdrawal risk signals (RISK_*) */
   risk: RiskThresholds;
+  /** closing accounts, retention and the PII key ring (ACCOUNT_CLOSE_DAYS, RETAIN_*, SECRET_PII) */
+  privacy: PrivacySettings;
 }
 
 export function buildFeatures(settings: Settings, clock: Clock, env: NodeJS.ProcessEnv = process.env): Features {
@@ -32,5 +35,6 @@ export function buildFeatures(settings: Settings, clock: Clock, env: NodeJS.Proc
     console: loadConsoleSettings(env),
     risk: loadRiskSettings(env),
     accounts: buildAccountRuntime({ devProviders: settings.devProviders, secret: settings.secrets.accounts, now: () => clock.now(), env }),
+    privacy: loadPrivacySettings(settings, env),
   };
 }

@@ -4,7 +4,8 @@ import { join, resolve } from 'node:path';
 
 /** Secrets the service needs; none has a built-in value (see `loadSecrets`). */
 // adNetwork: the seed of the dev ad network's signing key (used only with the dev providers on)
-export const SECRET_NAMES = ['accounts', 'sessions', 'files', 'adNetwork'] as const;
+// pii: the key ring real names and ID numbers are sealed with (auth/pii-cipher.ts)
+export const SECRET_NAMES = ['accounts', 'sessions', 'files', 'adNetwork', 'pii'] as const;
 export type SecretName = (typeof SECRET_NAMES)[number];
 export type Secrets = Readonly<Record<SecretName, string>>;
 
@@ -46,6 +47,8 @@ export interface Settings {
   ads: AdsSettings;
   /** how long a stop (SIGTERM, SIGINT) may take to answer the requests in flight and close the store */
   shutdownGraceMs: number;
+  /** the bearer token GET /metrics asks for; empty: no /metrics at all */
+  metricsToken: string;
   secrets: Secrets;
 }
 
@@ -210,6 +213,15 @@ function adsSettings(e: Env): AdsSettings {
   };
 }
 
+function metricsToken(raw: string | undefined): string {
+  const token = (raw ?? '').trim();
+  // the numbers tell how much money the service owes: a guessable token would hand them out
+  if (token && (token.length < 16 || /\s/.test(token))) {
+    throw new SettingsError('METRICS_TOKEN must be at least 16 characters without spaces');
+  }
+  return token;
+}
+
 export function loadSettings(env: Env = process.env, opts: LoadOptions = {}): Settings {
   const cwd = opts.cwd ?? process.cwd();
   const dataDirRaw = env.DATA_DIR || undefined;
@@ -266,6 +278,7 @@ export function loadSettings(env: Env = process.env, opts: LoadOptions = {}): Se
     oauthAvatarHosts: hosts('OAUTH_AVATAR_HOSTS', e.OAUTH_AVATAR_HOSTS),
     ads: adsSettings(e),
     shutdownGraceMs: int('SHUTDOWN_GRACE_S', e.SHUTDOWN_GRACE_S, 10, 1, 3600) * 1000,
+    metricsToken: metricsToken(e.METRICS_TOKEN),
     secrets: loadSecrets(e, dataDir, opts.secrets),
   };
 }

@@ -27,7 +27,7 @@ export function describeEachDialect(name: string, fn: (dialect: Dialect) => void
 export function testSettings(env: Record<string, string> = {}, dialect: Dialect = 'sqlite'): Settings {
   return loadSettings(
     { LOG_LEVEL: 'silent', DATA_DIR: '/nonexistent-test-data', ...(dialect === 'postgres' ? { DATABASE_URL: PG_URL } : {}), ...env },
-    { secrets: { accounts: 'test-accounts-secret', sessions: 'test-sessions-secret', files: 'test-files-secret' } },
+    { secrets: { accounts: 'test-accounts-secret', sessions: 'test-sessions-secret', files: 'test-files-secret', pii: 'test-pii-secret-0123456789' } },
   );
 }
 

@@ -104,11 +104,12 @@ export async function request<A extends ShellActionName, T = void>(opts: Request
 }
 
 /** `data.token` and `data.user.id` of a log-in answer, or MissingPayload (a refusal carries neither). */
-export function loginPayload(result: { data?: LoginData }): { token: string; uid: string; nickname: unknown } {
+export function loginPayload(result: { data?: LoginData }): { token: string; uid: string; nickname: unknown; closeCancelled: boolean } {
   const token = result.data?.token;
   const uid: unknown = result.data?.user?.id;
   if (typeof token !== 'string' || !token || (typeof uid !== 'string' && typeof uid !== 'number') || uid === '') {
     throw new MissingPayload('the answer carries no session');
   }
-  return { token, uid: String(uid), nickname: result.data?.user?.nickname };
+  // closeCancelled: this log-in ended a pending account closure (the page tells the user)
+  return { token, uid: String(uid), nickname: result.data?.user?.nickname, closeCancelled: result.data?.closeCancelled === true };
 }

@@ -32,6 +32,8 @@ type AccountLogin = 'hall/loginByAcount' | 'hall/registerByPhone' | 'hall/resetP
 type AccountLoginCall = { [A in AccountLogin]: [action: A, data: CallData<A>, successText: string] }[AccountLogin];
 
 export const AGREEMENT_FIRST = '请先同意用户协议与隐私政策';
+/** a log-in during the cooling-off period of a closure keeps the account */
+export const CLOSE_CANCELLED = '登录成功，账号注销申请已撤销';
 
 /** The installation id the phone runtime keeps; sent with every log-in and registration. */
 const installation = () => ({ deviceId: phone.system.getSystemInfoSync().deviceId });
@@ -77,11 +79,11 @@ export function useLogin() {
   const yinsi = () => nav.to('/pages/xieyi/xieyi?type=yinsi');
 
   /** The end of an account log-in, registration or reset: session, toast, home page 1200 ms later. */
-  function finishAccountLogin(token: string, uid: string, successText: string): void {
+  function finishAccountLogin(token: string, uid: string, successText: string, closeCancelled = false): void {
     storeSession(token, uid);
     warmNextPages();
     askGameAddressEarly({ token, uid });
-    void phone.ui.showToast({ title: successText, icon: 'none', duration: SUCCESS_TOAST_MS });
+    void phone.ui.showToast({ title: closeCancelled ? CLOSE_CANCELLED : successText, icon: 'none', duration: SUCCESS_TOAST_MS });
     setTimeout(() => nav.reLaunch(HOME_AFTER_ACCOUNT), HANDOVER_MS);
   }
 
@@ -91,7 +93,7 @@ export function useLogin() {
    */
   async function accountLogin(...[action, data, successText]: AccountLoginCall): Promise<void> {
     const outcome = await request({ fn: 'hallctrl', action, data: { ...data, ...installation() }, failText: '登录失败', onSuccess: loginPayload });
-    if (outcome.ok) finishAccountLogin(outcome.value.token, outcome.value.uid, successText);
+    if (outcome.ok) finishAccountLogin(outcome.value.token, outcome.value.uid, successText, outcome.value.closeCancelled);
   }
 
   /** Profile fill after a first WeChat log-in. */
@@ -120,7 +122,7 @@ export function useLogin() {
   async function loginByWeixin(): Promise<void> {
     if (!state.ischeck) return toast(AGREEMENT_FIRST);
     void phone.ui.showLoading({ title: DEFAULT_LOADING_TEXT });
-    let session: { token: string; uid: string; nickname: unknown };
+    let session: { token: string; uid: string; nickname: unknown; closeCancelled: boolean };
     try {
       const service = state.weixinService;
       if (!service) throw new Error('no WeChat service on this phone');
@@ -136,6 +138,7 @@ export function useLogin() {
       return;
     }
     storeSession(session.token, session.uid);
+    if (session.closeCancelled) toast(CLOSE_CANCELLED);
     if (session.nickname === '') await getuserinfo(session.token, session.uid);
     else nav.reLaunch(homeWithSession(session.token, session.uid));
   }
@@ -170,6 +173,7 @@ export function useLogin() {
     }
     phone.ui.hideLoading();
     storeSession(session.token, session.uid);
+    if (session.closeCancelled) toast(CLOSE_CANCELLED);
     nav.reLaunch(homeWithSession(session.token, session.uid));
   }
 

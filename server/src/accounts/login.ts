@@ -8,7 +8,8 @@ import { afterFailure, afterPhoneFailure, lockedFor, minutesText, secondsText } 
 import { hashPassword, passwordProblem, verifyPassword } from '../auth/passwords';
 import { cleanNickname, defaultNickname } from '../auth/profile-text';
 import * as sms from '../store/repos/sms';
-import { createSession, endSessions, installationId } from '../auth/sessions';
+import { createSession, describeSession, endSessions, installationId } from '../auth/sessions';
+import { cancelClosure } from './closure';
 import { oauthRefusal, refuse, type Ctx } from './refusals';
 import { precheckCode, withSmsCode } from './sms-codes';
 import { requireNickname } from './profile';
@@ -22,13 +23,17 @@ async function startSession(trx: Executor, ctx: Ctx, uid: string, device: unknow
   const deviceId = installationId(device);
   const token = await createSession(trx, uid, now, ctx.settings.sessionAbsoluteMs, deviceId);
   if (deviceId) await noteFirstDevice(trx, uid, deviceId);
+  await describeSession(trx, token, { address: ctx.ip, userAgent: ctx.userAgent ?? '' });
   const row = (await findUserById(trx, uid))!;
+  // logging in during the cooling-off period keeps the account
+  const closeCancelled = await cancelClosure(trx, uid, row);
   const inviteCode = await ensureInviteCode(trx, row, ctx.random);
   return {
     data: {
       token,
       tokenExpired: now + ctx.settings.sessionAbsoluteMs,
       user: { id: row.id, nickname: row.nickname, avatar: row.avatar, inviteCode },
+      ...(closeCancelled ? { closeCancelled } : {}),
     },
   };
 }

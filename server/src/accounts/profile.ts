@@ -5,11 +5,11 @@ import { inTransaction, type Executor } from '../store/transaction';
 import { retryOnUniqueViolation } from '../store/unique';
 import { AccountErrors as E, type UserInfo } from '@xiaoju/protocol/account';
 import { ensureInviteCode, findUserBy, findUserById, updateUser, type UserRow } from '../store/repos/accounts';
-import { maskIdCard, maskRealName } from '../auth/idcard';
 import { acceptAvatar, cleanNickname, dropReplacedAvatar } from '../auth/profile-text';
 import { big } from '../store/numbers';
 import { oauthRefusal, refuse, type Ctx } from './refusals';
 import { withSmsCode } from './sms-codes';
+import { identityOf, maskedIdentity, type PiiVault } from './pii';
 
 /** Enough to tell a bound WeChat account from none; the identifier itself stays on the server. */
 function maskOpenid(openid: string): string {
@@ -21,7 +21,8 @@ function maskOpenid(openid: string): string {
  * `full` (the verification page, which shows the user their own stored name and number): pages
  * only need to know whether they are set.
  */
-export function userInfo(row: UserRow, inviteCode: string, full = false): UserInfo {
+export function userInfo(vault: PiiVault, row: UserRow, inviteCode: string, full = false): UserInfo {
+  const identity = full ? identityOf(vault, row) : maskedIdentity(vault, row);
   return {
     id: row.id,
     nickname: row.nickname,
@@ -32,8 +33,8 @@ export function userInfo(row: UserRow, inviteCode: string, full = false): UserIn
     bide: row.bide,
     phone: row.phone ?? '',
     zhifubao: row.zhifubao,
-    idcard: full ? row.idcard : maskIdCard(row.idcard),
-    realname: full ? row.realname : maskRealName(row.realname),
+    idcard: identity.idcard,
+    realname: identity.realname,
     weixinid: row.weixinid,
     qqid: row.qqid,
     isfirstwithdraw: row.isfirstwithdraw,
@@ -116,7 +117,7 @@ export async function bindMobileByOneTap(ctx: Ctx, uid: string, params: Record<s
 
 export async function getUserInfo(ctx: Ctx, uid: string, full = false): Promise<{ data: { user: UserInfo } }> {
   const row = await findUserById(ctx.store.db, uid);
-  if (!row) throw new ActionError(10005, '登录状态已失效，请重新登录');
+  if (!row || row.closed_at !== null) throw new ActionError(10005, '登录状态已失效，请重新登录');
   const inviteCode = row.invite_code ?? (await inTransaction(ctx.store, (trx) => ensureInviteCode(trx, row, ctx.random)));
-  return { data: { user: userInfo(row, inviteCode, full) } };
+  return { data: { user: userInfo(ctx.features.privacy.pii, row, inviteCode, full) } };
 }

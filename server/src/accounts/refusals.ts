@@ -4,7 +4,7 @@ import { ActionError } from '@xiaoju/protocol/errors';
 import { AccountErrors as E, type Refusal } from '@xiaoju/protocol/account';
 import { OAuthError } from '../auth/oauth';
 
-export type Ctx = Pick<ActionContext, 'store' | 'settings' | 'features' | 'clock' | 'random' | 'ip' | 'log'>;
+export type Ctx = Pick<ActionContext, 'store' | 'settings' | 'features' | 'clock' | 'random' | 'ip' | 'log' | 'userAgent'>;
 
 export function refuse(r: Refusal): never {
   throw new ActionError(r.errcode, r.errmsg);

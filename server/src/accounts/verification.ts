@@ -9,7 +9,8 @@ import type { ActionContext } from '../context';
 import type { LockPolicy } from '../auth/config';
 import { normalizeIdCard, normalizeRealName } from '../auth/idcard';
 import { afterFailure, lockedFor } from '../auth/lockout';
-import { findUserById, idCardHolder, updateUser } from '../store/repos/accounts';
+import { findUserById, updateUser } from '../store/repos/accounts';
+import { idCardHolder, identityOf, sealedIdentity } from './pii';
 import { lockAttempts, writeAttempts } from '../store/repos/sms';
 import { inTransaction, lockUser } from '../store/transaction';
 import { isUniqueViolation } from '../store/unique';
@@ -64,16 +65,18 @@ export async function authenticate(ctx: Ctx, uid: string, realname: string, idca
       if (lockedFor(tries, now)) return 'locked';
       const me = await findUserById(trx, uid);
       if (!me) throw new ActionError(10005, '登录状态已失效，请重新登录');
+      const vault = ctx.features.privacy.pii;
       if (me.isauthentication === 1) {
-        if (me.idcard === id && me.realname === name) return 'done';
+        const stored = identityOf(vault, me);
+        if (stored.idcard === id && stored.realname === name) return 'done';
         throw new ActionError(E.alreadyVerified, '您已完成实名认证，实名信息不可更改');
       }
-      if (await idCardHolder(trx, id, uid)) {
+      if (await idCardHolder(trx, vault, id, uid)) {
         // counted in this transaction, which commits: the answer below is the refusal
         await writeAttempts(trx, triesKey(uid), afterFailure(tries, now, TAKEN_ANSWERS));
         return 'taken';
       }
-      await updateUser(trx, uid, { realname: name, idcard: id, isauthentication: 1 });
+      await updateUser(trx, uid, { ...sealedIdentity(vault, { realname: name, idcard: id }), isauthentication: 1 });
       return (await checkEffective(trx, uid, { now })) ? 'effective' : 'done';
     });
   } catch (err) {

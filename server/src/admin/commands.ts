@@ -5,6 +5,7 @@ import { moneyCommands } from './money';
 import { infoCommands } from './info-commands';
 import { audited, CLI_ACTOR } from '../operators/audit';
 import { operatorCommands } from './operators';
+import { privacyCommands } from './privacy-commands';
 import type { Settings } from '../settings';
 
 /** What a command needs: the store (opened on first use), output lines and the time. */
@@ -95,6 +96,7 @@ const commands: Record<string, Command> = {
   ...moneyCommands,
   ...infoCommands,
   ...operatorCommands,
+  ...privacyCommands,
 };
 
 function help(io: AdminIo): void {

@@ -83,3 +83,12 @@ export async function endSession(db: Executor, uid: string, token: string): Prom
   const r = await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).where('uid', '=', uid).executeTakeFirst();
   return Number(r.numDeletedRows) > 0;
 }
+
+/** Notes where a new session's log-in came from and on what (a copy of one's data lists them). */
+export async function describeSession(db: Executor, token: string, where: { address: string; userAgent: string }): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ address: where.address.slice(0, 64), user_agent: where.userAgent.slice(0, 256) })
+    .where('token_hash', '=', hashToken(token))
+    .execute();
+}

@@ -18,6 +18,8 @@ import { logDestination, loggerOptions, redactUrl } from './log';
 import { registerSecurityHeaders } from './security-headers';
 import { registerStatic } from './static';
 import { registerUploads } from './uploads';
+import { registerMetrics } from './metrics';
+import { startHousekeeping } from '../accounts/housekeeping';
 
 export interface AppDeps {
   settings: Settings;
@@ -36,10 +38,12 @@ export interface AppDeps {
   logStream?: { write(line: string): void };
   /** how the server calls others (the ad network's keys, the dev network's callbacks); tests route it in-process */
   fetch?: typeof fetch;
+  /** run the scheduled account work (closing due accounts, pruning) while the app is up; the server does, tests call it */
+  housekeeping?: boolean;
 }
 
 /** The deps with every default filled in, as the routes get them. */
-export type AppWiring = Omit<Required<AppDeps>, 'features'> & { features: Features };
+export type AppWiring = Omit<Required<AppDeps>, 'features' | 'housekeeping'> & { features: Features };
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // with the dev providers on, the clock can be moved forward (POST /dev/clock/advance)
@@ -80,6 +84,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     done();
   });
 
+  registerMetrics(app, full);
   registerSecurityHeaders(app, settings);
   installErrorHandlers(app);
   registerActionRoutes(app, full.registry, full);
@@ -93,6 +98,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     reply.header('cache-control', 'no-store');
     return { status: 'ok' };
   });
+
+  if (deps.housekeeping) {
+    let stop: (() => Promise<void>) | undefined;
+    app.addHook('onReady', async () => {
+      stop = startHousekeeping({ ...full, log: app.log });
+    });
+    app.addHook('onClose', async () => stop?.());
+  }
 
   await registerStatic(app, settings.distDir);
   if (settings.devProviders) await app.register(devRoutes, full);

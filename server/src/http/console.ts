@@ -213,7 +213,7 @@ async function consoleRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
     });
   });
   route('GET', '/withdrawals/:id', 'withdrawals.read', async (req) => {
-    const found = await withdrawalDetail(store.db, (req.params as { id: string }).id, clock.now());
+    const found = await withdrawalDetail(store.db, (req.params as { id: string }).id, clock.now(), features.privacy.pii);
     if (!found) throw new Refusal(404, 'missing', '没有这笔提现申请');
     return found;
   });
@@ -234,7 +234,7 @@ async function consoleRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   // players
   route('GET', '/players', 'players.read', async (req) => ({ rows: await findPlayers(store.db, query(req).q ?? '') }));
   route('GET', '/players/:uid', 'players.read', async (req) => {
-    const found = await playerDetail(store.db, (req.params as { uid: string }).uid, clock.now());
+    const found = await playerDetail(store.db, (req.params as { uid: string }).uid, clock.now(), features.privacy.pii);
     if (!found) throw new Refusal(404, 'missing', '没有这个用户');
     return found;
   });

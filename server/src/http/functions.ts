@@ -13,7 +13,7 @@ import type { AppWiring } from './app';
 export const GATEWAY_ACTIONS: readonly string[] = [...GAME_ACTION_PATHS, 'hallctrl/hall/ping'];
 
 export function contextFor(req: FastifyRequest, deps: AppWiring) {
-  return { store: deps.store, settings: deps.settings, features: deps.features, clock: deps.clock, random: deps.random, log: req.log, ip: req.ip };
+  return { store: deps.store, settings: deps.settings, features: deps.features, clock: deps.clock, random: deps.random, log: req.log, ip: req.ip, userAgent: String(req.headers['user-agent'] ?? '').slice(0, 256) };
 }
 
 /**

@@ -3,7 +3,7 @@ import type { LoggerOptions } from 'pino';
 import type { Settings } from '../settings';
 
 /** Names whose values never reach a log line: in bodies, headers and query strings alike. */
-export const SECRET_KEYS = ['uniIdToken', 'password', 'code', 'token', 'params', 'idcard', 'authorization', 'cookie', 'custom_data', 'ticket'];
+export const SECRET_KEYS = ['uniIdToken', 'password', 'code', 'token', 'params', 'idcard', 'realname', 'idcard_hmac', 'authorization', 'cookie', 'custom_data', 'ticket'];
 
 const QUERY_SECRET = new RegExp(`([?&](?:${SECRET_KEYS.join('|')})=)[^&#]*`, 'gi');
 

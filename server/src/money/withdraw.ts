@@ -47,7 +47,7 @@ export async function withdraw(ctx: Ctx, uid: string, amount: unknown): Promise<
       await creditCash(trx, uid, -units, LEDGER_TITLES.withdraw, { now, today }, { ref: id, income: false });
       if (first) await money.setFirstWithdraw(trx, uid, false);
       const after = (await findUserById(trx, uid))!;
-      return { data: { amount: unitsToYuan(units), commission: unitsToYuan(commission), user: userInfo(after, after.invite_code ?? '') } };
+      return { data: { amount: unitsToYuan(units), commission: unitsToYuan(commission), user: userInfo(ctx.features.privacy.pii, after, after.invite_code ?? '') } };
     });
   } catch (err) {
     // two requests that both passed the day check (no row lock to wait on): the index keeps one

@@ -3,7 +3,7 @@
  * request with the player behind it, and a player's page.
  */
 import { sql } from 'kysely';
-import { maskIdCard, maskRealName } from '../auth/idcard';
+import { maskedIdentity, type PiiVault } from '../accounts/pii';
 import { WithdrawStatus } from '../economy/withdrawal';
 import { endSessions } from '../auth/sessions';
 import type { Store } from '../store/db';
@@ -199,7 +199,8 @@ export async function findPlayers(db: Executor, query: string): Promise<PlayerSu
   return rows.map(summary);
 }
 
-export async function playerDetail(db: Executor, uid: string, now: number): Promise<PlayerDetail | null> {
+/** A player's page; `vault` opens the sealed real name and ID number only to mask them. */
+export async function playerDetail(db: Executor, uid: string, now: number, vault: PiiVault): Promise<PlayerDetail | null> {
   const u = await db.selectFrom('users').selectAll().where('id', '=', uid).executeTakeFirst();
   if (!u) return null;
   const [game, inviter, invitees, inviteeCount, ledger, withdrawals, sessions, addresses, facts] = await Promise.all([
@@ -217,8 +218,7 @@ export async function playerDetail(db: Executor, uid: string, now: number): Prom
   ]);
   return {
     ...summary(u),
-    realname: u.realname ? maskRealName(u.realname) : '',
-    idcard: u.idcard ? maskIdCard(u.idcard) : '',
+    ...(u.realname || u.idcard ? maskedIdentity(vault, { realname: u.realname ?? '', idcard: u.idcard ?? '' }) : { realname: '', idcard: '' }),
     maxLevel: game ? game.maxlvl : null,
     cashTotal: game ? Number(game.cash_total) : 0,
     inviter: inviter ? summary(inviter) : null,
@@ -238,10 +238,10 @@ export interface WithdrawalDetail {
   player: PlayerDetail;
 }
 
-export async function withdrawalDetail(db: Executor, id: string, now: number): Promise<WithdrawalDetail | null> {
+export async function withdrawalDetail(db: Executor, id: string, now: number, vault: PiiVault): Promise<WithdrawalDetail | null> {
   const w = await db.selectFrom('withdrawrecord_log').select(['uid', 'createtime']).where('id', '=', id).executeTakeFirst();
   if (!w) return null;
-  const player = await playerDetail(db, w.uid, now);
+  const player = await playerDetail(db, w.uid, now, vault);
   if (!player) return null;
   const request = (await withdrawalQueue(db, { uid: w.uid, limit: 200 })).rows.find((r) => r.id === id)!;
   const u = await db.selectFrom('users').select(['phone', 'created_at']).where('id', '=', w.uid).executeTakeFirstOrThrow();

@@ -121,7 +121,7 @@ export async function openStore(settings: Settings, opts: OpenOptions = {}): Pro
   const store = settings.databaseUrl ? await openPostgres(settings, opts) : openSqlite(settings, opts);
   if (opts.migrate !== false) {
     try {
-      await migrateToLatest(store.db, { schema: store.dialect === 'postgres' ? opts.pgSchema : undefined });
+      await migrateToLatest(store.db, { piiKeyring: settings.secrets.pii }, { schema: store.dialect === 'postgres' ? opts.pgSchema : undefined });
     } catch (e) {
       await store.close();
       throw e;

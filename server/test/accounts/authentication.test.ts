@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { idCardCheckChar, maskIdCard, maskRealName, normalizeIdCard, normalizeRealName } from '../../src/auth/idcard';
 import { AuthenticationErrors as E } from '@xiaoju/protocol/account';
-import { buildTestApp, callFn, describeEachDialect, gateway, loginAs, userWithSession, type TestApp, type TestSession } from '../helpers';
+import { buildTestApp, callFn, describeEachDialect, featuresOf, gateway, loginAs, userWithSession, type TestApp, type TestSession } from '../helpers';
+import { identityOf } from '../../src/accounts/pii';
 import { userOf } from './fixtures';
 import { manualClock } from '../../src/runtime';
 
@@ -128,8 +129,8 @@ describeEachDialect('real-name verification and log-out', (dialect) => {
   it('checks and stores the NFKC form of the name: a compatibility ideograph is the same name', async () => {
     const s = await userWithSession(t);
     expect((await verify(s, '\uF90A三', ID2)).body.errcode).toBe(0);
-    const row = await t.store.db.selectFrom('users').select('realname').where('id', '=', s.uid).executeTakeFirstOrThrow();
-    expect(row.realname).toBe('金三');
+    const row = await t.store.db.selectFrom('users').select(['realname', 'idcard']).where('id', '=', s.uid).executeTakeFirstOrThrow();
+    expect(identityOf(featuresOf(t.settings).privacy.pii, row).realname).toBe('金三');
     // the unified form again is the same data: a success, not "already verified"
     expect((await verify(s, '金三', ID2)).body.errcode).toBe(0);
   });

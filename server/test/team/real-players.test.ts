@@ -8,7 +8,8 @@ import { progressPoints } from '../../src/economy/dividends';
 import { loadEconomyConfig } from '../../src/economy/config';
 import { manualClock } from '../../src/runtime';
 import { findGameState, saveGameState, stateFromRow } from '../../src/store/repos/game';
-import { buildTestApp, callFn, describeEachDialect, gateway, type TestApp, type TestSession } from '../helpers';
+import { buildTestApp, callFn, describeEachDialect, featuresOf, gateway, type TestApp, type TestSession } from '../helpers';
+import { identityOf } from '../../src/accounts/pii';
 import { register, userOf } from '../accounts/fixtures';
 import { nextIdCard } from '../money/fixtures';
 
@@ -109,7 +110,8 @@ describeEachDialect('who earns the inviter progress and team income', (dialect) 
     expect((await verify(t, levelFirst)).errcode).toBe(0);
     expect(Number((await row(t, inviter.uid)).bide_bp)).toBe(INVITE_POINTS);
     // the same data again is a success and credits nothing more
-    const again = await t.store.db.selectFrom('users').select(['realname', 'idcard']).where('id', '=', levelFirst.uid).executeTakeFirstOrThrow();
+    const stored = await t.store.db.selectFrom('users').select(['realname', 'idcard']).where('id', '=', levelFirst.uid).executeTakeFirstOrThrow();
+    const again = identityOf(featuresOf(t.settings).privacy.pii, stored);
     expect((await callFn(t.app, 'minectrl', 'mine/authentication', { realname: again.realname, idcard: again.idcard }, levelFirst)).body.errcode).toBe(0);
 
     const verifiedFirst = await register(t, nextPhone(), { inviteCode: code });

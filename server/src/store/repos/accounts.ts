@@ -11,11 +11,6 @@ export async function updateUser(db: Executor, uid: string, set: Updateable<Data
   await db.updateTable('users').set(set).where('id', '=', uid).execute();
 }
 
-/** Another account verified with identity card number `idcard`, if any. */
-export function idCardHolder(db: Executor, idcard: string, exceptUid: string) {
-  return db.selectFrom('users').select('id').where('idcard', '=', idcard).where('id', '<>', exceptUid).executeTakeFirst();
-}
-
 /** The user's progress points toward a super cow (1/100 %), undefined for no such user. */
 export async function progressPointsOf(db: Executor, uid: string): Promise<number | undefined> {
   return (await db.selectFrom('users').select('bide_bp').where('id', '=', uid).executeTakeFirst())?.bide_bp;

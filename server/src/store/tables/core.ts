@@ -19,6 +19,9 @@ export interface SessionsTable {
   created_at: Millis;
   last_seen_at: Millis;
   expires_at: Millis;
+  /** where the log-in came from and on what (shown in a copy of one's data) */
+  address: ColumnType<string, string | undefined, string>;
+  user_agent: ColumnType<string, string | undefined, string>;
 }
 
 export interface FilesTable {

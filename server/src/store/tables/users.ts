@@ -32,6 +32,14 @@ export interface AccountColumns {
   /** WeChat openid */
   openid: string | null;
   apple_id: string | null;
+  /** keyed hash of the ID number (one account per number); '' when none */
+  idcard_hmac: Generated<string>;
+  /** ms when closing the account was asked for; null: not asked, or cancelled */
+  close_requested_at: BigNull;
+  /** ms when the account closes (the cooling-off period's end) */
+  close_at: BigNull;
+  /** ms when it was closed: what identified the person is erased */
+  closed_at: BigNull;
 }
 
 export interface SmsCodesTable {
