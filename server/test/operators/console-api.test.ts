@@ -95,6 +95,13 @@ describeEachDialect('console API', (dialect) => {
     // the player page tells of the same installations
     const support = await loggedIn(t, await addOperator(t, 'sup', 'support'));
     expect((await support.call('GET', `/players/${fresh.uid}`)).body.devices).toEqual(detail.player.devices);
+
+    // a player with a long history: the detail still finds the request behind 200 older ones
+    const old = Array.from({ length: 200 }, (_, i) => ({ id: `old-${i}`, uid: settled.uid, status: 2, count: 3000, commission: 0, type: 'weixin', account: 'o-old', msg: '不符', first: 0, day: '2026-12-01', createtime: 1_000 + i, updatetime: 1_000 + i }));
+    await t.store.db.insertInto('withdrawrecord_log').values(old).execute();
+    const long = await reviewer.call('GET', `/withdrawals/${calm!.id}`);
+    expect(long.status).toBe(200);
+    expect(long.body).toMatchObject({ request: { id: calm!.id }, playerFacts: { earlier: { refused: 200, open: 0 } } });
   });
 
   it('approves and marks paid like the CLI, each step safe to press twice', async () => {
