@@ -131,7 +131,7 @@ export interface RegisteredUser {
  */
 export async function registerUserViaApi(
   request: APIRequestContext,
-  opts: { phone?: string; password?: string; nickname?: string; inviteCode?: string } = {},
+  opts: { phone?: string; password?: string; nickname?: string; inviteCode?: string; deviceId?: string } = {},
 ): Promise<RegisteredUser> {
   const phone = opts.phone ?? freshPhone();
   const password = opts.password ?? 'abc12345';
@@ -145,6 +145,7 @@ export async function registerUserViaApi(
     code: sms.code,
     registerNickname: opts.nickname ?? '',
     inviteCode: opts.inviteCode ?? '',
+    ...(opts.deviceId ? { deviceId: opts.deviceId } : {}),
   });
   expect(reg.errcode ?? 0, String(reg.errmsg)).toBe(0);
   const data = reg.data as { token: string; user: { id: string | number } };

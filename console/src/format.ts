@@ -38,3 +38,8 @@ export const STATUS: Record<number, { text: string; type: 'warning' | 'success' 
 export const CHANNELS: Record<string, string> = { weixin: '微信', alipay: '支付宝' };
 export const ROLE_NAMES: Record<string, string> = { admin: '管理员', reviewer: '审核员', support: '客服' };
 export const HELP_TYPES: Record<string, string> = { zhuce: '注册邀请', youxi: '游戏', tixian: '提现' };
+
+/** The colour of a risk score: 0–100, the sum of the raised flags' weights. */
+export function scoreType(score: number): 'danger' | 'warning' | 'success' {
+  return score >= 50 ? 'danger' : score >= 20 ? 'warning' : 'success';
+}

@@ -10,24 +10,51 @@ export interface Me {
   creditReviewYuan: number;
   idleMinutes: number;
   actionNames: Record<string, string>;
+  /** what each risk flag adds to a request's score */
+  riskFlagWeights: Record<string, number>;
 }
 
+/** The numbers behind a request's risk flags (server/src/economy/risk.ts). Times in ms. */
 export interface RiskFacts {
+  /** the account's age when it made the request */
   accountAgeMs: number;
-  earlier: { paid: number; refused: number; open: number };
+  /** accounts registered from the sign-up address within the window, this one included (0: unknown) */
+  addressAccounts: number;
+  /** accounts seen on any of this account's installations, this one included (0: unknown) */
+  deviceAccounts: number;
+  payoutSharedWith: number;
   invitees: number;
-  incomeUnits: number;
+  inviteesEffective: number;
+  inviteBestDay: { day: string; invitees: number; effective: number } | null;
+  income: { teamUnits: number; dividendUnits: number; gameUnits: number; totalUnits: number };
+  teamSharePercent: number;
+  firstCreditAt: number | null;
+  firstWithdrawalAt: number | null;
+  cashoutMs: number | null;
+}
+
+export interface RiskFlag {
+  code: string;
+  text: string;
+}
+
+export interface WithdrawalRisk {
+  score: number;
+  flags: RiskFlag[];
+  facts: RiskFacts;
+}
+
+/** What the console tells about the player beside a request's risk. */
+export interface PlayerFacts {
+  /** the player's other requests, by outcome */
+  earlier: { paid: number; refused: number; open: number };
+  /** addresses log-in codes were asked for from, and other players who asked from them */
   addresses: number;
   sharedAddressPlayers: number;
 }
 
-export interface WithdrawalRisk {
-  score: number | null;
-  flags: { code: string; text: string }[];
-  facts: RiskFacts;
-}
-
-export interface QueueRow {
+/** A request as the player's own list shows it. */
+export interface RequestRow {
   id: string;
   uid: string;
   nickname: string;
@@ -43,7 +70,26 @@ export interface QueueRow {
   updatedAt: number;
   accountCreatedAt: number;
   payout: string | null;
-  risk: WithdrawalRisk | null;
+}
+
+export interface QueueRow extends RequestRow {
+  risk: WithdrawalRisk;
+}
+
+export interface WithdrawalDetail {
+  request: QueueRow;
+  player: PlayerDetail;
+  playerFacts: PlayerFacts;
+}
+
+export interface DeviceRow {
+  id: string;
+  /** the installation of the account's first log-in */
+  first: boolean;
+  firstSeenAt: number | null;
+  lastSeenAt: number | null;
+  /** accounts that used it, this one included */
+  accounts: number;
 }
 
 export interface PlayerSummary {
@@ -71,11 +117,12 @@ export interface PlayerDetail extends PlayerSummary {
   inviter: PlayerSummary | null;
   invitees: { total: number; rows: PlayerSummary[] };
   ledger: LedgerRow[];
-  withdrawals: QueueRow[];
+  withdrawals: RequestRow[];
   sessions: { id: string; createdAt: number; lastSeenAt: number; expiresAt: number }[];
+  /** '' when not recorded */
+  signupIp: string;
   addresses: { address: string; at: number }[];
-  devices: { name: string; at: number }[];
-  facts: RiskFacts;
+  devices: DeviceRow[];
 }
 
 export interface DayFigures {

@@ -33,9 +33,9 @@ function addOperator(server: RunningServer, login: string, role: string): Operat
 
 let players = 0;
 
-/** A player with a WeChat account bound and cash credited, who has asked to withdraw 20 yuan. */
-async function playerWithRequest(server: RunningServer, request: Parameters<typeof registerUserViaApi>[0], nickname: string) {
-  const user = await registerUserViaApi(request, { nickname });
+/** A player with a WeChat account bound and cash credited, who has asked to withdraw 20 yuan (registered on `deviceId`). */
+async function playerWithRequest(server: RunningServer, request: Parameters<typeof registerUserViaApi>[0], nickname: string, deviceId?: string) {
+  const user = await registerUserViaApi(request, { nickname, deviceId });
   // a verified real name and a bound WeChat account, as their own pages would leave them
   const first17 = `1101051990010${String(100 + (players++ % 900)).padStart(3, '0')}1`.slice(0, 17);
   const db = new Database(join(server.dataDir, 'app.db'));
@@ -114,7 +114,10 @@ async function playerPage(browser: Browser, baseURL: string, user: { uid: string
 
 test('a reviewer made by the CLI logs in, refuses a withdrawal with a reason, and may not correct balances', async ({ page, server, request, browser, baseURL }) => {
   const errors = watchErrors(page);
-  const player = await playerWithRequest(server, request, '牧场小李');
+  // a new account registered on a phone another account was made on first
+  const device = `inst-console-${Date.now().toString(36)}`;
+  await registerUserViaApi(request, { nickname: '牧场小李的小号', deviceId: device });
+  const player = await playerWithRequest(server, request, '牧场小李', device);
   const reviewer = addOperator(server, 'wang.fang', 'reviewer');
 
   await logIn(page, reviewer, { newPassword: 'Shenhe-2026', shots: true });
@@ -124,12 +127,24 @@ test('a reviewer made by the CLI logs in, refuses a withdrawal with a reason, an
   const row = page.locator('.el-table__row', { hasText: player.uid }).first();
   // the first withdrawal of an account carries no fee
   await expect(row).toContainText('牧场小李¥20.00¥0.00¥20.00微信');
+  // the request's risk as the CLI tells it
+  const shown = JSON.parse(admin(server, 'withdrawals', 'list', '--json').out) as { uid: string; risk: { score: number; flags: { code: string; text: string }[] } }[];
+  const { risk } = shown.find((r) => r.uid === player.uid)!;
+  expect(risk.flags.map((f) => f.code)).toEqual(expect.arrayContaining(['shared_device', 'new_account']));
+  for (const f of risk.flags) await expect(row.locator('.el-tag', { hasText: f.text })).toBeVisible();
+  await expect(row.locator('.el-tag', { hasText: '同一设备登录多个账号' })).toHaveClass(/el-tag--danger/);
+  await expect(row.getByRole('cell', { name: String(risk.score), exact: true })).toBeVisible();
   await shot(page, 'withdrawals');
   await row.getByRole('button', { name: '详情' }).click();
   const drawer = page.getByRole('dialog', { name: /提现申请/ });
-  await expect(drawer.getByText('风险评分尚未接入')).toBeVisible();
+  await expect(drawer.getByText(`${risk.score} / 100`)).toBeVisible();
+  for (const f of risk.flags) await expect(drawer.locator('.risk .el-tag', { hasText: f.text })).toBeVisible();
   await expect(drawer.getByText('活动奖励')).toBeVisible();
   await shot(page, 'withdrawal-detail');
+  await drawer.getByRole('tab', { name: /设备与地址/ }).click();
+  await expect(drawer.getByRole('row', { name: new RegExp(`${device}.*2 个`) })).toBeVisible();
+  await shot(page, 'withdrawal-devices');
+  await drawer.getByRole('tab', { name: /余额明细/ }).click();
   await drawer.getByRole('button', { name: '拒绝' }).click();
 
   const dialog = page.getByRole('dialog', { name: '拒绝提现' });

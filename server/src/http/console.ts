@@ -6,6 +6,7 @@
  * player API never reads this cookie.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { RISK_FLAG_WEIGHTS } from '../economy/risk';
 import { yuanToUnits } from '../economy/units';
 import { AgreementError, setAgreement, AGREEMENT_TYPES } from '../info/agreement';
 import { addHelp, editHelp, HelpError, listHelp, removeHelp, type HelpInput } from '../info/helpinfo';
@@ -81,6 +82,7 @@ export async function registerConsole(app: FastifyInstance, deps: Deps): Promise
 async function consoleRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   const { settings, store, clock, features } = deps;
   const limits = () => features.console;
+  const riskEnv = () => ({ thresholds: features.risk, tzGame: settings.tzGame });
   const secure = settings.publicUrl.startsWith('https://');
 
   function setCookie(reply: FastifyReply, token: string, maxAgeMs: number) {
@@ -156,6 +158,7 @@ async function consoleRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
     creditReviewYuan: limits().creditReviewUnits / 10_000,
     idleMinutes: limits().idleMs / 60_000,
     actionNames: ACTION_NAMES,
+    riskFlagWeights: RISK_FLAG_WEIGHTS,
   });
 
   app.post('/login', async (req, reply) => {
@@ -204,16 +207,20 @@ async function consoleRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   // withdrawals
   route('GET', '/withdrawals', 'withdrawals.read', async (req) => {
     const q = query(req);
-    return withdrawalQueue(store.db, {
-      status: intParam(q.status, '状态', 0, 3),
-      from: intParam(q.from, '开始时间', 0, 1e15),
-      to: intParam(q.to, '结束时间', 0, 1e15),
-      limit: intParam(q.limit, '条数', 1, 200),
-      offset: intParam(q.offset, '页码', 0, 1e9),
-    });
+    return withdrawalQueue(
+      store.db,
+      {
+        status: intParam(q.status, '状态', 0, 3),
+        from: intParam(q.from, '开始时间', 0, 1e15),
+        to: intParam(q.to, '结束时间', 0, 1e15),
+        limit: intParam(q.limit, '条数', 1, 200),
+        offset: intParam(q.offset, '页码', 0, 1e9),
+      },
+      riskEnv(),
+    );
   });
   route('GET', '/withdrawals/:id', 'withdrawals.read', async (req) => {
-    const found = await withdrawalDetail(store.db, (req.params as { id: string }).id, clock.now(), features.privacy.pii);
+    const found = await withdrawalDetail(store.db, (req.params as { id: string }).id, clock.now(), riskEnv(), features.privacy.pii);
     if (!found) throw new Refusal(404, 'missing', '没有这笔提现申请');
     return found;
   });

@@ -6,33 +6,25 @@ import { sql } from 'kysely';
 import { maskedIdentity, type PiiVault } from '../accounts/pii';
 import { WithdrawStatus } from '../economy/withdrawal';
 import { endSessions } from '../auth/sessions';
+import { withdrawalRisk, type RiskEnv, type WithdrawalRisk } from '../risk/withdrawal';
+import * as riskRepo from '../store/repos/risk';
 import type { Store } from '../store/db';
 import { inTransaction, type Executor } from '../store/transaction';
 import { writeAudit, type Actor } from './audit';
 
-/**
- * The risk of a request. The scoring is not built yet: `score` stays null and `flags` empty, and
- * `facts` holds what the tables already tell, so a reviewer sees those meanwhile.
- */
-export interface WithdrawalRisk {
-  score: number | null;
-  flags: { code: string; text: string }[];
-  facts: RiskFacts;
-}
+export type { RiskEnv, WithdrawalRisk };
 
-export interface RiskFacts {
-  accountAgeMs: number;
-  /** earlier requests of the player, by outcome */
+/** What the console tells about a player beside the risk signals of a request. */
+export interface PlayerFacts {
+  /** the player's other requests, by outcome */
   earlier: { paid: number; refused: number; open: number };
-  invitees: number;
-  /** game income (ledger rows with a positive amount, corrections left out), units */
-  incomeUnits: number;
-  /** distinct addresses log-in codes were asked for from, and how many players share them */
+  /** distinct addresses log-in codes were asked for from, and how many other players asked from them */
   addresses: number;
   sharedAddressPlayers: number;
 }
 
-export interface QueueRow {
+/** A withdrawal request with its player, as the player's own list shows it. */
+export interface RequestRow {
   id: string;
   uid: string;
   nickname: string;
@@ -48,10 +40,15 @@ export interface QueueRow {
   updatedAt: number;
   accountCreatedAt: number;
   payout: string | null;
-  risk: WithdrawalRisk | null;
+}
+
+/** A row of the review queue: the request and its risk signals (the same as the CLI's). */
+export interface QueueRow extends RequestRow {
+  risk: WithdrawalRisk;
 }
 
 export interface QueueQuery {
+  id?: string;
   status?: number;
   from?: number;
   to?: number;
@@ -66,9 +63,10 @@ export function maskPhone(phone: string | null): string {
   return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
 }
 
-/** The review queue, oldest first, with each request's player. */
-export async function withdrawalQueue(db: Executor, q: QueueQuery): Promise<{ rows: QueueRow[]; total: number }> {
+/** Requests oldest first, with each request's player. */
+async function requestRows(db: Executor, q: QueueQuery): Promise<{ rows: RequestRow[]; total: number }> {
   let base = db.selectFrom('withdrawrecord_log as w').innerJoin('users as u', 'u.id', 'w.uid').leftJoin('payouts as p', 'p.withdrawal_id', 'w.id');
+  if (q.id !== undefined) base = base.where('w.id', '=', q.id);
   if (q.status !== undefined) base = base.where('w.status', '=', q.status);
   if (q.from !== undefined) base = base.where('w.createtime', '>=', q.from);
   if (q.to !== undefined) base = base.where('w.createtime', '<', q.to);
@@ -101,26 +99,23 @@ export async function withdrawalQueue(db: Executor, q: QueueQuery): Promise<{ ro
       updatedAt: Number(r.updatetime),
       accountCreatedAt: Number(r.created_at),
       payout: r.payout,
-      risk: null,
     })),
   };
 }
 
-async function riskFacts(db: Executor, uid: string, phone: string | null, createdAt: number, now: number, exceptId?: string): Promise<RiskFacts> {
-  let earlierQ = db.selectFrom('withdrawrecord_log').select(['status', (eb) => eb.fn.countAll<number>().as('n')]).where('uid', '=', uid).groupBy('status');
-  if (exceptId) earlierQ = earlierQ.where('id', '<>', exceptId);
-  const [earlier, invitees, income, addresses] = await Promise.all([
-    earlierQ.execute(),
-    db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('shangji', '=', uid).executeTakeFirstOrThrow(),
-    db
-      .selectFrom('user_profitrecord as r')
-      .leftJoin('cash_adjustments as a', 'a.id', 'r.ref')
-      .select((eb) => eb.fn.sum<number>('r.count').as('units'))
-      .where('r.uid', '=', uid)
-      .where('r.count', '>', 0)
-      .where('a.id', 'is', null)
-      .where('r.explane', '<>', '提现退回')
-      .executeTakeFirstOrThrow(),
+/**
+ * The review queue: a page of requests, each with its risk signals. The signals are gathered
+ * per request (a handful of indexed reads each); a page holds at most 200 rows.
+ */
+export async function withdrawalQueue(db: Executor, q: QueueQuery, env: RiskEnv): Promise<{ rows: QueueRow[]; total: number }> {
+  const page = await requestRows(db, q);
+  const risks = await Promise.all(page.rows.map((r) => withdrawalRisk(db, r.id, env)));
+  return { total: page.total, rows: page.rows.map((r, i) => ({ ...r, risk: risks[i]! })) };
+}
+
+async function playerFacts(db: Executor, uid: string, phone: string | null, exceptId: string): Promise<PlayerFacts> {
+  const [earlier, addresses] = await Promise.all([
+    db.selectFrom('withdrawrecord_log').select(['status', (eb) => eb.fn.countAll<number>().as('n')]).where('uid', '=', uid).where('id', '<>', exceptId).groupBy('status').execute(),
     phone ? db.selectFrom('sms_codes').select('address').distinct().where('phone', '=', phone).execute() : Promise.resolve([]),
   ]);
   const list = addresses.map((a) => a.address).filter(Boolean);
@@ -129,13 +124,47 @@ async function riskFacts(db: Executor, uid: string, phone: string | null, create
     : { n: 0 };
   const n = (s: number) => Number(earlier.find((e) => e.status === s)?.n ?? 0);
   return {
-    accountAgeMs: Math.max(0, now - createdAt),
     earlier: { paid: n(WithdrawStatus.paid), refused: n(WithdrawStatus.refused), open: n(WithdrawStatus.review) + n(WithdrawStatus.paying) },
-    invitees: Number(invitees.n),
-    incomeUnits: Number(income.units ?? 0),
     addresses: list.length,
     sharedAddressPlayers: Math.max(0, Number(shared.n) - 1),
   };
+}
+
+/** An installation the player was seen on, and how many accounts used it (this one included). */
+export interface DeviceRow {
+  id: string;
+  /** the installation the account first logged in from */
+  first: boolean;
+  /** first and last use by a session still on record; null when only the first log-in tells of it */
+  firstSeenAt: number | null;
+  lastSeenAt: number | null;
+  accounts: number;
+}
+
+async function devicesOfPlayer(db: Executor, uid: string, firstDevice: string | null): Promise<DeviceRow[]> {
+  const seen = await db
+    .selectFrom('sessions')
+    .select(['device_id', sql<number>`min(created_at)`.as('firstAt'), sql<number>`max(last_seen_at)`.as('lastAt')])
+    .where('uid', '=', uid)
+    .where('device_id', 'is not', null)
+    .groupBy('device_id')
+    .execute();
+  const ids = await riskRepo.devicesOf(db, uid, firstDevice);
+  if (!ids.length) return [];
+  const holders = await db
+    .selectFrom('sessions')
+    .select(['device_id', 'uid'])
+    .where('device_id', 'in', ids)
+    .union(db.selectFrom('users').select(['first_device as device_id', 'id as uid']).where('first_device', 'in', ids))
+    .execute();
+  const accounts = new Map<string, Set<string>>();
+  for (const h of holders) accounts.set(h.device_id!, (accounts.get(h.device_id!) ?? new Set()).add(h.uid));
+  return ids
+    .map((id) => {
+      const s = seen.find((r) => r.device_id === id);
+      return { id, first: id === firstDevice, firstSeenAt: s ? Number(s.firstAt) : null, lastSeenAt: s ? Number(s.lastAt) : null, accounts: accounts.get(id)?.size ?? 1 };
+    })
+    .sort((x, y) => (y.lastSeenAt ?? 0) - (x.lastSeenAt ?? 0));
 }
 
 export interface LedgerRow {
@@ -168,12 +197,12 @@ export interface PlayerDetail extends PlayerSummary {
   inviter: PlayerSummary | null;
   invitees: { total: number; rows: PlayerSummary[] };
   ledger: LedgerRow[];
-  withdrawals: QueueRow[];
+  withdrawals: RequestRow[];
   sessions: { id: string; createdAt: number; lastSeenAt: number; expiresAt: number }[];
+  /** where the account was registered from ('' when not recorded) */
+  signupIp: string;
   addresses: { address: string; at: number }[];
-  /** the app records no device of a player yet; the list stays empty until it does */
-  devices: { name: string; at: number }[];
-  facts: RiskFacts;
+  devices: DeviceRow[];
 }
 
 const summaryColumns = ['id', 'nickname', 'phone', 'invite_code', 'fen', 'created_at'] as const;
@@ -203,18 +232,18 @@ export async function findPlayers(db: Executor, query: string): Promise<PlayerSu
 export async function playerDetail(db: Executor, uid: string, now: number, vault: PiiVault): Promise<PlayerDetail | null> {
   const u = await db.selectFrom('users').selectAll().where('id', '=', uid).executeTakeFirst();
   if (!u) return null;
-  const [game, inviter, invitees, inviteeCount, ledger, withdrawals, sessions, addresses, facts] = await Promise.all([
+  const [game, inviter, invitees, inviteeCount, ledger, withdrawals, sessions, addresses, devices] = await Promise.all([
     db.selectFrom('game_state').select(['maxlvl', 'cash_total']).where('uid', '=', uid).executeTakeFirst(),
     u.shangji ? db.selectFrom('users').select(summaryColumns).where('id', '=', u.shangji).executeTakeFirst() : Promise.resolve(undefined),
     db.selectFrom('users').select(summaryColumns).where('shangji', '=', uid).orderBy('created_at', 'desc').limit(50).execute(),
     db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('shangji', '=', uid).executeTakeFirstOrThrow(),
     ledgerOf(db, uid),
-    withdrawalQueue(db, { uid, limit: 50 }),
+    requestRows(db, { uid, limit: 50 }),
     db.selectFrom('sessions').select(['token_hash', 'created_at', 'last_seen_at', 'expires_at']).where('uid', '=', uid).where('expires_at', '>', now).orderBy('last_seen_at', 'desc').execute(),
     u.phone
       ? db.selectFrom('sms_codes').select(['address', sql<number>`max(created_at)`.as('at')]).where('phone', '=', u.phone).groupBy('address').orderBy('at', 'desc').limit(20).execute()
       : Promise.resolve([]),
-    riskFacts(db, uid, u.phone, Number(u.created_at), now),
+    devicesOfPlayer(db, uid, u.first_device),
   ]);
   return {
     ...summary(u),
@@ -227,26 +256,26 @@ export async function playerDetail(db: Executor, uid: string, now: number, vault
     withdrawals: withdrawals.rows.reverse(),
     // a short prefix of the token's hash names the session for the operator, never the token
     sessions: sessions.map((s) => ({ id: s.token_hash.slice(0, 12), createdAt: Number(s.created_at), lastSeenAt: Number(s.last_seen_at), expiresAt: Number(s.expires_at) })),
+    signupIp: u.signup_ip ?? '',
     addresses: addresses.map((a) => ({ address: a.address, at: Number(a.at) })),
-    devices: [],
-    facts,
+    devices,
   };
 }
 
 export interface WithdrawalDetail {
   request: QueueRow;
   player: PlayerDetail;
+  /** what the player's other requests and log-in addresses tell, beside the request's risk */
+  playerFacts: PlayerFacts;
 }
 
-export async function withdrawalDetail(db: Executor, id: string, now: number, vault: PiiVault): Promise<WithdrawalDetail | null> {
-  const w = await db.selectFrom('withdrawrecord_log').select(['uid', 'createtime']).where('id', '=', id).executeTakeFirst();
-  if (!w) return null;
-  const player = await playerDetail(db, w.uid, now, vault);
+export async function withdrawalDetail(db: Executor, id: string, now: number, env: RiskEnv, vault: PiiVault): Promise<WithdrawalDetail | null> {
+  const [request] = (await withdrawalQueue(db, { id, limit: 1 }, env)).rows;
+  if (!request) return null;
+  const player = await playerDetail(db, request.uid, now, vault);
   if (!player) return null;
-  const request = (await withdrawalQueue(db, { uid: w.uid, limit: 200 })).rows.find((r) => r.id === id)!;
-  const u = await db.selectFrom('users').select(['phone', 'created_at']).where('id', '=', w.uid).executeTakeFirstOrThrow();
-  request.risk = { score: null, flags: [], facts: await riskFacts(db, w.uid, u.phone, Number(u.created_at), now, id) };
-  return { request, player };
+  const u = await db.selectFrom('users').select('phone').where('id', '=', request.uid).executeTakeFirstOrThrow();
+  return { request, player, playerFacts: await playerFacts(db, request.uid, u.phone, id) };
 }
 
 /** Ends every session of a player (a lost phone, a shared account). */

@@ -37,7 +37,8 @@ describeEachDialect('console API', (dialect) => {
     expect(queue.body.rows).toHaveLength(1);
     const id = queue.body.rows[0].id;
     const detail = await c.call('GET', `/withdrawals/${id}`);
-    expect(detail.body.request).toMatchObject({ id, uid: player.uid, units: 200_000, status: 0, risk: { score: null, flags: [], facts: { earlier: { paid: 0, refused: 0, open: 0 } } } });
+    expect(detail.body.request).toMatchObject({ id, uid: player.uid, units: 200_000, status: 0 });
+    expect(detail.body.playerFacts).toMatchObject({ earlier: { paid: 0, refused: 0, open: 0 } });
     expect(detail.body.player.ledger.map((r: { title: string }) => r.title)).toEqual(['提现', '合成红包']);
     expect(detail.body.player.idcard).toMatch(/\*{6,}/);
     const refused = await c.call('POST', `/withdrawals/${id}/refuse`, { reason: '收款账号与实名不符' });
@@ -53,6 +54,54 @@ describeEachDialect('console API', (dialect) => {
     expect(rows[0].address).not.toBe('');
     const byCli = JSON.parse((await cli(t, 'audit', 'list', '--json', '--operator', 'cli')).out[0]!);
     expect(byCli[0]).toMatchObject({ action: 'operator.add', target: 'operator:li.na', after: { role: 'reviewer' } });
+  });
+
+  it('shows each request\'s risk signals in the queue and the detail, the same as the CLI\'s, with the devices behind them', async () => {
+    // an old account with nothing odd, and a new one whose phone another account logged in on
+    const settled = await payee(t);
+    await t.store.db.updateTable('users').set({ created_at: t.clock.now() - 30 * 86_400_000, signup_ip: '10.1.1.1', first_device: 'inst-settled-01' }).where('id', '=', settled.uid).execute();
+    t.clock.advance(2 * 86_400_000);
+    const fresh = await payee(t);
+    const other = await payee(t);
+    await t.store.db.updateTable('users').set({ signup_ip: '10.2.2.2', first_device: 'inst-shared-01' }).where('id', 'in', [fresh.uid, other.uid]).execute();
+    // a later log-in of the new account from a second installation
+    t.clock.advance(60_000);
+    await t.store.db.updateTable('sessions').set({ device_id: 'inst-second-02' }).where('uid', '=', fresh.uid).execute();
+    for (const p of [settled, fresh]) {
+      t.clock.advance(60_000);
+      expect((await withdraw(t, p, 20)).body.errcode).toBe(0);
+    }
+
+    const reviewer = await loggedIn(t, await addOperator(t, 'rev', 'reviewer'));
+    const queue = (await reviewer.call('GET', '/withdrawals?status=0')).body.rows as { id: string; uid: string; risk: { score: number; flags: { code: string }[] } }[];
+    expect(queue.map((r) => r.uid)).toEqual([settled.uid, fresh.uid]);
+    for (const row of queue) {
+      const shown = JSON.parse((await cli(t, 'withdrawals', 'show', row.id, '--json')).out[0]!);
+      expect(row.risk).toEqual(shown.risk);
+      expect((await reviewer.call('GET', `/withdrawals/${row.id}`)).body.request.risk).toEqual(shown.risk);
+    }
+    const [calm, risky] = queue;
+    expect(calm!.risk).toMatchObject({ score: 0, flags: [] });
+    expect(risky!.risk.flags.map((f) => f.code)).toEqual(['shared_device', 'new_account', 'fast_cashout']);
+    expect(risky!.risk).toMatchObject({ score: 55, flags: [{ text: '同一设备登录多个账号' }, { text: '新注册账号' }, { text: '首次入账后很快提现' }], facts: { deviceAccounts: 2, addressAccounts: 2 } });
+
+    const detail = (await reviewer.call('GET', `/withdrawals/${risky!.id}`)).body;
+    expect(detail.player.signupIp).toBe('10.2.2.2');
+    expect(detail.player.devices).toEqual([
+      expect.objectContaining({ id: 'inst-second-02', first: false, accounts: 1, firstSeenAt: expect.any(Number) }),
+      { id: 'inst-shared-01', first: true, accounts: 2, firstSeenAt: null, lastSeenAt: null },
+    ]);
+    expect(detail.playerFacts).toEqual({ earlier: { paid: 0, refused: 0, open: 0 }, addresses: 0, sharedAddressPlayers: 0 });
+    // the player page tells of the same installations
+    const support = await loggedIn(t, await addOperator(t, 'sup', 'support'));
+    expect((await support.call('GET', `/players/${fresh.uid}`)).body.devices).toEqual(detail.player.devices);
+
+    // a player with a long history: the detail still finds the request behind 200 older ones
+    const old = Array.from({ length: 200 }, (_, i) => ({ id: `old-${i}`, uid: settled.uid, status: 2, count: 3000, commission: 0, type: 'weixin', account: 'o-old', msg: '不符', first: 0, day: '2026-12-01', createtime: 1_000 + i, updatetime: 1_000 + i }));
+    await t.store.db.insertInto('withdrawrecord_log').values(old).execute();
+    const long = await reviewer.call('GET', `/withdrawals/${calm!.id}`);
+    expect(long.status).toBe(200);
+    expect(long.body).toMatchObject({ request: { id: calm!.id }, playerFacts: { earlier: { refused: 200, open: 0 } } });
   });
 
   it('approves and marks paid like the CLI, each step safe to press twice', async () => {
