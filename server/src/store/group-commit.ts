@@ -1,7 +1,7 @@
 /**
  * Group commit for the one SQLite connection: the transactions waiting when one ends run one
- * after another inside a single SQLite transaction, each in a savepoint of its own, and all are
- * committed at once. Every caller still sees a transaction of its own: one whose work throws is
+ * after another inside a single SQLite transaction, each in a savepoint of its own (opened at its
+ * first write: one that only reads has nothing to undo), and all are committed at once. Every caller still sees a transaction of its own: one whose work throws is
  * rolled back to its savepoint (its neighbours keep theirs), and nobody's promise settles before
  * the commit that makes its work durable. A commit writes each changed page once per group, not
  * once per turn, and BEGIN/COMMIT are paid once per group.
@@ -81,19 +81,23 @@ export class GroupCommit {
     while (this.queue.length && done.length < this.maxGroup) {
       const job = this.queue.shift()!;
       try {
-        connection.exec(SAVEPOINT);
+        // opened before the turn's first write: a turn that only reads (most refusals) needs none
+        connection.savepointBeforeWrite(SAVEPOINT);
         const value = await job.work(trx);
-        connection.exec(RELEASE);
+        if (connection.endSavepoint()) connection.exec(RELEASE);
         done.push({ job, ok: true, value });
       } catch (error) {
+        const opened = connection.endSavepoint();
         if (!this.driver.inTransaction) {
           lost = error;
           done.push({ job, ok: false, error });
           break;
         }
         try {
-          connection.exec(ROLLBACK_TO);
-          connection.exec(RELEASE);
+          if (opened) {
+            connection.exec(ROLLBACK_TO);
+            connection.exec(RELEASE);
+          }
           done.push({ job, ok: false, error });
         } catch (again) {
           lost = again;

@@ -49,8 +49,27 @@ function rowBuilder(stmt: Statement, sql: string): RowOf | undefined {
 
 class SqliteConnection implements DatabaseConnection {
   private readonly statements = new Map<string, Prepared>();
+  /** a savepoint to open before the next statement that is more than a read */
+  private savepointDue: string | undefined;
+  private savepointOpened = false;
 
   constructor(private readonly db: SqliteDatabase) {}
+
+  /**
+   * Opens savepoint `name` just before the first statement from now on that may change anything
+   * (a write, DDL, a transaction or savepoint statement); reads alone need none. Ended by
+   * `endSavepoint`.
+   */
+  savepointBeforeWrite(name: string): void {
+    this.savepointDue = name;
+    this.savepointOpened = false;
+  }
+
+  /** Stops waiting to open the savepoint; answers whether it was opened. */
+  endSavepoint(): boolean {
+    this.savepointDue = undefined;
+    return this.savepointOpened;
+  }
 
   private prepare(text: string): Prepared {
     let p = this.statements.get(text);
@@ -85,8 +104,16 @@ class SqliteConnection implements DatabaseConnection {
     this.prepare(sql).stmt.run();
   }
 
+  private openSavepoint(): void {
+    const name = this.savepointDue!;
+    this.savepointDue = undefined;
+    this.exec(name);
+    this.savepointOpened = true;
+  }
+
   private run<R>(sql: string, parameters: readonly unknown[]): QueryResult<R> {
     const { stmt, rowOf } = this.prepare(sql);
+    if (this.savepointDue !== undefined && !(stmt.reader && stmt.readonly)) this.openSavepoint();
     const params = parameters as unknown[];
     if (rowOf) {
       const values = stmt.all(params) as unknown[][];
@@ -107,7 +134,7 @@ class SqliteConnection implements DatabaseConnection {
 }
 
 /** The one connection of a store, as the callers that may use it straight away see it. */
-export type DirectConnection = Pick<SqliteConnection, 'runNow' | 'exec'>;
+export type DirectConnection = Pick<SqliteConnection, 'runNow' | 'exec' | 'savepointBeforeWrite' | 'endSavepoint'>;
 
 class SqliteStoreDriver implements Driver {
   readonly connection: SqliteConnection;
