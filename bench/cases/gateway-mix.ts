@@ -5,6 +5,7 @@
 //   - SQLite, closed loop at 100 connections: actions/s as a ratio of the yardstick (≥ 0.8); the
 //     two take turns for BENCH_ROUNDS rounds and the ratio is the median of the rounds'.
 //   - SQLite, open loop: p50/p99 at an offered 2 000 actions/s (p99 ≤ 20 ms).
+//   - statements per action on SQLite (lib/statements.ts; bench/stmt-probe.ts prints them).
 //   - PostgreSQL (BENCH_DATABASE_URL / TEST_DATABASE_URL, else a throwaway cluster started here):
 //     1, 2 and 4 server processes, the load split between them, beside the yardstick from as many
 //     processes (4 processes ≥ 3 × one, until PostgreSQL itself is the limit).
@@ -17,6 +18,7 @@ import { figureLine, measure, type LoadFigure } from '../lib/load';
 import { loadMix, READY, refusalSample, ROOT, SECRETS, seedPlayers, type Player } from '../lib/mix';
 import { benchPostgres, freshDatabase } from '../lib/pg-cluster';
 import { startAppServer, startTs, type Started } from '../lib/proc';
+import { mixStatements, statementsLine, type ActionStatements } from '../lib/statements';
 import { median } from '../lib/stats';
 
 export const name = 'gateway-mix';
@@ -36,7 +38,9 @@ export interface GatewayMixResult {
   seconds: number;
   rounds: number;
   bare: LoadFigure;
-  sqlite: { yardstick: LoadFigure; server: Ratioed; openLoop: LoadFigure; openYardstick: LoadFigure };
+  sqlite: { yardstick: LoadFigure; server: Ratioed; openLoop: LoadFigure; openYardstick: LoadFigure; roundRatios: number[] };
+  /** one round of the mix, statement by statement (SQLite) */
+  statements: ActionStatements[];
   postgres: { scale: { processes: number; yardstick: LoadFigure; server: Ratioed; vsOne: number }[] } | { skipped: string };
   /** share of refused actions (full board, no draws left, …) in a sample of the mix */
   refusedShare: number;
@@ -87,7 +91,7 @@ async function sqlitePart(players: number, connections: number, seconds: number,
     const openYardstick = await loadMix(`yardstick @ ${OPEN_RATE}/s`, [yard.url], seeded, dir, open);
     const openLoop = await loadMix(`mix @ ${OPEN_RATE}/s, SQLite`, [server.url], seeded, dir, open);
     const refusedShare = await refusalSample(server.url, seeded);
-    return { yardstick: mid.y, server: { ...mid.s, ratio: median(ratios) }, openLoop, openYardstick, refusedShare };
+    return { yardstick: mid.y, server: { ...mid.s, ratio: median(ratios) }, roundRatios: ratios, openLoop, openYardstick, refusedShare };
   } finally {
     await stopAll(procs);
     rmSync(dir, { recursive: true, force: true });
@@ -146,6 +150,7 @@ export async function run(): Promise<GatewayMixResult> {
     await bareServer.stop();
   }
 
+  const statements = await mixStatements();
   const { refusedShare, ...sqlite } = await sqlitePart(players, connections, seconds, rounds);
   const postgres = await postgresPart(players, connections, seconds);
   const four = 'scale' in postgres ? postgres.scale.find((s) => s.processes === 4) : undefined;
@@ -157,6 +162,7 @@ export async function run(): Promise<GatewayMixResult> {
     rounds,
     bare,
     sqlite,
+    statements,
     postgres,
     refusedShare: Math.round(refusedShare * 100) / 100,
     ok:
@@ -177,7 +183,7 @@ export function format(r: GatewayMixResult): string[] {
     `  (yardstick: bare node:http doing the session look-up, a write transaction, the state row read and written back, the answer)`,
     figureLine(r.bare),
     figureLine(s.yardstick),
-    `${figureLine(s.server)}   ×${s.server.ratio.toFixed(2)} of the yardstick (median of ${r.rounds} rounds)`,
+    `${figureLine(s.server)}   ×${s.server.ratio.toFixed(2)} of the yardstick (median of ${r.rounds} rounds: ${s.roundRatios.map((x) => `×${x.toFixed(2)}`).join(' ')})`,
     `  closed loop, SQLite: ×${s.server.ratio.toFixed(2)} of the yardstick (target ≥ ${TARGET_RATIO})  ${verdict(s.server.ratio >= TARGET_RATIO)}; ×${ratio(s.server, r.bare).toFixed(2)} of bare node:http`,
     figureLine(s.openYardstick),
     figureLine(s.openLoop),
@@ -198,6 +204,11 @@ export function format(r: GatewayMixResult): string[] {
       );
     }
   }
-  lines.push(`  refused in the mix: ${Math.round(r.refusedShare * 100)} % (full board, no draws left, pairs that do not merge) — each still a full transaction`);
+  const refusedStatements = r.statements.find((a) => a.errcode)?.statements.length;
+  lines.push(
+    `  refused in the mix: ${Math.round(r.refusedShare * 100)} % (full board, no draws left, pairs that do not merge)` +
+      (refusedStatements === undefined ? '' : ` — ${refusedStatements} statements each (the session and the state read), no savepoint`),
+  );
+  lines.push(statementsLine(r.statements));
   return lines;
 }

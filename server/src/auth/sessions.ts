@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { fixedQuery } from '../store/fixed-query';
 import type { Executor } from '../store/transaction';
 
@@ -9,7 +9,8 @@ export const SESSION_DEFAULTS = { idleMs: 30 * 86_400_000, absoluteMs: 90 * 86_4
 const TOUCH_EVERY_MS = 60_000;
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('base64url');
+  // the one-shot hash: every action of a logged-in user runs this
+  return hash('sha256', token, 'base64url');
 }
 
 /**

@@ -8,7 +8,7 @@ import { BackgroundWork } from './background';
 import { GroupCommit } from './group-commit';
 import { migrateToLatest } from './migrate';
 import type { Database } from './schema';
-import { startCheckpointer, SqliteStoreDialect, type Checkpointer } from './sqlite';
+import { directWhenIdle, startCheckpointer, SqliteStoreDialect, type Checkpointer } from './sqlite';
 import './tables/index';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -54,12 +54,14 @@ function openSqlite(settings: Settings, opts: OpenOptions): Store {
     sqlite.pragma('journal_size_limit = 67108864');
     checkpointer = startCheckpointer(sqlite, file);
   }
-  const db = new Kysely<Database>({ dialect: new SqliteStoreDialect(sqlite) });
+  const dialect = new SqliteStoreDialect(sqlite);
+  const db = new Kysely<Database>({ dialect });
+  directWhenIdle(db, dialect.driver);
   const background = new BackgroundWork();
   return {
     db,
     dialect: 'sqlite',
-    groupCommit: new GroupCommit(db, () => sqlite.inTransaction),
+    groupCommit: new GroupCommit(db, dialect.driver),
     background,
     async close() {
       await background.wind();

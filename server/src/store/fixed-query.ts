@@ -1,4 +1,5 @@
-import type { CompiledQuery, Compilable, QueryResult } from 'kysely';
+import { SqliteAdapter, type CompiledQuery, type Compilable, type QueryResult } from 'kysely';
+import { directConnection } from './sqlite';
 import type { Executor } from './transaction';
 
 type Slot = { arg: number } | { value: unknown };
@@ -12,22 +13,29 @@ interface Compiled<R> {
  * A query whose SQL is the same on every call, only its values differ (the queries every game
  * action runs): built and compiled once per database engine, then run with the call's values as
  * bound parameters. `build` may use its arguments only as values; anything else is refused the
- * first time it is compiled.
+ * first time it is compiled. On SQLite a caller that may use the connection this moment runs it
+ * straight on the connection (sqlite.ts, `directConnection`), past Kysely's executor chain.
  */
 export function fixedQuery<A extends unknown[], R>(
   build: (db: Executor, ...args: A) => Compilable<R>,
 ): (db: Executor, ...args: A) => Promise<QueryResult<R>> {
   // keyed by the engine's adapter class: the SQL text differs between SQLite and PostgreSQL
   const byEngine = new Map<unknown, Compiled<R>>();
-  return async (db, ...args) => {
-    const engine = db.getExecutor().adapter.constructor;
-    let c = byEngine.get(engine);
-    if (!c) {
-      c = compile(db, build, args.length);
-      byEngine.set(engine, c);
+  return (db, ...args) => {
+    try {
+      const direct = directConnection(db);
+      const engine = direct ? SqliteAdapter : db.getExecutor().adapter.constructor;
+      let c = byEngine.get(engine);
+      if (!c) {
+        c = compile(db, build, args.length);
+        byEngine.set(engine, c);
+      }
+      const parameters = c.slots.map((s) => ('arg' in s ? args[s.arg] : s.value));
+      if (direct) return direct.runNow<R>(c.query.sql, parameters);
+      return db.executeQuery<R>({ ...c.query, parameters });
+    } catch (e) {
+      return Promise.reject(e as Error);
     }
-    const parameters = c.slots.map((s) => ('arg' in s ? args[s.arg] : s.value));
-    return db.executeQuery<R>({ ...c.query, parameters });
   };
 }
 

@@ -1,7 +1,7 @@
 /**
  * Group commit for the one SQLite connection: the transactions waiting when one ends run one
- * after another inside a single SQLite transaction, each in a savepoint of its own, and all are
- * committed at once. Every caller still sees a transaction of its own: one whose work throws is
+ * after another inside a single SQLite transaction, each in a savepoint of its own (opened at its
+ * first write: one that only reads has nothing to undo), and all are committed at once. Every caller still sees a transaction of its own: one whose work throws is
  * rolled back to its savepoint (its neighbours keep theirs), and nobody's promise settles before
  * the commit that makes its work durable. A commit writes each changed page once per group, not
  * once per turn, and BEGIN/COMMIT are paid once per group.
@@ -9,15 +9,16 @@
  * Queries outside transactions wait for the connection while a group runs, so they only ever
  * read committed data.
  */
-import { CompiledQuery, type ControlledTransaction, type Kysely, type Transaction } from 'kysely';
+import type { ControlledTransaction, Kysely, Transaction } from 'kysely';
 import type { Database } from './schema';
+import { holdDirect, letGoDirect, type SqliteStoreDriver } from './sqlite';
 
 /** Turns one group takes at most, so a long queue still commits (and answers) every so often. */
 export const MAX_GROUP = 64;
 
-const SAVEPOINT = CompiledQuery.raw('savepoint turn');
-const RELEASE = CompiledQuery.raw('release savepoint turn');
-const ROLLBACK_TO = CompiledQuery.raw('rollback to savepoint turn');
+const SAVEPOINT = 'savepoint turn';
+const RELEASE = 'release savepoint turn';
+const ROLLBACK_TO = 'rollback to savepoint turn';
 
 interface Job {
   work: (trx: Transaction<Database>) => Promise<unknown>;
@@ -33,12 +34,14 @@ export class GroupCommit {
 
   /**
    * @param db the database whose connection the groups hold
-   * @param isOpen whether the connection is inside a transaction (SQLite ends one by itself on
-   *   some failures: disk full, I/O errors; the turns already done in it are then lost)
+   * @param driver its driver: a group's own statements and the turns' fixed queries run straight
+   *   on the connection while the group holds it; it also tells whether the connection is still
+   *   inside a transaction (SQLite ends one by itself on some failures: disk full, I/O errors;
+   *   the turns already done in it are then lost)
    */
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly isOpen: () => boolean,
+    private readonly driver: SqliteStoreDriver,
     private readonly maxGroup = MAX_GROUP,
   ) {}
 
@@ -74,22 +77,27 @@ export class GroupCommit {
     }
     const done: Outcome[] = [];
     let lost: unknown;
+    const connection = holdDirect(trx, this.driver);
     while (this.queue.length && done.length < this.maxGroup) {
       const job = this.queue.shift()!;
       try {
-        await trx.executeQuery(SAVEPOINT);
+        // opened before the turn's first write: a turn that only reads (most refusals) needs none
+        connection.savepointBeforeWrite(SAVEPOINT);
         const value = await job.work(trx);
-        await trx.executeQuery(RELEASE);
+        if (connection.endSavepoint()) connection.exec(RELEASE);
         done.push({ job, ok: true, value });
       } catch (error) {
-        if (!this.isOpen()) {
+        const opened = connection.endSavepoint();
+        if (!this.driver.inTransaction) {
           lost = error;
           done.push({ job, ok: false, error });
           break;
         }
         try {
-          await trx.executeQuery(ROLLBACK_TO);
-          await trx.executeQuery(RELEASE);
+          if (opened) {
+            connection.exec(ROLLBACK_TO);
+            connection.exec(RELEASE);
+          }
           done.push({ job, ok: false, error });
         } catch (again) {
           lost = again;
@@ -98,6 +106,7 @@ export class GroupCommit {
         }
       }
     }
+    letGoDirect(trx);
     if (lost === undefined) {
       try {
         await trx.commit().execute();

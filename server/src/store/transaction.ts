@@ -23,6 +23,16 @@ export function inTransaction<T>(store: Store, work: (trx: Transaction<Database>
 }
 
 /**
+ * Runs `work` (reads, perhaps a small write) where that costs least: on SQLite as a transaction
+ * of the next group (see group-commit.ts), where a read starts no read transaction of its own
+ * and sees every commit of every process; elsewhere straight on the database.
+ */
+export function withTurns<T>(store: Store, work: (db: Executor) => Promise<T>): Promise<T> {
+  if (store.groupCommit) return store.groupCommit.run(work);
+  return work(store.db);
+}
+
+/**
  * Locks the user's row until the transaction ends, so two actions of one user run one after the
  * other. A no-op on SQLite, whose transactions are already serial.
  */

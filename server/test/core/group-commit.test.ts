@@ -39,10 +39,23 @@ describeEachDialect('transactions side by side', (dialect) => {
       }),
       addUser(store, 'a'), // a duplicate key: the database refuses it
       addUser(store, 'c'),
+      // reads first, writes later: what it wrote is undone all the same
+      inTransaction(store, async (trx) => {
+        await trx.selectFrom('users').select('id').execute();
+        await trx.insertInto('users').values({ id: 'd', created_at: 1 }).execute();
+        await trx.updateTable('users').set({ nickname: 'changed' }).execute();
+        throw new Error('refused after reading and writing');
+      }),
+      inTransaction(store, async (trx) => {
+        await trx.selectFrom('users').select('id').execute();
+        throw new Error('refused after reading');
+      }),
+      addUser(store, 'e'),
     ]);
-    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled']);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled', 'rejected', 'rejected', 'fulfilled']);
     expect((results[1] as PromiseRejectedResult).reason.message).toBe('refused after writing');
-    expect(await ids(store)).toEqual(['a', 'c']);
+    expect(await ids(store)).toEqual(['a', 'c', 'e']);
+    expect(await store.db.selectFrom('users').select('nickname').where('nickname', '=', 'changed').execute()).toEqual([]);
   });
 });
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openStore, type Store } from '../../src/store/db';
+import { fixedQuery } from '../../src/store/fixed-query';
 import { inTransaction } from '../../src/store/transaction';
 import { testSettings } from '../helpers';
 
@@ -32,6 +33,36 @@ describe('SQLite connection', () => {
     const late = store.db.selectFrom('users').select('id').execute().then(() => order.push(99));
     await Promise.all([held, ...queued, late]);
     expect(order).toEqual([...Array.from({ length: 30 }, (_, i) => i), 99]);
+  });
+
+  it('runs a fixed query at once only for whoever may use the connection: outsiders wait their turn', async () => {
+    const nameOf = fixedQuery((db, id: string) => db.selectFrom('users').select(['id', 'nickname']).where('id', '=', id));
+    await store.db.insertInto('users').values({ id: 'a', created_at: 1, nickname: 'before' }).execute();
+    let release!: () => void;
+    const inside: unknown[] = [];
+    const held = inTransaction(store, async (trx) => {
+      await trx.updateTable('users').set({ nickname: 'after' }).where('id', '=', 'a').execute();
+      inside.push((await nameOf(trx, 'a')).rows[0]);
+      await new Promise<void>((r) => (release = r));
+      throw new Error('refused');
+    });
+    await new Promise((r) => setTimeout(r, 5));
+    // the transaction has written and will roll back: a reader from outside never sees its write
+    const outside = nameOf(store.db, 'a');
+    release();
+    await expect(held).rejects.toThrow('refused');
+    expect((await outside).rows).toEqual([{ id: 'a', nickname: 'before' }]);
+    expect(inside).toEqual([{ id: 'a', nickname: 'after' }]);
+  });
+
+  it('reads rows of every shape alike: named columns, repeated names, expressions, *', async () => {
+    await store.db.insertInto('users').values({ id: 'a', created_at: 1, nickname: 'n' }).execute();
+    const rows = async (text: string) => (await sql.raw<Record<string, unknown>>(text).execute(store.db)).rows;
+    expect(await rows(`select id, nickname as "x", nickname as "x", created_at + 1, null as "none" from users`)).toEqual([
+      { id: 'a', x: 'n', 'created_at + 1': 2, none: null },
+    ]);
+    expect((await rows('select * from users'))[0]).toMatchObject({ id: 'a', nickname: 'n', created_at: 1 });
+    expect(await rows(`select id from users where id = 'none'`)).toEqual([]);
   });
 
   it('reuses statements across changes of the schema and recovers from a failing statement', async () => {

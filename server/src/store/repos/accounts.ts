@@ -1,6 +1,7 @@
 import { sql, type Selectable, type Updateable } from 'kysely';
 import { newInviteCode } from '../../auth/invite-codes';
 import type { DigitSource } from '../../auth/sms';
+import { fixedQuery } from '../fixed-query';
 import type { Database } from '../schema';
 import type { Executor } from '../transaction';
 
@@ -21,15 +22,18 @@ export async function progressPointsOf(db: Executor, uid: string): Promise<numbe
  * statement; it also holds the user's row until the transaction ends). Undefined: no such user.
  */
 export async function addProgressPoints(db: Executor, uid: string, add: number): Promise<number | undefined> {
-  const row = await db
+  return (await progressPointsAdded(db, uid, add)).rows[0]?.bide_bp;
+}
+
+// every merge runs this one: compiled once (fixed-query.ts)
+const progressPointsAdded = fixedQuery((db, uid: string, add: number) =>
+  db
     .updateTable('users')
     // a bound number is a real on SQLite: cast, so the percent is a whole-number division
     .set({ bide_bp: sql`bide_bp + cast(${add} as integer)`, bide: sql`(bide_bp + cast(${add} as integer)) / 100` })
     .where('id', '=', uid)
-    .returning('bide_bp')
-    .executeTakeFirst();
-  return row?.bide_bp;
-}
+    .returning('bide_bp'),
+);
 
 export function findUserById(db: Executor, uid: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', uid).executeTakeFirst();

@@ -1,4 +1,5 @@
 /** Rewarded-video tickets and completions in the store; queries only (the rules are in ads/). */
+import { fixedQuery } from '../fixed-query';
 import type { AdCompletionTable } from '../tables/ads';
 import type { Executor } from '../transaction';
 
@@ -56,20 +57,30 @@ export async function transactionSeen(db: Executor, transactionId: string): Prom
 }
 
 /** The waiting completions of a user verified after `since`, oldest first. */
+// the hall reads this on every load: compiled once (fixed-query.ts)
+const waitingOfAnyKind = fixedQuery((db, uid: string, since: number) => waiting(db, uid, since));
+const waitingOfKind = fixedQuery((db, uid: string, since: number, rewardName: string) => waiting(db, uid, since).where('reward_name', '=', rewardName));
+
+function waiting(db: Executor, uid: string, since: number) {
+  return db
+    .selectFrom('ad_completions')
+    .select(['id', 'reward_name'])
+    .where('uid', '=', uid)
+    .where('claimed_at', '=', 0)
+    .where('verified_at', '>', since)
+    .orderBy('verified_at')
+    .orderBy('id')
+    .limit(20);
+}
+
 export async function waitingCompletions(
   db: Executor,
   uid: string,
   since: number,
   rewardName?: string,
 ): Promise<{ id: string; reward_name: string }[]> {
-  let q = db
-    .selectFrom('ad_completions')
-    .select(['id', 'reward_name'])
-    .where('uid', '=', uid)
-    .where('claimed_at', '=', 0)
-    .where('verified_at', '>', since);
-  if (rewardName !== undefined) q = q.where('reward_name', '=', rewardName);
-  return q.orderBy('verified_at').orderBy('id').limit(20).execute();
+  const r = rewardName === undefined ? await waitingOfAnyKind(db, uid, since) : await waitingOfKind(db, uid, since, rewardName);
+  return r.rows;
 }
 
 /** Marks a completion paid; false when another claim took it first. */

@@ -72,7 +72,18 @@ function stateColumns(s: GameState, now: number): StateColumns {
   };
 }
 
-const stateOf = fixedQuery((db, uid: string) => db.selectFrom('game_state').selectAll().where('uid', '=', uid));
+/** Every column by name (not `*`): the row's shape is then fixed by the statement, read as an array. */
+const STATE_COLUMNS = [
+  'uid', 'coin', 'coin_len', 'maxlvl', 'curcat', 'settled_at', 'board', 'storage', 'purchases', 'store_ext',
+  'offline_bonus', 'offline_mult', 'bonus_due_at', 'signin_day', 'video_day', 'video_used', 'wheel_day',
+  'wheel_draws', 'chest_mult', 'chest_base', 'hongbao_day', 'hongbao_units', 'cash_total', 'cash_day',
+  'cash_today', 'created_at', 'updated_at',
+] as const satisfies readonly (keyof GameStateTable)[];
+// a column added to the table and not to the list fails here
+const allStateColumns: Exclude<keyof GameStateTable, (typeof STATE_COLUMNS)[number]> extends never ? true : never = true;
+void allStateColumns;
+
+const stateOf = fixedQuery((db, uid: string) => db.selectFrom('game_state').select(STATE_COLUMNS).where('uid', '=', uid));
 
 export async function findGameState(db: Executor, uid: string): Promise<GameStateRow | undefined> {
   return (await stateOf(db, uid)).rows[0];
