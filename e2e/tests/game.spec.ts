@@ -83,7 +83,11 @@ test('a logged-in player reaches the hall, whose balance and board come from the
     await expect.poll(() => frame.evaluate(() => window.__engine!.find('layout_shengji')!.activeInHierarchy)).toBe(true);
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(OUT, 'game-hall-merged.png') });
-    const ok = centre((await frame.evaluate(() => window.__engine!.find('btn_sure_shengji')!.rect))!);
+    // the popup pops in: its button is tapped once it stands still (a busy machine draws it late)
+    const buttonRect = () => frame.evaluate(() => JSON.stringify(window.__engine!.find('btn_sure_shengji')!.rect));
+    let rect = await buttonRect();
+    await expect.poll(async () => rect === (rect = await buttonRect()), { intervals: [150] }).toBe(true);
+    const ok = centre(JSON.parse(rect) as NodeInfo['rect']);
     await page.mouse.click(ok.x, ok.y);
     await expect.poll(() => frame.evaluate(() => window.__engine!.find('layout_shengji')!.activeInHierarchy)).toBe(false);
   }
