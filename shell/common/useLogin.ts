@@ -5,6 +5,7 @@ import { nav } from './nav';
 import { readSession, storeSession } from './session';
 import { warmGamePage } from '../pages/index/warmGame';
 import { askGameAddressEarly } from '../pages/index/earlyAnswer';
+import { prebootGamePage } from '../pages/index/prebootGame';
 
 /**
  * What the log-in and registration pages share: the providers found at open, the stored-session
@@ -19,7 +20,8 @@ export const SUCCESS_TOAST_MS = 1000;
 
 /**
  * While the success toast shows, the home page's code and the game page's start files come into
- * the cache, so the pages opened after it find them there rather than on a slow network.
+ * the cache, so the pages opened after it find them there rather than on a slow network (the game
+ * page itself then boots behind the toast: `prebootGamePage`).
  */
 function warmNextPages(): void {
   void import('../pages/index/index.vue').catch(() => undefined);
@@ -72,7 +74,7 @@ export function useLogin() {
   function finishAccountLogin(token: string, uid: string, successText: string): void {
     storeSession(token, uid);
     warmNextPages();
-    askGameAddressEarly({ token, uid });
+    void prebootGamePage(uid, askGameAddressEarly({ token, uid }));
     void phone.ui.showToast({ title: successText, icon: 'none', duration: SUCCESS_TOAST_MS });
     setTimeout(() => nav.reLaunch(HOME_AFTER_ACCOUNT), HANDOVER_MS);
   }
