@@ -57,7 +57,7 @@ export function prebootWebView(src: string, container: Element | null = document
 /** The started web view for `src`, once; any other one is dropped. null when there is none. */
 export function takePrebootedWebView(src: string): PrebootedWebView | null {
   const view = waiting?.view;
-  if (!view || view.src !== src || !view.frame.isConnected) {
+  if (!view || view.src !== src || !view.frame.parentNode) {
     dropPrebootedWebView();
     return null;
   }
