@@ -139,12 +139,15 @@ async function openHome(options: Parameters<typeof fakePhone>[0] & { uid?: strin
     const toastsBefore = fake.toasts.length;
     webview().vm.$emit('message', { detail: { data: records } });
     await settle();
-    // a share waits for its poster: drawn on real ticks, exported a second later on the fake clock
+    // a share waits for its poster: drawn on real ticks (however long a busy machine takes), exported
+    // a second later on the fake clock
     const first = records.find((r) => !(r && typeof r === 'object' && (r as { type?: unknown }).type === 'panel')) as { type?: unknown } | undefined;
     if (first?.type !== 'share' && first?.type !== 'qiandao') return;
-    for (let i = 0; i < 60 && shares.requests.length === sharesBefore && fake.toasts.length === toastsBefore; i++) {
-      await vi.advanceTimersByTimeAsync(POSTER_EXPORT_DELAY_MS);
+    const drawn = () => canvas.drawn.some((c) => c[0] === 'fillText');
+    const deadline = performance.now() + 20_000;
+    while (shares.requests.length === sharesBefore && fake.toasts.length === toastsBefore && performance.now() < deadline) {
       await settle();
+      if (drawn()) await vi.advanceTimersByTimeAsync(POSTER_EXPORT_DELAY_MS);
     }
     await settle();
   };
