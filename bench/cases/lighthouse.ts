@@ -26,8 +26,16 @@ async function score(page: Page, which: PageName): Promise<Score & { version: st
   const failing = a11y.auditRefs
     .map((ref) => lhr.audits[ref.id])
     .filter((audit) => audit && audit.score !== null && audit.score < 1 && audit.scoreDisplayMode !== 'notApplicable' && audit.scoreDisplayMode !== 'informative')
-    .map((audit) => audit.id);
+    .map((audit) => `${audit.id}${nodesOf(audit.details)}`);
   return { page: which, score: Math.round((a11y.score ?? 0) * 100), failing, version: lhr.lighthouseVersion };
+}
+
+/** The elements an audit found, as ` [selector; …]` (at most four), or nothing. */
+function nodesOf(details: unknown): string {
+  const items = (details as { items?: { node?: { selector?: string } }[] } | undefined)?.items ?? [];
+  const selectors = items.map((i) => i.node?.selector).filter((x): x is string => !!x);
+  if (!selectors.length) return '';
+  return ` [${selectors.slice(0, 4).join('; ')}${selectors.length > 4 ? `; +${selectors.length - 4}` : ''}]`;
 }
 
 async function visible(page: Page, selector: string): Promise<void> {

@@ -259,18 +259,26 @@ export async function registerPlayer(base: string): Promise<{ phone: string; pas
 }
 
 /**
- * Runs in every frame before its scripts: notes the first frame drawn with the hall, as ms since
- * the frame's start (__firstHallFrame) and on the wall clock (__firstHallFrameAt), so a game page
- * inside the shell can be timed against a tap in the shell.
+ * Runs in every frame before its scripts: notes the first frame drawn with the hall that the
+ * player sees, as ms since the frame's start (__firstHallFrame) and on the wall clock
+ * (__firstHallFrameAt), so a game page inside the shell can be timed against a tap in the shell.
+ * A game page started behind another page (the log-in toast) counts only once its frame is the
+ * topmost element at its centre in the shell.
  */
 export const WATCH_FIRST_HALL_FRAME = `
   (() => {
+    const onScreen = () => {
+      const f = window.frameElement;
+      if (!f) return document.visibilityState === 'visible';
+      const r = f.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && f.ownerDocument.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2) === f;
+    };
     const tick = () => {
       const hook = window.__engine;
       if (hook && hook.scene && hook.scene() === 'HallScene' && hook.stats().draws > 0) {
         const seen = hook.stats().draws;
         const wait = () => {
-          if (window.__engine.stats().draws > seen) {
+          if (window.__engine.stats().draws > seen && onScreen()) {
             window.__firstHallFrame = performance.now();
             window.__firstHallFrameAt = performance.timeOrigin + performance.now();
             return;

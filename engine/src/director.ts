@@ -10,9 +10,11 @@ import { runtime } from './runtime';
 /**
  * How often the frame runs once nobody has touched the screen for AMBIENT_AFTER_MS and what
  * changes is small (at most AMBIENT_MAX_SHARE of the screen a frame): a turning icon, a pointing
- * hand. A big animation (the spinning wheel, a panel flying in) keeps the full rate.
+ * hand. A big animation (the spinning wheel, a panel flying in) keeps the full rate. 6 fps: on a
+ * slow phone each changed frame costs the browser about as much to show whatever its size, so
+ * the rate is what an idle screen pays.
  */
-export const AMBIENT_FRAME_MS = 1000 / 15;
+export const AMBIENT_FRAME_MS = 1000 / 6;
 export const AMBIENT_AFTER_MS = 1500;
 export const AMBIENT_MAX_SHARE = 0.1;
 /** Timers catch up on at most this much of a pause (a night in the background is not replayed). */

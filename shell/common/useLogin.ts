@@ -5,6 +5,7 @@ import { nav } from './nav';
 import { readSession, storeSession } from './session';
 import { warmGamePage } from '../pages/index/warmGame';
 import { askGameAddressEarly } from '../pages/index/earlyAnswer';
+import { prebootGamePage } from '../pages/index/prebootGame';
 
 /**
  * What the log-in and registration pages share: the providers found at open, the stored-session
@@ -18,8 +19,9 @@ export const HANDOVER_MS = 1200;
 export const SUCCESS_TOAST_MS = 1000;
 
 /**
- * While the success toast shows, the home page's code and the game page's start files come into
- * the cache, so the pages opened after it find them there rather than on a slow network.
+ * From the tap on the log-in button through the success toast, the home page's code and the game
+ * page's start files come into the cache, so the pages opened after it find them there rather than on a slow network (the game
+ * page itself then boots behind the toast: `prebootGamePage`).
  */
 function warmNextPages(): void {
   void import('../pages/index/index.vue').catch(() => undefined);
@@ -81,8 +83,7 @@ export function useLogin() {
   /** The end of an account log-in, registration or reset: session, toast, home page 1200 ms later. */
   function finishAccountLogin(token: string, uid: string, successText: string, closeCancelled = false): void {
     storeSession(token, uid);
-    warmNextPages();
-    askGameAddressEarly({ token, uid });
+    void prebootGamePage(uid, askGameAddressEarly({ token, uid }));
     void phone.ui.showToast({ title: closeCancelled ? CLOSE_CANCELLED : successText, icon: 'none', duration: SUCCESS_TOAST_MS });
     setTimeout(() => nav.reLaunch(HOME_AFTER_ACCOUNT), HANDOVER_MS);
   }
@@ -92,7 +93,10 @@ export function useLogin() {
    * home page opens 1200 ms later; a failed call or an answer without a session shows "登录失败".
    */
   async function accountLogin(...[action, data, successText]: AccountLoginCall): Promise<void> {
-    const outcome = await request({ fn: 'hallctrl', action, data: { ...data, ...installation() }, failText: '登录失败', onSuccess: loginPayload });
+    const answer = request({ fn: 'hallctrl', action, data: { ...data, ...installation() }, failText: '登录失败', onSuccess: loginPayload });
+    // the files need no session: they come in while the log-in is answered
+    warmNextPages();
+    const outcome = await answer;
     if (outcome.ok) finishAccountLogin(outcome.value.token, outcome.value.uid, successText, outcome.value.closeCancelled);
   }
 

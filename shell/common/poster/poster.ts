@@ -79,7 +79,8 @@ export class SharePosterMaker {
 
   constructor(private readonly options: PosterMakerOptions) {}
 
-  async make(content: PosterContent): Promise<void> {
+  /** Draws and exports a poster of `content`: its picture path, or null when it failed or a newer run overtook it. */
+  async make(content: PosterContent): Promise<string | null> {
     const run = ++this.run;
     const wid = this.options.wid();
     const drawing = new OffscreenDrawing({
@@ -90,21 +91,23 @@ export class SharePosterMaker {
     try {
       drawSharePoster(drawing, wid, content, this.options.pictures);
       await drawing.draw();
-      if (run !== this.run) return;
+      if (run !== this.run) return null;
       await new Promise<void>((resolve) => {
         this.timer = setTimeout(resolve, this.options.exportDelayMs ?? POSTER_EXPORT_DELAY_MS);
       });
-      if (run !== this.run) return;
+      if (run !== this.run) return null;
       const path = await drawing.toTempFilePath({ type: 'png' });
       if (run !== this.run) {
         drawing.dispose();
-        return;
+        return null;
       }
       this.current?.drawing.dispose();
       this.current = { drawing, path };
       this.options.onExported(path);
+      return path;
     } catch (error) {
       console.warn('share poster not made', error);
+      return null;
     } finally {
       if (run === this.run) this.options.onSettled?.();
     }

@@ -9,6 +9,7 @@ import { makeQrImage } from '@xiaoju/phone/qr/index';
 import Globalunit from '../../common/Globalunit';
 import HomePage from './index.vue';
 import { HOME_PAGE_ENVIRONMENT } from './useHomePage';
+import { POSTER_EXPORT_DELAY_MS } from '../../common/poster/poster';
 import { askGameAddressEarly } from './earlyAnswer';
 
 // ---- fakes -------------------------------------------------------------------------------
@@ -134,7 +135,20 @@ async function openHome(options: Parameters<typeof fakePhone>[0] & { uid?: strin
   await settle();
   const webview = () => wrapper!.findComponent(WebViewStub);
   const post = async (...records: unknown[]) => {
+    const sharesBefore = shares.requests.length;
+    const toastsBefore = fake.toasts.length;
     webview().vm.$emit('message', { detail: { data: records } });
+    await settle();
+    // a share waits for its poster: drawn on real ticks (however long a busy machine takes), exported
+    // a second later on the fake clock
+    const first = records.find((r) => !(r && typeof r === 'object' && (r as { type?: unknown }).type === 'panel')) as { type?: unknown } | undefined;
+    if (first?.type !== 'share' && first?.type !== 'qiandao') return;
+    const drawn = () => canvas.drawn.some((c) => c[0] === 'fillText');
+    const deadline = performance.now() + 20_000;
+    while (shares.requests.length === sharesBefore && fake.toasts.length === toastsBefore && performance.now() < deadline) {
+      await settle();
+      if (drawn()) await vi.advanceTimersByTimeAsync(POSTER_EXPORT_DELAY_MS);
+    }
     await settle();
   };
   return Object.assign(fake, { ads, shares, canvas, page, webview, post });
@@ -240,8 +254,12 @@ describe('session expiry and user information failures', () => {
 });
 
 describe('the share poster', () => {
-  it('is drawn with the user, the QR picture and the avatar, and exported 1000 ms after drawing', async () => {
+  it('is made at the first share, not at load, with the user, the QR picture and the avatar; the share waits for its export', async () => {
     const home = await openHome();
+    await settle();
+    expect(home.canvas.drawn).toEqual([]);
+
+    home.webview().vm.$emit('message', { detail: { data: [{ type: 'share', share: 1 }] } });
     await until(() => home.canvas.drawn.some((c) => c[0] === 'fillText'));
     const texts = home.canvas.drawn.filter((c) => c[0] === 'fillText').map((c) => c[1]);
     expect(texts).toEqual(['我的邀请码:AB12CD', 'Hi,我是小驹', '送你一只可爱猫,快', '速当上喵国国王']);
@@ -254,22 +272,31 @@ describe('the share poster', () => {
     const qrCall = home.canvas.drawn.find((c) => c[0] === 'drawImage' && (c[1] as { src: string }).src === pictures[2]);
     expect(qrCall?.slice(2)).toEqual([160, 325, 51.5, 51.5]);
 
+    // exported 1000 ms after drawing; the share goes only then, never with an empty picture
     await vi.advanceTimersByTimeAsync(999);
-    await home.post({ type: 'share', share: 1 });
-    expect(home.shares.requests[0].type === 'image' && home.shares.requests[0].imageUrl).toBe('');
-    await vi.advanceTimersByTimeAsync(1);
     await settle();
+    expect(home.shares.requests).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => home.shares.requests.length > 0);
+    expect(home.shares.requests[0].type === 'image' && home.shares.requests[0].imageUrl).toMatch(/^blob:/);
+
+    // a second share uses the same poster
+    const drawnBefore = home.canvas.drawn.length;
     await home.post({ type: 'share', share: 1 });
-    expect(home.shares.requests[1].type === 'image' && home.shares.requests[1].imageUrl).toMatch(/^blob:/);
+    expect(home.shares.requests[1].type === 'image' && home.shares.requests[1].imageUrl).toBe(
+      home.shares.requests[0].type === 'image' && home.shares.requests[0].imageUrl,
+    );
+    expect(home.canvas.drawn).toHaveLength(drawnBefore);
   });
 
-  it('is drawn again with the avatar when the avatar comes after the QR code', async () => {
+  it('waits for the avatar of a share tapped while it is still on its way', async () => {
     let deliver: (data: string) => void = () => undefined;
     const home = await openHome({ fetchAvatar: () => new Promise((resolve) => (deliver = resolve)) });
-    await until(() => home.canvas.drawn.some((c) => c[0] === 'fillText'));
+    home.webview().vm.$emit('message', { detail: { data: [{ type: 'share', share: 1 }] } });
+    await settle();
+    expect(home.canvas.drawn).toEqual([]);
     const AVATAR = 'data:image/png;base64,TEFURQ==';
     const withAvatar = () => home.canvas.drawn.some((c) => c[0] === 'drawImage' && (c[1] as { src: string }).src === AVATAR);
-    expect(withAvatar()).toBe(false);
     deliver(AVATAR);
     await until(withAvatar);
     expect(withAvatar()).toBe(true);

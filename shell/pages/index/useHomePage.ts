@@ -5,13 +5,12 @@ import { callAction, refusalText, request, toast, type Answer } from '../../comm
 import { SESSION_KEYS, clearSession, readSession } from '../../common/session';
 import { createInterstitialAd, type InterstitialAd } from '@xiaoju/phone/ads/index';
 import type { OffscreenCanvasOptions } from '@xiaoju/phone/offscreen/index';
-import { QrGenerator } from '@xiaoju/phone/qr/index';
 import { share, weixinScene } from '@xiaoju/phone/share/index';
 import type { WebViewExposed, WebViewMessageEvent } from '@xiaoju/phone/webview/index';
-import { avatarDataAddress } from '../../common/poster/avatar';
 import { takeEarlyGameAddress } from './earlyAnswer';
 import { gamePageAddress } from './gameAddress';
-import { SharePosterMaker, type PosterPictures } from '../../common/poster/poster';
+import { PosterOnDemand } from '../../common/poster/onDemand';
+import type { PosterPictures } from '../../common/poster/poster';
 
 /** Session expiry: the token is no longer valid. */
 export const SESSION_EXPIRED = 10005;
@@ -39,8 +38,8 @@ function log(...args: unknown[]): void {
 }
 
 /**
- * The home page: hosts the game page in a web view, acts on its messages, keeps the share
- * poster ready and shows an interstitial advertisement every two minutes while on screen.
+ * The home page: hosts the game page in a web view, acts on its messages, makes the share
+ * poster when a share needs it and shows an interstitial advertisement every two minutes while on screen.
  */
 export function useHomePage() {
   const env = inject(HOME_PAGE_ENVIRONMENT, {});
@@ -55,9 +54,7 @@ export function useHomePage() {
     nickname: '',
     inviteCode: '',
     avatar: '',
-    toBase64Url: '',
     val: Globalunit.downloadurl,
-    src: '',
     base64: '',
   });
   const webview = shallowRef<WebViewExposed | null>(null);
@@ -68,58 +65,22 @@ export function useHomePage() {
   let interstitialAd: InterstitialAd | null = null;
   let interstitialInProgress = false;
 
-  const poster = new SharePosterMaker({
+  // made when a share first needs it, not at load (the game's start has the network and the CPU)
+  const poster = new PosterOnDemand({
     wid: () => page.wid,
-    pictures: env.posterPictures,
-    canvas: env.canvas,
+    qrSize: () => phone.system.rpx(200),
+    facts: () => ({ inviteCode: page.inviteCode, nickname: page.nickname, avatar: page.avatar, qrText: page.val }),
     onExported: (path) => {
       page.base64 = path;
     },
-    onSettled: () => phone.ui.hideLoading(),
+    fetchAvatar: env.fetchAvatar,
+    pictures: env.posterPictures,
+    canvas: env.canvas,
   });
-
-  const qr = new QrGenerator({
-    size: () => phone.system.rpx(200),
-    background: '#000000',
-    foreground: '#ffffff',
-    level: 3,
-    onResult: (src) => qrR(src),
-    onError: (error) => log('QR code not made', error),
-  });
-
-  function qrR(src: string): void {
-    page.src = src;
-    initcanvas();
-  }
-
-  function initcanvas(): void {
-    // Before the screen is measured the poster has no size; the next QR picture draws it.
-    if (!page.wid) return;
-    void poster.make({
-      inviteCode: page.inviteCode,
-      nickname: page.nickname,
-      qrSrc: page.src,
-      avatarSrc: page.toBase64Url,
-    });
-  }
-
-  function urlBase64(avatar: string): void {
-    if (!avatar) return;
-    (env.fetchAvatar ?? avatarDataAddress)(avatar).then(
-      (data) => {
-        page.toBase64Url = data;
-        // the poster drawn at the QR code's delivery had no avatar yet
-        if (page.src) initcanvas();
-      },
-      (error) => log('avatar not fetched', error),
-    );
-  }
-
-  /** Asks the QR generator for a new picture of `val`, also when `val` did not change. */
-  function makeQr(): void {
-    if (qr.text === page.val) void qr.make();
-    else void qr.setValue(page.val);
-  }
+  /** the user's data the poster shows, in (or failed) */
+  let userInfo: Promise<void> = Promise.resolve();
+  /** the screen measured: the poster's size */
+  let measured: Promise<void> = Promise.resolve();
 
   /** The page's copy of the session, or the shell storage where a copy is empty. */
   function session() {
@@ -170,8 +131,6 @@ export function useHomePage() {
     page.val = Globalunit.downloadurl + '?initcode=' + text(user.inviteCode);
     page.inviteCode = text(user.inviteCode);
     page.avatar = text(user.avatar);
-    urlBase64(page.avatar);
-    makeQr();
   }
 
   /** The shell's session keys go (the game's copies stay), then the log-in page opens over this one. */
@@ -215,8 +174,17 @@ export function useHomePage() {
   }
 
   async function shareweixin(scene: number, shareOnly: boolean): Promise<void> {
+    let imageUrl: string;
     try {
-      await share({ provider: 'weixin', scene: weixinScene(scene), type: 'image', imageUrl: page.base64 });
+      await Promise.all([userInfo, measured]);
+      imageUrl = await poster.get();
+    } catch (error) {
+      log('poster not made', error);
+      toast('海报生成失败，请稍后重试!');
+      return;
+    }
+    try {
+      await share({ provider: 'weixin', scene: weixinScene(scene), type: 'image', imageUrl });
     } catch (error) {
       log('share failed', error);
       return;
@@ -288,10 +256,12 @@ export function useHomePage() {
         if (!uid) return;
         page.uid = uid;
         void geturl();
-        void getuserinfo();
-        const info = await phone.system.getSystemInfo();
-        page.wid = info.windowWidth / 750;
-        page.platform = info.platform.toLowerCase();
+        userInfo = getuserinfo();
+        measured = phone.system.getSystemInfo().then((info) => {
+          page.wid = info.windowWidth / 750;
+          page.platform = info.platform.toLowerCase();
+        });
+        await measured;
       })
       .catch((error) => log(error));
   });
@@ -320,10 +290,7 @@ export function useHomePage() {
     poster.dispose();
   });
 
-  // The QR generator makes its first picture as the page loads.
-  void qr.setValue(page.val);
-
-  return { page, address, webview, message, shareweixin, qrR, initcanvas, urlBase64, geturl, getuserinfo };
+  return { page, address, webview, message, shareweixin, geturl, getuserinfo };
 }
 
 function text(value: unknown): string {

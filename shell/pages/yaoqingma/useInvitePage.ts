@@ -1,6 +1,5 @@
 import { onBeforeUnmount, reactive } from 'vue';
 import { onLoad, onNavigationBarButtonTap, onReady, phone, showActionSheet, shareWithSystem } from '@xiaoju/phone';
-import { QrGenerator } from '@xiaoju/phone/qr/index';
 import { share } from '@xiaoju/phone/share/index';
 import Globalunit from '../../common/Globalunit';
 import { request, toast, MissingPayload } from '../../common/backend';
@@ -9,8 +8,7 @@ import { nav } from '../../common/nav';
 import { useSession } from '../../common/session';
 import type { InviterRecord } from '../../common/team/InviterDialog.vue';
 import { emitInviterBound } from '../../common/team/inviterBound';
-import { avatarDataAddress } from '../../common/poster/avatar';
-import { SharePosterMaker } from '../../common/poster/poster';
+import { PosterOnDemand } from '../../common/poster/onDemand';
 import iconWeixin from '../../static/yaoqing/weixin.svg';
 import iconPyq from '../../static/yaoqing/pyq.svg';
 import iconLink from '../../static/yaoqing/link.svg';
@@ -36,13 +34,11 @@ export function useInvitePage(env: InvitePageEnv = {}) {
     inviteCode: '',
     nickname: '',
     avatar: '',
-    toBase64Url: '',
     shangji: 0 as number | string,
     inviter: { nickname: '' } as InviterRecord,
     codeField: '',
     wid: 0,
     height: 0,
-    qrSrc: '',
     poster: '',
     publicUrl: '',
     dialog: '' as '' | 'inviter' | 'poster',
@@ -50,41 +46,34 @@ export function useInvitePage(env: InvitePageEnv = {}) {
     posterPending: false,
   });
 
-  const poster = new SharePosterMaker({
-    wid: () => page.wid,
-    onExported: (path) => {
-      page.poster = path;
-      if (page.posterPending && page.inviteCode) {
-        page.posterPending = false;
-        page.dialog = 'poster';
-      }
-    },
-  });
-
-  const qr = new QrGenerator({
-    size: () => phone.system.rpx(200),
-    background: '#000000',
-    foreground: '#ffffff',
-    level: 3,
-    onResult: (src) => {
-      page.qrSrc = src;
-      drawPoster();
-    },
-    onError: (error) => console.warn('QR code not made', error),
-  });
-
   /** The QR code leads to the download page with the code, so a scan never loses the invitation. */
   const qrContent = () => (page.inviteCode ? downloadLink(Globalunit.downloadurl, page.inviteCode) : Globalunit.downloadurl);
 
-  function drawPoster(): void {
-    if (!page.wid) return;
-    void poster.make({ inviteCode: page.inviteCode, nickname: page.nickname, qrSrc: page.qrSrc, avatarSrc: page.toBase64Url });
+  // made when the poster is first shown or shared, not at load
+  const poster = new PosterOnDemand({
+    wid: () => page.wid,
+    qrSize: () => phone.system.rpx(200),
+    facts: () => ({ inviteCode: page.inviteCode, nickname: page.nickname, avatar: page.avatar, qrText: qrContent() }),
+    onExported: (path) => {
+      page.poster = path;
+    },
+    fetchAvatar: env.fetchAvatar,
+  });
+  /** the user's data the poster shows, in (or failed) */
+  let userInfo: Promise<void> = Promise.resolve();
+
+  /** The poster for the user's current data, made if need be. */
+  async function currentPoster(): Promise<string> {
+    await userInfo;
+    return poster.get();
   }
 
-  function makeQr(): void {
-    const content = qrContent();
-    if (qr.text === content) void qr.make();
-    else void qr.setValue(content);
+  function openPoster(): void {
+    page.dialog = 'poster';
+    currentPoster().catch((error) => {
+      console.warn('share poster not made', error);
+      toast('海报生成失败，请稍后重试!');
+    });
   }
 
   const link = () =>
@@ -97,10 +86,20 @@ export function useInvitePage(env: InvitePageEnv = {}) {
     const info = phone.system.getSystemInfoSync();
     page.wid = info.windowWidth / 750;
     page.height = info.windowHeight;
-    makeQr();
   });
 
-  onReady(() => void getyaoqing());
+  onReady(() => {
+    userInfo = getyaoqing();
+    // a page opened to invite shows its poster by itself once it is made
+    if (page.posterPending)
+      void currentPoster().then(
+        () => {
+          if (page.posterPending && page.inviteCode) page.dialog = 'poster';
+          page.posterPending = false;
+        },
+        (error) => console.warn('share poster not made', error),
+      );
+  });
   onNavigationBarButtonTap(() => {
     page.dialog = 'inviter';
   });
@@ -127,17 +126,6 @@ export function useInvitePage(env: InvitePageEnv = {}) {
     page.inviteCode = text(user.inviteCode);
     page.avatar = text(user.avatar);
     page.publicUrl = text(data.publicUrl);
-    if (page.avatar) {
-      (env.fetchAvatar ?? avatarDataAddress)(page.avatar).then(
-        (d) => {
-          page.toBase64Url = d;
-          // the QR code is usually quicker than the download: the poster drawn then had no avatar
-          if (page.qrSrc) drawPoster();
-        },
-        (error) => console.warn('avatar not fetched', error),
-      );
-    }
-    makeQr();
     page.shangji = user.shangji ?? 0;
     if (page.shangji && page.shangji !== '0') void getshangji();
   }
@@ -220,9 +208,15 @@ export function useInvitePage(env: InvitePageEnv = {}) {
   }
 
   async function sharePoster(scene: 'WXSceneSession' | 'WXSceneTimeline'): Promise<void> {
-    if (!page.poster) return toast('海报生成中，请稍候');
+    let imageUrl: string;
     try {
-      await share({ provider: 'weixin', scene, type: 'image', imageUrl: page.poster });
+      imageUrl = await currentPoster();
+    } catch (error) {
+      console.warn('share poster not made', error);
+      return toast('海报生成失败，请稍后重试!');
+    }
+    try {
+      await share({ provider: 'weixin', scene, type: 'image', imageUrl });
     } catch (error) {
       console.debug('poster not shared', error);
     }
@@ -233,5 +227,5 @@ export function useInvitePage(env: InvitePageEnv = {}) {
     nav.to('/pages/shejiao/shejiao');
   };
 
-  return { page, copyCode, bind, openShareMenu, sharePoster, goShejiao, link, getyaoqing };
+  return { page, copyCode, bind, openShareMenu, openPoster, sharePoster, goShejiao, link, getyaoqing };
 }
