@@ -1,7 +1,21 @@
 // Every panel of the hall played end to end on the real server, as a player plays it, with a
 // screenshot of each state under e2e/out/ (hall-*.png).
-import { test, expect, startServer, type RunningServer } from '../fixtures';
+import { test as base, expect, startServer, type RunningServer } from '../fixtures';
 import { all, answerOf, atRest, type GameWindow, boardLevels, centre, drag, info, newPlayer, openHall, shot, shown, slot, tap, textOf, waitShown } from './hall.kit';
+
+// Merges bring no random red envelope here: a popup that comes by chance would stand over the
+// next move of the journey (the envelope itself is the rewards' and the dividends' journeys' business).
+const test = base.extend<object, { server: RunningServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from the pattern
+    async ({}, use) => {
+      const server = await startServer({ env: { GAME_ECONOMY: JSON.stringify({ mergeHongbaoChanceBp: 0 }) } });
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+});
 
 // A phone-sized screen: the shell fills it, the screenshots are what a player sees.
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: false });
@@ -116,7 +130,7 @@ test('the board: buy, merge, move, store and take out, recycle, replace the curr
   await waitShown(frame, 'layout_rank');
   await expect.poll(async () => (await all(frame, 'bg_me')).some((n) => n.activeInHierarchy)).toBe(true);
   await shot(page, 'rank-coins');
-  // today's cash board: empty unless a merge happened to bring a red envelope
+  // today's cash board: empty, no merge brought a red envelope
   const today = answerOf(page, 'hallctrl/hall/loadcatrank');
   await tap(page, frame, 'tab_2');
   const empty = ((await today).data!.rank as unknown[]).length === 0;
