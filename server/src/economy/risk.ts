@@ -5,7 +5,9 @@
  * to look; they refuse nothing themselves.
  */
 
-export type RiskFlagCode = 'shared_address' | 'shared_device' | 'shared_payout' | 'new_account' | 'invite_burst' | 'income_mostly_team' | 'fast_cashout';
+import type { IncomeBySource, RiskFacts, RiskFlag, RiskFlagCode, WithdrawalRisk } from '@xiaoju/protocol/console';
+
+export type { IncomeBySource, RiskFacts, RiskFlag, RiskFlagCode, WithdrawalRisk };
 
 export const RISK_FLAG_TEXTS: Record<RiskFlagCode, string> = {
   shared_address: '同一注册地址多个账号',
@@ -57,48 +59,9 @@ export const DEFAULT_RISK_THRESHOLDS: RiskThresholds = {
   fastCashoutHours: 24,
 };
 
-/** Income by source, 0.0001-yuan units (withdrawal refunds and operator corrections left out). */
-export interface IncomeBySource {
-  teamUnits: number;
-  dividendUnits: number;
-  gameUnits: number;
-  totalUnits: number;
-}
 
-/** The numbers behind the flags. Times in ms; null where there is nothing to tell yet. */
-export interface RiskFacts {
-  /** the account's age when it made the request */
-  accountAgeMs: number;
-  /** accounts registered from the same sign-up address within the window, this one included (0: no address known) */
-  addressAccounts: number;
-  /** accounts that used any of this account's installations, this one included (0: none known) */
-  deviceAccounts: number;
-  /** other accounts that used or hold the payout account of the request */
-  payoutSharedWith: number;
-  /** direct invitees, and of them effective users */
-  invitees: number;
-  inviteesEffective: number;
-  /** the game day with the most invitees bound, and how many of those are effective */
-  inviteBestDay: { day: string; invitees: number; effective: number } | null;
-  income: IncomeBySource;
-  /** team income and dividends in whole percent of all income (0 without income) */
-  teamSharePercent: number;
-  firstCreditAt: number | null;
-  firstWithdrawalAt: number | null;
-  /** from the first credit to the first withdrawal */
-  cashoutMs: number | null;
-}
 
-export interface RiskFlag {
-  code: RiskFlagCode;
-  text: string;
-}
 
-export interface WithdrawalRisk {
-  score: number;
-  flags: RiskFlag[];
-  facts: RiskFacts;
-}
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;

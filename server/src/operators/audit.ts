@@ -3,6 +3,7 @@
  * change's own transaction. Rows are only ever added (the database refuses updates and deletes).
  */
 import { randomBytes } from 'node:crypto';
+import type { AuditRow } from '@xiaoju/protocol/console';
 import type { Transaction } from 'kysely';
 import type { Database } from '../store/schema';
 import type { Executor } from '../store/transaction';
@@ -26,18 +27,10 @@ export interface Change {
  * Run by a domain function inside its transaction once it has changed something; a throw rolls
  * the change back with it. Functions that take one stay free of who is acting.
  */
+export type { AuditRow };
+
 export type AuditHook = (trx: Transaction<Database>, change: Change) => Promise<void>;
 
-export interface AuditRow {
-  id: string;
-  at: number;
-  actor: string;
-  action: string;
-  target: string;
-  before: unknown;
-  after: unknown;
-  address: string;
-}
 
 const json = (v: unknown) => (v === undefined || v === null ? '' : JSON.stringify(v));
 const parse = (v: string): unknown => (v ? JSON.parse(v) : null);

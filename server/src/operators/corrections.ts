@@ -4,6 +4,7 @@
  * above CREDIT_REVIEW_YUAN wait until a second admin — not the one who asked — approves them.
  */
 import { randomUUID } from 'node:crypto';
+import type { CorrectionView } from '@xiaoju/protocol/console';
 import { sql } from 'kysely';
 import { ReviewError, creditByOperator } from '../money/review';
 import type { Store } from '../store/db';
@@ -12,18 +13,8 @@ import { writeAudit, type Actor } from './audit';
 
 export class CorrectionError extends Error {}
 
-export interface CorrectionView {
-  id: string;
-  uid: string;
-  nickname: string;
-  units: number;
-  reason: string;
-  requestedBy: string;
-  requestedAt: number;
-  state: 'pending' | 'booked' | 'rejected';
-  decidedBy: string | null;
-  decidedAt: number | null;
-}
+export type { CorrectionView };
+
 
 export interface CorrectionEnv {
   now: number;

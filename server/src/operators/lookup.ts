@@ -12,40 +12,12 @@ import type { Store } from '../store/db';
 import { inTransaction, type Executor } from '../store/transaction';
 import { writeAudit, type Actor } from './audit';
 
-export type { RiskEnv, WithdrawalRisk };
+import type { DeviceRow, LedgerRow, PlayerDetail, PlayerFacts, PlayerSummary, QueueRow, RequestRow, WithdrawalDetail } from '@xiaoju/protocol/console';
 
-/** What the console tells about a player beside the risk signals of a request. */
-export interface PlayerFacts {
-  /** the player's other requests, by outcome */
-  earlier: { paid: number; refused: number; open: number };
-  /** distinct addresses log-in codes were asked for from, and how many other players asked from them */
-  addresses: number;
-  sharedAddressPlayers: number;
-}
+export type { DeviceRow, LedgerRow, PlayerDetail, PlayerFacts, PlayerSummary, QueueRow, RequestRow, RiskEnv, WithdrawalDetail, WithdrawalRisk };
 
-/** A withdrawal request with its player, as the player's own list shows it. */
-export interface RequestRow {
-  id: string;
-  uid: string;
-  nickname: string;
-  phone: string;
-  status: number;
-  units: number;
-  fee: number;
-  receives: number;
-  channel: string;
-  account: string;
-  msg: string;
-  createdAt: number;
-  updatedAt: number;
-  accountCreatedAt: number;
-  payout: string | null;
-}
 
-/** A row of the review queue: the request and its risk signals (the same as the CLI's). */
-export interface QueueRow extends RequestRow {
-  risk: WithdrawalRisk;
-}
+
 
 export interface QueueQuery {
   id?: string;
@@ -130,16 +102,6 @@ async function playerFacts(db: Executor, uid: string, phone: string | null, exce
   };
 }
 
-/** An installation the player was seen on, and how many accounts used it (this one included). */
-export interface DeviceRow {
-  id: string;
-  /** the installation the account first logged in from */
-  first: boolean;
-  /** first and last use by a session still on record; null when only the first log-in tells of it */
-  firstSeenAt: number | null;
-  lastSeenAt: number | null;
-  accounts: number;
-}
 
 async function devicesOfPlayer(db: Executor, uid: string, firstDevice: string | null): Promise<DeviceRow[]> {
   const seen = await db
@@ -167,43 +129,13 @@ async function devicesOfPlayer(db: Executor, uid: string, firstDevice: string | 
     .sort((x, y) => (y.lastSeenAt ?? 0) - (x.lastSeenAt ?? 0));
 }
 
-export interface LedgerRow {
-  id: string;
-  units: number;
-  title: string;
-  at: number;
-  ref: string | null;
-}
 
 async function ledgerOf(db: Executor, uid: string, limit = 100): Promise<LedgerRow[]> {
   const rows = await db.selectFrom('user_profitrecord').select(['id', 'count', 'explane', 'createtime', 'ref']).where('uid', '=', uid).orderBy('createtime', 'desc').orderBy('id', 'desc').limit(limit).execute();
   return rows.map((r) => ({ id: r.id, units: Number(r.count), title: r.explane, at: Number(r.createtime), ref: r.ref }));
 }
 
-export interface PlayerSummary {
-  uid: string;
-  nickname: string;
-  phone: string;
-  inviteCode: string;
-  balance: number;
-  createdAt: number;
-}
 
-export interface PlayerDetail extends PlayerSummary {
-  realname: string;
-  idcard: string;
-  maxLevel: number | null;
-  cashTotal: number;
-  inviter: PlayerSummary | null;
-  invitees: { total: number; rows: PlayerSummary[] };
-  ledger: LedgerRow[];
-  withdrawals: RequestRow[];
-  sessions: { id: string; createdAt: number; lastSeenAt: number; expiresAt: number }[];
-  /** where the account was registered from ('' when not recorded) */
-  signupIp: string;
-  addresses: { address: string; at: number }[];
-  devices: DeviceRow[];
-}
 
 const summaryColumns = ['id', 'nickname', 'phone', 'invite_code', 'fen', 'created_at'] as const;
 const summary = (r: { id: string; nickname: string; phone: string | null; invite_code: string | null; fen: number; created_at: number }): PlayerSummary => ({
@@ -262,12 +194,6 @@ export async function playerDetail(db: Executor, uid: string, now: number, vault
   };
 }
 
-export interface WithdrawalDetail {
-  request: QueueRow;
-  player: PlayerDetail;
-  /** what the player's other requests and log-in addresses tell, beside the request's risk */
-  playerFacts: PlayerFacts;
-}
 
 export async function withdrawalDetail(db: Executor, id: string, now: number, env: RiskEnv, vault: PiiVault): Promise<WithdrawalDetail | null> {
   const [request] = (await withdrawalQueue(db, { id, limit: 1 }, env)).rows;

@@ -3,6 +3,7 @@
  * with both, locked (per operator, never per address) after repeated failures.
  */
 import { randomBytes, randomUUID } from 'node:crypto';
+import type { Credentials, OperatorView } from '@xiaoju/protocol/console';
 import { hashPassword, passwordProblem, verifyPassword } from '../auth/passwords';
 import type { Store } from '../store/db';
 import { inTransaction, type Executor } from '../store/transaction';
@@ -20,27 +21,14 @@ export class OperatorError extends Error {
   }
 }
 
+export type { Credentials, OperatorView };
+
 const LOGIN = /^[a-z][a-z0-9_.-]{2,31}$/;
 
 /** Failures before each further one makes the next try wait, then the count that locks. */
 export const LOCK_POLICY = { slowAfter: 3, lockAt: 6, windowMs: 30 * 60_000, lockMs: 30 * 60_000, maxDelayMs: 60_000 };
 
-export interface OperatorView {
-  id: string;
-  login: string;
-  role: Role;
-  disabled: boolean;
-  mustChangePassword: boolean;
-  lockedUntil: number;
-  createdAt: number;
-}
 
-export interface Credentials {
-  login: string;
-  role: Role;
-  password: string;
-  totpUri: string;
-}
 
 type OperatorRow = Awaited<ReturnType<typeof findByLogin>>;
 

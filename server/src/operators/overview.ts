@@ -9,31 +9,11 @@ import { EXPLANE_DIVIDEND } from '../dividends/split';
 import { TEAM_INCOME_EXPLANE } from '../team/income';
 import type { Executor } from '../store/transaction';
 
-export const CASH_SOURCES = ['hongbao', 'team', 'dividend', 'correction'] as const;
-export type CashSource = (typeof CASH_SOURCES)[number];
+import { CASH_SOURCES, type CashSource, type DayFigures, type Overview } from '@xiaoju/protocol/console';
 
-export interface DayFigures {
-  day: string;
-  newPlayers: number;
-  activePlayers: number;
-  onlineSeconds: number;
-  /** rewarded videos watched; null for days the tables no longer tell */
-  videos: number | null;
-  /** units per source; corrections may be negative */
-  cash: Record<CashSource, number>;
-  requested: { count: number; units: number };
-  paid: { count: number; units: number };
-  refused: { count: number; units: number };
-}
+export { CASH_SOURCES, type CashSource, type DayFigures, type Overview };
 
-export interface Overview {
-  today: string;
-  days: DayFigures[];
-  /** the cash the platform owes its players: the sum of every balance, units */
-  owedUnits: number;
-  waiting: { count: number; units: number };
-  players: number;
-}
+
 
 const DAY_MS = 86_400_000;
 

@@ -1,6 +1,7 @@
 /** The console's roles and what each may do; the API checks these, the pages only follow them. */
-export const ROLES = ['admin', 'reviewer', 'support'] as const;
-export type Role = (typeof ROLES)[number];
+import { ROLES, type Role } from '@xiaoju/protocol/console';
+
+export { ROLES, type Role };
 
 export const ROLE_NAMES: Record<Role, string> = { admin: '管理员', reviewer: '审核员', support: '客服' };
 
