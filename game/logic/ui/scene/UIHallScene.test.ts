@@ -3,8 +3,9 @@ import { Node, director, game, view, type Label } from '@xiaoju/engine';
 import type { HallData, Room } from '../../../protocol';
 import { EventMng } from '../../../manager/EventMng';
 import { GameDataCenter } from '../../../data/GameDataCenter';
-import { fakeHttp, freshEngine, hallData, initGame, openScene, roomOf, settle } from '../../testing/harness';
+import { fakeHttp, freshEngine, hallData, initGame, roomOf, settle } from '../../testing/harness';
 import { UIHallScene, setHostPoster } from './UIHallScene';
+import { openHallScene } from './hallTesting';
 import { UIItem_cat } from '../prefab/UIItem_cat';
 import { UIHelp } from '../UIHelp';
 
@@ -17,15 +18,7 @@ const posted: Record<string, unknown>[] = [];
 
 /** Opens the hall the way the loading scene leaves it: hall data, user and room in the models. */
 async function openHall(room: Room, over: Partial<HallData> = {}) {
-  ({ clock } = freshEngine());
-  const data = hallData(room, over);
-  GameDataCenter.account.otherinfo = data;
-  GameDataCenter.player.initData(data.user);
-  GameDataCenter.player.setRoomData(room);
-  fakeHttp.sent = [];
-  const scene = await openScene(clock, 'HallScene');
-  await settle(clock);
-  hall = scene.getChildByName('Canvas')!.getComponent(UIHallScene)!;
+  ({ hall, clock } = await openHallScene(room, over));
   return hall;
 }
 

@@ -5,8 +5,9 @@ import { director, input, type Label, type Node } from '@xiaoju/engine';
 import type { HallData, Room } from '../../../../protocol';
 import { EventMng } from '../../../../manager/EventMng';
 import { GameDataCenter } from '../../../../data/GameDataCenter';
-import { fakeHttp, freshEngine, hallData, initGame, openScene, roomOf, settle } from '../../../testing/harness';
+import { fakeHttp, freshEngine, hallData, initGame, roomOf, settle } from '../../../testing/harness';
 import { UIHallScene, setHostPoster } from '../UIHallScene';
+import { openHallScene } from '../hallTesting';
 import { UIItem_cat } from '../../prefab/UIItem_cat';
 
 const text = (n: Node | null | undefined) => n?.getComponent<Label>('Label')?.string;
@@ -22,15 +23,7 @@ let hall: UIHallScene;
 const posted: Record<string, unknown>[] = [];
 
 async function openHall(room: Room, over: Partial<HallData> = {}) {
-  ({ clock } = freshEngine());
-  const data = hallData(room, over);
-  GameDataCenter.account.otherinfo = data;
-  GameDataCenter.player.initData(data.user);
-  GameDataCenter.player.setRoomData(room);
-  fakeHttp.sent = [];
-  const scene = await openScene(clock, 'HallScene');
-  await settle(clock);
-  hall = scene.getChildByName('Canvas')!.getComponent(UIHallScene)!;
+  ({ hall, clock } = await openHallScene(room, over));
   return hall;
 }
 
