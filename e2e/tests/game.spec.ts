@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { test, expect, registerUserViaApi, storeSession, type Frame, type Page } from '../fixtures';
 import { zhuanNum } from '../../game/utils/Utils';
+import { tap } from './hall.kit';
 
 const OUT = resolve(import.meta.dirname, '../out');
 
@@ -73,7 +74,7 @@ test('a logged-in player reaches the hall, whose balance and board come from the
     await page.mouse.down();
     for (let i = 1; i <= 8; i++) await page.mouse.move(a.x + ((b.x - a.x) * i) / 8, a.y + ((b.y - a.y) * i) / 8);
     await page.mouse.up();
-    const result = (await (await merged).json()) as { errcode: number; data: { room: { lvl: number }[] } };
+    const result = (await (await merged).json()) as { errcode: number; data: { room: { lvl: number }[]; hongbao?: number | string } };
     expect(result.errcode).toBe(0);
     expect(result.data.room[to].lvl).toBe(2);
     await expect
@@ -83,12 +84,12 @@ test('a logged-in player reaches the hall, whose balance and board come from the
     await expect.poll(() => frame.evaluate(() => window.__engine!.find('layout_shengji')!.activeInHierarchy)).toBe(true);
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(OUT, 'game-hall-merged.png') });
-    // the popup pops in: its button is tapped once it stands still (a busy machine draws it late)
-    const buttonRect = () => frame.evaluate(() => JSON.stringify(window.__engine!.find('btn_sure_shengji')!.rect));
-    let rect = await buttonRect();
-    await expect.poll(async () => rect === (rect = await buttonRect()), { intervals: [150] }).toBe(true);
-    const ok = centre(JSON.parse(rect) as NodeInfo['rect']);
-    await page.mouse.click(ok.x, ok.y);
+    // A merge may also bring a red envelope, a card over the popup at its button's place: taken first.
+    if (Number(result.data.hongbao ?? 0) > 0) {
+      await tap(page, frame, 'btn_hongbao_sure');
+      await expect.poll(() => frame.evaluate(() => window.__engine!.find('layout_hongbao')!.activeInHierarchy)).toBe(false);
+    }
+    await tap(page, frame, 'btn_sure_shengji');
     await expect.poll(() => frame.evaluate(() => window.__engine!.find('layout_shengji')!.activeInHierarchy)).toBe(false);
   }
 

@@ -22,6 +22,8 @@ export interface Hook {
   scene(): string | null;
   find(p: string): NodeInfo | null;
   findAll(n: string): NodeInfo[];
+  stats(): { frames: number };
+  hitAt(x: number, y: number): string | null;
 }
 /** The game page's window as the journeys read it (the engine's test hook, the ad simulator's settings). */
 export type GameWindow = { __engine: Hook; __QC_AD_SIM__?: Record<string, unknown> };
@@ -100,22 +102,39 @@ export async function centre(page: Page, n: NodeInfo): Promise<{ x: number; y: n
   return { x: box.x + n.rect.x + n.rect.width / 2, y: box.y + n.rect.y + n.rect.height / 2 };
 }
 
-/** Waits until a node's box stops moving (a panel that has just opened is still popping in). */
-export async function atRest(page: Page, frame: Frame, name: string): Promise<void> {
-  const rect = async () => JSON.stringify((await info(frame, name))?.rect ?? null);
+/**
+ * Waits until a node's box stops moving (a panel that has just opened is still popping in): the
+ * same box over two engine frames. Counted in frames, not milliseconds: at the idle frame rate, or
+ * on a busy machine, a tween can stand still for longer than any fixed wait between two frames.
+ */
+export async function atRest(frame: Frame, name: string): Promise<NodeInfo> {
+  const look = () => frame.evaluate((n) => {
+    const hook = (window as unknown as GameWindow).__engine;
+    return { node: hook.find(n), frames: hook.stats().frames };
+  }, name);
+  let last = await look();
   await expect
     .poll(async () => {
-      const before = await rect();
-      await page.waitForTimeout(100);
-      return before === (await rect());
-    }, { message: `${name} at rest` })
+      const now = await look();
+      if (JSON.stringify(now.node?.rect) !== JSON.stringify(last.node?.rect)) last = now;
+      return !!now.node && now.frames - last.frames >= 2;
+    }, { intervals: [50], message: `${name} at rest` })
     .toBe(true);
+  return last.node!;
 }
 
+/**
+ * Taps a node; one named is tapped once its box stands still, and only when the touch would go to
+ * it (a card that came over it, such as a red envelope, fails here by name instead of taking the tap).
+ */
 export async function tap(page: Page, frame: Frame, nameOrNode: string | NodeInfo): Promise<void> {
-  const n = typeof nameOrNode === 'string' ? await info(frame, nameOrNode) : nameOrNode;
+  const n = typeof nameOrNode === 'string' ? await atRest(frame, nameOrNode) : nameOrNode;
   expect(n, String(nameOrNode)).toBeTruthy();
-  const c = await centre(page, n!);
+  if (typeof nameOrNode === 'string') {
+    const hit = await frame.evaluate(([x, y]) => (window as unknown as GameWindow).__engine.hitAt(x, y), [n.rect.x + n.rect.width / 2, n.rect.y + n.rect.height / 2]);
+    expect(hit === n.path || !!hit?.startsWith(n.path + '/') || n.path.startsWith(hit + '/'), `a tap on ${n.path} goes to ${hit}`).toBe(true);
+  }
+  const c = await centre(page, n);
   await page.mouse.click(c.x, c.y);
 }
 

@@ -327,7 +327,7 @@ wheelTest.describe('the spin wheel', () => {
     const seen = new Set<string>();
     for (let spin = 0; spin < 20 && seen.size < 2; spin++) {
       // a panel opened again after a chest's video is still popping in; a tap then can miss
-      await atRest(page, frame, 'btn_choujiang');
+      await atRest(frame, 'btn_choujiang');
       const rolled = answerOf(page, 'hallctrl/hall/roll');
       await tap(page, frame, 'btn_choujiang');
       const tp = Number((await rolled).data!.tp);

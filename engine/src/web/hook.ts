@@ -5,6 +5,7 @@ import { view } from '../view';
 import { Label, RichText } from '../ui/label';
 import { Sprite } from '../ui/sprite';
 import { Button } from '../ui/button';
+import { hitTest } from '../input';
 
 export interface NodeInfo {
   name: string;
@@ -93,6 +94,12 @@ export function installHook(canvas?: HTMLCanvasElement): void {
     /** The node's box in CSS px of the top page (through a scaled web-view iframe): for page.mouse in tests. */
     topRect: (pathOrName: string) => { const r = hook.find(pathOrName)?.rect; return r ? toTopPage(r) : null; },
     stats: () => ({ ...director.stats }),
+    /** The path of the node a touch at this point of the page (CSS px) would go to: why a tap missed. */
+    hitAt: (x: number, y: number): string | null => {
+      const r = canvas?.getBoundingClientRect() ?? { left: view.offsetLeft, top: view.offsetTop };
+      const n = hitTest(director.getScene(), view.toDesign(x - r.left, y - r.top));
+      return n ? pathOf(n) : null;
+    },
   };
   (window as unknown as { __engine: typeof hook }).__engine = hook;
 }
