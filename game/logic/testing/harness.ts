@@ -8,6 +8,7 @@ import { setSoundBackend } from '../../data/model/Setting/SettingModel';
 import type { HttpCallback, HttpClient } from '../../net/Http';
 import { GameController } from '../../framework/GameController';
 import '../components';
+import { setHostPoster } from '../ui/scene/UIHallScene';
 
 export interface SentRequest { path: string; query: URLSearchParams }
 
@@ -59,6 +60,8 @@ export function initGame(): void {
     stop: () => {},
   });
   GameController.init({ http: fakeHttp, httpurl: 'http://game.test/http', search: () => '', token: () => 'tok' });
+  // headless there is no home page to tell of panels; suites that check what it is told set their own
+  setHostPoster(() => {});
 }
 
 /** A fresh engine on the manual clock with the game's manifest. */
