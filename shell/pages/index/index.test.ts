@@ -165,8 +165,10 @@ async function settle() {
 
 /** Real ticks until `done` holds: the QR picture is made off the fake clock, and a busy machine
  * may need more turns than `settle` gives it. */
+/** Settles until `done` or 5 s of real time (pictures load on their own time; a busy machine is slow). */
 async function until(done: () => boolean) {
-  for (let i = 0; i < 200 && !done(); i++) await settle();
+  const deadline = performance.now() + 5_000;
+  while (!done() && performance.now() < deadline) await settle();
 }
 
 beforeEach(() => {
