@@ -7,7 +7,6 @@
  *   cash credit <uid> <yuan> --reason <text> [--ref <key>]
  */
 import { randomUUID } from 'node:crypto';
-import { parseArgs } from 'node:util';
 import { unitsToYuan, unitsToYuanText, yuanToUnits } from '../economy/units';
 import { payoutUnits, STATUS_NAMES } from '../economy/withdrawal';
 import { loadMoneySettings } from '../money/config';
@@ -19,14 +18,13 @@ import { loadRiskSettings } from '../risk/config';
 import { withdrawalRisk, type RiskEnv, type WithdrawalRisk } from '../risk/withdrawal';
 import type { Executor } from '../store/transaction';
 import type { AdminIo } from './commands';
+import { Usage, guarded, parseCommand } from './args';
 
 interface MoneyCommand {
   summary: string;
   usage: string;
   run(args: string[], io: AdminIo): Promise<number>;
 }
-
-class Usage extends Error {}
 
 /** 13812345678 → 138****5678 */
 export function maskPhone(phone: string): string {
@@ -70,17 +68,6 @@ function rowCells(r: ReviewRow, now: number): string[] {
     status + (r.status === 2 && r.msg ? `：${r.msg}` : ''),
     age(r.createtime, now),
   ];
-}
-
-function parse(args: string[], options: Record<string, { type: 'string' | 'boolean' }>, positionals: number) {
-  let parsed;
-  try {
-    parsed = parseArgs({ args, options, strict: true, allowPositionals: true });
-  } catch (e) {
-    throw new Usage((e as Error).message);
-  }
-  if (parsed.positionals.length !== positionals) throw new Usage(parsed.positionals.length < positionals ? '缺少参数' : `多余的参数：${parsed.positionals.slice(positionals).join(' ')}`);
-  return parsed as { values: Record<string, string | boolean | undefined>; positionals: string[] };
 }
 
 function riskEnv(): RiskEnv {
@@ -135,7 +122,7 @@ const STEP_SAME: Record<Step, string> = { approve: '已经在打款中', paid: '
 async function withdrawals(args: string[], io: AdminIo): Promise<number> {
   const [sub, ...rest] = args;
   if (sub === 'list') {
-    const { values } = parse(rest, { status: { type: 'string' }, json: { type: 'boolean' } }, 0);
+    const { values } = parseCommand(rest, { status: { type: 'string' }, json: { type: 'boolean' } }, 0);
     let status: number | undefined;
     if (values.status !== undefined) {
       status = Number(values.status);
@@ -160,7 +147,7 @@ async function withdrawals(args: string[], io: AdminIo): Promise<number> {
     return 0;
   }
   if (sub === 'show') {
-    const { values, positionals } = parse(rest, { json: { type: 'boolean' } }, 1);
+    const { values, positionals } = parseCommand(rest, { json: { type: 'boolean' } }, 1);
     const db = (await io.store()).db;
     const row = (await listRequests(db, { id: positionals[0]! }))[0];
     if (!row) throw new ReviewError(`没有编号为 ${positionals[0]} 的提现申请`);
@@ -174,7 +161,7 @@ async function withdrawals(args: string[], io: AdminIo): Promise<number> {
     return 0;
   }
   if (sub === 'approve' || sub === 'paid' || sub === 'refuse') {
-    const { values, positionals } = parse(rest, sub === 'refuse' ? { reason: { type: 'string' } } : {}, 1);
+    const { values, positionals } = parseCommand(rest, sub === 'refuse' ? { reason: { type: 'string' } } : {}, 1);
     const reason = typeof values.reason === 'string' ? values.reason.trim() : '';
     if (sub === 'refuse' && !reason) throw new Usage('请用 --reason 写明拒绝原因（用户会在消息中心看到）');
     if ([...reason].length > 64) throw new Usage('拒绝原因最多 64 个字');
@@ -192,7 +179,7 @@ async function cash(args: string[], io: AdminIo): Promise<number> {
   // "-5" is an amount, not an option: shielded from the option parser
   const SHIELD = '\u2060';
   const shielded = rest.map((a) => (/^-\d/.test(a) ? `${SHIELD}${a}` : a));
-  const { values, positionals } = parse(shielded, { reason: { type: 'string' }, ref: { type: 'string' } }, 2);
+  const { values, positionals } = parseCommand(shielded, { reason: { type: 'string' }, ref: { type: 'string' } }, 2);
   const [uid, yuanText] = positionals.map((p) => (p.startsWith(SHIELD) ? p.slice(1) : p)) as [string, string];
   const negative = yuanText.startsWith('-');
   const abs = yuanToUnits(negative ? yuanText.slice(1) : yuanText);
@@ -208,30 +195,11 @@ async function cash(args: string[], io: AdminIo): Promise<number> {
   return 0;
 }
 
-function guarded(usage: string, run: (args: string[], io: AdminIo) => Promise<number>): (args: string[], io: AdminIo) => Promise<number> {
-  return async (args, io) => {
-    try {
-      return await run(args, io);
-    } catch (e) {
-      if (e instanceof Usage) {
-        io.err(e.message);
-        io.err(`用法：npm run admin -- ${usage}`);
-        return 2;
-      }
-      if (e instanceof ReviewError) {
-        io.err(e.message);
-        return 1;
-      }
-      throw e;
-    }
-  };
-}
-
 const WITHDRAWALS_USAGE =
   'withdrawals list [--status 0|1|2|3] [--json] | withdrawals show <编号> [--json] | withdrawals approve <编号> | withdrawals paid <编号> | withdrawals refuse <编号> --reason <原因>';
 const CASH_USAGE = 'cash credit <用户ID> <金额(元)，扣减写负数> --reason <原因> [--ref <调整编号，重复执行只记一次>]';
 
 export const moneyCommands: Record<string, MoneyCommand> = {
-  withdrawals: { summary: '提现审核：列出、查看（含风险标记）、通过（打款）、标记到账、拒绝（退回余额）', usage: WITHDRAWALS_USAGE, run: guarded(WITHDRAWALS_USAGE, withdrawals) },
-  cash: { summary: '调整用户余额（记一条余额明细）', usage: CASH_USAGE, run: guarded(CASH_USAGE, cash) },
+  withdrawals: { summary: '提现审核：列出、查看（含风险标记）、通过（打款）、标记到账、拒绝（退回余额）', usage: WITHDRAWALS_USAGE, run: guarded([WITHDRAWALS_USAGE], ReviewError, withdrawals) },
+  cash: { summary: '调整用户余额（记一条余额明细）', usage: CASH_USAGE, run: guarded([CASH_USAGE], ReviewError, cash) },
 };

@@ -5,12 +5,10 @@
  *   operator list [--json] | operator disable <login> | operator reset <login> [--json]
  *   audit list [--json] [--operator <login>] [--limit N]
  */
-import { parseArgs } from 'node:util';
 import { ACTION_NAMES, CLI_ACTOR, listAudit, type AuditRow } from '../operators/audit';
 import { addOperator, disableOperator, listOperators, OperatorError, resetOperator, roleName, type Credentials } from '../operators/operators';
 import type { AdminIo } from './commands';
-
-class Usage extends Error {}
+import { Usage, guarded, parseCommand } from './args';
 
 const OPERATOR_USAGE = [
   'operator add <账号> --role <admin|reviewer|support> [--json]',
@@ -19,19 +17,6 @@ const OPERATOR_USAGE = [
   'operator reset <账号> [--json]',
 ];
 const AUDIT_USAGE = ['audit list [--json] [--operator <账号，命令行为 cli>] [--limit <条数，默认 50>]'];
-
-function parse(args: string[], options: Record<string, { type: 'string' | 'boolean' }>, positionals: number) {
-  let parsed;
-  try {
-    parsed = parseArgs({ args, options, strict: true, allowPositionals: true });
-  } catch (e) {
-    throw new Usage((e as Error).message);
-  }
-  if (parsed.positionals.length !== positionals) {
-    throw new Usage(parsed.positionals.length < positionals ? '缺少参数' : `多余的参数：${parsed.positionals.slice(positionals).join(' ')}`);
-  }
-  return parsed as { values: Record<string, string | boolean | undefined>; positionals: string[] };
-}
 
 function printCredentials(io: AdminIo, c: Credentials, json: boolean, verb: string): void {
   if (json) {
@@ -60,7 +45,7 @@ async function operator(args: string[], io: AdminIo): Promise<number> {
   const secret = () => io.settings().secrets.accounts;
   switch (verb) {
     case 'add': {
-      const { values, positionals } = parse(rest, { role: { type: 'string' }, json: { type: 'boolean' } }, 1);
+      const { values, positionals } = parseCommand(rest, { role: { type: 'string' }, json: { type: 'boolean' } }, 1);
       if (typeof values.role !== 'string') throw new Usage('缺少 --role（admin、reviewer 或 support）');
       const store = await io.store();
       const c = await addOperator(store, { login: positionals[0]!, role: values.role }, secret(), CLI_ACTOR, io.now());
@@ -68,7 +53,7 @@ async function operator(args: string[], io: AdminIo): Promise<number> {
       return 0;
     }
     case 'list': {
-      const { values } = parse(rest, { json: { type: 'boolean' } }, 0);
+      const { values } = parseCommand(rest, { json: { type: 'boolean' } }, 0);
       const rows = await listOperators((await io.store()).db);
       const now = io.now();
       if (values.json) {
@@ -83,13 +68,13 @@ async function operator(args: string[], io: AdminIo): Promise<number> {
       return 0;
     }
     case 'disable': {
-      const { positionals } = parse(rest, {}, 1);
+      const { positionals } = parseCommand(rest, {}, 1);
       const done = await disableOperator(await io.store(), positionals[0]!, CLI_ACTOR, io.now());
       io.out(done.changed ? `已停用操作员 ${positionals[0]}，其登录已全部结束` : `操作员 ${positionals[0]} 已经是停用状态，未做改动`);
       return 0;
     }
     case 'reset': {
-      const { values, positionals } = parse(rest, { json: { type: 'boolean' } }, 1);
+      const { values, positionals } = parseCommand(rest, { json: { type: 'boolean' } }, 1);
       const c = await resetOperator(await io.store(), positionals[0]!, secret(), CLI_ACTOR, io.now());
       printCredentials(io, c, values.json === true, '已重置');
       return 0;
@@ -102,7 +87,7 @@ async function operator(args: string[], io: AdminIo): Promise<number> {
 async function audit(args: string[], io: AdminIo): Promise<number> {
   const [verb, ...rest] = args;
   if (verb !== 'list') throw new Usage(verb ? `未知的操作：${verb}` : '缺少操作：list');
-  const { values } = parse(rest, { json: { type: 'boolean' }, operator: { type: 'string' }, limit: { type: 'string' } }, 0);
+  const { values } = parseCommand(rest, { json: { type: 'boolean' }, operator: { type: 'string' }, limit: { type: 'string' } }, 0);
   const limit = values.limit === undefined ? 50 : Number(values.limit);
   if (!Number.isInteger(limit) || limit < 1 || limit > 500) throw new Usage('--limit 是 1 到 500 之间的整数');
   const actor = typeof values.operator === 'string' ? values.operator.trim().toLowerCase() : undefined;
@@ -117,26 +102,7 @@ async function audit(args: string[], io: AdminIo): Promise<number> {
   return 0;
 }
 
-function guarded(usage: string[], run: (args: string[], io: AdminIo) => Promise<number>) {
-  return async (args: string[], io: AdminIo): Promise<number> => {
-    try {
-      return await run(args, io);
-    } catch (e) {
-      if (e instanceof Usage) {
-        io.err(e.message);
-        for (const u of usage) io.err(`用法：npm run admin -- ${u}`);
-        return 2;
-      }
-      if (e instanceof OperatorError) {
-        io.err(e.message);
-        return 1;
-      }
-      throw e;
-    }
-  };
-}
-
 export const operatorCommands = {
-  operator: { summary: '运营后台的操作员：add 创建、list 列出、disable 停用、reset 重置密码与动态码', usage: OPERATOR_USAGE.join(' | '), run: guarded(OPERATOR_USAGE, operator) },
-  audit: { summary: '审计日志：list 列出（新的在前）', usage: AUDIT_USAGE[0]!, run: guarded(AUDIT_USAGE, audit) },
+  operator: { summary: '运营后台的操作员：add 创建、list 列出、disable 停用、reset 重置密码与动态码', usage: OPERATOR_USAGE.join(' | '), run: guarded(OPERATOR_USAGE, OperatorError, operator) },
+  audit: { summary: '审计日志：list 列出（新的在前）', usage: AUDIT_USAGE[0]!, run: guarded(AUDIT_USAGE, OperatorError, audit) },
 };
