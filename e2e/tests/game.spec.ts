@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { test, expect, registerUserViaApi, storeSession, type Frame, type Page } from '../fixtures';
 import { zhuanNum } from '../../game/utils/Utils';
-import { tap } from './hall.kit';
+import { all, drag, tap, waitShown } from './hall.kit';
 
 const OUT = resolve(import.meta.dirname, '../out');
 
@@ -60,20 +60,13 @@ test('a logged-in player reaches the hall, whose balance and board come from the
   await page.screenshot({ path: join(OUT, 'game-hall.png') });
 
   // A new player starts with two cows of level 1 side by side: dragging one onto the other merges them.
-  const box = (await page.locator('iframe').first().boundingBox())!;
-  const centre = (r: NodeInfo['rect']) => ({ x: box.x + r.x + r.width / 2, y: box.y + r.y + r.height / 2 });
-  const slots = await frame.evaluate(() => window.__engine!.findAll('item_cat'));
+  const slots = await all(frame, 'item_cat');
   const levels = answer.data.room.map((r) => r.lvl);
   const from = levels.indexOf(1);
   const to = levels.indexOf(1, from + 1);
   if (from >= 0 && to > from) {
     const merged = page.waitForResponse((r) => r.url().includes('/hallctrl/hall/hecheng'));
-    const a = centre(slots[from].rect);
-    const b = centre(slots[to].rect);
-    await page.mouse.move(a.x, a.y);
-    await page.mouse.down();
-    for (let i = 1; i <= 8; i++) await page.mouse.move(a.x + ((b.x - a.x) * i) / 8, a.y + ((b.y - a.y) * i) / 8);
-    await page.mouse.up();
+    await drag(page, slots[from], slots[to]);
     const result = (await (await merged).json()) as { errcode: number; data: { room: { lvl: number }[]; hongbao?: number | string } };
     expect(result.errcode).toBe(0);
     expect(result.data.room[to].lvl).toBe(2);
@@ -81,20 +74,19 @@ test('a logged-in player reaches the hall, whose balance and board come from the
       .poll(() => frame.evaluate((n) => window.__engine!.findAll('item_cat').map((i) => i.activeInHierarchy).slice(0, n), levels.length))
       .toEqual(result.data.room.map((r) => r.lvl > 0));
     // The first level 2 is a new highest level: the new-level popup comes up over the hall.
-    await expect.poll(() => frame.evaluate(() => window.__engine!.find('layout_shengji')!.activeInHierarchy)).toBe(true);
+    await waitShown(frame, 'layout_shengji');
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(OUT, 'game-hall-merged.png') });
     // A merge may also bring a red envelope, a card over the popup at its button's place: taken first.
     if (Number(result.data.hongbao ?? 0) > 0) {
       await tap(page, frame, 'btn_hongbao_sure');
-      await expect.poll(() => frame.evaluate(() => window.__engine!.find('layout_hongbao')!.activeInHierarchy)).toBe(false);
+      await waitShown(frame, 'layout_hongbao', false);
     }
     await tap(page, frame, 'btn_sure_shengji');
-    await expect.poll(() => frame.evaluate(() => window.__engine!.find('layout_shengji')!.activeInHierarchy)).toBe(false);
+    await waitShown(frame, 'layout_shengji', false);
   }
 
   // The how-to-play button asks the home page to open the how-to-play page.
-  const wanfa = centre((await frame.evaluate(() => window.__engine!.find('btn_wanfa')!.rect))!);
-  await page.mouse.click(wanfa.x, wanfa.y);
+  await tap(page, frame, 'btn_wanfa');
   await expect(page.locator('[data-page="pages/play/play"]')).toBeVisible({ timeout: 10_000 });
 });
