@@ -16,6 +16,7 @@ import {
   watchReceived,
   yardstickLines,
 } from '../lib/page';
+import { runWhenDirect } from '../lib/direct';
 
 export const name = 'game-start';
 
@@ -107,12 +108,4 @@ export function format(r: GameStartResult): string[] {
   ];
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  run().then(
-    (r) => console.log(format(r).join('\n')),
-    (err) => {
-      console.error(err);
-      process.exit(1);
-    },
-  );
-}
+runWhenDirect(import.meta.url, run, format);

@@ -7,6 +7,7 @@ import { execSync } from 'node:child_process';
 import { snapshot } from 'lighthouse';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { registerPlayer, startBackend } from '../lib/page';
+import { runWhenDirect } from '../lib/direct';
 
 export const name = 'lighthouse';
 
@@ -113,12 +114,4 @@ export function format(r: LighthouseResult): string[] {
   ];
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  run().then(
-    (r) => console.log(format(r).join('\n')),
-    (err) => {
-      console.error(err);
-      process.exit(1);
-    },
-  );
-}
+runWhenDirect(import.meta.url, run, format);

@@ -12,6 +12,7 @@
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { emulatePhone, launchChromium, PHONE, registerPlayer, startBackend } from '../lib/page';
 import { median } from '../lib/stats';
+import { runWhenDirect } from '../lib/direct';
 
 export const name = 'phone';
 
@@ -246,12 +247,4 @@ export function format(r: PhoneResult): string[] {
   ];
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  run().then(
-    (r) => console.log(format(r).join('\n')),
-    (err) => {
-      console.error(err);
-      process.exit(1);
-    },
-  );
-}
+runWhenDirect(import.meta.url, run, format);

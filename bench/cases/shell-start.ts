@@ -16,6 +16,7 @@ import {
   watchReceived,
   yardstickLines,
 } from '../lib/page';
+import { runWhenDirect } from '../lib/direct';
 
 export const name = 'shell-start';
 
@@ -205,12 +206,4 @@ export function format(r: ShellStartResult): string[] {
   ];
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  run().then(
-    (r) => console.log(format(r).join('\n')),
-    (err) => {
-      console.error(err);
-      process.exit(1);
-    },
-  );
-}
+runWhenDirect(import.meta.url, run, format);
