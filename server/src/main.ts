@@ -30,7 +30,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const app = await buildApp({ settings, store, housekeeping: true });
-  lifecycle.serve(app, store, settings.shutdownGraceMs);
+  lifecycle.serve(app, store, { delayMs: settings.shutdownDelayMs, graceMs: settings.shutdownGraceMs });
 
   const address = await app.listen({ port: settings.port, host: settings.host });
   const port = Number(new URL(address).port);

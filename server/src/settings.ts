@@ -47,6 +47,14 @@ export interface Settings {
   ads: AdsSettings;
   /** how long a stop (SIGTERM, SIGINT) may take to answer the requests in flight and close the store */
   shutdownGraceMs: number;
+  /** after a stop signal: readiness off, still serving this long, before the listener closes */
+  shutdownDelayMs: number;
+  /** the server applies pending migrations itself at start (off behind a pooler: run `admin migrate`) */
+  migrateAtStart: boolean;
+  /** how long a migration waits for another process's migration before giving up */
+  migrateWaitMs: number;
+  /** the connection migrations use (a direct one, past any pooler); empty: `databaseUrl` */
+  migrateDatabaseUrl: string;
   /** the bearer token GET /metrics asks for; empty: no /metrics at all */
   metricsToken: string;
   secrets: Secrets;
@@ -240,6 +248,11 @@ export function loadSettings(env: Env = process.env, opts: LoadOptions = {}): Se
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new SettingsError('DATABASE_URL must be a postgres:// connection string');
   }
+  const migrateDatabaseUrl = e.MIGRATE_DATABASE_URL || '';
+  if (migrateDatabaseUrl && !/^postgres(ql)?:\/\//.test(migrateDatabaseUrl)) {
+    throw new SettingsError('MIGRATE_DATABASE_URL must be a postgres:// connection string');
+  }
+  if (migrateDatabaseUrl && !databaseUrl) throw new SettingsError('MIGRATE_DATABASE_URL is set but DATABASE_URL is not (SQLite needs neither)');
   const tzGame = e.TZ_GAME || 'Asia/Shanghai';
   try {
     new Intl.DateTimeFormat('en', { timeZone: tzGame });
@@ -278,6 +291,10 @@ export function loadSettings(env: Env = process.env, opts: LoadOptions = {}): Se
     oauthAvatarHosts: hosts('OAUTH_AVATAR_HOSTS', e.OAUTH_AVATAR_HOSTS),
     ads: adsSettings(e),
     shutdownGraceMs: int('SHUTDOWN_GRACE_S', e.SHUTDOWN_GRACE_S, 10, 1, 3600) * 1000,
+    shutdownDelayMs: int('SHUTDOWN_DELAY_S', e.SHUTDOWN_DELAY_S, 2, 0, 600) * 1000,
+    migrateAtStart: bool('MIGRATE_AT_START', e.MIGRATE_AT_START, true),
+    migrateWaitMs: int('MIGRATE_WAIT_S', e.MIGRATE_WAIT_S, 30, 1, 3600) * 1000,
+    migrateDatabaseUrl,
     metricsToken: metricsToken(e.METRICS_TOKEN),
     secrets: loadSecrets(e, dataDir, opts.secrets),
   };
