@@ -2,6 +2,7 @@ import { buildApp } from './http/app';
 import { installLifecycle } from './lifecycle';
 import { loadSettings, SettingsError, type Settings } from './settings';
 import { openStore } from './store/db';
+import { MigrationBusyError, SchemaMismatchError } from './store/migrate';
 
 /** Start: settings, database (migrations), HTTP; prints the address to open. */
 async function main(): Promise<void> {
@@ -24,9 +25,11 @@ async function main(): Promise<void> {
   }
   let store;
   try {
-    store = await openStore(settings);
+    store = await openStore(settings, { onMigrationWait: (message) => console.error(message) });
   } catch (e) {
-    console.error(`数据库打不开（${databaseName(settings)}）：${reasonOf(e)}`);
+    // the schema's own refusals are one line saying what to do
+    if (e instanceof SchemaMismatchError || e instanceof MigrationBusyError) console.error(e.message);
+    else console.error(`数据库打不开（${databaseName(settings)}）：${reasonOf(e)}`);
     process.exit(1);
   }
   const app = await buildApp({ settings, store, housekeeping: true });
