@@ -60,6 +60,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     fetch: deps.fetch ?? globalThis.fetch,
   };
   const { settings } = full;
+  // the dev inbox in the database: behind a balancer, any process shows a code another one sent
+  full.features.accounts.devSms?.useStore(full.store);
   const app = Fastify({
     logger: { ...loggerOptions(settings), stream: deps.logStream ?? logDestination() },
     bodyLimit: settings.bodyLimit,

@@ -37,6 +37,7 @@ export async function eraseAccount(db: Executor, uid: string, phone: string | nu
     if (/[%_\\]/.test(phone)) throw new Error('wildcard in a phone number');
     await db.deleteFrom('sms_codes').where('phone', '=', phone).execute();
     await db.deleteFrom('sms_gates').where('phone', '=', phone).execute();
+    await db.deleteFrom('dev_sms_inbox').where('phone', '=', phone).execute();
     await db
       .deleteFrom('login_attempts')
       .where((eb) => eb.or([eb('key', '=', `phone:${phone}`), eb('key', 'like', `pair:${phone}|%`), eb('key', 'like', `known:${phone}|%`)]))
@@ -125,6 +126,8 @@ export async function prune(db: Executor, cut: { sessionsBefore: number; idleBef
     .executeTakeFirst();
   const smsCodes = await db.deleteFrom('sms_codes').where('created_at', '<', cut.smsBefore).executeTakeFirst();
   const smsGates = await db.deleteFrom('sms_gates').where('last_sent_at', '<', cut.smsBefore).executeTakeFirst();
+  // the dev provider's plain codes go with the codes they were
+  await db.deleteFrom('dev_sms_inbox').where('sent_at', '<', cut.smsBefore).execute();
   const uploads = await db
     .deleteFrom('files')
     .where('created_at', '<', cut.uploadsBefore)
