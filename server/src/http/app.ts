@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import { buildRegistry } from '../functions/index';
 import type { ActionRegistry } from '../functions/registry';
 import { cryptoRandom, devClock, systemClock, type Clock, type Random } from '../runtime';
@@ -19,6 +19,8 @@ import { registerSecurityHeaders } from './security-headers';
 import { registerStatic } from './static';
 import { registerUploads } from './uploads';
 import { registerMetrics } from './metrics';
+import { GENERIC } from '@xiaoju/protocol/errors';
+import { refused } from '@xiaoju/protocol/envelope';
 import { startHousekeeping } from '../accounts/housekeeping';
 
 export interface AppDeps {
@@ -60,8 +62,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     fetch: deps.fetch ?? globalThis.fetch,
   };
   const { settings } = full;
+  // what answers the router gives past the hooks are counted by (set once /metrics exists)
+  let countUntracked: ((route: string, status: number, seconds: number) => void) | undefined;
   // the dev inbox in the database: behind a balancer, any process shows a code another one sent
   full.features.accounts.devSms?.useStore(full.store);
+  // one short line per request, with secret query values masked
+  const logRequests = ['info', 'debug', 'trace'].includes(settings.logLevel);
   const app = Fastify({
     logger: { ...loggerOptions(settings), stream: deps.logStream ?? logDestination() },
     bodyLimit: settings.bodyLimit,
@@ -72,10 +78,20 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     // while stopping, a request that still arrives on an open connection is served (with
     // `Connection: close`), not refused with a 503: the database is open until the last answer
     return503OnClosing: false,
+    // an address that does not decode (`/%E0%A4%A`) is answered, counted and logged like any
+    // refused request instead of by the router's own untracked 400
+    frameworkErrors: (err, req, reply) => {
+      const body = GENERIC.malformed;
+      const t0 = performance.now();
+      reply.raw.once('finish', () => {
+        const ms = performance.now() - t0;
+        countUntracked?.('', 400, ms / 1000);
+        if (logRequests) req.log.info({ method: req.method, url: redactUrl(req.url), status: 400, ms: Math.round(ms), reason: err.code }, 'request');
+      });
+      (reply as FastifyReply).code(400).header('cache-control', 'no-store').send(refused(body.errcode, body.errmsg));
+    },
   });
 
-  // one short line per request, with secret query values masked
-  const logRequests = ['info', 'debug', 'trace'].includes(settings.logLevel);
   app.addHook('onResponse', (req, reply, done) => {
     if (logRequests) {
       req.log.info(
@@ -86,7 +102,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     done();
   });
 
-  registerMetrics(app, full);
+  countUntracked = registerMetrics(app, full);
   registerSecurityHeaders(app, settings);
   installErrorHandlers(app);
   registerActionRoutes(app, full.registry, full);
