@@ -2,6 +2,7 @@ import { createPublicKey, verify as verifySignature, type JsonWebKey } from 'nod
 import { OAuthError, unconfiguredProviders, type AppleProvider, type OAuthProviders, type WeixinProvider } from './oauth';
 import { SmsDeliveryError, UnconfiguredSmsProvider, type SmsProvider } from './sms';
 import type { SmsType } from '@xiaoju/protocol/account';
+import { SettingsError } from '../settings';
 
 /**
  * Production providers, chosen by settings. None has a built-in address or key: a provider whose
@@ -20,7 +21,9 @@ export type Fetch = (url: string, init?: { method?: string; headers?: Record<str
   json(): Promise<unknown>;
 }>;
 
-type Env = Record<string, string | undefined>;
+type ProviderSetting = 'WEIXIN_APP_ID' | 'WEIXIN_APP_SECRET' | 'WEIXIN_API_BASE' | 'APPLE_CLIENT_ID' | 'APPLE_KEYS_URL' | 'APPLE_ISSUER' | 'SMS_GATEWAY_URL' | 'SMS_GATEWAY_TOKEN';
+/** The providers' settings (`settings.values` holds them). */
+export type ProviderSettings = Partial<Record<ProviderSetting, string>>;
 
 export class HttpWeixinProvider implements WeixinProvider {
   readonly name = 'weixin';
@@ -126,14 +129,14 @@ export class HttpSmsGateway implements SmsProvider {
   }
 }
 
-function needAll(env: Env, names: string[]): string[] | null {
+function needAll(env: ProviderSettings, names: ProviderSetting[]): string[] | null {
   const values = names.map((n) => env[n]?.trim() ?? '');
   if (values.every((v) => v)) return values;
-  if (values.some((v) => v)) throw new Error(`set all of ${names.join(', ')} or none of them`);
+  if (values.some((v) => v)) throw new SettingsError(`set all of ${names.join(', ')} or none of them`);
   return null;
 }
 
-export function productionProviders(env: Env, fetch: Fetch, now: () => number): { sms: SmsProvider; oauth: OAuthProviders } {
+export function productionProviders(env: ProviderSettings, fetch: Fetch, now: () => number): { sms: SmsProvider; oauth: OAuthProviders } {
   const oauth = unconfiguredProviders();
   const wx = needAll(env, ['WEIXIN_APP_ID', 'WEIXIN_APP_SECRET', 'WEIXIN_API_BASE']);
   if (wx) oauth.weixin = new HttpWeixinProvider({ appId: wx[0], appSecret: wx[1], apiBase: wx[2].replace(/\/+$/, '') }, fetch);
