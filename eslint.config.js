@@ -74,6 +74,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [
         { group: ['**/http/**', '**/http', '**/admin/**'], message: 'Actions are called by http/; they do not reach into it.' },
+        { group: ['**/store/**', '**/store'], message: 'An action is schema → service → answer: what it does to the store is a service of its domain folder.' },
       ] }],
     },
   },
