@@ -298,7 +298,7 @@ function loadSecrets(values: SettingValues, dataDir: string, given: Partial<Secr
     for (const name of missing) out[name] = randomBytes(32).toString('base64url');
     return out as Secrets;
   }
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, 'secrets.json');
   let stored: Record<string, string> = {};
   if (existsSync(file)) {

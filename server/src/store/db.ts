@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings';
@@ -40,15 +40,33 @@ export interface OpenOptions {
 const PG_INT8 = 20;
 const CONNECT_TIMEOUT_MS = 10_000;
 
+/**
+ * The data folder 700 and the database files 600: players' phones, payout accounts and sealed
+ * identities are in them. A new database file is created owner-only before SQLite opens it (its
+ * log and shared-memory files take the database file's mode); older installs are tightened.
+ */
+function ownerOnly(dataDir: string, file: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  if (!existsSync(file)) writeFileSync(file, '', { mode: 0o600, flag: 'wx' });
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+}
+
 function openSqlite(settings: Settings, opts: OpenOptions): Store {
   const file = opts.sqliteFile ?? join(settings.dataDir, 'app.db');
-  if (file !== ':memory:') mkdirSync(settings.dataDir, { recursive: true });
+  if (file !== ':memory:') {
+    mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+    ownerOnly(dirname(file), file);
+  }
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   // WAL + NORMAL: a commit does not wait for the disk; a power cut may lose the last commits but
   // never corrupts the file
   sqlite.pragma('synchronous = NORMAL');
+  // deleted and overwritten content is zeroed in the file, not left in free space: an erased
+  // player's phone or ID number must not be readable from app.db (or a copy of it)
+  sqlite.pragma('secure_delete = ON');
   let checkpointer: Checkpointer | undefined;
   if (file !== ':memory:') {
     sqlite.pragma('journal_mode = WAL');
