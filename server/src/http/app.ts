@@ -70,7 +70,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   };
   const { settings } = full;
   // what answers the router gives past the hooks are counted by (set once /metrics exists)
-  let countUntracked: ((route: string, status: number, seconds: number) => void) | undefined;
+  const untracked: { count?: (route: string, status: number, seconds: number) => void } = {};
   // the dev inbox in the database: behind a balancer, any process shows a code another one sent
   full.features.accounts.devSms?.useStore(full.store);
   // one short line per request, with secret query values masked
@@ -92,7 +92,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       const t0 = performance.now();
       reply.raw.once('finish', () => {
         const ms = performance.now() - t0;
-        countUntracked?.('', 400, ms / 1000);
+        untracked.count?.('', 400, ms / 1000);
         if (logRequests) req.log.info({ method: req.method, url: redactUrl(req.url), status: 400, ms: Math.round(ms), reason: err.code }, 'request');
       });
       (reply as FastifyReply).code(400).header('cache-control', 'no-store').send(refused(body.errcode, body.errmsg));
@@ -109,7 +109,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     done();
   });
 
-  countUntracked = registerMetrics(app, full);
+  untracked.count = registerMetrics(app, full);
   registerSecurityHeaders(app, settings);
   installErrorHandlers(app);
   registerActionRoutes(app, full.registry, full);
