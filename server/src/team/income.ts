@@ -22,12 +22,6 @@ export interface SettledDay {
   payouts: number[];
 }
 
-/**
- * Settles every finished game day of `uid`'s team income that is not settled yet: the day's
- * income per active member, written as entries and added to the stage; each target reached pays
- * into the wallet. Once per user and day whatever the number of callers or processes: the user's
- * row lock serialises them and the (uid, day) key of the settled days is the last word.
- */
 /** `onEarned` runs in the settling transaction with the income of the days it settled. */
 export type OnTeamIncome = (trx: Executor, units: number, at: { now: number; today: string }) => Promise<unknown>;
 
@@ -37,6 +31,12 @@ export interface TeamRules {
   activeMinS: number;
 }
 
+/**
+ * Settles every finished game day of `uid`'s team income that is not settled yet: the day's
+ * income per active member, written as entries and added to the stage; each target reached pays
+ * into the wallet. Once per user and day whatever the number of callers or processes: the user's
+ * row lock serialises them and the (uid, day) key of the settled days is the last word.
+ */
 export async function settleTeamIncome(store: Store, uid: string, now: number, rules: TeamRules, onEarned?: OnTeamIncome): Promise<SettledDay[]> {
   const { tzGame, activeMinS } = rules;
   const today = dayKey(now, tzGame);
