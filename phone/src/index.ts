@@ -107,6 +107,23 @@ function shownPage(stack: PageStack): PageInstance | undefined {
   return undefined;
 }
 
+/** What the phone keeps in its history entries: which entry it is, and the page stack's addresses. */
+interface SavedState {
+  phone: 'base' | 'guard';
+  stack?: string[];
+}
+
+/**
+ * The pages that were below `launchUrl` before a reload: the stack kept in the history entry the
+ * page reloads on, when its top is the page the address opens (a link typed or followed has none).
+ */
+function pagesBelow(launchUrl: string | undefined): string[] {
+  if (!launchUrl || typeof history === 'undefined') return [];
+  const saved = (history.state as SavedState | null)?.stack;
+  if (!Array.isArray(saved) || !saved.every((a) => typeof a === 'string')) return [];
+  return saved[saved.length - 1] === `/${launchUrl.replace(/^\/+/, '')}` ? saved.slice(0, -1) : [];
+}
+
 /** The page address in a "#/pages/x/x?…" address, when it names a page of the table. */
 function linkedPage(stack: PageStack, hash: string): string | null {
   const url = hash.replace(/^#\/?/, '');
@@ -161,7 +178,7 @@ export function createPhoneApp(opts: PhoneAppOptions): { phone: Phone; stack: Pa
 
   opts.app.onLaunch?.();
   opts.app.onShow?.();
-  stack.launch(opts.launchUrl);
+  stack.launch(opts.launchUrl, pagesBelow(opts.launchUrl));
   mountPhoneFrame(el, {
     stack,
     viewport,
@@ -183,12 +200,15 @@ export function createPhoneApp(opts: PhoneAppOptions): { phone: Phone; stack: Pa
   if (typeof history !== 'undefined' && history.pushState) {
     // The address follows the page on top ("#/pages/x/x?a=1"), so a reload or a shared link
     // opens it again; replaced, not pushed, so the history keeps its one guard entry.
+    // The history state also keeps the whole stack (`addresses`): after a reload, back goes
+    // through the pages opened before (`pagesBelow`).
     const address = () => `#${stack.addressOf(shownPage(stack) ?? stack.top!)}`;
+    const state = (phone: 'base' | 'guard'): SavedState => ({ phone, stack: stack.addresses });
     const follow = () => {
-      if (stack.top && location.hash !== address()) history.replaceState(history.state, '', address());
+      if (stack.top) history.replaceState({ ...(history.state as SavedState | null), stack: stack.addresses }, '', address());
     };
-    history.replaceState({ phone: 'base' }, '', address());
-    history.pushState({ phone: 'guard' }, '', address());
+    history.replaceState(state('base'), '', address());
+    history.pushState(state('guard'), '', address());
     stack.subscribe(follow);
     window.addEventListener('popstate', (e: PopStateEvent) => {
       // an address typed or a link followed inside the running app opens that page
@@ -196,14 +216,14 @@ export function createPhoneApp(opts: PhoneAppOptions): { phone: Phone; stack: Pa
       if (typed) {
         closeAllOverlays();
         void stack.reLaunch(typed);
-        history.replaceState({ phone: 'base' }, '', address());
+        history.replaceState(state('base'), '', address());
       } else {
         const outcome = stack.systemBack();
         if (outcome === 'quit' && quit()) return;
         // a visitor's web page standing alone: back leaves it, as on any web page
         if (outcome === 'ignored' && stack.stack.length === 1 && stack.top?.style.standalone) return history.back();
       }
-      history.pushState({ phone: 'guard' }, '', address());
+      history.pushState(state('guard'), '', address());
     });
   }
   // Escape stands in for the phone's back key on a desktop (a tab cannot be quit from a key).
