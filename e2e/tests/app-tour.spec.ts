@@ -401,7 +401,7 @@ test('a reload keeps the way back; a link opens its page with home below it, and
   expect(faults, 'links: faults').toEqual([]);
 });
 
-test("the download page a visitor opens: the newest release's version and no upgrade offer over it", async ({ browser }) => {
+test("the download page a visitor opens: the newest release's version and no upgrade offer over it; the app offers it once, after log-in", async ({ browser }) => {
   // a server of its own: a release newer than the app makes every other page offer the upgrade
   const server = await startServer();
   try {
@@ -431,10 +431,31 @@ test("the download page a visitor opens: the newest release's version and no upg
     // the browser's back button leaves it for the page the visitor came from
     await page.goBack();
     await expect(page).toHaveURL('about:blank');
-    // in the app proper the same launch check offers the upgrade
+    // in the app proper the same launch check offers the upgrade, but never over the log-in page…
     await page.goto('/');
+    await onPage(page, 'pages/login/login1');
+    await page.waitForTimeout(1500);
+    await expect(page.locator('[data-page="upgrade/upgrade-popup"]')).toHaveCount(0);
+    // …it waits for the home page once logged in
+    const user = await registerUserViaApi(context.request, { nickname: '升级用户' });
+    await storeSession(page, user);
+    await page.reload();
     await onPage(page, 'upgrade/upgrade-popup');
-    await expect(page.getByRole('button', { name: '立即更新' })).toBeVisible();
+    const offer = page.getByRole('dialog', { name: '发现新版本' });
+    await expect(offer).toContainText('v1.0.2');
+    await page.screenshot({ path: `${OUT}/tour-upgrade.png` });
+    // the web app: "立即更新" looks for a newer build where the server serves the app; this
+    // server serves the same one, so it says so and stays in the app (no download link)
+    const pagesBefore = context.pages().length;
+    await offer.getByRole('button', { name: '立即更新' }).click();
+    await expect(page.getByRole('alert')).toHaveText('新版本正在发布中，请稍后再试');
+    await expect(page.locator('[data-page="upgrade/upgrade-popup"]')).toHaveCount(0);
+    expect(context.pages()).toHaveLength(pagesBefore);
+    // once per version on this device: the next launch does not ask again
+    await page.reload();
+    await onPage(page, 'pages/index/index');
+    await page.waitForTimeout(1500);
+    await expect(page.locator('[data-page="upgrade/upgrade-popup"]')).toHaveCount(0);
     expect(faults, 'download page: faults').toEqual([]);
     await context.close();
   } finally {
