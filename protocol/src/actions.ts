@@ -5,7 +5,7 @@
  * the envelope. A call typed by it (`ActionParams<'hall/getuserinfo'>`, `ActionAnswer<…>`) fails
  * the type check when a member is renamed on either side. The game's own calls: `GameActions`.
  */
-import type { CloseAccountData, ExportData, LoginData, SmsType, UserInfo } from './account';
+import type { CloseAccountData, CloseTermsData, ExportData, LoginData, SmsType, UserInfo } from './account';
 import type { FenhongCatRecordData } from './dividends';
 import type { CoinText, GameUser, RewardName } from './game';
 import type { WithdrawData, WithdrawFeesData } from './money';
@@ -58,6 +58,8 @@ export interface ShellActions {
   'mine/authentication': Action<'minectrl', { realname: string; idcard: string }>;
   /** asks to close the account with the SMS code (type "close") sent to the bound phone */
   'mine/closeaccount': Action<'minectrl', { code: string }, CloseAccountData>;
+  /** the balance closing would forfeit and the cooling-off period, shown before the user asks */
+  'mine/closeterms': Action<'minectrl', Empty, CloseTermsData>;
   'mine/exportdata': Action<'minectrl', Empty, ExportData>;
 }
 
@@ -106,5 +108,6 @@ export const SHELL_ACTION_FUNCTIONS: { [A in ShellActionName]: ActionFunction<A>
   'mine/withdrawfees': 'minectrl',
   'mine/authentication': 'minectrl',
   'mine/closeaccount': 'minectrl',
+  'mine/closeterms': 'minectrl',
   'mine/exportdata': 'minectrl',
 };
