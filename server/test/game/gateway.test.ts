@@ -250,6 +250,22 @@ describeEachDialect('game actions through the gateway', (dialect) => {
       expect((await act(t, p, 'loadroulette')).data.count).toBe(5);
     });
 
+    it('turns the day over only forward: a process whose clock is behind keeps the newer day\'s draws, videos and sign-in', async () => {
+      const midnight = Date.UTC(2026, 11, 23, 16, 0, 0); // in Shanghai
+      t.clock.set(midnight + 50); // a process just past midnight
+      for (let i = 0; i < 5; i++) expect((await act(t, p, 'roll')).errcode).toBe(0);
+      expect((await claimVideo(t, p, '金币')).errcode).toBe(0);
+      expect((await shell(t, p, 'hall/signin')).errcode).toBe(0);
+      t.clock.set(midnight - 50); // another one, 100 ms behind
+      expect((await act(t, p, 'roll')).errcode).toBe(20012);
+      expect((await act(t, p, 'reqrollquan')).data.quancount).toBe(19);
+      expect((await act(t, p, 'getsignin')).data.ok).toBe('ok');
+      expect((await shell(t, p, 'hall/signin')).errcode).toBe(20009);
+      t.clock.set(midnight + 100);
+      expect((await act(t, p, 'loadroulette')).data.count).toBe(0);
+      expect((await act(t, p, 'reqrollquan')).data.quancount).toBe(19);
+    });
+
     it('answers the gateway address without its scheme and settles on onlinetime', async () => {
       expect(await shell(t, p, 'hall/geturl')).toMatchObject({ errcode: 0, url: '127.0.0.1:8080/http' });
       await act(t, p, 'loadhall');

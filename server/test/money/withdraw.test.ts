@@ -101,8 +101,8 @@ describeEachDialect('mine/withdraw', (dialect) => {
     expect(body.errcode).toBe(0);
     expect(body.data.amount).toBe(units / 10000);
     expect(body.data.commission).toBe(fee);
-    expect(body.data.user.fen).toBe((10_002_951 - units) / 10000);
-    expect(body.data.user.isfirstwithdraw).toBe(0);
+    // what the request changed, and nothing else of the user (no names or ID number opened for it)
+    expect(body.data.user).toEqual({ fen: (10_002_951 - units) / 10000, isfirstwithdraw: 0 });
     const [request] = await requestsOf(t, s.uid);
     expect(request).toMatchObject({ status: 0, type: 'weixin', first, msg: '' });
     expect(Number(request!.count)).toBe(units);
@@ -135,6 +135,16 @@ describeEachDialect('mine/withdraw', (dialect) => {
 
   it('needs a session', async () => {
     expect((await withdraw(t, { uid: 'nobody', uniIdToken: 'x' }, 20)).body.errcode).toBe(10005);
+  });
+
+  it('refuses a second request from a process whose clock is still in the day before', async () => {
+    const s = await payee(t, { fen: 20_000_000, isfirstwithdraw: 0 });
+    const midnight = Date.UTC(2026, 0, 1, 16, 0, 0); // the test clock's next midnight in Shanghai
+    t.clock.set(midnight + 50);
+    expect((await withdraw(t, s, 20)).body.errcode).toBe(0);
+    t.clock.set(midnight - 50);
+    expect((await withdraw(t, s, 20)).body).toMatchObject(MoneyErrors.dailyLimit);
+    expect(await requestsOf(t, s.uid)).toHaveLength(1);
   });
 
   it('accepts exactly one of 50 parallel requests of one user', async () => {
