@@ -168,7 +168,8 @@ export async function storeSession(page: import('@playwright/test').Page, user: 
  * The game's claim ("mine/videoCallBack") then pays.
  */
 export async function watchVideo(request: APIRequestContext, user: { uid: string; token: string }, reward: string): Promise<void> {
-  const issued = await callFn(request, 'hallctrl', 'hall/adticket', { reward_name: reward, uid: user.uid, uniIdToken: user.token });
+  // the game page's rewarded-video slot, one of the server's ADS_UNITS by default
+  const issued = await callFn(request, 'hallctrl', 'hall/adticket', { reward_name: reward, ad_unit: '1523723591', uid: user.uid, uniIdToken: user.token });
   expect(issued.errcode, String(issued.errmsg)).toBe(0);
   const watched = await request.post('/dev/ads/watched', { data: { ticket: issued.data!.ticket, userId: user.uid } });
   expect(watched.status(), await watched.text()).toBe(200);

@@ -57,6 +57,8 @@ export interface AdsSettings {
   keysUrl: string;
   /** `ad_network` values accepted in callbacks; empty: any network signing with those keys */
   networks: string[];
+  /** our rewarded-video ad units (slot ids): a ticket is issued only for one of them, and its callback must name it */
+  units: string[];
   /** a callback whose `timestamp` is older than this is refused */
   callbackMaxAgeMs: number;
   /** the fetched keys are used at most this long before they are fetched again */
@@ -190,6 +192,17 @@ function loadSecrets(env: Env, dataDir: string, given: Partial<Secrets> | undefi
   return out as Secrets;
 }
 
+/** The rewarded-video slot the game's page shows (its VITE_AD_REWARDED_ADPID default). */
+export const DEFAULT_AD_UNITS = '1523723591';
+
+function adUnits(raw: string | undefined): string[] {
+  const units = list(raw ?? DEFAULT_AD_UNITS);
+  if (!units.length || units.some((u) => !/^[A-Za-z0-9_.:-]{1,64}$/.test(u))) {
+    throw new SettingsError(`ADS_UNITS must be a comma-separated list of ad unit ids (letters, digits, _ . : -), got "${raw ?? ''}"`);
+  }
+  return units;
+}
+
 function adsSettings(e: Env): AdsSettings {
   const keysUrl = e.ADS_KEYS_URL || '';
   if (keysUrl) {
@@ -207,6 +220,7 @@ function adsSettings(e: Env): AdsSettings {
   return {
     keysUrl,
     networks: list(e.ADS_NETWORKS),
+    units: adUnits(e.ADS_UNITS),
     callbackMaxAgeMs: int('ADS_CALLBACK_MAX_AGE_S', e.ADS_CALLBACK_MAX_AGE_S, 3600, 60, 7 * 86400) * 1000,
     keysCacheMs: int('ADS_KEYS_CACHE_S', e.ADS_KEYS_CACHE_S, 86400, 60, 86400) * 1000,
     claimWaitMs: int('ADS_CLAIM_WAIT_MS', e.ADS_CLAIM_WAIT_MS, 3000, 0, 30_000),

@@ -59,7 +59,7 @@ export async function act(t: TestApp, p: Player, action: string, query: Record<s
 
 /** A rewarded video of `reward` watched to its end, as the phone and the dev ad network report it. */
 export async function watchVideo(t: TestApp, p: Player, reward: string): Promise<string> {
-  const issued = await callFn(t.app, 'hallctrl', 'hall/adticket', { reward_name: reward }, p);
+  const issued = await callFn(t.app, 'hallctrl', 'hall/adticket', { reward_name: reward, ad_unit: t.settings.ads.units[0]! }, p);
   expect(issued.body.errcode, JSON.stringify(issued.body)).toBe(0);
   const ticket = issued.body.data.ticket as string;
   const res = await t.app.inject({ method: 'POST', url: '/dev/ads/watched', payload: { ticket, userId: p.uid } });
