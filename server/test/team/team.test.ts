@@ -201,6 +201,25 @@ describeEachDialect('team income', (dialect) => {
     expect((await team(t, direct[0]!, 'team/loadteam')).data).toMatchObject({ shangjiid: a.uid, shangjifriendcount: 3, shangjiprofit: 10.074, friendcount: 2 });
   });
 
+  it('counts a member from the day it joined the team: no income for its days before the bind, at either level', async () => {
+    const a = await member(t);
+    const d = await member(t);
+    const old = await member(t); // an effective player with no inviter yet
+    const lone = await member(t, d.uid); // d's own invitee
+    await play(t, [old, lone]);
+    t.clock.advance(DAY);
+    await play(t, [old, lone]);
+    t.clock.advance(DAY);
+    expect((await bind(t, old, a.code)).errcode).toBe(0); // `old` joins a's team
+    expect((await bind(t, d, a.code)).errcode).toBe(0); // `lone` becomes a's spread invitee
+    await play(t, [old, lone]);
+    t.clock.advance(DAY);
+    const income = (await team(t, a, 'team/income', { page: 0 })).data as { count: number }[];
+    // only the day of the bind: 0.02 for the direct invitee, 0.01 for the spread one
+    expect(income.map((e) => e.count).sort()).toEqual([0.01, 0.02]);
+    expect((await team(t, a, 'team/loadteam')).data).toMatchObject({ todaytotal: 0.03 });
+  });
+
   it('the balance shown by "hall/getuserinfo" already holds a stage paid overnight', async () => {
     const a = await member(t);
     const b = await member(t, a.uid);
