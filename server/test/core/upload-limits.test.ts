@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { UPLOAD_LIMIT_BYTES } from '../../src/http/uploads';
+import { UPLOAD_LIMIT_BYTES } from '../../src/accounts/uploads';
 import { buildTestApp, describeEachDialect, userWithSession, type TestApp, type TestSession } from '../helpers';
 
 const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
