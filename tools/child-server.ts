@@ -85,7 +85,7 @@ export function startChildServer(opts: ChildServerOptions): Promise<ChildServer>
       const check = () => {
         const m = pattern.exec(output());
         if (m) done(null, m);
-        else if (ended) done(new Error(`the child ended (${child.exitCode ?? child.signalCode}) before printing ${pattern}:\n${output()}`));
+        else if (ended) done(new Error(`${opts.args.join(' ')} exited with ${child.exitCode ?? child.signalCode} before printing ${pattern}:\n${output()}`));
       };
       watchers.add(check);
       check();

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openStore, type Store } from '../../src/store/db';
-import { adminQuery, callFn, createUser, describeEachDialect, gateway, loginAs, PG_URL, testDatabaseUrl, testSettings } from '../helpers';
+import { adminQuery, callFn, createUser, describeEachDialect, eachTestApp, gateway, loginAs, PG_URL, testDatabaseUrl, testSettings } from '../helpers';
 import { act, gameApp, newPlayer, readState, setState, startServerProcess, watchVideo, type GameTestApp, type Player, type ServerProcess } from '../game/play';
 import { AD_UNIT, KEYS_URL, NETWORK, testNetwork } from './network';
 
@@ -24,14 +24,12 @@ async function movingClock<T>(t: GameTestApp, answer: Promise<T>): Promise<T> {
 }
 
 describeEachDialect('video claims', (dialect) => {
-  let t: GameTestApp;
+  const t = eachTestApp(() => gameApp(dialect, { ADS_CLAIM_WAIT_MS: '1500' }));
   let p: Player;
   beforeEach(async () => {
-    t = await gameApp(dialect, { ADS_CLAIM_WAIT_MS: '1500' });
     p = await newPlayer(t);
     await act(t, p, 'loadhall');
   });
-  afterEach(() => t.close());
 
   it('pays a claim after its callback, and one whose callback comes while it waits', async () => {
     await watchVideo(t, p, '金币');

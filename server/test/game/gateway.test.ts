@@ -1,17 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { persecOf } from '../../src/economy/levels';
 import { ledgerSum } from '../../src/store/repos/ledger';
-import { describeEachDialect, gateway } from '../helpers';
-import { act, claimVideo, fenOf, gameApp, levelsOf, newPlayer, readState, setState, shell, T0, type GameTestApp, type Player } from './play';
+import { describeEachDialect, eachTestApp, gateway } from '../helpers';
+import { act, claimVideo, fenOf, gameApp, levelsOf, newPlayer, readState, setState, shell, T0, type Player } from './play';
 
 describeEachDialect('game actions through the gateway', (dialect) => {
-  let t: GameTestApp;
+  const t = eachTestApp(() => gameApp(dialect));
   let p: Player;
   beforeEach(async () => {
-    t = await gameApp(dialect);
     p = await newPlayer(t);
   });
-  afterEach(() => t.close());
 
   /** Runs an action that must be refused and checks that the player's state did not change. */
   async function refusedUnchanged(action: string, query: Record<string, string | number>, errcode: number) {

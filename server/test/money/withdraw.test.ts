@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { MoneyErrors } from '@xiaoju/protocol/money';
 import { overrideMoneySettings } from './fixtures';
 import { reviewStep, ReviewError } from '../../src/money/review';
 import { yuanToUnits } from '../../src/economy/units';
 import { payoutUnits, withdrawalFee, withdrawalRefusal, type WithdrawalCase } from '../../src/economy/withdrawal';
-import { callFn, dbQuery, describeEachDialect, type TestApp, type TestSession } from '../helpers';
+import { callFn, dbQuery, describeEachDialect, eachTestApp, type TestSession } from '../helpers';
 import { balanceOf, ledgerOf, moneyApp, payee, requestsOf, reviewEnv, withdraw, type Payee } from './fixtures';
 
 describe('withdrawal arithmetic', () => {
@@ -54,11 +54,7 @@ describe('withdrawal arithmetic', () => {
 });
 
 describeEachDialect('mine/withdraw', (dialect) => {
-  let t: TestApp;
-  beforeEach(async () => {
-    t = await moneyApp(dialect);
-  });
-  afterEach(() => t.close());
+  const t = eachTestApp(() => moneyApp(dialect));
 
   async function snapshot(uid: string) {
     const user = await t.store.db.selectFrom('users').select(['fen', 'isfirstwithdraw']).where('id', '=', uid).executeTakeFirstOrThrow();
@@ -161,13 +157,11 @@ describeEachDialect('mine/withdraw', (dialect) => {
 });
 
 describeEachDialect('review of withdrawal requests', (dialect) => {
-  let t: TestApp;
+  const t = eachTestApp(() => moneyApp(dialect));
   let s: TestSession;
   beforeEach(async () => {
-    t = await moneyApp(dialect);
     s = await payee(t, { fen: 300_000 });
   });
-  afterEach(() => t.close());
 
   async function request(): Promise<string> {
     const { body } = await withdraw(t, s, 20);
@@ -270,11 +264,7 @@ describeEachDialect('review of withdrawal requests', (dialect) => {
 });
 
 describeEachDialect('hall/bindWeixin', (dialect) => {
-  let t: TestApp;
-  beforeEach(async () => {
-    t = await moneyApp(dialect);
-  });
-  afterEach(() => t.close());
+  const t = eachTestApp(() => moneyApp(dialect));
 
   const grant = async (deviceId: string) => (await t.app.inject({ method: 'POST', url: '/dev/oauth/weixin', payload: { deviceId } })).json().code as string;
   const bind = (s: TestSession, code: string) => callFn(t.app, 'hallctrl', 'hall/bindWeixin', { code }, s);

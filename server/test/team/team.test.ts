@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { INVITE_ALPHABET } from '../../src/auth/invite-codes';
 import { progressPoints } from '../../src/economy/dividends';
 import { addToStage, dayIncome } from '../../src/economy/team';
@@ -17,7 +17,7 @@ import { manualClock } from '../../src/runtime';
 import { openStore, type Dialect, type Store } from '../../src/store/db';
 import { recordOnline } from '../../src/store/repos/team';
 import { settleTeamIncome } from '../../src/team/income';
-import { buildTestApp, callFn, describeEachDialect, loginAs, adminQuery, testDatabaseUrl, testSettings, type TestApp, type TestSession } from '../helpers';
+import { adminQuery, buildTestApp, callFn, describeEachDialect, eachTestApp, loginAs, type TestApp, testDatabaseUrl, type TestSession, testSettings } from '../helpers';
 
 /** 10:00 in Shanghai on 2026-12-23. */
 const T0 = Date.UTC(2026, 11, 23, 2, 0, 0);
@@ -86,11 +86,7 @@ describe('team income rules', () => {
 });
 
 describeEachDialect('binding an inviter', (dialect) => {
-  let t: TestApp;
-  beforeEach(async () => {
-    t = await buildTestApp({ dialect, clock: manualClock(T0) });
-  });
-  afterEach(() => t.close());
+  const t = eachTestApp(() => buildTestApp({ dialect, clock: manualClock(T0) }));
 
   it('binds once, never oneself, never one’s own team, never an unknown code', async () => {
     const a = await member(t);
@@ -152,11 +148,7 @@ async function fen(store: Store, uid: string): Promise<number> {
 }
 
 describeEachDialect('team income', (dialect) => {
-  let t: TestApp;
-  beforeEach(async () => {
-    t = await buildTestApp({ dialect, clock: manualClock(T0) });
-  });
-  afterEach(() => t.close());
+  const t = eachTestApp(() => buildTestApp({ dialect, clock: manualClock(T0) }));
 
   it('a day of 3 active direct and 4 active spread invitees pays once, fills the stage and the wallet', async () => {
     const { a, direct, spread, outsider } = await teamOfSeven(t);
