@@ -79,6 +79,14 @@ export default tseslint.config(
     },
   },
   {
+    // settings are read once, by the settings module, and reach everything else as `settings.values`
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/settings/**'],
+    rules: {
+      'no-restricted-properties': ['error', { object: 'process', property: 'env', message: 'Read settings from `settings.values` (declared in server/src/settings/schema.ts), never from process.env.' }],
+    },
+  },
+  {
     files: ['server/src/**/*.ts'],
     plugins: { layering },
     rules: { 'layering/no-value-cycle': ['error', { root: 'server/src' }] },

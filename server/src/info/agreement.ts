@@ -1,6 +1,6 @@
 import type { AuditHook } from '../operators/audit';
 import type { Store } from '../store/db';
-import { agreementRow, insertAgreement, updateAgreement } from '../store/repos/info';
+import { agreementOf, insertAgreement, updateAgreement } from '../store/repos/agreements';
 import { inTransaction } from '../store/transaction';
 
 /** The agreement texts an operator may replace, with the title a new record gets. */
@@ -42,14 +42,24 @@ export async function setAgreement(
   const title = input.title?.trim();
   if (title !== undefined && (!title || [...title].length > 40)) throw new AgreementError('标题应为 1 到 40 个字');
   return inTransaction(store, async (trx) => {
-    const before = await agreementRow(trx, type);
+    const before = await agreementOf(trx, type);
     const after = { title: title || before?.title || AGREEMENT_TYPES[type], chars: [...input.content].length };
     await audit?.(trx, { target: `agreement:${type}`, before: before ? { title: before.title, chars: [...before.content].length } : null, after });
     if (await updateAgreement(trx, type, { content: input.content, createtime: nowSeconds, ...(title ? { title } : {}) })) {
-      return { type, title: (await agreementRow(trx, type))!.title, created: false };
+      return { type, title: (await agreementOf(trx, type))!.title, created: false };
     }
     const record = { id: type, type, title: title || AGREEMENT_TYPES[type], content: input.content, createtime: nowSeconds };
     await insertAgreement(trx, record);
     return { type, title: record.title, created: true };
   });
+}
+
+/** Every agreement an operator may replace, with its current text ('' and no time when there is none yet). */
+export async function listAgreements(store: Store): Promise<{ type: AgreementType; name: string; title: string; content: string; updatedAt: number | null }[]> {
+  return Promise.all(
+    (Object.entries(AGREEMENT_TYPES) as [AgreementType, string][]).map(async ([type, name]) => {
+      const r = await agreementOf(store.db, type);
+      return { type, name, title: r?.title ?? name, content: r?.content ?? '', updatedAt: r ? Number(r.createtime) * 1000 : null };
+    }),
+  );
 }

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { defineCollection } from '../collections/define';
 import type { AuditHook } from '../operators/audit';
 import type { Store } from '../store/db';
-import { deleteHelp, helpExtent, helpRow, helpRows, insertHelp, updateHelp, type HelpinfoChange, type HelpinfoRow } from '../store/repos/info';
+import { deleteHelp, helpExtent, helpRow, helpRows, insertHelp, updateHelp, type HelpinfoChange, type HelpinfoRow } from '../store/repos/helpinfo';
 import { inTransaction } from '../store/transaction';
 
 /** The help centre's topics, in the order the page shows them. */

@@ -1,4 +1,4 @@
-/** Help articles and agreement texts in the store; queries only (the rules are in info/). */
+/** Help articles in the store; queries only (the rules are in info/helpinfo.ts). */
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { HelpinfoTable } from '../tables/helpinfo';
 import type { Executor } from '../transaction';
@@ -36,18 +36,4 @@ export async function updateHelp(db: Executor, id: string, changes: HelpinfoChan
 
 export async function deleteHelp(db: Executor, id: string): Promise<void> {
   await db.deleteFrom('helpinfo').where('id', '=', id).execute();
-}
-
-export function agreementRow(db: Executor, type: string): Promise<{ title: string; content: string } | undefined> {
-  return db.selectFrom('user_agreement').select(['title', 'content']).where('type', '=', type).executeTakeFirst();
-}
-
-/** Replaces the text (and the title, when given) of the agreement of `type`; false when there is none. */
-export async function updateAgreement(db: Executor, type: string, change: { content: string; createtime: number; title?: string }): Promise<boolean> {
-  const done = await db.updateTable('user_agreement').set(change).where('type', '=', type).executeTakeFirst();
-  return Number(done.numUpdatedRows) > 0;
-}
-
-export async function insertAgreement(db: Executor, row: { id: string; type: string; title: string; content: string; createtime: number }): Promise<void> {
-  await db.insertInto('user_agreement').values(row).execute();
 }
