@@ -134,6 +134,12 @@ function knownTimeZone(tz: string): string | undefined {
   }
 }
 
+function adUnitIds(units: readonly string[]): string | undefined {
+  if (!units.length) return 'must name at least one ad unit';
+  const bad = units.find((u) => !/^[A-Za-z0-9_.:-]{1,64}$/.test(u));
+  return bad === undefined ? undefined : `must list ad unit ids (letters, digits, _ . : -, at most 64), not "${bad}"`;
+}
+
 function metricsToken(token: string): string | undefined {
   // the numbers tell how much money the service owes: a guessable token would hand them out
   if (token && (token.length < 16 || /\s/.test(token))) return 'must be at least 16 characters without spaces';
@@ -250,6 +256,10 @@ export const SETTINGS = {
     httpsOnly: true,
   }),
   ADS_NETWORKS: list('ads', 'comma-separated `ad_network` values accepted in reward callbacks; empty: any network signing with those keys'),
+  ADS_UNITS: {
+    ...list('ads', 'comma-separated ad unit ids of our rewarded videos (the game page\'s slot by default): a ticket is issued only for one of them, and a reward callback must name the unit its ticket was asked for', { check: adUnitIds }),
+    default: ['1523723591'],
+  },
   ADS_CALLBACK_MAX_AGE_S: int('ads', 3600, 60, 7 * 86_400, 'a reward callback whose `timestamp` is older is refused', { unit: 's' }),
   ADS_KEYS_CACHE_S: int('ads', 86_400, 60, 86_400, 'the network\'s keys are fetched again after this long (at most 24 h; an unknown key id fetches at once, at most every 10 s)', { unit: 's' }),
   ADS_CLAIM_WAIT_MS: int('ads', 3000, 0, 30_000, 'a video claim waits this long for the network\'s confirmation, then answers 20022 "视频奖励确认中，请稍后再试"', { unit: 'ms' }),
