@@ -215,8 +215,11 @@ export const OperatorView = Type.Object({
   role: RoleSchema,
   disabled: Type.Boolean(),
   mustChangePassword: Type.Boolean(),
+  /** until when a try at this login must wait (0 or past: none) */
   lockedUntil: Type.Number(),
   createdAt: Type.Number(),
+  /** who created the account ('cli' for the admin commands, '' when not recorded) */
+  createdBy: Type.String(),
 });
 export type OperatorView = Static<typeof OperatorView>;
 

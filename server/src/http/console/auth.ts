@@ -5,6 +5,7 @@ import { ACTION_NAMES, writeAudit } from '../../operators/audit';
 import { authenticate, changePassword, checkPassword } from '../../operators/operators';
 import { permissionsOf, type Role } from '../../operators/roles';
 import { COOKIE, createConsoleSession, csrfToken, endConsoleSession, hashToken } from '../../operators/sessions';
+import { wallTime } from '../../runtime';
 import { inTransaction } from '../../store/transaction';
 import { actorOf, operatorOf, Refusal, type ConsoleArea } from './guard';
 
@@ -26,7 +27,7 @@ export const authArea: ConsoleArea = (app, { settings, store, clock, features })
 
   app.post('/login', { config: { access: 'public' }, schema: { body: LoginBody, response: { 200: Me } } }, async (req, reply) => {
     const now = clock.now();
-    const op = await authenticate(store, req.body, settings.secrets.accounts, now);
+    const op = await authenticate(store, req.body, settings.secrets.accounts, { now, wall: wallTime(clock) }, req.ip);
     const token = await inTransaction(store, async (trx) => {
       const t = await createConsoleSession(trx, op.id, { address: req.ip, userAgent: String(req.headers['user-agent'] ?? '') }, now, limits().idleMs);
       await writeAudit(trx, { who: op.login, address: req.ip }, 'operator.login', { target: `operator:${op.login}`, before: null, after: null }, now);
