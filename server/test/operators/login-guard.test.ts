@@ -112,7 +112,7 @@ it.each([
 
 it('checks TOTP codes against real time when the dev clock was moved', async () => {
   const base = manualClock();
-  const clock: ManualClock = { ...shiftedClock(base), set: base.set };
+  const clock: ManualClock = { ...shiftedClock(base), set: base.set, whenSleeping: base.whenSleeping };
   const t = await buildTestApp({ clock });
   try {
     const op = await addOperator(t, 'rev', 'reviewer');
