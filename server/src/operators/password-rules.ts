@@ -3,8 +3,9 @@
  * added to a well-known word), not built from the login, not one short piece repeated. An
  * operator's password opens the player's money and data, so the players' rules are not enough.
  */
-export const OPERATOR_PASSWORD_MIN = 10;
-export const OPERATOR_PASSWORD_MAX = 64;
+import { OPERATOR_PASSWORD_MAX, OPERATOR_PASSWORD_MIN } from '@xiaoju/protocol/console';
+
+export { OPERATOR_PASSWORD_MAX, OPERATOR_PASSWORD_MIN };
 
 // Passwords and password stems that lists of leaked passwords are full of (Chinese sites' as well).
 const COMMON = new Set([
