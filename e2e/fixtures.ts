@@ -18,6 +18,8 @@ const SERVER_ENTRY = join(ROOT, 'server/dist/main.js');
 
 export interface RunningServer {
   baseURL: string;
+  /** where the operators' console is served: its own listener (CONSOLE_LISTEN, as in production), or baseURL */
+  consoleURL: string;
   dataDir: string;
   pid: number;
   /** everything the server printed so far */
@@ -46,6 +48,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       DATABASE_URL: '',
       NODE_ENV: 'development',
       LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',
+      // the console on a port of its own, as production serves it
+      CONSOLE_LISTEN: '127.0.0.1:0',
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -67,16 +71,19 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 
   const deadline = Date.now() + (opts.timeoutMs ?? 30_000);
   let baseURL = '';
+  let consoleURL = '';
+  const ownConsole = (opts.env?.CONSOLE_LISTEN ?? '127.0.0.1:0') !== '';
   while (Date.now() < deadline) {
     if (child.exitCode !== null) {
       await stop();
       throw new Error(`the server exited with ${child.exitCode}:\n${out}`);
     }
     baseURL ||= /listening on (http:\/\/[\d.]+:\d+)/.exec(out)?.[1] ?? '';
-    if (baseURL) {
+    consoleURL ||= (ownConsole ? /operators' console \(a listener of its own\): open (http:\/\/[\d.]+:\d+)\/console\//.exec(out)?.[1] : baseURL) ?? '';
+    if (baseURL && consoleURL) {
       try {
         if ((await fetch(`${baseURL}/healthz`)).ok) {
-          return { baseURL, dataDir, pid: child.pid!, output: () => out, stop };
+          return { baseURL, consoleURL, dataDir, pid: child.pid!, output: () => out, stop };
         }
       } catch {
         // not accepting yet
