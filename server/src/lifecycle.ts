@@ -29,8 +29,8 @@ const stderrLogger: Logger = {
 };
 
 export interface Lifecycle {
-  /** from now on lines go to the app's logger, and signals start a drain of this app */
-  serve(app: FastifyInstance, store: Store, graceMs: number): void;
+  /** from now on lines go to the app's logger, and signals start a drain of this app (and close `others` with it) */
+  serve(app: FastifyInstance, store: Store, graceMs: number, others?: FastifyInstance[]): void;
 }
 
 /**
@@ -40,7 +40,7 @@ export interface Lifecycle {
 export function installLifecycle(exit: (code: number) => void = (code) => process.exit(code)): Lifecycle {
   let log: Logger = stderrLogger;
   let stopping = false;
-  let served: { app: FastifyInstance; store: Store; graceMs: number } | undefined;
+  let served: { app: FastifyInstance; store: Store; graceMs: number; others: FastifyInstance[] } | undefined;
 
   const crash = (err: unknown, origin: string) => {
     log.fatal({ err, origin }, 'uncaught failure: the process exits so that its supervisor starts a fresh one');
@@ -58,7 +58,7 @@ export function installLifecycle(exit: (code: number) => void = (code) => proces
     stopping = true;
     // a signal before the app is up: nothing is served or open yet worth waiting for
     if (!served) return exit(0);
-    const { app, store, graceMs } = served;
+    const { app, store, graceMs, others } = served;
     const t0 = performance.now();
     let stage = 'answering the requests in flight';
     app.drain.start();
@@ -70,9 +70,9 @@ export function installLifecycle(exit: (code: number) => void = (code) => proces
       );
       exit(1);
     }, graceMs);
-    const sweep = setInterval(() => app.server.closeIdleConnections(), IDLE_SWEEP_MS);
+    const sweep = setInterval(() => [app, ...others].forEach((a) => a.server.closeIdleConnections()), IDLE_SWEEP_MS);
     try {
-      await app.close();
+      await Promise.all([app.close(), ...others.map((a) => a.close())]);
       clearInterval(sweep);
       stage = 'closing the store';
       await store.close();
@@ -91,9 +91,9 @@ export function installLifecycle(exit: (code: number) => void = (code) => proces
   process.on('SIGINT', () => void stop('SIGINT'));
 
   return {
-    serve(app, store, graceMs) {
+    serve(app, store, graceMs, others = []) {
       log = app.log;
-      served = { app, store, graceMs };
+      served = { app, store, graceMs, others };
     },
   };
 }

@@ -268,6 +268,17 @@ export const SETTINGS = {
   CREDIT_REVIEW_YUAN: int('console', 100, 0, 10_000_000, 'corrections above this many yuan (either sign) wait for a second admin'),
   CONSOLE_IDLE_MINUTES: int('console', 30, 1, 24 * 60, 'a console session unused this long ends', { unit: 'minutes' }),
   CONSOLE_MAX_HOURS: int('console', 12, 1, 24 * 7, 'a console session ends this long after log-in, used or not', { unit: 'hours' }),
+  CONSOLE_LISTEN: str(
+    'console',
+    '',
+    'host:port of a listener of its own for the operator console and its API (`/console/`), e.g. `10.0.0.5:8081` or `[fd00::5]:8081` (`:0`: any free port). Set: the players\' port answers 404 for `/console`. Not set: the players\' port serves the console, except with `NODE_ENV=production`, where the console is off until this is set. Use an address only the operators\' network reaches (see "Operating 晴川小驹")',
+    {
+      defaultText: 'empty',
+      pattern: '^(\\[[0-9A-Fa-f:.]+\\]|[A-Za-z0-9.-]+):[0-9]{1,5}$',
+      shape: 'host:port, e.g. 10.0.0.5:8081',
+      check: (v: string) => (v && Number(v.slice(v.lastIndexOf(':') + 1)) > 65535 ? 'the port must be 0 to 65535' : undefined),
+    },
+  ),
 
   // ---- risk signals (server/README.md, "Risk signals") ------------------------------------------
   RISK_ADDRESS_ACCOUNTS: int('risk', risk.addressAccounts, 0, ANY, '`shared_address`: accounts registered from one address within `RISK_ADDRESS_DAYS` of each other'),
