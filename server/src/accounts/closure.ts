@@ -48,6 +48,8 @@ export async function requestClosure(ctx: Ctx, uid: string, code: string): Promi
     if (closeDays === 0) await closeNow(trx, ctx, uid);
     return at;
   });
+  // closed at once: its old rows leave the files now, not at the next housekeeping
+  if (closeDays === 0) await privacy.scrubErased(ctx.store.db, ctx.store.dialect);
   ctx.log.info({ uid, closeAt }, closeDays === 0 ? 'account closed' : 'account closure asked for');
   return { data: { closeAt: Math.floor(closeAt / 1000) } };
 }
