@@ -44,8 +44,8 @@ export interface StopTimes {
 }
 
 export interface Lifecycle {
-  /** from now on lines go to the app's logger, and signals start a drain of this app */
-  serve(app: FastifyInstance, store: Store, times: StopTimes): void;
+  /** from now on lines go to the app's logger, and signals start a drain of this app (and close `others` with it) */
+  serve(app: FastifyInstance, store: Store, times: StopTimes, others?: FastifyInstance[]): void;
 }
 
 /**
@@ -55,7 +55,7 @@ export interface Lifecycle {
 export function installLifecycle(exit: (code: number) => void = (code) => process.exit(code)): Lifecycle {
   let log: Logger = stderrLogger;
   let stopping = false;
-  let served: { app: FastifyInstance; store: Store; times: StopTimes } | undefined;
+  let served: { app: FastifyInstance; store: Store; times: StopTimes; others: FastifyInstance[] } | undefined;
 
   const crash = (err: unknown, origin: string) => {
     log.fatal({ err, origin }, 'uncaught failure: the process exits so that its supervisor starts a fresh one');
@@ -73,7 +73,7 @@ export function installLifecycle(exit: (code: number) => void = (code) => proces
     stopping = true;
     // a signal before the app is up: nothing is served or open yet worth waiting for
     if (!served) return exit(0);
-    const { app, store, times } = served;
+    const { app, store, times, others } = served;
     const { delayMs, graceMs } = times;
     const t0 = performance.now();
     let stage = 'answering the requests in flight';
@@ -88,9 +88,12 @@ export function installLifecycle(exit: (code: number) => void = (code) => proces
       );
       exit(1);
     }, graceMs);
-    const sweep = setInterval(() => app.drain.closeQuietConnections(IDLE_QUIET_MS), IDLE_SWEEP_MS);
+    const sweep = setInterval(() => {
+      app.drain.closeQuietConnections(IDLE_QUIET_MS);
+      for (const a of others) a.server.closeIdleConnections();
+    }, IDLE_SWEEP_MS);
     try {
-      await app.close();
+      await Promise.all([app.close(), ...others.map((a) => a.close())]);
       clearInterval(sweep);
       stage = 'closing the store';
       await store.close();
@@ -110,9 +113,9 @@ export function installLifecycle(exit: (code: number) => void = (code) => proces
   process.on('SIGINT', () => void stop('SIGINT'));
 
   return {
-    serve(app, store, times) {
+    serve(app, store, times, others = []) {
       log = app.log;
-      served = { app, store, times };
+      served = { app, store, times, others };
     },
   };
 }

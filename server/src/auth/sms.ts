@@ -1,8 +1,11 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { AccountErrors, type Refusal, type SmsType } from '@xiaoju/protocol/account';
+import type { SendHistory, StoredCode } from '../store/repos/sms';
 import type { SmsPolicy } from './config';
 import type { Store } from '../store/db';
 import { latestDevSms, putDevSms, type DevSms } from '../store/repos/dev-sms';
+
+export type { SendHistory, StoredCode };
 
 /** The part of the random source codes are drawn from (a crypto source in production). */
 export interface DigitSource {
@@ -21,14 +24,6 @@ export function smsDigest(secret: string, phone: string, type: SmsType, code: st
   return createHmac('sha256', secret).update(`${phone}\n${type}\n${code}`).digest('base64url');
 }
 
-/** What the store knows about earlier sends when a new code is asked for. */
-export interface SendHistory {
-  /** last send to this phone (any type), ms */
-  lastSentAt: number | null;
-  sentTodayToPhone: number;
-  sentTodayFromAddress: number;
-}
-
 /** Why a send is refused, or null when a code may go out now. */
 export function sendRefusal(history: SendHistory, now: number, policy: SmsPolicy): Refusal | null {
   if (history.lastSentAt !== null && now - history.lastSentAt < policy.resendMs) {
@@ -42,14 +37,6 @@ export function sendRefusal(history: SendHistory, now: number, policy: SmsPolicy
     return { errcode: AccountErrors.smsAddressDailyCap, errmsg: '今日获取验证码次数过多，请明天再试' };
   }
   return null;
-}
-
-/** The newest code sent for a phone and type. */
-export interface StoredCode {
-  codeHash: string;
-  expiresAt: number;
-  tries: number;
-  usedAt: number | null;
 }
 
 export type CodeCheck =

@@ -4,8 +4,8 @@
  * while the answers already owed are still given.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
 import type { Store } from '../store/db';
+import { ping } from '../store/repos/health';
 import { redactUrl } from './log';
 
 /** Longest wait for the database's answer before the process counts as not ready. */
@@ -81,7 +81,7 @@ async function databaseAnswers(store: Store): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), READY_QUERY_MS)));
   try {
-    return await Promise.race([sql`select 1`.execute(store.db).then(() => true), late]);
+    return await Promise.race([ping(store.db).then(() => true), late]);
   } catch {
     return false;
   } finally {

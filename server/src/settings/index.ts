@@ -71,6 +71,8 @@ export interface AdsSettings {
   keysUrl: string;
   /** `ad_network` values accepted in callbacks; empty: any network signing with those keys */
   networks: string[];
+  /** our rewarded-video ad units (slot ids): a ticket is issued only for one of them, and its callback must name it */
+  units: string[];
   /** a callback whose `timestamp` is older than this is refused */
   callbackMaxAgeMs: number;
   /** the fetched keys are used at most this long before they are fetched again */
@@ -376,6 +378,7 @@ export function loadSettings(env: Env = process.env, opts: LoadOptions = {}): Se
     ads: {
       keysUrl: v.ADS_KEYS_URL,
       networks: [...v.ADS_NETWORKS],
+      units: [...v.ADS_UNITS],
       callbackMaxAgeMs: v.ADS_CALLBACK_MAX_AGE_S * 1000,
       keysCacheMs: v.ADS_KEYS_CACHE_S * 1000,
       claimWaitMs: v.ADS_CLAIM_WAIT_MS,

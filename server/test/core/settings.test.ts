@@ -106,6 +106,7 @@ describe('settings', () => {
     [{ APPLE_KEYS_URL: 'http://apple.example/keys' }, /^APPLE_KEYS_URL must be an https:\/\/ address/],
     [{ NODE_ENV: 'production', WEIXIN_APP_ID: 'only-this' }, /WEIXIN_APP_SECRET/],
     [{ DATABASE_URL: 'mysql://root:hunter2@db' }, /^DATABASE_URL must be a postgres:\/\/ connection string$/],
+    [{ ADS_UNITS: 'unit-1,unit two' }, /^ADS_UNITS must list ad unit ids .*"unit two"/],
   ])('refuses the feature setting %o as a settings error naming it', (env, message) => {
     const build = () => buildFeatures(loadSettings(env, { cwd: dir, secrets }), manualClock());
     expect(build).toThrow(SettingsError);

@@ -4,6 +4,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startChildServer } from '../../../tools/child-server';
 
 const ROOT = resolve(import.meta.dirname, '../../..');
 const SECRETS = { SECRET_ACCOUNTS: 'a', SECRET_SESSIONS: 's', SECRET_FILES: 'f' };
@@ -61,10 +62,30 @@ async function until<T>(what: string, probe: () => T | undefined | Promise<T | u
   }
 }
 
+/** The test server (fixtures/server.ts: the real lifecycle around a few test routes), once it listens. */
 async function startServer(env: Record<string, string> = {}): Promise<Proc & { url: string }> {
-  const p = run('server/test/lifecycle/fixtures/server.ts', env);
-  const url = await until('the server to listen', () => /listening on (http:\/\/\S+)/.exec(p.output())?.[1]);
-  return { ...p, url };
+  const dataDir = mkdtempSync(join(tmpdir(), 'xiaoju-stop-'));
+  dirs.push(dataDir);
+  const s = await startChildServer({
+    args: ['--import', 'tsx', 'server/test/lifecycle/fixtures/server.ts'],
+    cwd: ROOT,
+    env: { ...SECRETS, DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'info', NODE_ENV: 'development', ...env },
+    ready: /listening on (http:\/\/\S+)/,
+    timeoutMs: 20_000,
+  });
+  let signalledAt = performance.now();
+  const p: Proc & { url: string } = {
+    child: s.child,
+    url: s.url,
+    output: s.output,
+    exited: s.exited.then(({ code }) => ({ code, ms: performance.now() - signalledAt })),
+    signal(name) {
+      signalledAt = performance.now();
+      s.child.kill(name);
+    },
+  };
+  started.push(p);
+  return p;
 }
 
 /** An HTTP/1.1 request sent in two parts, on a connection of its own; answers the raw response. */

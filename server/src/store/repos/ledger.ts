@@ -52,8 +52,9 @@ const countIncome = fixedQuery((db, units: number, today: string, uid: string) =
     .updateTable('game_state')
     .set({
       cash_total: sql`cash_total + ${units}`,
-      cash_today: sql`case when cash_day = ${today} then cash_today + ${units} else ${units} end`,
-      cash_day: today,
+      // the day's count turns over only when the day moves forward (a process whose clock is behind adds to the newer day's)
+      cash_today: sql`case when cash_day >= ${today} then cash_today + ${units} else ${units} end`,
+      cash_day: sql`case when cash_day >= ${today} then cash_day else ${today} end`,
     })
     .where('uid', '=', uid),
 );
