@@ -5,7 +5,9 @@
  */
 import { loadPrivacySettings, type PrivacySettings } from './accounts/config';
 import { buildAccountRuntime, type AccountRuntime } from './auth/providers';
-import { loadEconomyConfig, type EconomyConfig } from './economy/config';
+import { loadEconomyConfig } from './economy/config';
+import { LiveEconomy } from './tuning/live';
+import { loadTuningSettings, type TuningSettings } from './tuning/config';
 import { loadMoneySettings, type MoneySettings } from './money/config';
 import { loadConsoleSettings, type ConsoleSettings } from './operators/config';
 import type { RiskThresholds } from './economy/risk';
@@ -14,8 +16,13 @@ import type { Clock } from './runtime';
 import type { Settings } from './settings';
 
 export interface Features {
-  /** the game's tunable numbers (GAME_*, GAME_ECONOMY) */
-  economy: EconomyConfig;
+  /**
+   * The economy version in force (read it through `economyForTurn` / `economyNow`); GAME_* and
+   * GAME_ECONOMY only seed version 1 at the first start.
+   */
+  live: LiveEconomy;
+  /** how often the processes look for a new economy version (ECONOMY_CHECK_MS) */
+  tuning: TuningSettings;
   /** the payout channel and provider (PAYOUT_*) */
   money: MoneySettings;
   /** the account rules and the SMS / OAuth providers */
@@ -29,8 +36,10 @@ export interface Features {
 }
 
 export function buildFeatures(settings: Settings, clock: Clock, env: NodeJS.ProcessEnv = process.env): Features {
+  const tuning = loadTuningSettings(env);
   return {
-    economy: loadEconomyConfig(env),
+    live: new LiveEconomy(loadEconomyConfig(env), { checkMs: tuning.checkMs, tzGame: settings.tzGame, clock }),
+    tuning,
     money: loadMoneySettings(env),
     console: loadConsoleSettings(env),
     risk: loadRiskSettings(env),

@@ -84,6 +84,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     done();
   });
 
+  // the economy version in force is known before the first request, and looked for again while up
+  await full.features.live.attach(full.store, app.log);
+  app.addHook('onReady', async () => full.features.live.start());
+  app.addHook('onClose', async () => full.features.live.stop());
+
   registerMetrics(app, full);
   registerSecurityHeaders(app, settings);
   installErrorHandlers(app);

@@ -102,6 +102,11 @@ export async function operatorById(db: Executor, id: string): Promise<OperatorVi
   return r ? view(r) : null;
 }
 
+export async function operatorByLogin(db: Executor, login: string): Promise<OperatorView | null> {
+  const r = await findByLogin(db, login.trim().toLowerCase());
+  return r ? view(r) : null;
+}
+
 /** Disables an operator; their sessions end in the same transaction. */
 export async function disableOperator(store: Store, login: string, actor: Actor, now: number): Promise<{ changed: boolean }> {
   return inTransaction(store, async (trx) => {

@@ -6,6 +6,7 @@ import { coinRank, todayIncomeRank, totalIncomeRank, type RankRow } from '../../
 import { defineAction } from '../registry';
 import type { ActionContext } from '../../context';
 import { playTurn, ruleEnv } from '../../game/turn';
+import { economyNow } from '../../tuning/live';
 
 const pageParams = {
   type: 'object',
@@ -38,7 +39,7 @@ export const gameRankActions = [
     params: pageParams,
     handler: async (ctx, p: PageParams): Promise<{ data: CoinRankData }> => {
       await settleAsker(ctx);
-      const w = pageWindow(p, ctx.features.economy.rankDepth);
+      const w = pageWindow(p, economyNow(ctx).rankDepth);
       const rows = w.limit > 0 ? await coinRank(ctx.store.db, w.offset, w.limit) : [];
       return { data: { rank: rows.map((r, i) => ({ ...entry(r, w.offset + i + 1, ctx.uid), coin: r.coin })) } };
     },
@@ -50,7 +51,7 @@ export const gameRankActions = [
     params: pageParams,
     handler: async (ctx, p: PageParams): Promise<{ data: IncomeRankData }> => {
       await settleAsker(ctx);
-      const w = pageWindow(p, ctx.features.economy.rankDepth);
+      const w = pageWindow(p, economyNow(ctx).rankDepth);
       const today = ruleEnv(ctx).today;
       const rows = w.limit > 0 ? await todayIncomeRank(ctx.store.db, today, w.offset, w.limit) : [];
       return { data: { rank: rows.map((r, i) => ({ ...entry(r, w.offset + i + 1, ctx.uid), shouyi: unitsToYuan(Number(r.cash_today)) })) } };
@@ -63,7 +64,7 @@ export const gameRankActions = [
     params: { type: 'object', properties: {} },
     handler: async (ctx): Promise<{ data: IncomeRankData }> => {
       await settleAsker(ctx);
-      const rows = await totalIncomeRank(ctx.store.db, ctx.features.economy.rmbRankSize);
+      const rows = await totalIncomeRank(ctx.store.db, economyNow(ctx).rmbRankSize);
       return { data: { rank: rows.map((r, i) => ({ ...entry(r, i + 1, ctx.uid), shouyi: unitsToYuan(Number(r.cash_total)) })) } };
     },
   }),
