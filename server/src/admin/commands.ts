@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 import type { Store } from '../store/db';
 import { PLATFORMS, ReleaseError, listReleases, publishRelease, type PublishedRelease } from './app-versions';
 import { moneyCommands } from './money';
+import { economyCommands } from './economy';
 import { infoCommands } from './info-commands';
 import { audited, CLI_ACTOR } from '../operators/audit';
 import { operatorCommands } from './operators';
@@ -97,6 +98,7 @@ const commands: Record<string, Command> = {
   ...infoCommands,
   ...operatorCommands,
   ...privacyCommands,
+  ...economyCommands,
 };
 
 function help(io: AdminIo): void {

@@ -104,4 +104,7 @@ export const ACTION_NAMES: Record<string, string> = {
   'help.remove': '删除帮助条目',
   'agreement.set': '修改协议',
   'version.publish': '发布版本',
+  'economy.propose': '提出经济参数方案',
+  'economy.approve': '复核通过经济参数方案',
+  'economy.reject': '驳回经济参数方案',
 };
