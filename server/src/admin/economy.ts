@@ -64,7 +64,6 @@ function wholeOption(name: string, raw: unknown, fallback: number, min: number, 
   return n;
 }
 
-const tz = () => process.env.TZ_GAME || 'Asia/Shanghai';
 
 const pct = (v: number) => `${Math.round(v * 1000) / 10}%`;
 const yuan = (v: number) => v.toFixed(v >= 100 ? 0 : 2);
@@ -101,7 +100,7 @@ async function economy(args: string[], io: AdminIo): Promise<number> {
     ...io,
     store: async () => {
       const store = await opened();
-      await ensureFirstVersion(store, loadEconomyConfig(), io.now());
+      await ensureFirstVersion(store, loadEconomyConfig(io.settings().values), io.now());
       return store;
     },
   };
@@ -143,7 +142,7 @@ async function economy(args: string[], io: AdminIo): Promise<number> {
   if (sub === 'propose') {
     const { values, positionals } = parseCommand(rest, { operator: { type: 'string' }, effective: { type: 'string' }, note: { type: 'string' }, json: { type: 'boolean' } }, 1);
     const actor = actorOf(values);
-    const effectiveAt = typeof values.effective === 'string' ? parseEffective(values.effective, tz()) : undefined;
+    const effectiveAt = typeof values.effective === 'string' ? parseEffective(values.effective, io.settings().tzGame) : undefined;
     const changes = readProposal(positionals[0]!);
     const done = await proposeVersion(await io.store(), { changes, effectiveAt, note: typeof values.note === 'string' ? values.note : '' }, actor, { now: io.now() });
     if (values.json) {
@@ -164,7 +163,7 @@ async function economy(args: string[], io: AdminIo): Promise<number> {
     const note = typeof values.note === 'string' ? values.note : '';
     const store = await io.store();
     if (sub === 'approve') {
-      const done = await approveVersion(store, id, actor, { now: io.now(), checkMs: loadTuningSettings().checkMs }, note);
+      const done = await approveVersion(store, id, actor, { now: io.now(), checkMs: loadTuningSettings(io.settings().values).checkMs }, note);
       io.out(done.changed ? `第 ${id} 版已通过，自 ${time(done.effectiveAt)} 起在所有服务进程生效` : `第 ${id} 版早已通过（自 ${time(done.effectiveAt)} 起生效），未做改动`);
     } else {
       const done = await rejectVersion(store, id, actor, { now: io.now() }, note);

@@ -15,7 +15,7 @@ import { inTransaction, lockUser, type Executor } from '../store/transaction';
 import { EFFECTIVE_LEVEL } from '../economy/team';
 import { checkEffective, creditInvitationAfter } from '../team/effective';
 
-type TurnContext = Pick<ActionContext, 'store' | 'settings' | 'features' | 'clock' | 'random' | 'uid' | 'log'>;
+export type TurnContext = Pick<ActionContext, 'store' | 'settings' | 'features' | 'clock' | 'random' | 'uid' | 'log'>;
 
 /**
  * The rules' environment at this moment: the clock read once and the economy version holding at

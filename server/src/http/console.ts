@@ -10,7 +10,7 @@ import { RISK_FLAG_WEIGHTS } from '../economy/risk';
 import { yuanToUnits } from '../economy/units';
 import { AgreementError, setAgreement, AGREEMENT_TYPES } from '../info/agreement';
 import { addHelp, editHelp, HelpError, listHelp, removeHelp, type HelpInput } from '../info/helpinfo';
-import { listReleases, publishRelease, ReleaseError } from '../admin/app-versions';
+import { listReleases, publishRelease, ReleaseError } from '../info/app-versions';
 import { payoutProvider } from '../money/payouts';
 import { ReviewError, reviewStep, type Step } from '../money/review';
 import { ACTION_NAMES, audited, listAudit, writeAudit, type Actor } from '../operators/audit';

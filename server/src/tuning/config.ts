@@ -1,4 +1,6 @@
 /** Settings of the live economy, read once when the app is built (`features.tuning`). */
+import type { SettingValues } from '../settings';
+
 export interface TuningSettings {
   /**
    * ECONOMY_CHECK_MS: how often every process looks for a changed economy version. A version
@@ -8,13 +10,6 @@ export interface TuningSettings {
   checkMs: number;
 }
 
-function wholeNumber(name: string, raw: string | undefined, fallback: number, min: number, max: number): number {
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
-  return n;
-}
-
-export function loadTuningSettings(env: NodeJS.ProcessEnv = process.env): TuningSettings {
-  return { checkMs: wholeNumber('ECONOMY_CHECK_MS', env.ECONOMY_CHECK_MS, 5000, 100, 10_000) };
+export function loadTuningSettings(v: Pick<SettingValues, 'ECONOMY_CHECK_MS'>): TuningSettings {
+  return { checkMs: v.ECONOMY_CHECK_MS };
 }
