@@ -1,9 +1,11 @@
 /**
  * The economy version in force, as every process of the service sees it. A process keeps the
  * approved versions (a handful of rows) and picks by the clock the one whose effective time was
- * reached last, so processes that know the same versions switch at the same moment. It looks for
- * new approvals every ECONOMY_CHECK_MS, and a turn that finds the last look too old, or a new game
- * day begun since, looks again first. The same check watches the day's cash against the budget.
+ * reached last, so processes that know the same versions switch at the same moment. An approval
+ * holds no sooner than ECONOMY_CHECK_MS after it; each process looks for approvals twice in that
+ * time, and a turn that finds the last look older than three quarters of it (a timer that ran
+ * late), or a new game day begun since, looks again first. So no turn at or after a version's time
+ * runs without knowing it. The same check watches the day's cash against the budget.
  */
 import type { FastifyBaseLogger } from 'fastify';
 import type { CashBudget } from '@xiaoju/protocol/economy';
@@ -63,12 +65,13 @@ export class LiveEconomy {
 
   /**
    * The version a turn plays by, read once: fresh from the store first when the last look is
-   * older than two check periods (a busy process whose timer ran late) or from an earlier game day.
+   * older than three quarters of a check period (a busy process whose timer ran late) or from an
+   * earlier game day.
    */
   async forTurn(): Promise<EconomyVersion> {
     if (this.store) {
       const now = this.opts.clock.now();
-      if (now - this.checkedAt > 2 * this.opts.checkMs || dayKey(now, this.opts.tzGame) !== this.checkedDay) await this.check();
+      if (now - this.checkedAt > (this.opts.checkMs * 3) / 4 || dayKey(now, this.opts.tzGame) !== this.checkedDay) await this.check();
     }
     return this.at(this.opts.clock.now());
   }
@@ -116,14 +119,14 @@ export class LiveEconomy {
     }
   }
 
-  /** Checks every ECONOMY_CHECK_MS and right after the game day turns, until `stop`. */
+  /** Checks twice every ECONOMY_CHECK_MS and right after the game day turns, until `stop`. */
   start(): void {
     if (this.timer || !this.store) return;
     const tick = () => {
       const now = this.opts.clock.now();
       // right after midnight too, so a new day starts on the numbers it should
       const untilNextDay = dayStart(nextDay(dayKey(now, this.opts.tzGame)), this.opts.tzGame) - now;
-      const wait = Math.max(10, Math.min(this.opts.checkMs, untilNextDay + 5));
+      const wait = Math.max(10, Math.min(this.opts.checkMs / 2, untilNextDay + 5));
       this.timer = setTimeout(() => {
         this.check()
           .catch((err: unknown) => this.log?.error({ err }, 'economy version check failed'))
