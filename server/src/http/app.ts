@@ -12,7 +12,7 @@ import { registerCollectionRoute } from './collections';
 import { registerDrain } from './drain';
 import { collections } from './collections-index';
 import { installErrorHandlers } from './errors';
-import { registerConsole } from './console';
+import { registerConsole } from './console/index';
 import { GATEWAY_ACTIONS, registerActionRoutes } from './functions';
 import { logDestination, loggerOptions, redactUrl } from './log';
 import { registerSecurityHeaders } from './security-headers';
