@@ -1,6 +1,6 @@
 /** 帮助中心, 协议, 版本发布: the texts and releases the app shows. */
 import { Agreement, AgreementBody, AgreementSaved, Done, Empty, HelpBody, HelpRow, IdParams, Release, ReleaseBody, Rows, TypeParams } from '@xiaoju/protocol/console';
-import { listReleases, publishRelease } from '../../admin/app-versions';
+import { listReleases, publishRelease } from '../../info/app-versions';
 import { listAgreements, setAgreement } from '../../info/agreement';
 import { addHelp, editHelp, listHelp, removeHelp } from '../../info/helpinfo';
 import { audited } from '../../operators/audit';

@@ -11,7 +11,7 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { TSchema } from 'typebox';
 import { AgreementError } from '../../info/agreement';
 import { HelpError } from '../../info/helpinfo';
-import { ReleaseError } from '../../admin/app-versions';
+import { ReleaseError } from '../../info/app-versions';
 import { ReviewError } from '../../money/review';
 import { CorrectionError } from '../../operators/corrections';
 import { OperatorError } from '../../operators/operators';
