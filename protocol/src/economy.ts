@@ -7,6 +7,7 @@
  * Values travel as a JSON object keyed by the config's field names, as the server keeps them:
  * coins as whole numbers, cash in 0.0001-yuan units, odds in basis points (1/10000).
  */
+import { Type, type TSchema } from 'typebox';
 
 export const ECONOMY_GROUPS = ['买牛与合成', '红包', '回收', '离线与在线', '转盘', '签到与奖励', '视频', '分红', '小驹团'] as const;
 export type EconomyGroup = (typeof ECONOMY_GROUPS)[number];
@@ -231,3 +232,53 @@ export interface CashBudget {
   /** 'off' without a budget; amber from 80 %, red from 100 % */
   level: 'off' | 'ok' | 'amber' | 'red';
 }
+
+// ---------------------------------------------------------------------------------------------
+// the console's routes (/console/api/economy…): what they take, and their answers as declared above
+
+
+/** An answer declared by its TypeScript type above; serialised as it is. */
+const Answer = <T>() => Type.Unsafe<T>({ type: 'object', additionalProperties: true });
+
+export const EconomyPageAnswer = Answer<EconomyPage>();
+export const ProjectionAnswer = Answer<Projection>();
+export const ProposedAnswer = Type.Object({ id: Type.Number() });
+export const DecidedAnswer = Type.Object({ changed: Type.Boolean(), effectiveAt: Type.Optional(Type.Number()) });
+
+const Changes = Type.Record(Type.String({ maxLength: 64 }), Type.Unknown(), { title: '方案' }) as TSchema;
+
+export const PROJECTION_CONSOLE_LIMITS = { players: 5000, days: 30 } as const;
+
+export const ProjectBody = Type.Object({
+  changes: Changes,
+  players: Type.Optional(Type.Integer({ title: '模拟人数', minimum: 10, maximum: PROJECTION_CONSOLE_LIMITS.players })),
+  days: Type.Optional(Type.Integer({ title: '模拟天数', minimum: 1, maximum: PROJECTION_CONSOLE_LIMITS.days })),
+  seed: Type.Optional(Type.Integer({ title: '随机种子', minimum: 0, maximum: 2 ** 31 - 1 })),
+});
+
+export const ProposeBody = Type.Object({
+  changes: Changes,
+  /** ms; absent: at once on approval */
+  effectiveAt: Type.Optional(Type.Integer({ title: '生效时间', minimum: 0 })),
+  note: Type.Optional(Type.String({ title: '说明', maxLength: 200, pattern: '^[^\\u0000]*$' })),
+});
+
+export const DecideBody = Type.Object({ note: Type.Optional(Type.String({ title: '复核意见', maxLength: 200, pattern: '^[^\\u0000]*$' })) });
+export const VersionParams = Type.Object({ id: Type.Integer({ title: '版本号', minimum: 1 }) });
+
+/** A day of 数据概览's comparison: issued cash per active player, and what the version in force projected. */
+export interface PerActiveDay {
+  day: string;
+  versionId: number;
+  /** yuan; null without active players */
+  actual: number | null;
+  /** yuan; null while the version's projection is being made */
+  projected: number | null;
+}
+
+export interface EconomyWatch {
+  budget: CashBudget;
+  perActive: PerActiveDay[];
+}
+
+export const EconomyWatchAnswer = Answer<EconomyWatch>();

@@ -21,6 +21,8 @@ export const PERMISSIONS = {
   'corrections.make': ADMIN,
   'agreements.edit': ADMIN,
   'versions.publish': ADMIN,
+  'economy.read': ALL,
+  'economy.propose': ADMIN,
   'operators.manage': ADMIN,
   'audit.read': ADMIN,
 } as const satisfies Record<string, readonly Role[]>;

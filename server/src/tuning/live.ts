@@ -58,6 +58,11 @@ export class LiveEconomy {
     return holdingAt(this.approved, now) ?? { id: 0, effectiveAt: 0, config: this.seed };
   }
 
+  /** An approved version this process knows, by id. */
+  known(id: number): EconomyVersion | undefined {
+    return this.approved.find((v) => v.id === id);
+  }
+
   /** The numbers in force at this moment. */
   current(): EconomyConfig {
     return this.at(this.opts.clock.now()).config;
