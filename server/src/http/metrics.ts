@@ -5,7 +5,7 @@
  */
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { dayKey } from '../economy/rules';
 import { liabilityUnits, pendingWithdrawals, playersActiveOn } from '../store/repos/metrics';
 import { unitsToYuan } from '../economy/units';
@@ -31,7 +31,7 @@ function bearerMatches(req: FastifyRequest, token: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export function registerMetrics(app: FastifyInstance, deps: Pick<AppWiring, 'settings' | 'store' | 'clock'>): void {
+export function registerMetrics(app: FastifyInstance, deps: Pick<AppWiring, 'settings' | 'store' | 'clock' | 'features'>): void {
   const token = deps.settings.metricsToken;
   if (!token) return;
   const registry = new Registry();
@@ -74,6 +74,26 @@ export function registerMetrics(app: FastifyInstance, deps: Pick<AppWiring, 'set
     registers: [registry],
     async collect() {
       this.set(await playersActiveOn(db, dayKey(deps.clock.now(), deps.settings.tzGame)));
+    },
+  });
+
+  const live = deps.features.live;
+  new Counter({
+    name: 'xiaoju_cash_issued_yuan_total',
+    help: 'Cash this process paid players since it started, in yuan, by source (hongbao, recycle, team, dividend)',
+    labelNames: ['source'] as const,
+    registers: [registry],
+    collect() {
+      this.reset();
+      for (const [source, units] of Object.entries(live.issued)) this.inc({ source }, unitsToYuan(units));
+    },
+  });
+  new Gauge({
+    name: 'xiaoju_economy_version',
+    help: 'The economy version this process plays by now',
+    registers: [registry],
+    collect() {
+      this.set(live.at(deps.clock.now()).id);
     },
   });
 

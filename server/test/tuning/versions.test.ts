@@ -15,6 +15,7 @@ import { act, gameApp, newPlayer, setState, startServerProcess, type GameTestApp
 import { addOperator, cli, type Cli } from '../operators/fixtures';
 
 const FIVE_YUAN = { GAME_ECONOMY: JSON.stringify({ recycle738MinUnits: 50_000, recycle738MaxUnits: 50_000 }), ECONOMY_CHECK_MS: '1000' };
+const METRICS = { METRICS_TOKEN: 'metrics-test-token' };
 
 let dir = '';
 beforeEach(() => {
@@ -44,7 +45,7 @@ async function ledgerRows(store: Store, uid: string) {
 describeEachDialect('economy versions', (dialect) => {
   let t: GameTestApp;
   beforeEach(async () => {
-    t = await gameApp(dialect, FIVE_YUAN);
+    t = await gameApp(dialect, { ...FIVE_YUAN, ...METRICS });
     await addOperator(t, 'alice', 'admin');
     await addOperator(t, 'bob', 'admin');
     await addOperator(t, 'carol', 'reviewer');
@@ -132,6 +133,9 @@ describeEachDialect('economy versions', (dialect) => {
       { units: 50_000, explane: '回收红包', version: 1 },
       { units: 20_000, explane: '回收红包', version: 2 },
     ]);
+    const metrics = await t.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: 'Bearer metrics-test-token' } });
+    expect(metrics.body).toMatch(/^xiaoju_cash_issued_yuan_total\{source="recycle"\} 7$/m);
+    expect(metrics.body).toMatch(/^xiaoju_economy_version 2$/m);
   });
 
   it('a turn plays by the version it started with, though another holds before it ends', async () => {
