@@ -282,3 +282,16 @@ export interface EconomyWatch {
 }
 
 export const EconomyWatchAnswer = Answer<EconomyWatch>();
+
+/** The flat numbers of a version's values as `economy show --json` and the console's answers carry them. */
+export function flatFromValues(values: Record<string, unknown>): FlatValues {
+  const out: FlatValues = {};
+  for (const spec of ECONOMY_PARAMS) {
+    const [field, part, sub] = spec.key.split('.') as [string, string?, string?];
+    const v = values[field];
+    if (field === 'wheelSectors') out[spec.key] = Number((v as Record<string, number>[])[Number(part) - 1]?.[sub!]);
+    else if (part !== undefined) out[spec.key] = Number((v as Record<string, number>)[part]);
+    else out[spec.key] = Number(v);
+  }
+  return out;
+}
