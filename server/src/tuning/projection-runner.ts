@@ -1,6 +1,7 @@
 /**
  * Projections asked for by the console run in a worker thread: a thousand players over a week take
- * seconds of CPU that the game's requests must not wait behind. One at a time per process.
+ * seconds of CPU that the game's requests must not wait behind. One at a time per process and
+ * lane: an operator's projection never waits behind the overview's background one.
  */
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -16,7 +17,9 @@ export class ProjectionBusy extends Error {
   }
 }
 
-let running = false;
+export type ProjectionLane = 'console' | 'background';
+
+const running = new Set<ProjectionLane>();
 
 /** The worker: its own file beside main.js when built; from sources, the TypeScript file loaded through tsx. */
 function startWorker(workerData: unknown): Worker | null {
@@ -34,9 +37,9 @@ function startWorker(workerData: unknown): Worker | null {
   return new Worker(boot, { eval: true, workerData });
 }
 
-export async function runProjection(current: EconomyConfig, proposed: EconomyConfig | null, opts: ProjectionOptions): Promise<Projection> {
-  if (running) throw new ProjectionBusy();
-  running = true;
+export async function runProjection(current: EconomyConfig, proposed: EconomyConfig | null, opts: ProjectionOptions, lane: ProjectionLane = 'console'): Promise<Projection> {
+  if (running.has(lane)) throw new ProjectionBusy();
+  running.add(lane);
   try {
     const w = startWorker({ current, proposed, opts });
     if (!w) return project(current, proposed, opts);
@@ -46,6 +49,6 @@ export async function runProjection(current: EconomyConfig, proposed: EconomyCon
       w.once('exit', (code) => code !== 0 && reject(new Error(`projection worker exited with ${code}`)));
     });
   } finally {
-    running = false;
+    running.delete(lane);
   }
 }

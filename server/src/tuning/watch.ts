@@ -23,7 +23,7 @@ function projectInBackground(store: Store, live: LiveEconomy, id: number, log: {
   const version = live.known(id);
   if (!version) return;
   making.add(key);
-  const work = runProjection(version.config, null, PROJECTION_DEFAULTS)
+  const work = runProjection(version.config, null, PROJECTION_DEFAULTS, 'background')
     .then((p) => repo.saveProjection(store.db, id, JSON.stringify(p.current)))
     .catch((err: unknown) => {
       if (!(err instanceof ProjectionBusy)) log.error({ err, version: id }, 'economy projection failed');
