@@ -16,7 +16,7 @@ import { applyChanges, changesFrom, EconomyValuesError, flatten, unflatten } fro
 import { may } from '../../operators/roles';
 import { PROJECTION_DEFAULTS } from '../../tuning/projection';
 import { ProjectionBusy, runProjection } from '../../tuning/projection-runner';
-import { approveVersion, EconomyError, inForceAt, listVersionViews, proposeVersion, rejectVersion } from '../../tuning/versions';
+import { approveVersion, inForceAt, listVersionViews, proposeVersion, rejectVersion } from '../../tuning/versions';
 import { economyWatch } from '../../tuning/watch';
 import { actorOf, operatorOf, Refusal, type ConsoleArea } from './guard';
 
