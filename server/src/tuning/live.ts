@@ -27,6 +27,8 @@ export interface LiveOptions {
   clock: Clock;
 }
 
+const BUDGET_EVERY_MS = 30_000;
+
 export class LiveEconomy {
   private approved: EconomyVersion[] = [];
   private stamp = '';
@@ -36,6 +38,9 @@ export class LiveEconomy {
   private log: FastifyBaseLogger | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private checking: Promise<void> | null = null;
+  private budgetCheckedAt = Number.NEGATIVE_INFINITY;
+  /** "day:level" warnings this process has seen given (by itself or another) */
+  private readonly warned = new Set<string>();
   /** cash this process paid, by source (0.0001-yuan units), for the issued-cash counter */
   readonly issued: Record<IssuedSource, number> = { hongbao: 0, recycle: 0, team: 0, dividend: 0 };
 
@@ -111,15 +116,20 @@ export class LiveEconomy {
 
   private async watchBudget(now: number): Promise<void> {
     if (!(this.at(now).config.dailyCashBudgetUnits > 0) || !this.store) return;
+    // the day's ledger is summed at most this often: the versions are looked at more often
+    if (now - this.budgetCheckedAt < BUDGET_EVERY_MS) return;
+    this.budgetCheckedAt = now;
     const b = await this.budget(now);
     if (b.level !== 'amber' && b.level !== 'red') return;
     const day = dayKey(now, this.opts.tzGame);
+    if (this.warned.has(`${day}:${b.level}`)) return;
+    this.warned.add(`${day}:${b.level}`);
     // one line for the whole service: the process whose row goes in first writes it
     if (await repo.recordBudgetAlert(this.store.db, { day, level: b.level, issued_units: b.issuedUnits, budget_units: b.budgetUnits, at: now })) {
       const pct = Math.floor((b.issuedUnits * 100) / b.budgetUnits);
       this.log?.warn(
         { day, issuedUnits: b.issuedUnits, budgetUnits: b.budgetUnits, level: b.level },
-        `今日已发放现金 ${unitsToYuanText(b.issuedUnits)} 元，达到每日现金预算 ${unitsToYuanText(b.budgetUnits)} 元的 ${pct}%${b.level === 'red' ? '（已超出预算）' : ''}`,
+        `今日已发放现金 ${unitsToYuanText(b.issuedUnits)} 元，达到每日现金预算 ${unitsToYuanText(b.budgetUnits)} 元的 ${pct}%${b.level === 'red' ? '，预算已用完' : ''}`,
       );
     }
   }

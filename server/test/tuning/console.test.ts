@@ -10,8 +10,10 @@ describe('the console\'s 经济参数', () => {
   let alice: ConsoleClient;
   let bob: ConsoleClient;
   let carol: ConsoleClient;
+  let logged: string[];
   beforeEach(async () => {
-    t = await buildTestApp({ clock: manualClock(Date.UTC(2027, 0, 4, 4)), env: { ECONOMY_CHECK_MS: '500' } });
+    logged = [];
+    t = await buildTestApp({ clock: manualClock(Date.UTC(2027, 0, 4, 4)), env: { ECONOMY_CHECK_MS: '500', LOG_LEVEL: 'warn' }, logStream: { write: (l) => logged.push(l) } });
     alice = await loggedIn(t, await addOperator(t, 'alice', 'admin'));
     bob = await loggedIn(t, await addOperator(t, 'bob', 'admin'));
     carol = await loggedIn(t, await addOperator(t, 'carol', 'reviewer'));
@@ -63,14 +65,21 @@ describe('the console\'s 经济参数', () => {
     // a withdrawal's or a correction's row names no version: not issued by the economy
     await t.store.db.transaction().execute((trx) => creditCash(trx, uid, 50_000, '人工调账', { now: t.clock.now(), today: '' }, { income: false }));
     expect(await level()).toMatchObject({ issuedUnits: 80_000, level: 'amber' });
-    await live.check();
-    await live.check();
+    // looked at by the periodic check (the day's ledger at most every 30 s), twice: warned once
+    for (let i = 0; i < 2; i++) {
+      t.clock.advance(30_000);
+      await live.check();
+    }
     await pay(20_000);
     expect(await level()).toMatchObject({ issuedUnits: 100_000, level: 'red' });
-    await live.check();
-    await live.check();
+    for (let i = 0; i < 2; i++) {
+      t.clock.advance(30_000);
+      await live.check();
+    }
     const alerts = await t.store.db.selectFrom('economy_budget_alerts').select(['level']).orderBy('at').orderBy('level').execute();
     expect(alerts.map((a) => a.level)).toEqual(['amber', 'red']);
+    const warnings = logged.map((l) => JSON.parse(l) as { msg: string }).filter((l) => l.msg.includes('每日现金预算'));
+    expect(warnings.map((w) => w.msg)).toEqual(['今日已发放现金 8 元，达到每日现金预算 10 元的 80%', '今日已发放现金 10 元，达到每日现金预算 10 元的 100%，预算已用完']);
     const watch = (await alice.call('GET', '/economy/watch')).body;
     expect(watch.perActive).toHaveLength(30);
     expect(watch.perActive.at(-1)).toMatchObject({ versionId: 2 });

@@ -120,6 +120,28 @@ describeEachDialect('economy versions', (dialect) => {
     expect(JSON.parse(ok(await cli(t, 'economy', 'versions', '--json')).out[0]!)).toHaveLength(1);
   });
 
+  it('projects the numbers in force, or a proposal beside them, in the JSON shape operators script against', async () => {
+    const current = JSON.parse(ok(await cli(t, 'economy', 'project', 'current', '--players', '10', '--days', '2', '--seed', '5', '--json')).out[0]!);
+    expect(Object.keys(current).sort()).toEqual(['current', 'days', 'players', 'seed']);
+    expect(current).toMatchObject({ players: 10, days: 2, seed: 5 });
+    expect(current.current[1]).toEqual({
+      day: 2,
+      cashPerPlayer: { total: expect.any(Number), hongbao: expect.any(Number), recycle: expect.any(Number), team: expect.any(Number), dividend: expect.any(Number) },
+      coinsPerPlayer: expect.any(Number),
+      level37Share: expect.any(Number),
+      superCows: expect.any(Number),
+      dividendPerCow: expect.any(Number),
+      liabilityYuan: expect.any(Number),
+      canWithdrawShare: expect.any(Number),
+    });
+    const both = JSON.parse(ok(await cli(t, 'economy', 'project', proposal({ dividendPoolUnits: 0 }), '--players', '10', '--days', '2', '--seed', '5', '--json')).out[0]!);
+    expect(both.current).toEqual(current.current);
+    expect(both.proposed.map((d: { cashPerPlayer: { dividend: number } }) => d.cashPerPlayer.dividend)).toEqual([0, 0]);
+    const bad = await cli(t, 'economy', 'project', proposal({ dividendPoolUnits: -1 }), '--players', '10');
+    expect([bad.code, bad.err]).toEqual([1, ['方案不合规：「每日分红池」须在 0 元 到 100000 元 之间，现为 -0.0001 元']]);
+    expect((await cli(t, 'economy', 'project', 'current', '--days', '0')).code).toBe(2);
+  });
+
   it('an effective time in the future holds from then; a ledger row names the version that paid it', async () => {
     const p = await newPlayer(t);
     await setState(t, p, { levels: [738, 738] });
