@@ -71,8 +71,13 @@ test('an admin proposes a change with its projection, a second admin approves it
     const quota = a.getByLabel('每日视频次数');
     await quota.fill('30');
     await quota.blur();
+    await a.locator('.el-collapse-item__header', { hasText: '红包' }).click();
+    const budget = a.getByLabel('每日现金预算');
+    await budget.fill('100');
+    await budget.blur();
     const diff = a.locator('.diff');
     await expect(diff.getByRole('row', { name: /每日视频次数\s*20 个\s*30 个/ })).toBeVisible();
+    await expect(diff.getByRole('row', { name: /每日现金预算\s*0 元\s*100 元/ })).toBeVisible();
     // a small projection for the journey: 100 players over 3 days
     const sizes = a.locator('.submit-form .el-input-number input');
     await sizes.nth(0).fill('100');
@@ -106,6 +111,7 @@ test('an admin proposes a change with its projection, a second admin approves it
     await b.getByRole('tab', { name: '版本记录' }).click();
     const row = b.locator('.el-table__row', { hasText: '第 2 版' });
     await expect(row).toContainText('每日视频次数：20 个 → 30 个');
+    await expect(row).toContainText('每日现金预算：0 元 → 100 元');
     await row.getByRole('button', { name: '通过' }).click();
     const confirm = b.getByRole('dialog', { name: '复核通过' });
     await confirm.getByPlaceholder('复核意见（选填）').fill('同意');
@@ -124,7 +130,13 @@ test('an admin proposes a change with its projection, a second admin approves it
     await b.getByRole('tab', { name: '现行参数' }).click();
     await expect(b.locator('.el-card', { hasText: '视频' }).getByRole('row', { name: /每日视频次数.*30 个/ })).toBeVisible();
     const audit = JSON.parse(admin(server, 'audit', 'list', '--json').out) as { action: string; actor: string; before: unknown; after: unknown }[];
-    expect(audit.find((r) => r.action === 'economy.approve')).toMatchObject({ actor: 'xu.lan', before: { videoDailyQuota: 20 }, after: { videoDailyQuota: 30 } });
+    expect(audit.find((r) => r.action === 'economy.approve')).toMatchObject({ actor: 'xu.lan', before: { videoDailyQuota: 20, dailyCashBudgetUnits: 0 }, after: { videoDailyQuota: 30, dailyCashBudgetUnits: 1_000_000 } });
+    // 数据概览: today's cash against the new budget, and the cash per active player beside the projection
+    await b.getByRole('menuitem', { name: '数据概览' }).click();
+    await expect(b.locator('[data-test=cash-budget]')).toContainText('0%');
+    await expect(b.locator('[data-test=cash-budget]')).toContainText('预算 ¥100.00，在每日现金预算之内');
+    await expect(b.locator('.el-card', { hasText: '人均现金（元/活跃用户）' }).locator('.u-wrap')).toBeVisible();
+    await shot(b, 'overview-economy');
     expect(errors).toEqual([]);
   } finally {
     await server.stop();
