@@ -219,7 +219,11 @@ export interface EconomyPage {
   schema: readonly ParamSpec[];
   groups: readonly EconomyGroup[];
   inForce: EconomyVersionView;
+  /** the numbers in force */
   flat: FlatValues;
+  /** the newest approved version (in force, or approved to hold later): what a new proposal changes */
+  baseId: number;
+  baseFlat: FlatValues;
   versions: EconomyVersionView[];
   /** may this operator propose and decide */
   canPropose: boolean;

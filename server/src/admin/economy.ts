@@ -13,7 +13,7 @@ import { dayStart } from '../economy/dividends';
 import { applyChanges, changesFrom, EconomyValuesError, flatten, toJsonValues, unflatten } from '../economy/schema';
 import { loadTuningSettings } from '../tuning/config';
 import { project, PROJECTION_DEFAULTS, PROJECTION_LIMITS } from '../tuning/projection';
-import { approveVersion, changeLine, EconomyError, ensureFirstVersion, inForceAt, listVersionViews, proposeVersion, rejectVersion } from '../tuning/versions';
+import { approveVersion, changeLine, EconomyError, ensureFirstVersion, inForceAt, listVersionViews, newestApproved, proposeVersion, rejectVersion } from '../tuning/versions';
 import type { AdminIo } from './commands';
 import { guarded, parseCommand, Usage } from './args';
 
@@ -176,11 +176,14 @@ async function economy(args: string[], io: AdminIo): Promise<number> {
     const players = wholeOption('players', values.players, PROJECTION_DEFAULTS.players, 1, PROJECTION_LIMITS.players);
     const days = wholeOption('days', values.days, PROJECTION_DEFAULTS.days, 1, PROJECTION_LIMITS.days);
     const seed = wholeOption('seed', values.seed, PROJECTION_DEFAULTS.seed, 0, 2 ** 31 - 1);
-    const current = await inForceAt((await io.store()).db, io.now());
+    const db = (await io.store()).db;
+    const current = await inForceAt(db, io.now());
     let proposed = null;
     if (positionals[0] !== 'current') {
+      // the changes on the numbers a proposal would be made on (the newest approved)
+      const base = await newestApproved(db);
       try {
-        proposed = unflatten(applyChanges(flatten(current.config), changesFrom(readProposal(positionals[0]!))));
+        proposed = unflatten(applyChanges(flatten(base.config), changesFrom(readProposal(positionals[0]!))));
       } catch (e) {
         if (e instanceof EconomyValuesError) throw new EconomyError(`方案不合规：${e.message}`);
         throw e;

@@ -75,6 +75,14 @@ export async function inForceAt(db: Executor, now: number): Promise<EconomyVersi
   return versionOf(v.row);
 }
 
+/** The approved version that holds last (in force now, or approved to hold later). */
+export async function newestApproved(db: Executor): Promise<EconomyVersion> {
+  const approved = await repo.approvedVersions(db);
+  const last = approved[approved.length - 1];
+  if (!last) throw new EconomyError('还没有生效的经济参数版本（服务器首次启动时写入第 1 版）');
+  return versionOf(last);
+}
+
 /** The operator acting: an admin who is not disabled. */
 async function adminNamed(db: Executor, login: string): Promise<Actor['who']> {
   const op = await operatorByLogin(db, login);
@@ -125,7 +133,8 @@ export async function proposeVersion(store: Store, input: ProposeInput, actor: A
     try {
       return await inTransaction(store, async (trx) => {
         const who = await adminNamed(trx, actor.who);
-        const base = await inForceAt(trx, env.now);
+        // on top of the newest approved numbers: those in force, or those approved to hold later
+        const base = await newestApproved(trx);
         const before = flatten(base.config);
         let after: FlatValues;
         try {
@@ -135,7 +144,7 @@ export async function proposeVersion(store: Store, input: ProposeInput, actor: A
           throw e;
         }
         const diff = diffValues(before, after);
-        if (!diff.length) throw new EconomyError(`方案与现行的第 ${base.id} 版完全相同，无需提交`);
+        if (!diff.length) throw new EconomyError(`方案与第 ${base.id} 版完全相同，无需提交`);
         const id = await repo.nextVersionId(trx);
         await repo.insertVersion(trx, {
           id,
@@ -193,6 +202,12 @@ export async function approveVersion(store: Store, id: number, actor: Actor, env
     if (row.state !== 'pending') throw new EconomyError(`第 ${id} 版已被驳回，不能再通过：请重新提出方案`);
     if (row.proposed_by === who) throw new EconomyError('提出人不能复核自己的方案：请另一位管理员通过');
     await env.fourEyes?.(trx, row.proposed_by, who, env.now);
+    // a proposal made against numbers that were replaced meanwhile would undo that change unseen
+    const approved = await repo.approvedVersions(trx);
+    const latest = approved[approved.length - 1];
+    if (latest && row.base_id !== latest.id) {
+      throw new EconomyError(`第 ${id} 版是在第 ${row.base_id} 版上提出的，之后第 ${latest.id} 版已经通过：为免撤销它的改动，请在现行数值上重新提出方案`);
+    }
     const effectiveAt = Math.max(row.effective_at, env.now + env.checkMs);
     const before = flatten((await inForceAt(trx, effectiveAt)).config);
     const after = flatten(versionOf(row).config);

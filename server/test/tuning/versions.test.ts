@@ -106,14 +106,23 @@ describeEachDialect('economy versions', (dialect) => {
     const back = proposal(v1.values);
     const third = ok(await cli(t, 'economy', 'propose', back, '--operator', 'bob', '--json'));
     expect(JSON.parse(third.out[0]!)).toEqual({ id: 3 });
+    // a second proposal on the same numbers: once one is approved, the other would undo it unseen
+    const fourth = JSON.parse(ok(await cli(t, 'economy', 'propose', proposal({ videoDailyQuota: 25 }), '--operator', 'alice', '--json')).out[0]!);
     ok(await cli(t, 'economy', 'reject', '3', '--operator', 'alice', '--note', '再观察一周'));
     expect((await cli(t, 'economy', 'approve', '3', '--operator', 'alice')).err).toEqual(['第 3 版已被驳回，不能再通过：请重新提出方案']);
+    ok(await cli(t, 'economy', 'approve', String(fourth.id), '--operator', 'bob'));
+    const stale = JSON.parse(ok(await cli(t, 'economy', 'propose', proposal({ videoDailyQuota: 26 }), '--operator', 'alice', '--json')).out[0]!);
+    const other = JSON.parse(ok(await cli(t, 'economy', 'propose', proposal({ wheelDailyDraws: 6 }), '--operator', 'bob', '--json')).out[0]!);
+    ok(await cli(t, 'economy', 'approve', String(other.id), '--operator', 'alice'));
+    expect((await cli(t, 'economy', 'approve', String(stale.id), '--operator', 'bob')).err).toEqual([
+      `第 ${stale.id} 版是在第 4 版上提出的，之后第 ${other.id} 版已经通过：为免撤销它的改动，请在现行数值上重新提出方案`,
+    ]);
   });
 
   it.each([
     [{ videoDailyQuota: 500 }, '方案不合规：「每日视频次数」须在 0 个 到 200 个 之间，现为 500 个'],
     [{ specialOddsBp: { 738: 900 } }, '方案不合规：特殊牛合成概率合计须为 10000 基点（100%），现为 10100'],
-    [{ recycle738MinUnits: 50_000 }, '方案与现行的第 1 版完全相同，无需提交'],
+    [{ recycle738MinUnits: 50_000 }, '方案与第 1 版完全相同，无需提交'],
   ])('refuses proposal %j, files nothing', async (changes, message) => {
     const r = await cli(t, 'economy', 'propose', proposal(changes), '--operator', 'alice');
     expect([r.code, r.err]).toEqual([1, [message]]);

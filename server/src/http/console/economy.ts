@@ -16,7 +16,7 @@ import { applyChanges, changesFrom, EconomyValuesError, flatten, unflatten } fro
 import { may } from '../../operators/roles';
 import { PROJECTION_DEFAULTS } from '../../tuning/projection';
 import { ProjectionBusy, runProjection } from '../../tuning/projection-runner';
-import { approveVersion, inForceAt, listVersionViews, proposeVersion, rejectVersion } from '../../tuning/versions';
+import { approveVersion, inForceAt, listVersionViews, newestApproved, proposeVersion, rejectVersion } from '../../tuning/versions';
 import { economyWatch } from '../../tuning/watch';
 import { actorOf, operatorOf, Refusal, type ConsoleArea } from './guard';
 
@@ -26,12 +26,14 @@ export const economyArea: ConsoleArea = (app, { settings, store, clock, features
 
   app.get('/economy', { ...read, schema: { response: { 200: EconomyPageAnswer } } }, async (req) => {
     const now = clock.now();
-    const [inForce, versions] = await Promise.all([inForceAt(store.db, now), listVersionViews(store.db, now)]);
+    const [inForce, base, versions] = await Promise.all([inForceAt(store.db, now), newestApproved(store.db), listVersionViews(store.db, now)]);
     return {
       schema: ECONOMY_PARAMS,
       groups: ECONOMY_GROUPS,
       inForce: versions.find((v) => v.id === inForce.id)!,
       flat: flatten(inForce.config),
+      baseId: base.id,
+      baseFlat: flatten(base.config),
       versions,
       canPropose: may(operatorOf(req).role, 'economy.propose'),
     };
@@ -40,10 +42,11 @@ export const economyArea: ConsoleArea = (app, { settings, store, clock, features
   app.get('/economy/watch', { ...read, schema: { response: { 200: EconomyWatchAnswer } } }, async (req) => economyWatch(store, features.live, clock.now(), settings.tzGame, req.log));
 
   app.post('/economy/project', { ...propose, schema: { body: ProjectBody, response: { 200: ProjectionAnswer } } }, async (req) => {
-    const current = await inForceAt(store.db, clock.now());
+    // the numbers in force, beside the proposal: its changes on the numbers it will be made on
+    const [current, base] = await Promise.all([inForceAt(store.db, clock.now()), newestApproved(store.db)]);
     let proposed;
     try {
-      proposed = unflatten(applyChanges(flatten(current.config), changesFrom(req.body.changes)));
+      proposed = unflatten(applyChanges(flatten(base.config), changesFrom(req.body.changes)));
     } catch (e) {
       if (e instanceof EconomyValuesError) throw new Refusal(400, 'refused', `方案不合规：${e.message}`);
       throw e;
