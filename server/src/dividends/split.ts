@@ -110,8 +110,10 @@ async function catchUp(store: Store, yesterday: string, opts: SplitOptions): Pro
 type DueContext = Pick<ServiceContext, 'store' | 'settings' | 'features' | 'clock' | 'log'>;
 
 /** Splits the pools of the days that ended since the last split (a no-op when none did). */
-export function dividendsDue(ctx: DueContext): Promise<void> {
+export async function dividendsDue(ctx: DueContext): Promise<void> {
   const live = ctx.features.live;
+  // the versions known as fresh as a turn knows them: a day is split by the numbers it ended under
+  await live.forTurn();
   return ensureDividends(ctx.store, {
     now: ctx.clock.now(),
     timeZone: ctx.settings.tzGame,

@@ -39,6 +39,8 @@ export interface TeamRules {
   perMember?: { direct: number; spread: number };
   /** the economy version whose numbers these are, named on the ledger rows */
   version?: number;
+  /** the numbers of the version in force as a finished day ended (over `perMember` and `version`) */
+  forDay?: (day: string) => { perMember: { direct: number; spread: number }; version?: number };
 }
 
 export async function settleTeamIncome(store: Store, uid: string, now: number, rules: TeamRules, onEarned?: OnTeamIncome): Promise<SettledDay[]> {
@@ -61,7 +63,8 @@ export async function settleTeamIncome(store: Store, uid: string, now: number, r
       const effectiveBy = (m: { uid: string; effectiveAt: number }[]) => m.filter((x) => dayKey(x.effectiveAt, tzGame) <= day).map((x) => x.uid);
       const direct = effectiveBy(await activeMembers(trx, uid, day, 1, activeMinS));
       const spread = effectiveBy(await activeMembers(trx, uid, day, 2, activeMinS));
-      const income = dayIncome(direct.length, spread.length, stage.beilvPct, rules.perMember);
+      const numbers = rules.forDay?.(day) ?? { perMember: rules.perMember, version: rules.version };
+      const income = dayIncome(direct.length, spread.length, stage.beilvPct, numbers.perMember);
       await repo.insertSettledDay(trx, {
         uid,
         day,
@@ -81,7 +84,7 @@ export async function settleTeamIncome(store: Store, uid: string, now: number, r
       const step = addToStage(progress, income.total);
       progress = step.progress;
       total += income.total;
-      for (const units of step.payouts) await creditCash(trx, uid, units, TEAM_INCOME_EXPLANE, { now, today, version: rules.version });
+      for (const units of step.payouts) await creditCash(trx, uid, units, TEAM_INCOME_EXPLANE, { now, today, version: numbers.version });
       settled.push({ day, direct: direct.length, spread: spread.length, units: income.total, payouts: step.payouts });
     }
     const earned = settled.reduce((sum, d) => sum + d.units, 0);

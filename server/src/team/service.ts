@@ -16,6 +16,7 @@ import { inTransaction, lockNamed, lockUser } from '../store/transaction';
 import * as repo from '../store/repos/team';
 import { unitsToYuan } from '../economy/units';
 import { economyNow } from '../tuning/live';
+import { dayBounds } from '../economy/dividends';
 
 type Ctx = Pick<ActionContext, 'store' | 'settings' | 'features' | 'clock' | 'random' | 'log'>;
 
@@ -24,14 +25,19 @@ const seconds = (ms: number | null | undefined) => Math.floor(Number(ms ?? 0) / 
 /** Settles `uid`'s finished days of team income; the entry point every reader and the progress rules call. */
 export async function settlePendingTeamIncome(ctx: Ctx, uid: string): Promise<SettledDay[]> {
   // the team's income counts toward the user's super cow
+  const live = ctx.features.live;
+  await live.forTurn();
   const now = ctx.clock.now();
-  const version = ctx.features.live.at(now);
-  const config = version.config;
+  const config = live.at(now).config;
+  const tzGame = ctx.settings.tzGame;
   const rules = {
-    tzGame: ctx.settings.tzGame,
+    tzGame,
     activeMinS: config.teamActiveMinS,
-    perMember: { direct: config.teamDirectUnits, spread: config.teamSpreadUnits },
-    version: version.id || undefined,
+    // each finished day by the numbers in force as it ended
+    forDay: (day: string) => {
+      const v = live.at(Math.min(now, dayBounds(day, tzGame).end - 1));
+      return { perMember: { direct: v.config.teamDirectUnits, spread: v.config.teamSpreadUnits }, version: v.id || undefined };
+    },
   };
   const settled = await settleTeamIncome(ctx.store, uid, now, rules, (trx, units, at) => addProgress(trx, uid, 'teamIncome', units, { ...at, config }));
   ctx.features.live.count('team', settled.reduce((sum, d) => sum + d.payouts.reduce((a, b) => a + b, 0), 0));

@@ -4,7 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdminCommand } from '../../src/admin/commands';
+import { dayStart } from '../../src/economy/dividends';
 import { recycle } from '../../src/economy/game';
+import { dayKey } from '../../src/economy/rules';
+import { dividendsDue } from '../../src/dividends/split';
+import { recordCow } from '../../src/store/repos/dividends';
 import { playTurn } from '../../src/game/turn';
 import { listAudit } from '../../src/operators/audit';
 import { seededRandom } from '../../src/runtime';
@@ -167,6 +171,20 @@ describeEachDialect('economy versions', (dialect) => {
     const metrics = await t.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: 'Bearer metrics-test-token' } });
     expect(metrics.body).toMatch(/^xiaoju_cash_issued_yuan_total\{source="recycle"\} 7$/m);
     expect(metrics.body).toMatch(/^xiaoju_economy_version 2$/m);
+  });
+
+  it('a day\'s dividend pool is the one of the version in force as the day ended, and its rows name it', async () => {
+    const p = await newPlayer(t);
+    await act(t, p, 'loadhall');
+    await recordCow(t.store.db, p.uid, 1038, 'final', t.clock.now());
+    // 100 yuan from 23:00 of the first day: the first day ends under it
+    const late = dayStart(dayKey(t.clock.now(), 'Asia/Shanghai'), 'Asia/Shanghai') + 23 * 3_600_000;
+    ok(await cli(t, 'economy', 'propose', proposal({ dividendPoolUnits: 1_000_000 }), '--operator', 'alice', '--effective', new Date(late).toISOString()));
+    ok(await cli(t, 'economy', 'approve', '2', '--operator', 'bob'));
+    t.clock.advance(24 * 3_600_000);
+    await act(t, p, 'loadhall');
+    await dividendsDue({ store: t.store, settings: t.settings, features: featuresOf(t.settings), clock: t.clock, log: t.app.log });
+    expect((await ledgerRows(t.store, p.uid)).filter((r) => r.explane === '分红收益')).toEqual([{ units: 1_000_000, explane: '分红收益', version: 2 }]);
   });
 
   it('a turn plays by the version it started with, though another holds before it ends', async () => {
