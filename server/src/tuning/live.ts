@@ -8,8 +8,9 @@
  * runs without knowing it. The same check watches the day's cash against the budget.
  */
 import type { FastifyBaseLogger } from 'fastify';
-import type { CashBudget } from '@xiaoju/protocol/economy';
+import { diffValues, type CashBudget } from '@xiaoju/protocol/economy';
 import type { EconomyConfig } from '../economy/config';
+import { flatten } from '../economy/schema';
 import { dayStart, nextDay } from '../economy/dividends';
 import { dayKey } from '../economy/rules';
 import { unitsToYuanText } from '../economy/units';
@@ -56,6 +57,14 @@ export class LiveEconomy {
     this.log = log;
     await ensureFirstVersion(store, this.seed, this.opts.clock.now());
     await this.check();
+    const first = this.known(1);
+    if (first && diffValues(flatten(first.config), flatten(this.seed)).length) {
+      // settings changed after the first start do nothing: say so rather than leave it a mystery
+      log.warn(
+        { changed: diffValues(flatten(first.config), flatten(this.seed)).map((c) => c.key) },
+        'the GAME_* / GAME_ECONOMY settings differ from economy version 1 they seeded; they change nothing now: change the numbers with `npm run admin -- economy propose` or the console',
+      );
+    }
   }
 
   /** The version holding at `now` (the seed, numbered 0, when no store is attached). */
