@@ -51,6 +51,11 @@ export class LiveEconomy {
     private readonly opts: LiveOptions,
   ) {}
 
+  /** a store is attached (an app watches the versions) */
+  get attached(): boolean {
+    return this.store !== null;
+  }
+
   /** Writes version 1 if the store has none and reads the versions: before the first request. */
   async attach(store: Store, log: FastifyBaseLogger): Promise<void> {
     this.store = store;

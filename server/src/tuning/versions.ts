@@ -9,6 +9,7 @@ import { PostgresAdapter } from 'kysely';
 import type { EconomyConfig } from '../economy/config';
 import { applyChanges, changesFrom, configFromJson, EconomyValuesError, flatten, toJsonValues, unflatten } from '../economy/schema';
 import { writeAudit, type Actor } from '../operators/audit';
+import { secondAdminRefusal } from '../operators/four-eyes';
 import { operatorByLogin } from '../operators/operators';
 import type { Store } from '../store/db';
 import * as repo from '../store/repos/economy';
@@ -174,11 +175,6 @@ export interface DecideEnv {
   now: number;
   /** ECONOMY_CHECK_MS: a version holds no sooner than this after its approval */
   checkMs: number;
-  /**
-   * The console's four-eyes rule beyond "not the proposer" (an operator the proposer created or
-   * reset lately may not approve for them): throws to refuse.
-   */
-  fourEyes?: (db: Executor, requester: string, approver: string, now: number) => Promise<void>;
 }
 
 async function pendingFor(trx: Executor, id: number, postgres: boolean): Promise<repo.VersionRow> {
@@ -189,8 +185,9 @@ async function pendingFor(trx: Executor, id: number, postgres: boolean): Promise
 }
 
 /**
- * A second admin's approval: the version holds from its effective time, but never before every
- * process has had a check to see it (now + ECONOMY_CHECK_MS). Approving twice changes nothing.
+ * A second admin's approval (the console's four-eyes rule: not the proposer, nor an account the
+ * proposer created or reset lately): the version holds from its effective time, but never before
+ * every process has had a check to see it (now + ECONOMY_CHECK_MS). Approving twice changes nothing.
  */
 export async function approveVersion(store: Store, id: number, actor: Actor, env: DecideEnv, note = ''): Promise<{ changed: boolean; effectiveAt: number }> {
   const decisionNote = checkNote(note);
@@ -201,7 +198,8 @@ export async function approveVersion(store: Store, id: number, actor: Actor, env
     if (row.state === 'approved') return { changed: false, effectiveAt: row.effective_at };
     if (row.state !== 'pending') throw new EconomyError(`第 ${id} 版已被驳回，不能再通过：请重新提出方案`);
     if (row.proposed_by === who) throw new EconomyError('提出人不能复核自己的方案：请另一位管理员通过');
-    await env.fourEyes?.(trx, row.proposed_by, who, env.now);
+    const refusal = await secondAdminRefusal(trx, who, row.proposed_by, env.now);
+    if (refusal) throw new EconomyError(refusal);
     // a proposal made against numbers that were replaced meanwhile would undo that change unseen
     const approved = await repo.approvedVersions(trx);
     const latest = approved[approved.length - 1];

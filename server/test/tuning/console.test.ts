@@ -51,6 +51,16 @@ describe('the console\'s 经济参数', () => {
     expect(featuresOf(t.settings).live.current().videoDailyQuota).toBe(30);
   });
 
+  it('an admin whose account the proposer created this week is no second admin for them', async () => {
+    const made = await alice.call('POST', '/operators', { login: 'dave', role: 'admin' });
+    expect(made.status).toBe(200);
+    const dave = await loggedIn(t, { login: 'dave', role: 'admin', password: made.body.password, totpUri: made.body.totpUri, secret: new URL(made.body.totpUri).searchParams.get('secret')! });
+    const filed = await alice.call('POST', '/economy/versions', { changes: { videoDailyQuota: 30 } });
+    const refused = await dave.call('POST', `/economy/versions/${filed.body.id}/approve`, {});
+    expect([refused.status, refused.body.message]).toEqual([400, '「dave」的账号由申请人「alice」创建或重置未满 7 天，不能复核其申请：请另一位管理员复核']);
+    expect((await bob.call('POST', `/economy/versions/${filed.body.id}/approve`, {})).body.changed).toBe(true);
+  });
+
   it('shows today\'s cash against the budget: amber from 80 %, red from 100 %, one log line each', async () => {
     const filed = await alice.call('POST', '/economy/versions', { changes: { dailyCashBudgetUnits: 100_000 } });
     await bob.call('POST', `/economy/versions/${filed.body.id}/approve`, {});
