@@ -51,7 +51,8 @@ test('an admin proposes a change with its projection, a second admin approves it
     const first = addOperator(server, 'zhou.min', 'admin');
     const second = addOperator(server, 'xu.lan', 'admin');
     const support = addOperator(server, 'he.yun', 'support');
-    const context = () => browser.newContext({ baseURL: server.baseURL, viewport: { width: 1440, height: 900 } });
+    // the console on its own listener, as production serves it
+    const context = () => browser.newContext({ baseURL: server.consoleURL, viewport: { width: 1440, height: 900 } });
     const a = await (await context()).newPage();
     const b = await (await context()).newPage();
     const c = await (await context()).newPage();
