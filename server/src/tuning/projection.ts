@@ -32,6 +32,7 @@ import {
   store,
   storeCap,
   storedCount,
+  videoOffer,
   videoReward,
   videosLeft,
   type CashCredit,
@@ -262,7 +263,7 @@ function actNow(p: Player, w: World, env: RuleEnv, uid: string): boolean {
         buy(s, env, lvl);
         p.spent += Number(price);
         changed = true;
-      } else if (free && p.profile.videos && videosLeft(s, env) > 0) {
+      } else if (free && p.profile.videos && videosLeft(s, env) > 0 && s.coin + videoOffer(s, env) >= price) {
         // the coin-shortage offer pays at least the price of the cow on offer
         videoReward(s, env, '金币');
         addProgress(p, w, env, 'video', 1, uid);
