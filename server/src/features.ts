@@ -7,6 +7,7 @@ import { loadPrivacySettings, type PrivacySettings } from './accounts/config';
 import { buildAccountRuntime, type AccountRuntime } from './auth/providers';
 import { loadEconomyConfig, type EconomyConfig } from './economy/config';
 import { loadMoneySettings, type MoneySettings } from './money/config';
+import { buildPayoutRuntime, type PayoutRuntime } from './money/payout-providers';
 import { loadConsoleSettings, type ConsoleSettings } from './operators/config';
 import type { RiskThresholds } from './economy/risk';
 import { loadRiskSettings } from './risk/config';
@@ -18,6 +19,8 @@ export interface Features {
   economy: EconomyConfig;
   /** the payout channel and provider (PAYOUT_*) */
   money: MoneySettings;
+  /** the payout provider approvals record, and its client (PAYOUT_PROVIDER, ALIPAY_*, WXPAY_*) */
+  payouts: PayoutRuntime;
   /** the account rules and the SMS / OAuth providers */
   accounts: AccountRuntime;
   /** the operator console's limits (CREDIT_REVIEW_YUAN, CONSOLE_*) */
@@ -29,9 +32,11 @@ export interface Features {
 }
 
 export function buildFeatures(settings: Settings, clock: Clock, env: NodeJS.ProcessEnv = process.env): Features {
+  const money = loadMoneySettings(env, settings);
   return {
     economy: loadEconomyConfig(env),
-    money: loadMoneySettings(env),
+    money,
+    payouts: buildPayoutRuntime({ money, dataDir: settings.dataDir, publicUrl: () => settings.publicUrl, now: () => clock.now() }),
     console: loadConsoleSettings(env),
     risk: loadRiskSettings(env),
     accounts: buildAccountRuntime({ devProviders: settings.devProviders, secret: settings.secrets.accounts, now: () => clock.now(), env }),

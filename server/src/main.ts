@@ -29,7 +29,7 @@ async function main(): Promise<void> {
     console.error(`数据库打不开（${databaseName(settings)}）：${reasonOf(e)}`);
     process.exit(1);
   }
-  const app = await buildApp({ settings, store, housekeeping: true });
+  const app = await buildApp({ settings, store, housekeeping: true, payoutWorker: true });
   lifecycle.serve(app, store, settings.shutdownGraceMs);
 
   const address = await app.listen({ port: settings.port, host: settings.host });

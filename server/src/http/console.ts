@@ -11,7 +11,6 @@ import { yuanToUnits } from '../economy/units';
 import { AgreementError, setAgreement, AGREEMENT_TYPES } from '../info/agreement';
 import { addHelp, editHelp, HelpError, listHelp, removeHelp, type HelpInput } from '../info/helpinfo';
 import { listReleases, publishRelease, ReleaseError } from '../admin/app-versions';
-import { payoutProvider } from '../money/payouts';
 import { ReviewError, reviewStep, type Step } from '../money/review';
 import { ACTION_NAMES, audited, listAudit, writeAudit, type Actor } from '../operators/audit';
 import { approveCorrection, CorrectionError, listCorrections, rejectCorrection, requestCorrection } from '../operators/corrections';
@@ -233,7 +232,7 @@ async function consoleRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
         if (!reason) throw new Refusal(400, 'bad_input', '请填写拒绝原因（用户会在消息中心看到）');
       }
       const now = clock.now();
-      const env = { now, tzGame: settings.tzGame, provider: payoutProvider(features.money.provider) };
+      const env = { now, tzGame: settings.tzGame, provider: features.payouts.provider };
       return reviewStep(store, id, step, env, reason, audited(actorOf(s, req), `withdrawal.${step}`, now));
     });
   }

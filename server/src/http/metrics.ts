@@ -10,6 +10,10 @@ import { dayKey } from '../economy/rules';
 import { liabilityUnits, pendingWithdrawals, playersActiveOn } from '../store/repos/metrics';
 import { unitsToYuan } from '../economy/units';
 import type { AppWiring } from './app';
+import type { PayoutWorker } from '../money/payout-worker';
+import { openMismatchCount, outcomeCounts, waitingCount } from '../store/repos/payouts';
+
+const OUTCOME_OF_STATE: Record<string, string> = { succeeded: 'success', failed: 'refused', cancelled: 'cancelled', manual: 'manual' };
 
 /** The way a request came in, from the route that answered it. */
 export function wayIn(route: string): string {
@@ -31,7 +35,7 @@ function bearerMatches(req: FastifyRequest, token: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export function registerMetrics(app: FastifyInstance, deps: Pick<AppWiring, 'settings' | 'store' | 'clock'>): void {
+export function registerMetrics(app: FastifyInstance, deps: Pick<AppWiring, 'settings' | 'store' | 'clock'>, payoutWorker?: PayoutWorker): void {
   const token = deps.settings.metricsToken;
   if (!token) return;
   const registry = new Registry();
@@ -74,6 +78,41 @@ export function registerMetrics(app: FastifyInstance, deps: Pick<AppWiring, 'set
     registers: [registry],
     async collect() {
       this.set(await playersActiveOn(db, dayKey(deps.clock.now(), deps.settings.tzGame)));
+    },
+  });
+
+  new Gauge({
+    name: 'xiaoju_payouts_total',
+    help: 'Payout orders by channel and outcome (success, refused by the provider, cancelled before sending, manual)',
+    labelNames: ['channel', 'outcome'] as const,
+    registers: [registry],
+    async collect() {
+      this.reset();
+      for (const r of await outcomeCounts(db)) this.set({ channel: r.channel, outcome: OUTCOME_OF_STATE[r.state] ?? r.state }, r.n);
+    },
+  });
+  new Gauge({
+    name: 'xiaoju_payouts_waiting',
+    help: 'Payout orders approved and not settled yet (queued, or in progress at the provider)',
+    registers: [registry],
+    async collect() {
+      this.set(await waitingCount(db));
+    },
+  });
+  new Gauge({
+    name: 'xiaoju_payouts_paused',
+    help: '1 while this process sends no payouts because the provider says the merchant balance is short',
+    registers: [registry],
+    collect() {
+      this.set(payoutWorker?.pausedSince != null ? 1 : 0);
+    },
+  });
+  new Gauge({
+    name: 'xiaoju_reconcile_mismatches',
+    help: 'Reconciliation findings not marked handled by an operator',
+    registers: [registry],
+    async collect() {
+      this.set(await openMismatchCount(db));
     },
   });
 

@@ -104,4 +104,6 @@ export const ACTION_NAMES: Record<string, string> = {
   'help.remove': '删除帮助条目',
   'agreement.set': '修改协议',
   'version.publish': '发布版本',
+  'reconcile.run': '运行对账',
+  'reconcile.handle': '处理对账差异',
 };
