@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { runAdminCommand } from '../../src/admin/commands';
 import { describeEachDialect, type TestApp } from '../helpers';
 import { balanceOf, ledgerOf, moneyApp, payee, requestsOf, withdraw } from './fixtures';
@@ -6,9 +6,14 @@ import { balanceOf, ledgerOf, moneyApp, payee, requestsOf, withdraw } from './fi
 describeEachDialect('admin: withdrawals and cash', (dialect) => {
   let t: TestApp;
   beforeEach(async () => {
+    // the CLI reads the provider from the environment as the server does: paid by hand here
+    vi.stubEnv('PAYOUT_PROVIDER', 'manual');
     t = await moneyApp(dialect);
   });
-  afterEach(() => t.close());
+  afterEach(async () => {
+    vi.unstubAllEnvs();
+    await t.close();
+  });
 
   async function admin(...argv: string[]) {
     const out: string[] = [];
@@ -43,7 +48,7 @@ describeEachDialect('admin: withdrawals and cash', (dialect) => {
     expect(await admin('withdrawals', 'paid', ra!.id)).toMatchObject({ code: 1, err: [expect.stringContaining('现在是「审核中」')] });
     expect(await admin('withdrawals', 'approve', ra!.id)).toMatchObject({ code: 0, out: [expect.stringContaining('打款中')] });
     expect((await admin('withdrawals', 'approve', ra!.id)).out[0]).toContain('未做改动');
-    expect((await admin('withdrawals', 'list', '--status', '3')).out[2]).toMatch(/打款中（已交付打款）/);
+    expect((await admin('withdrawals', 'list', '--status', '3')).out[2]).toMatch(/打款中（待人工打款）/);
     expect((await admin('withdrawals', 'paid', ra!.id)).code).toBe(0);
     expect((await admin('withdrawals', 'refuse', rb!.id)).code).toBe(2); // the reason is required
     expect((await admin('withdrawals', 'refuse', rb!.id, '--reason', '信息不符')).code).toBe(0);

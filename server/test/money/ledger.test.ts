@@ -53,7 +53,7 @@ async function checkLedger(store: Store, uids: string[]) {
     expect(moves, `ledger rows of request ${w.id} (status ${w.status})`).toEqual(expected.sort());
     const p = payouts.filter((x) => x.withdrawal_id === w.id);
     if (w.status === 0) expect(p).toEqual([]);
-    if (w.status === 1 || w.status === 3) expect(p.map((x) => [x.state, Number(x.amount)])).toEqual([['manual', count - Number(w.commission)]]);
+    if (w.status === 1 || w.status === 3) expect(p.map((x) => [x.state, Number(x.amount)])).toEqual([[w.status === 1 ? 'succeeded' : 'manual', count - Number(w.commission)]]);
     if (w.status === 2) expect(p.every((x) => x.state === 'cancelled')).toBe(true);
   }
   const ids = new Set(requests.map((w) => w.id));

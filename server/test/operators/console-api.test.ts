@@ -115,7 +115,7 @@ describeEachDialect('console API', (dialect) => {
     expect((await reviewer.call('POST', `/withdrawals/${id}/paid`, {})).body).toMatchObject({ changed: true, status: 1 });
     expect((await reviewer.call('POST', `/withdrawals/${id}/paid`, {})).body).toMatchObject({ changed: false, status: 1 });
     const listed = JSON.parse((await cli(t, 'withdrawals', 'list', '--json')).out[0]!);
-    expect(listed).toEqual([expect.objectContaining({ id, status: 1, payout: 'sent' })]);
+    expect(listed).toEqual([expect.objectContaining({ id, status: 1, payout: expect.objectContaining({ provider: 'manual', state: 'succeeded' }) })]);
     const actions = JSON.parse((await cli(t, 'audit', 'list', '--json', '--operator', 'rev')).out[0]!).map((r: { action: string }) => r.action);
     expect(actions.slice(0, 2)).toEqual(['withdrawal.paid', 'withdrawal.approve']);
   });
