@@ -86,8 +86,9 @@ function rowCells(r: ReviewRow, now: number): string[] {
   ];
 }
 
-function riskEnv(): RiskEnv {
-  return { thresholds: loadRiskSettings(), tzGame: process.env.TZ_GAME || 'Asia/Shanghai' };
+function riskEnv(io: AdminIo): RiskEnv {
+  const settings = io.settings();
+  return { thresholds: loadRiskSettings(settings.values), tzGame: settings.tzGame };
 }
 
 /** A request as `--json` shows it: yuan, the masked phone, and its risk signals. */
@@ -130,11 +131,11 @@ function riskLines(risk: WithdrawalRisk): string[] {
 
 function payoutRuntime(io: AdminIo): PayoutRuntime {
   const settings = io.settings();
-  return buildPayoutRuntime({ money: loadMoneySettings(process.env, settings), dataDir: settings.dataDir, publicUrl: () => settings.publicUrl, now: () => io.now() });
+  return buildPayoutRuntime({ money: loadMoneySettings(settings.values, settings), dataDir: settings.dataDir, publicUrl: () => settings.publicUrl, now: () => io.now() });
 }
 
 function reviewEnv(io: AdminIo) {
-  return { now: io.now(), tzGame: process.env.TZ_GAME || 'Asia/Shanghai', provider: payoutRuntime(io).provider };
+  return { now: io.now(), tzGame: io.settings().tzGame, provider: payoutRuntime(io).provider };
 }
 
 const STEP_DONE: Record<Step, string> = { approve: '已通过，打款已排队等待发给支付渠道（状态：打款中）', paid: '已标记为提现成功', refuse: '已拒绝，金额已退回用户余额' };
@@ -152,7 +153,7 @@ async function withdrawals(args: string[], io: AdminIo): Promise<number> {
     const db = (await io.store()).db;
     const rows = await listRequests(db, { status });
     if (values.json) {
-      const env = riskEnv();
+      const env = riskEnv(io);
       const out = [];
       for (const r of rows) out.push(await jsonRow(db, r, env));
       io.out(JSON.stringify(out));
@@ -172,7 +173,7 @@ async function withdrawals(args: string[], io: AdminIo): Promise<number> {
     const db = (await io.store()).db;
     const row = (await listRequests(db, { id: positionals[0]! }))[0];
     if (!row) throw new ReviewError(`没有编号为 ${positionals[0]} 的提现申请`);
-    const json = await jsonRow(db, row, riskEnv());
+    const json = await jsonRow(db, row, riskEnv(io));
     if (values.json) {
       io.out(JSON.stringify(json));
       return 0;

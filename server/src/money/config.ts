@@ -1,12 +1,12 @@
 /**
- * Settings of the money side (env vars, read when the app is built: `ctx.features.money`): the payout channel every
- * withdrawal goes through, the provider that carries approved ones out, and the merchant accounts
- * of Alipay and WeChat Pay.
+ * Settings of the money side (read when the app is built: `ctx.features.money`): the payout
+ * channel every withdrawal goes through, the provider that carries approved ones out, and the
+ * merchant accounts of Alipay and WeChat Pay.
  */
 import { readFileSync } from 'node:fs';
-import { PAYOUT_CHANNELS, type PayoutChannel } from '../economy/withdrawal';
+import type { PayoutChannel } from '../economy/withdrawal';
+import { SettingsError, type SettingValues } from '../settings';
 
-/** "manual": an operator pays by hand; "dev": the simulators under /dev/; "live": the merchant accounts below */
 export const PAYOUT_PROVIDERS = ['manual', 'dev', 'live'] as const;
 export type PayoutProviderName = (typeof PAYOUT_PROVIDERS)[number];
 
@@ -62,16 +62,18 @@ function pem(name: string, raw: string | undefined): string | undefined {
   try {
     return readFileSync(raw, 'utf8');
   } catch {
-    throw new Error(`${name}: cannot read the file "${raw}"`);
+    throw new SettingsError(`${name}: cannot read the file "${raw}"`);
   }
 }
 
 function required(name: string, value: string | undefined): string {
-  if (!value) throw new Error(`${name} must be set for PAYOUT_PROVIDER=live`);
+  if (!value) throw new SettingsError(`${name} must be set for PAYOUT_PROVIDER=live`);
   return value;
 }
 
-function alipayAccount(env: NodeJS.ProcessEnv): AlipayAccount {
+type Env = SettingValues;
+
+function alipayAccount(env: Env): AlipayAccount {
   const account: AlipayAccount = {
     appId: required('ALIPAY_APP_ID', env.ALIPAY_APP_ID),
     privateKey: required('ALIPAY_PRIVATE_KEY', pem('ALIPAY_PRIVATE_KEY', env.ALIPAY_PRIVATE_KEY)),
@@ -82,13 +84,13 @@ function alipayAccount(env: NodeJS.ProcessEnv): AlipayAccount {
     gateway: env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
   };
   const certMode = account.appCert && account.alipayPublicCert && account.alipayRootCert;
-  if (!account.alipayPublicKey && !certMode) throw new Error('ALIPAY_PUBLIC_KEY (or ALIPAY_APP_CERT, ALIPAY_PUBLIC_CERT and ALIPAY_ROOT_CERT) must be set for PAYOUT_PROVIDER=live');
+  if (!account.alipayPublicKey && !certMode) throw new SettingsError('ALIPAY_PUBLIC_KEY (or ALIPAY_APP_CERT, ALIPAY_PUBLIC_CERT and ALIPAY_ROOT_CERT) must be set for PAYOUT_PROVIDER=live');
   return account;
 }
 
-function wxpayAccount(env: NodeJS.ProcessEnv): WxpayAccount {
+function wxpayAccount(env: Env): WxpayAccount {
   const apiV3Key = required('WXPAY_APIV3_KEY', env.WXPAY_APIV3_KEY);
-  if (Buffer.byteLength(apiV3Key) !== 32) throw new Error('WXPAY_APIV3_KEY must be the 32-character API v3 key');
+  if (Buffer.byteLength(apiV3Key) !== 32) throw new SettingsError('WXPAY_APIV3_KEY must be the 32-character API v3 key');
   return {
     mchId: required('WXPAY_MCHID', env.WXPAY_MCHID),
     appId: required('WXPAY_APPID', env.WXPAY_APPID),
@@ -102,21 +104,14 @@ function wxpayAccount(env: NodeJS.ProcessEnv): WxpayAccount {
   };
 }
 
-export function loadMoneySettings(env: NodeJS.ProcessEnv = process.env, base: { devProviders: boolean } = { devProviders: false }): MoneySettings {
-  const channel = (env.PAYOUT_CHANNEL || 'weixin') as PayoutChannel;
-  if (!PAYOUT_CHANNELS.includes(channel)) throw new Error(`PAYOUT_CHANNEL must be "weixin" or "alipay", got "${env.PAYOUT_CHANNEL}"`);
-  const provider = (env.PAYOUT_PROVIDER || (base.devProviders ? 'dev' : 'manual')) as PayoutProviderName;
-  if (!PAYOUT_PROVIDERS.includes(provider)) throw new Error(`PAYOUT_PROVIDER must be "manual", "dev" or "live", got "${env.PAYOUT_PROVIDER}"`);
-  if (provider === 'dev' && !base.devProviders) throw new Error('PAYOUT_PROVIDER=dev needs the dev providers on (DEV_PROVIDERS)');
-  const every = Number(env.PAYOUT_WORKER_EVERY_MS || 5000);
-  if (!Number.isInteger(every) || every < 100 || every > 5000) throw new Error(`PAYOUT_WORKER_EVERY_MS must be a whole number from 100 to 5000, got "${env.PAYOUT_WORKER_EVERY_MS}"`);
-  const hour = Number(env.PAYOUT_RECONCILE_HOUR || 10);
-  if (!Number.isInteger(hour) || hour < 0 || hour > 23) throw new Error(`PAYOUT_RECONCILE_HOUR must be a whole number from 0 to 23, got "${env.PAYOUT_RECONCILE_HOUR}"`);
-  const notifyBase = (env.PAYOUT_NOTIFY_BASE || '').replace(/\/+$/, '');
-  const settings: MoneySettings = { channel, provider, workerEveryMs: every, notifyBase, reconcileHour: hour };
+export function loadMoneySettings(v: SettingValues, base: { devProviders: boolean } = { devProviders: false }): MoneySettings {
+  const channel = v.PAYOUT_CHANNEL as PayoutChannel;
+  const provider = (v.PAYOUT_PROVIDER || (base.devProviders ? 'dev' : 'manual')) as PayoutProviderName;
+  if (provider === 'dev' && !base.devProviders) throw new SettingsError('PAYOUT_PROVIDER=dev needs the dev providers on (DEV_PROVIDERS)');
+  const settings: MoneySettings = { channel, provider, workerEveryMs: v.PAYOUT_WORKER_EVERY_MS, notifyBase: v.PAYOUT_NOTIFY_BASE.replace(/\/+$/, ''), reconcileHour: v.PAYOUT_RECONCILE_HOUR };
   if (provider === 'live') {
-    if (channel === 'alipay') settings.alipay = alipayAccount(env);
-    else settings.wxpay = wxpayAccount(env);
+    if (channel === 'alipay') settings.alipay = alipayAccount(v);
+    else settings.wxpay = wxpayAccount(v);
   }
   return settings;
 }
