@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { runAdminCommand } from '../../src/admin/commands';
 import { describeEachDialect, type TestApp } from '../helpers';
 import { balanceOf, ledgerOf, moneyApp, payee, requestsOf, withdraw } from './fixtures';
@@ -6,14 +6,9 @@ import { balanceOf, ledgerOf, moneyApp, payee, requestsOf, withdraw } from './fi
 describeEachDialect('admin: withdrawals and cash', (dialect) => {
   let t: TestApp;
   beforeEach(async () => {
-    // the CLI reads the provider from the environment as the server does: paid by hand here
-    vi.stubEnv('PAYOUT_PROVIDER', 'manual');
     t = await moneyApp(dialect);
   });
-  afterEach(async () => {
-    vi.unstubAllEnvs();
-    await t.close();
-  });
+  afterEach(() => t.close());
 
   async function admin(...argv: string[]) {
     const out: string[] = [];

@@ -14,7 +14,8 @@ export function overrideMoneySettings(settings: TestApp['settings'], next: Parti
 }
 
 export async function moneyApp(dialect: Dialect, money: Partial<MoneySettings> = {}): Promise<TestApp> {
-  const t = await buildTestApp({ dialect });
+  // the CLI reads the settings' values as the server does: paid by hand unless a test says otherwise
+  const t = await buildTestApp({ dialect, env: { PAYOUT_PROVIDER: money.provider ?? 'manual' } });
   overrideMoneySettings(t.settings, { channel: 'weixin', provider: 'manual', ...money });
   return t;
 }

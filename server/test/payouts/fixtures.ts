@@ -31,9 +31,9 @@ export function workerOf(t: Pick<TestApp, 'store' | 'settings' | 'clock'>, store
 }
 
 export async function payoutApp(dialect: Dialect, channel: PayoutChannel, env: Record<string, string> = {}, money: Partial<MoneySettings> = {}): Promise<PayoutApp> {
-  const t = await buildTestApp({ dialect, env: { DATA_DIR, ...env }, fetch: globalThis.fetch });
-  // the features' settings are read from the process's environment: set on the record instead
-  overrideMoneySettings(t.settings, { provider: 'dev', channel, ...money });
+  const t = await buildTestApp({ dialect, env: { DATA_DIR, PAYOUT_PROVIDER: 'dev', PAYOUT_CHANNEL: channel, ...env }, fetch: globalThis.fetch });
+  if (Object.keys(money).length) overrideMoneySettings(t.settings, money);
+  // the provider's clients sign with the test's clock, as the simulators check it
   const f = featuresOf(t.settings);
   Object.assign(f.payouts, buildPayoutRuntime({ money: f.money, dataDir: t.settings.dataDir, publicUrl: () => t.settings.publicUrl, now: () => t.clock.now() }));
   const url = await t.app.listen({ port: 0, host: '127.0.0.1' });
