@@ -38,7 +38,21 @@ export async function payoutApp(dialect: Dialect, channel: PayoutChannel, env: R
   Object.assign(f.payouts, buildPayoutRuntime({ money: f.money, dataDir: t.settings.dataDir, publicUrl: () => t.settings.publicUrl, now: () => t.clock.now() }));
   const url = await t.app.listen({ port: 0, host: '127.0.0.1' });
   t.settings.publicUrl = url;
-  return { ...t, channel, url, worker: workerOf(t) };
+  return {
+    ...t,
+    channel,
+    url,
+    worker: workerOf(t),
+    async close() {
+      // the simulators' notifications come over keep-alive connections: closed once idle, as a stopping server does
+      const sweep = setInterval(() => t.app.server.closeIdleConnections(), 50);
+      try {
+        await t.close();
+      } finally {
+        clearInterval(sweep);
+      }
+    },
+  };
 }
 
 let accounts = 0;
