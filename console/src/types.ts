@@ -15,6 +15,8 @@ export type {
   PlayerFacts,
   PlayerSummary,
   QueueRow,
+  ReconcileDay,
+  ReconcileMismatch,
   Release,
   RequestRow,
   RiskFacts,

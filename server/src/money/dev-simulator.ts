@@ -175,7 +175,7 @@ export async function alipayGatewayCall(deps: SimulatorDeps, params: Record<stri
   if (params.app_id !== DEV_ALIPAY_APP_ID || !alipaySigned(keys, params)) {
     return alipayAnswer(keys, method || 'error', { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' });
   }
-  let biz: Record<string, unknown> = {};
+  let biz: Record<string, unknown>;
   try {
     biz = JSON.parse(params.biz_content ?? '{}') as Record<string, unknown>;
   } catch {

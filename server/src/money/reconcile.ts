@@ -19,7 +19,8 @@ import { inTransaction } from '../store/transaction';
 import type { PayoutGateway } from './payout-gateway';
 import type { AuditHook } from '../operators/audit';
 
-export const MISMATCH_KINDS = ['missing_at_provider', 'unknown_at_service', 'amount_differs', 'state_differs'] as const;
+import { MISMATCH_KINDS } from '@xiaoju/protocol/console';
+
 export type MismatchKind = (typeof MISMATCH_KINDS)[number];
 
 export interface Mismatch {

@@ -134,7 +134,7 @@ export function wxpayGateway(account: WxpayAccount, opts: { name?: string; notif
       if (res.status >= 500) return { status: res.status, json: { code: 'SYSTEM_ERROR', message: `HTTP ${res.status}` }, text: answer };
       throw new NoAnswer(`微信支付应答验签失败（HTTP ${res.status}）`);
     }
-    let json: Bill = {};
+    let json: Bill;
     try {
       json = answer ? (JSON.parse(answer) as Bill) : {};
     } catch {

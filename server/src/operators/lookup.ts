@@ -45,7 +45,7 @@ async function requestRows(db: Executor, q: QueueQuery): Promise<{ rows: Request
   if (q.uid) base = base.where('w.uid', '=', q.uid);
   const [rows, count] = await Promise.all([
     base
-      .select(['w.id', 'w.uid', 'u.nickname', 'u.phone', 'w.status', 'w.count', 'w.commission', 'w.type', 'w.account', 'w.msg', 'w.createtime', 'w.updatetime', 'u.created_at', 'p.state as payout'])
+      .select(['w.id', 'w.uid', 'u.nickname', 'u.phone', 'w.status', 'w.count', 'w.commission', 'w.type', 'w.account', 'w.msg', 'w.createtime', 'w.updatetime', 'u.created_at', 'p.state as payout', 'p.sent_at', 'p.claim', 'p.flagged_at', 'p.last_error', 'p.provider_order_id'])
       .orderBy('w.createtime', 'asc')
       .orderBy('w.id', 'asc')
       .limit(Math.min(q.limit ?? 50, 200))
@@ -71,6 +71,11 @@ async function requestRows(db: Executor, q: QueueQuery): Promise<{ rows: Request
       updatedAt: Number(r.updatetime),
       accountCreatedAt: Number(r.created_at),
       payout: r.payout,
+      // a worker holding it may be sending it right now: counted as sent
+      payoutSent: r.sent_at !== null || r.claim !== null,
+      payoutFlagged: r.flagged_at !== null && (r.payout === 'queued' || r.payout === 'waiting'),
+      payoutError: r.last_error,
+      providerOrderId: r.provider_order_id,
     })),
   };
 }

@@ -1,5 +1,5 @@
 /** Payout orders (the `payouts` table), their reconciliation, and the notifications seen. */
-import { PostgresAdapter, sql, type Insertable, type Transaction, type Updateable } from 'kysely';
+import { PostgresAdapter, type Insertable, type Transaction, type Updateable } from 'kysely';
 import type { Database } from '../schema';
 import type { Executor } from '../transaction';
 
