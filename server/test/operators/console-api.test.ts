@@ -139,6 +139,8 @@ describeEachDialect('console API', (dialect) => {
       ['version', 'POST', '/versions', { version: '1.0.9', url: 'https://dl.example.com/a.apk', platforms: ['Android'] }, { reviewer: false, support: false, admin: true }],
       ['operators', 'GET', '/operators', undefined, { reviewer: false, support: false, admin: true }],
       ['audit', 'GET', '/audit', undefined, { reviewer: false, support: false, admin: true }],
+      ['reconciliation', 'GET', '/reconcile?date=2026-01-01', undefined, { reviewer: true, support: false, admin: true }],
+      ['reconciliation note', 'POST', '/reconcile/mismatches/none/handle', { note: '已核实' }, { reviewer: true, support: false, admin: true }],
     ];
     for (const [name, method, path, payload, allowed] of cases) {
       for (const role of Object.keys(clients) as (keyof typeof clients)[]) {
