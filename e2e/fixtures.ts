@@ -46,6 +46,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       DATABASE_URL: '',
       NODE_ENV: 'development',
       LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',
+      // approved payouts go to the dev simulators; the worker looks often so a journey need not wait
+      PAYOUT_WORKER_EVERY_MS: '300',
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
