@@ -51,6 +51,21 @@ export function checkDay(date: string): string {
   return date;
 }
 
+/**
+ * Whether the statement's account is the order's. Statements may mask the middle of an account
+ * ("ab***@163.com": each run of "*" stands for any characters), and a closed account's orders keep
+ * only its last characters ("****abcd").
+ */
+export function sameAccount(ours: string, theirs: string): boolean {
+  if (ours.startsWith('****')) return theirs.endsWith(ours.slice(4));
+  if (!theirs.includes('*')) return ours === theirs;
+  const pattern = theirs
+    .split(/\*+/)
+    .map((part) => part.replace(/[.+?^${}()|[\]\\]/g, '\\$&'))
+    .join('.*');
+  return new RegExp(`^${pattern}$`).test(ours);
+}
+
 export async function reconcileDay(deps: { store: Store; gateway: PayoutGateway; now: () => number }, date: string): Promise<Reconciliation> {
   const { store, gateway } = deps;
   checkDay(date);
@@ -73,7 +88,7 @@ export async function reconcileDay(deps: { store: Store; gateway: PayoutGateway;
     const ourUnits = Number(o.amount);
     if (ourUnits !== line.units) {
       findings.push({ key: `o:${o.id}`, kind: 'amount_differs', orderId: o.id, providerId: line.providerId, ourYuan: unitsToYuan(ourUnits), providerYuan: unitsToYuan(line.units) });
-    } else if (o.state !== 'succeeded' || (line.account && line.account !== o.account)) {
+    } else if (o.state !== 'succeeded' || (line.account && !sameAccount(o.account, line.account))) {
       findings.push({ key: `o:${o.id}`, kind: 'state_differs', orderId: o.id, providerId: line.providerId, ourYuan: unitsToYuan(ourUnits), providerYuan: unitsToYuan(line.units) });
     } else matched++;
   }

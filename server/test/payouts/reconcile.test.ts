@@ -1,7 +1,7 @@
 /** The day's statement of each simulator against our orders: every kind of mismatch, by the service and the CLI. */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dayKey } from '../../src/economy/rules';
-import { dayReport, handleMismatch, reconcileDay } from '../../src/money/reconcile';
+import { dayReport, handleMismatch, reconcileDay, sameAccount } from '../../src/money/reconcile';
 import { describeEachDialect, featuresOf } from '../helpers';
 import { cli } from '../operators/fixtures';
 import { approved, orderOf, payoutApp, payoutPayee, type PayoutApp } from './fixtures';
@@ -67,4 +67,18 @@ describeEachDialect('reconciliation', (dialect) => {
       });
     });
   }
+});
+
+describe('statement accounts', () => {
+  it.each([
+    ['ab12@163.com', 'ab12@163.com', true],
+    ['ab12@163.com', 'ab***@163.com', true],
+    ['xy12@163.com', 'ab***@163.com', false],
+    ['13812345678', '138****5678', true],
+    ['13812345678', '139****5678', false],
+    ['****5678', '138****5678', true],
+    ['a.b@x.com', 'a?b@x.com', false],
+  ])('%s against the statement\'s %s', (ours, theirs, same) => {
+    expect(sameAccount(ours, theirs)).toBe(same);
+  });
 });
