@@ -5,7 +5,7 @@
  */
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { dayKey } from '../economy/rules';
 import { liabilityUnits, pendingWithdrawals, playersActiveOn } from '../store/repos/metrics';
 import { unitsToYuan } from '../economy/units';
@@ -13,7 +13,7 @@ import type { AppWiring } from './app';
 import type { PayoutWorker } from '../money/payout-worker';
 import { openMismatchCount, outcomeCounts, waitingCount } from '../store/repos/payouts';
 
-const OUTCOME_OF_STATE: Record<string, string> = { succeeded: 'success', failed: 'refused', cancelled: 'cancelled', manual: 'manual' };
+const OUTCOME_OF_STATE: Record<string, string> = { succeeded: 'success', failed: 'refused', cancelled: 'cancelled' };
 
 /** The way a request came in, from the route that answered it. */
 export function wayIn(route: string): string {
@@ -35,11 +35,26 @@ function bearerMatches(req: FastifyRequest, token: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export function registerMetrics(app: FastifyInstance, deps: Pick<AppWiring, 'settings' | 'store' | 'clock'>, payoutWorker?: PayoutWorker): void {
+/**
+ * The library's defaults that are gauges named like counters (`…_total`), which Prometheus's
+ * checks refuse; their per-type series without the suffix stay.
+ */
+const MISNAMED_DEFAULTS = ['nodejs_active_handles_total', 'nodejs_active_requests_total', 'nodejs_active_resources_total'];
+
+/**
+ * Registers /metrics (with a token set); answers how to count an answer the router gave without
+ * running the hooks (an address that does not decode).
+ */
+export function registerMetrics(
+  app: FastifyInstance,
+  deps: Pick<AppWiring, 'settings' | 'store' | 'clock'>,
+  payoutWorker?: PayoutWorker,
+): ((route: string, status: number, seconds: number) => void) | undefined {
   const token = deps.settings.metricsToken;
-  if (!token) return;
+  if (!token) return undefined;
   const registry = new Registry();
   collectDefaultMetrics({ register: registry });
+  for (const name of MISNAMED_DEFAULTS) registry.removeSingleMetric(name);
 
   const duration = new Histogram({
     name: 'http_request_duration_seconds',
@@ -81,14 +96,15 @@ export function registerMetrics(app: FastifyInstance, deps: Pick<AppWiring, 'set
     },
   });
 
-  new Gauge({
+  // counted from the orders themselves: every process tells the same, and a restart loses nothing
+  new Counter({
     name: 'xiaoju_payouts_total',
-    help: 'Payout orders by channel and outcome (success, refused by the provider, cancelled before sending, manual)',
+    help: 'Payout orders settled, by channel and outcome (success, refused by the provider, cancelled before sending)',
     labelNames: ['channel', 'outcome'] as const,
     registers: [registry],
     async collect() {
       this.reset();
-      for (const r of await outcomeCounts(db)) this.set({ channel: r.channel, outcome: OUTCOME_OF_STATE[r.state] ?? r.state }, r.n);
+      for (const r of await outcomeCounts(db)) this.inc({ channel: r.channel, outcome: OUTCOME_OF_STATE[r.state] ?? r.state }, r.n);
     },
   });
   new Gauge({
@@ -125,4 +141,5 @@ export function registerMetrics(app: FastifyInstance, deps: Pick<AppWiring, 'set
     reply.type(registry.contentType);
     return registry.metrics();
   });
+  return (route, status, seconds) => duration.observe({ way: wayIn(route), route: route || 'unknown', status: String(status) }, seconds);
 }

@@ -20,11 +20,9 @@ import type { Store } from '../store/db';
 import { creditCash } from '../store/repos/ledger';
 import { findUserById } from '../store/repos/accounts';
 import * as money from '../store/repos/money';
-import { inTransaction, lockUser } from '../store/transaction';
+import { inTransaction, lockUser, type Trx } from '../store/transaction';
 import type { PayoutProvider } from './payout-providers';
 import * as orders from '../store/repos/payouts';
-import type { Transaction } from 'kysely';
-import type { Database } from '../store/schema';
 import { isUniqueViolation } from '../store/unique';
 import { unitsToYuan } from '../economy/units';
 
@@ -108,7 +106,7 @@ export async function reviewStep(store: Store, id: string, step: Step, env: Revi
  * ref); a refused first withdrawal gives the one-time benefit back, unless a later request was
  * made (without it): that one shows the benefit was spent on this account already.
  */
-export async function giveBack(trx: Transaction<Database>, row: { id: string; uid: string; count: number | string; first: number; createtime: number | string }, now: number, tzGame: string): Promise<void> {
+export async function giveBack(trx: Trx, row: { id: string; uid: string; count: number | string; first: number; createtime: number | string }, now: number, tzGame: string): Promise<void> {
   await creditCash(trx, row.uid, Number(row.count), LEDGER_TITLES.refund, { now, today: dayKey(now, tzGame) }, { ref: row.id, income: false });
   if (row.first && !(await money.laterRequestExists(trx, row.uid, row.id, Number(row.createtime)))) await money.setFirstWithdraw(trx, row.uid, true);
 }

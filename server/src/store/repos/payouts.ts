@@ -86,7 +86,7 @@ export async function outcomeCounts(db: Executor): Promise<{ channel: string; st
   const rows = await db
     .selectFrom('payouts')
     .select(['channel', 'state', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('state', 'in', ['succeeded', 'failed', 'cancelled', 'manual'])
+    .where('state', 'in', ['succeeded', 'failed', 'cancelled'])
     .groupBy(['channel', 'state'])
     .execute();
   return rows.map((r) => ({ ...r, n: Number(r.n) }));
