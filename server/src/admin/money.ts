@@ -58,9 +58,10 @@ function table(head: string[], rows: string[][]): string[] {
 const CHANNEL_NAMES: Record<string, string> = { weixin: '微信', alipay: '支付宝' };
 
 /** What the order of a request being paid is doing, for the status column. */
-export function payoutNote(r: Pick<ReviewRow, 'status' | 'payout' | 'flaggedAt'>): string {
+export function payoutNote(r: Pick<ReviewRow, 'status' | 'payout' | 'flaggedAt' | 'lastError'>): string {
   if (r.status !== 3) return '';
   if (r.flaggedAt !== null) return '（需人工处理：打款失败超过24小时）';
+  if (r.payout === 'queued' && r.lastError) return '（重试中）';
   return { queued: '（等待发送）', waiting: '（支付渠道处理中）', manual: '（待人工打款）' }[r.payout ?? ''] ?? '';
 }
 
