@@ -4,7 +4,8 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { AuditRow } from '@xiaoju/protocol/console';
-import type { Transaction } from 'kysely';
+import { sql, type SqlBool, type Transaction } from 'kysely';
+import { likeText } from '../store/repos/player-search';
 import type { Database } from '../store/schema';
 import type { Executor } from '../store/transaction';
 
@@ -70,7 +71,9 @@ export async function listAudit(db: Executor, q: AuditQuery = {}): Promise<{ row
   let base = db.selectFrom('audit_log');
   if (q.actor) base = base.where('actor', '=', q.actor);
   if (q.action) base = base.where('action', '=', q.action);
-  if (q.target) base = base.where('target', '=', q.target);
+  // a target by its whole name ("withdrawal:W1") or by the id alone ("W1")
+  const target = q.target;
+  if (target) base = base.where((eb) => eb.or([eb('target', '=', target), sql<SqlBool>`target like ${`%:${likeText(target)}`} escape '\\'`]));
   if (q.from !== undefined) base = base.where('at', '>=', q.from);
   if (q.to !== undefined) base = base.where('at', '<', q.to);
   const [rows, count] = await Promise.all([
@@ -91,17 +94,21 @@ export const ACTION_NAMES: Record<string, string> = {
   'operator.password': '修改登录密码',
   'operator.login': '登录',
   'operator.logout': '退出登录',
-  'withdrawal.approve': '提现通过',
-  'withdrawal.refuse': '提现拒绝',
+  'withdrawal.approve': '通过提现',
+  'withdrawal.refuse': '拒绝提现',
   'withdrawal.paid': '标记到账',
-  'correction.request': '申请调账',
+  'correction.request': '调账申请',
   'correction.book': '调账入账',
   'correction.approve': '复核通过调账',
   'correction.reject': '复核驳回调账',
   'player.sessions.end': '结束用户登录',
+  'player.freeze': '冻结账号',
+  'player.unfreeze': '解冻账号',
   'help.add': '新增帮助条目',
   'help.edit': '修改帮助条目',
   'help.remove': '删除帮助条目',
   'agreement.set': '修改协议',
   'version.publish': '发布版本',
+  'service.contact': '修改客服联系方式',
+  'service.refusal_reasons': '修改常用拒绝原因',
 };

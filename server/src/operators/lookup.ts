@@ -11,6 +11,7 @@ import * as riskRepo from '../store/repos/risk';
 import type { Store } from '../store/db';
 import { inTransaction, type Executor } from '../store/transaction';
 import { writeAudit, type Actor } from './audit';
+import { playerMatches } from '../store/repos/player-search';
 
 import type { DeviceRow, LedgerRow, PlayerDetail, PlayerFacts, PlayerSummary, QueueRow, RequestRow, WithdrawalDetail } from '@xiaoju/protocol/console';
 
@@ -21,6 +22,10 @@ export type { DeviceRow, LedgerRow, PlayerDetail, PlayerFacts, PlayerSummary, Qu
 
 export interface QueueQuery {
   id?: string;
+  /** the player: uid, phone (whole or its last four digits) or part of the nickname */
+  q?: string;
+  /** only requests whose risk score is at least this */
+  minScore?: number;
   status?: number;
   from?: number;
   to?: number;
@@ -43,12 +48,15 @@ async function requestRows(db: Executor, q: QueueQuery): Promise<{ rows: Request
   if (q.from !== undefined) base = base.where('w.createtime', '>=', q.from);
   if (q.to !== undefined) base = base.where('w.createtime', '<', q.to);
   if (q.uid) base = base.where('w.uid', '=', q.uid);
+  const text = q.q?.trim();
+  if (text) base = base.where((eb) => playerMatches(eb, 'u', text, { inviteCode: false }));
   const [rows, count] = await Promise.all([
     base
       .select(['w.id', 'w.uid', 'u.nickname', 'u.phone', 'w.status', 'w.count', 'w.commission', 'w.type', 'w.account', 'w.msg', 'w.createtime', 'w.updatetime', 'u.created_at', 'p.state as payout'])
       .orderBy('w.createtime', 'asc')
       .orderBy('w.id', 'asc')
-      .limit(Math.min(q.limit ?? 50, 200))
+      // the routes bound a page to 200 rows; the risk filter and the export read more
+      .limit(q.limit ?? 50)
       .offset(q.offset ?? 0)
       .execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
@@ -80,9 +88,25 @@ async function requestRows(db: Executor, q: QueueQuery): Promise<{ rows: Request
  * per request (a handful of indexed reads each); a page holds at most 200 rows.
  */
 export async function withdrawalQueue(db: Executor, q: QueueQuery, env: RiskEnv): Promise<{ rows: QueueRow[]; total: number }> {
+  if (q.minScore) return riskierThan(db, q, q.minScore, env);
   const page = await requestRows(db, q);
   const risks = await Promise.all(page.rows.map((r) => withdrawalRisk(db, r.id, env)));
   return { total: page.total, rows: page.rows.map((r, i) => ({ ...r, risk: risks[i]! })) };
+}
+
+/** The most requests a risk filter scores in one go; past it the operator narrows the filter. */
+export const RISK_FILTER_MAX = 2000;
+
+/**
+ * The queue filtered by risk score: the score is worked out from the tables per request, so the
+ * candidates of the other filters are scored (at most RISK_FILTER_MAX, oldest first) and paged here.
+ */
+async function riskierThan(db: Executor, q: QueueQuery, minScore: number, env: RiskEnv): Promise<{ rows: QueueRow[]; total: number }> {
+  const all = await requestRows(db, { ...q, limit: RISK_FILTER_MAX, offset: 0 });
+  const risks = await Promise.all(all.rows.map((r) => withdrawalRisk(db, r.id, env)));
+  const kept = all.rows.map((r, i) => ({ ...r, risk: risks[i]! })).filter((r) => r.risk.score >= minScore);
+  const offset = q.offset ?? 0;
+  return { total: kept.length, rows: kept.slice(offset, offset + Math.min(q.limit ?? 50, 200)) };
 }
 
 async function playerFacts(db: Executor, uid: string, phone: string | null, exceptId: string): Promise<PlayerFacts> {
@@ -148,18 +172,6 @@ const summary = (r: { id: string; nickname: string; phone: string | null; invite
 });
 
 /** Players by uid, phone or invitation code (exact: the console is not a people search). */
-export async function findPlayers(db: Executor, query: string): Promise<PlayerSummary[]> {
-  const q = query.trim();
-  if (!q) return [];
-  const rows = await db
-    .selectFrom('users')
-    .select(summaryColumns)
-    .where((eb) => eb.or([eb('id', '=', q), eb('phone', '=', q), eb('invite_code', '=', q.toUpperCase()), eb('invite_code', '=', q)]))
-    .limit(20)
-    .execute();
-  return rows.map(summary);
-}
-
 /** A player's page; `vault` opens the sealed real name and ID number only to mask them. */
 export async function playerDetail(db: Executor, uid: string, now: number, vault: PiiVault): Promise<PlayerDetail | null> {
   const u = await db.selectFrom('users').selectAll().where('id', '=', uid).executeTakeFirst();
