@@ -14,6 +14,8 @@ mkdirSync(OUT, { recursive: true });
 
 
 export interface Operator {
+  /** the console's address: its own listener, as production serves it */
+  consoleURL: string;
   login: string;
   password: string;
   secret: string;
@@ -24,7 +26,7 @@ export function addOperator(server: RunningServer, login: string, role: string):
   expect(r.code, r.err).toBe(0);
   const c = JSON.parse(r.out) as { login: string; role: string; password: string; totpUri: string };
   expect(c).toMatchObject({ login, role });
-  return { login, password: c.password, secret: new URL(c.totpUri).searchParams.get('secret')! };
+  return { consoleURL: server.consoleURL, login, password: c.password, secret: new URL(c.totpUri).searchParams.get('secret')! };
 }
 
 let players = 0;
@@ -65,7 +67,7 @@ export async function shot(page: Page, name: string) {
 
 /** Logs in through the form; with `first`, also sets the new password the first log-in asks for. */
 export async function logIn(page: Page, op: Operator, first: { newPassword: string; shots?: boolean } | null) {
-  await page.goto('/console/');
+  await page.goto(`${op.consoleURL}/console/`);
   await page.getByLabel('账号').fill(op.login);
   await page.getByLabel('密码', { exact: true }).fill(op.password);
   // a code is good once: wait for the next step when this one was used by an earlier log-in

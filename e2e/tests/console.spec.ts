@@ -41,6 +41,8 @@ test('a reviewer made by the CLI logs in, refuses a withdrawal with a reason, an
 
   await logIn(page, reviewer, { newPassword: 'Shenhe-2026', shots: true });
   await expect(page.locator('.page-header h2')).toContainText('数据概览');
+  // the players' origin knows no console: a script on a player page cannot reach the operators' API
+  for (const path of ['/console/', '/console/api/me']) expect((await request.get(path)).status(), path).toBe(404);
 
   await openMenu(page, '提现审核');
   const row = page.locator('.el-table__row', { hasText: player.uid }).first();

@@ -4,9 +4,9 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { AuditRow } from '@xiaoju/protocol/console';
-import { sql, type SqlBool, type Transaction } from 'kysely';
-import { likeText } from '../store/repos/player-search';
+import type { Transaction } from 'kysely';
 import type { Database } from '../store/schema';
+import * as repo from '../store/repos/audit';
 import type { Executor } from '../store/transaction';
 
 /** Who acts: an operator's login, or "cli" for the admin commands; and from where. */
@@ -45,10 +45,7 @@ function auditId(now: number): string {
 }
 
 export async function writeAudit(trx: Executor, actor: Actor, action: string, change: Change, now: number): Promise<void> {
-  await trx
-    .insertInto('audit_log')
-    .values({ id: auditId(now), at: now, actor: actor.who, action, target: change.target, before: json(change.before), after: json(change.after), address: actor.address })
-    .execute();
+  await repo.insertAudit(trx, { id: auditId(now), at: now, actor: actor.who, action, target: change.target, before: json(change.before), after: json(change.after), address: actor.address });
 }
 
 /** The hook a domain function calls to record `action` by `actor`. */
@@ -68,21 +65,10 @@ export interface AuditQuery {
 
 /** Newest first. */
 export async function listAudit(db: Executor, q: AuditQuery = {}): Promise<{ rows: AuditRow[]; total: number }> {
-  let base = db.selectFrom('audit_log');
-  if (q.actor) base = base.where('actor', '=', q.actor);
-  if (q.action) base = base.where('action', '=', q.action);
-  // a target by its whole name ("withdrawal:W1") or by the id alone ("W1")
-  const target = q.target;
-  if (target) base = base.where((eb) => eb.or([eb('target', '=', target), sql<SqlBool>`target like ${`%:${likeText(target)}`} escape '\\'`]));
-  if (q.from !== undefined) base = base.where('at', '>=', q.from);
-  if (q.to !== undefined) base = base.where('at', '<', q.to);
-  const [rows, count] = await Promise.all([
-    base.selectAll().orderBy('at', 'desc').orderBy('id', 'desc').limit(Math.min(q.limit ?? 50, 500)).offset(q.offset ?? 0).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
+  const { rows, total } = await repo.auditPage(db, { ...q, limit: Math.min(q.limit ?? 50, 500), offset: q.offset ?? 0 });
   return {
     rows: rows.map((r) => ({ ...r, at: Number(r.at), before: parse(r.before), after: parse(r.after) })),
-    total: Number(count.n),
+    total,
   };
 }
 
@@ -93,6 +79,8 @@ export const ACTION_NAMES: Record<string, string> = {
   'operator.reset': '重置操作员密码与动态码',
   'operator.password': '修改登录密码',
   'operator.login': '登录',
+  'operator.login_failed': '登录失败',
+  'operator.locked': '登录尝试过多被锁定',
   'operator.logout': '退出登录',
   'withdrawal.approve': '通过提现',
   'withdrawal.refuse': '拒绝提现',

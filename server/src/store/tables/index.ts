@@ -12,3 +12,4 @@ import './dividends';
 import './ads';
 import './operators';
 import './real-players';
+import './dev';
