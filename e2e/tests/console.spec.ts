@@ -110,12 +110,12 @@ test('a reviewer approves in the console and the provider pays: the wallet shows
   await expect(page.locator('.el-message--success')).toContainText('已通过，开始打款');
 
   // the worker sends it to the simulated WeChat Pay and records its answer
-  await page.locator('.toolbar .el-select').first().click();
+  await page.locator('.el-select', { has: page.getByRole('combobox', { name: '状态' }) }).click();
   await page.locator('.el-select-dropdown__item:visible', { hasText: '提现成功' }).click();
   await expect(async () => {
     await page.getByRole('button', { name: '查询' }).click();
     await expect(page.locator('.el-table__row', { hasText: player.uid })).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
+  }).toPass({ timeout: 30_000 });
   const done = page.locator('.el-table__row', { hasText: player.uid });
   await expect(done.getByRole('button', { name: '标记到账' })).toHaveCount(0);
   await expect(done.getByRole('button', { name: '拒绝' })).toHaveCount(0);

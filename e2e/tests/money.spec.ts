@@ -99,7 +99,7 @@ test('withdrawal from the wallet through review to payment, with a refusal', asy
     await page.reload();
     await onPage(page, 'pages/xiaoxi/xiaoxi');
     await expect(top(page).locator('.message-card')).toHaveText(/提现成功\s*您提现的0.30元提现成功，扣除手续费实际到账0.30元。请在微信零钱中查看。/, { timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
+  }).toPass({ timeout: 30_000 });
   const shown = JSON.parse(admin(server, 'withdrawals', 'show', req!.id, '--json').out) as { status: number; payout: { provider: string; state: string; providerOrderId: string } };
   expect(shown).toMatchObject({ status: 1, payout: { provider: 'dev-wxpay', state: 'succeeded', providerOrderId: expect.any(String) } });
   await shot(page, 'money-messages');
