@@ -88,11 +88,13 @@ function ofState(b: Bill, now: number): PayoutAnswer {
   switch (b.state) {
     case 'SUCCESS':
       return { kind: 'success', providerOrderId: id, at: Date.parse(String(b.update_time ?? '')) || now };
-    case 'FAIL':
-    case 'CANCELLED': {
+    case 'FAIL': {
       const code = String(b.fail_reason ?? b.state);
       return { kind: 'refused', code, reason: PAYEE_FAILURES[code] ?? '微信转账失败', providerOrderId: id };
     }
+    case 'CANCELLED':
+      // a bill the payee did not confirm in time is cancelled by WeChat Pay: the money comes back
+      return { kind: 'refused', code: 'CANCELLED', reason: '未在规定时间内确认收款，微信转账已撤销', providerOrderId: id };
     default:
       // ACCEPTED, PROCESSING, WAIT_USER_CONFIRM, TRANSFERING, CANCELING
       return { kind: 'waiting', ...(id ? { providerOrderId: id } : {}) };
