@@ -44,8 +44,8 @@ export interface ShellActions {
   'hall/geturl': Action<'hallctrl', Empty, undefined, { url: string }>;
   /** settles the board's income */
   'hall/onlinetime': Action<'hallctrl', Empty, { user: GameUser; offlinebonus: CoinText }>;
-  /** a ticket for the next rewarded video of `reward_name`; the ad network brings it back in its signed callback */
-  'hall/adticket': Action<'hallctrl', { reward_name: RewardName }, { ticket: string }>;
+  /** a ticket for the next rewarded video of `reward_name` shown in `ad_unit`; the ad network brings it back in its signed callback */
+  'hall/adticket': Action<'hallctrl', { reward_name: RewardName; ad_unit: string }, { ticket: string }>;
   'team/loadteam': Action<'teamctrl', Empty, LoadTeamData>;
   'team/getshangji': Action<'teamctrl', Empty, ShangjiData>;
   'team/getxiaji': Action<'teamctrl', { level: 1 | 2; offset?: number }, XiajiData>;

@@ -1,5 +1,6 @@
 import type { Settings } from '../settings';
 import type { Executor } from '../store/transaction';
+import { avatarOfAnother, deleteOwnFile } from '../store/repos/files';
 import type { DigitSource } from './sms';
 
 /**
@@ -72,6 +73,5 @@ export async function dropReplacedAvatar(db: Executor, uid: string, before: stri
   const old = ownFileId(before);
   if (!old || old === ownFileId(after)) return;
   // another user may have been given the same address: their avatar stays
-  const shared = await db.selectFrom('users').select('id').where('id', '!=', uid).where('avatar', 'like', `%/files/${old}`).executeTakeFirst();
-  if (!shared) await db.deleteFrom('files').where('id', '=', old).where('uid', '=', uid).execute();
+  if (!(await avatarOfAnother(db, uid, old))) await deleteOwnFile(db, uid, old);
 }

@@ -53,8 +53,10 @@ export async function settleTeamIncome(store: Store, uid: string, now: number, r
     const settled: SettledDay[] = [];
     for (const day of days) {
       const stage = TEAM_STAGES[Math.min(progress.stage, TEAM_STAGES.length - 1)]!;
-      // effective members active that day, who were effective users by the end of it
-      const effectiveBy = (m: { uid: string; effectiveAt: number }[]) => m.filter((x) => dayKey(x.effectiveAt, tzGame) <= day).map((x) => x.uid);
+      // effective members active that day, who were effective users and in the team by the end of
+      // it: a member's days before it joined the team are no one's team income
+      const effectiveBy = (m: { uid: string; effectiveAt: number; joinedAt: number }[]) =>
+        m.filter((x) => dayKey(x.effectiveAt, tzGame) <= day && dayKey(x.joinedAt, tzGame) <= day).map((x) => x.uid);
       const direct = effectiveBy(await activeMembers(trx, uid, day, 1, activeMinS));
       const spread = effectiveBy(await activeMembers(trx, uid, day, 2, activeMinS));
       const income = dayIncome(direct.length, spread.length, stage.beilvPct);
