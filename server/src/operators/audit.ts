@@ -4,10 +4,8 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { AuditRow } from '@xiaoju/protocol/console';
-import type { Transaction } from 'kysely';
-import type { Database } from '../store/schema';
 import * as repo from '../store/repos/audit';
-import type { Executor } from '../store/transaction';
+import type { Executor, Trx } from '../store/transaction';
 
 /** Who acts: an operator's login, or "cli" for the admin commands; and from where. */
 export interface Actor {
@@ -30,7 +28,7 @@ export interface Change {
  */
 export type { AuditRow };
 
-export type AuditHook = (trx: Transaction<Database>, change: Change) => Promise<void>;
+export type AuditHook = (trx: Trx, change: Change) => Promise<void>;
 
 
 const json = (v: unknown) => (v === undefined || v === null ? '' : JSON.stringify(v));
