@@ -14,12 +14,12 @@ import type { DigitSource } from './sms';
 // eslint-disable-next-line no-control-regex -- control characters are among what this removes
 const INVISIBLE = /[\u0000-\u001F\u007F-\u009F\u061C\u200B\u200E\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/g;
 
-/** The nickname as it is stored: NFC, without bidi and control characters, spaces collapsed, trimmed. */
 /** A nickname for an account that chose none: "小驹" and six random digits, nothing of the account's own. */
 export function defaultNickname(random: DigitSource): string {
   return `小驹${String(random.int(0, 999_999)).padStart(6, '0')}`;
 }
 
+/** The nickname as it is stored: NFC, without bidi and control characters, spaces collapsed, trimmed. */
 export function cleanNickname(raw: string): string {
   return raw.normalize('NFC').replace(INVISIBLE, '').replace(/\s+/gu, ' ').trim();
 }
