@@ -18,6 +18,8 @@ const SERVER_ENTRY = join(ROOT, 'server/dist/main.js');
 
 export interface RunningServer {
   baseURL: string;
+  /** where the operators' console is served: its own listener (CONSOLE_LISTEN, as in production), or baseURL */
+  consoleURL: string;
   dataDir: string;
   pid: number;
   /** everything the server printed so far */
@@ -50,6 +52,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
         DATABASE_URL: '',
         NODE_ENV: 'development',
         LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',
+        // the console on a port of its own, as production serves it
+        CONSOLE_LISTEN: '127.0.0.1:0',
         ...opts.env,
       },
       timeoutMs,
@@ -62,10 +66,14 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     await child.stop();
     rmSync(dataDir, { recursive: true, force: true });
   };
-  // listening is not yet serving: the first /healthz answer is
+  // listening is not yet serving: the first /healthz answer is; the console's own listener is
+  // named in the output once it listens
+  const ownConsole = (opts.env?.CONSOLE_LISTEN ?? '127.0.0.1:0') !== '';
+  let consoleURL = ownConsole ? '' : child.url;
   while (Date.now() - started < timeoutMs) {
+    consoleURL ||= /operators' console \(a listener of its own\): open (http:\/\/[\d.]+:\d+)\/console\//.exec(child.output())?.[1] ?? '';
     try {
-      if ((await fetch(`${child.url}/healthz`)).ok) return { baseURL: child.url, dataDir, pid: child.child.pid!, output: child.output, stop };
+      if (consoleURL && (await fetch(`${child.url}/healthz`)).ok) return { baseURL: child.url, consoleURL, dataDir, pid: child.child.pid!, output: child.output, stop };
     } catch {
       // not accepting yet
     }

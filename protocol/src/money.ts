@@ -20,3 +20,16 @@ export interface WithdrawData {
   commission: number;
   user: Pick<UserInfo, 'fen' | 'isfirstwithdraw'>;
 }
+
+/** One offered amount as the wallet shows it before the request: the fee and what arrives (yuan). */
+export interface WithdrawFee {
+  amount: number;
+  commission: number;
+  /** the amount less the fee: what reaches the payout account */
+  actual: number;
+}
+
+/** `data` of "mine/withdrawfees": every offered amount for this user (the first withdrawal is free). */
+export interface WithdrawFeesData {
+  fees: WithdrawFee[];
+}

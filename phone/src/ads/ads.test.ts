@@ -188,6 +188,23 @@ describe('rewarded-video kit class Ad', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(success).toHaveBeenCalledWith({ isEnded: false });
   });
+  it('tells when a video is on screen: from its start to its close, never for one that could not be shown', async () => {
+    const seen: boolean[] = [];
+    const p = provider();
+    let close: (r: { isEnded: boolean }) => void = () => undefined;
+    p.play.mockImplementationOnce(() => new Promise((r) => (close = r)));
+    const ad = new Ad({ provider: p, onPlaying: (on) => seen.push(on) });
+    ad.show(5, vi.fn(), vi.fn());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([true]);
+    close({ isEnded: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([true, false]);
+    // no fill: nothing took the screen, nothing to give back
+    new Ad({ provider: provider(5), onPlaying: (on) => seen.push(on) }).show(5, vi.fn(), vi.fn());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([true, false]);
+  });
 });
 
 describe('feed and interstitial simulators', () => {

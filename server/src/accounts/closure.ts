@@ -5,7 +5,9 @@
  * (the balance through the ledger, so balance = sum of records still holds) and what identifies
  * the person is erased; the row stays under its now anonymous id with its ledger and withdrawals.
  */
-import { ClosureErrors, type CloseAccountData } from '@xiaoju/protocol/account';
+import { ClosureErrors, type CloseAccountData, type CloseTermsData } from '@xiaoju/protocol/account';
+import { unitsToYuan } from '../economy/units';
+import { big } from '../store/numbers';
 import { ActionError } from '@xiaoju/protocol/errors';
 import { endSessions } from '../auth/sessions';
 import { dayKey } from '../economy/rules';
@@ -46,8 +48,17 @@ export async function requestClosure(ctx: Ctx, uid: string, code: string): Promi
     if (closeDays === 0) await closeNow(trx, ctx, uid);
     return at;
   });
+  // closed at once: its old rows leave the files now, not at the next housekeeping
+  if (closeDays === 0) await privacy.scrubErased(ctx.store.db, ctx.store.dialect);
   ctx.log.info({ uid, closeAt }, closeDays === 0 ? 'account closed' : 'account closure asked for');
   return { data: { closeAt: Math.floor(closeAt / 1000) } };
+}
+
+/** What closing the account now would forfeit and how long the cooling-off period is. */
+export async function closureTerms(ctx: Ctx, uid: string): Promise<{ data: CloseTermsData }> {
+  const user = await findUserById(ctx.store.db, uid);
+  if (!user || user.closed_at !== null) throw new ActionError(10005, SESSION_GONE);
+  return { data: { fen: unitsToYuan(big(user.fen)), coolingOffDays: ctx.features.privacy.closeDays } };
 }
 
 /** A log-in during the cooling-off period: the closure is off. Answers whether there was one. */

@@ -10,9 +10,9 @@ import { OAuthError } from '../auth/oauth';
 import { dayKey } from '../economy/rules';
 import { big } from '../store/numbers';
 import { unitsToYuan, yuanToUnits } from '../economy/units';
-import { hasRealName, isOfferedAmount, LEDGER_TITLES, withdrawalFee, withdrawalRefusal } from '../economy/withdrawal';
+import { hasRealName, isOfferedAmount, LEDGER_TITLES, OFFERED_UNITS, withdrawalFee, withdrawalRefusal } from '../economy/withdrawal';
 import { ActionError } from '@xiaoju/protocol/errors';
-import { MoneyErrors, type WithdrawData } from '@xiaoju/protocol/money';
+import { MoneyErrors, type WithdrawData, type WithdrawFeesData } from '@xiaoju/protocol/money';
 import { findUserById } from '../store/repos/accounts';
 import { creditCash } from '../store/repos/ledger';
 import * as money from '../store/repos/money';
@@ -54,6 +54,18 @@ export async function withdraw(ctx: Ctx, uid: string, amount: unknown): Promise<
     if (isUniqueViolation(err)) refuse(MoneyErrors.dailyLimit);
     throw err;
   }
+}
+
+/** The fee and what arrives for every offered amount, by the same rule the request is charged by. */
+export async function withdrawFees(ctx: Ctx, uid: string): Promise<{ data: WithdrawFeesData }> {
+  const user = await findUserById(ctx.store.db, uid);
+  if (!user) throw new ActionError(10005, '登录状态已失效，请重新登录');
+  const first = user.isfirstwithdraw !== 0;
+  const fees = OFFERED_UNITS.map((units) => {
+    const commission = withdrawalFee(units, first);
+    return { amount: unitsToYuan(units), commission: unitsToYuan(commission), actual: unitsToYuan(units - commission) };
+  });
+  return { data: { fees } };
 }
 
 /** Binds the WeChat account of an authorisation code to the user, for payouts to WeChat. */

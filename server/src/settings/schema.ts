@@ -179,8 +179,19 @@ export const SETTINGS = {
   BODY_LIMIT: int('server', 1024 * 1024, 1024, 64 * 1024 * 1024, 'biggest request body in bytes; bigger ones get a clear error answer'),
   TRUST_PROXY: list('server', 'comma-separated addresses/CIDRs of load balancers whose `X-Forwarded-For` is believed'),
   LOG_LEVEL: oneOf('server', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'info', '`fatal` … `trace`, or `silent`'),
+  SHUTDOWN_DELAY_S: int('server', 2, 0, 600,
+    'seconds a stop first only answers `/readyz` with 503 while serving everything as before, so the load balancer takes the process out before its port closes; keep it longer than the balancer\'s interval × fall (see "Rolling restarts behind HAProxy")'),
   SHUTDOWN_GRACE_S: int('server', 10, 1, 3600,
-    'seconds a stop (SIGTERM, SIGINT) may take to answer the requests in flight and close the database; past it the process logs what was still pending and exits 1 (see "Running under a process manager")'),
+    'seconds a stop (SIGTERM, SIGINT) may take, after the `SHUTDOWN_DELAY_S`, to answer the requests in flight and close the database; past it the process logs what was still pending and exits 1 (see "Running under a process manager")'),
+  MIGRATE_AT_START: bool('server', true,
+    'the server applies pending migrations at start; off (`0`): migrations are a step of their own (`npm run admin -- migrate`) and a server finding the schema older or newer than its code refuses to start. Turn it off behind a pooler (see "Running behind PgBouncer")'),
+  MIGRATE_WAIT_S: int('server', 30, 1, 3600, 'seconds a migration waits while another process migrates ("另一个进程正在迁移数据库…"), then gives up with exit 1'),
+  MIGRATE_DATABASE_URL: str('server', '', 'a direct `postgres://…` connection (past any pooler) for migrations; empty: `DATABASE_URL`', {
+    defaultText: 'empty',
+    pattern: '^postgres(ql)?://.+',
+    sensitive: true,
+    shape: 'a postgres:// connection string',
+  }),
   UPLOADS_PER_HOUR: int('server', 20, 1, 100_000, 'pictures one user may upload per hour (more: 10008 "上传图片过于频繁，请稍后再试")'),
   UPLOAD_QUOTA_MB: int('server', 20, 1, 100_000, 'MB of pictures one user may keep (more: 10009); a replaced avatar picture is deleted'),
   CONNECT_ORIGINS: list('server', 'comma-separated origins (`https://gw.example`) the pages may call besides their own (Content-Security-Policy `connect-src`); for a gateway on another host', { item: 'origin' }),
@@ -268,6 +279,17 @@ export const SETTINGS = {
   CREDIT_REVIEW_YUAN: int('console', 100, 0, 10_000_000, 'corrections above this many yuan (either sign) wait for a second admin'),
   CONSOLE_IDLE_MINUTES: int('console', 30, 1, 24 * 60, 'a console session unused this long ends', { unit: 'minutes' }),
   CONSOLE_MAX_HOURS: int('console', 12, 1, 24 * 7, 'a console session ends this long after log-in, used or not', { unit: 'hours' }),
+  CONSOLE_LISTEN: str(
+    'console',
+    '',
+    'host:port of a listener of its own for the operator console and its API (`/console/`), e.g. `10.0.0.5:8081` or `[fd00::5]:8081` (`:0`: any free port). Set: the players\' port answers 404 for `/console`. Not set: the players\' port serves the console, except with `NODE_ENV=production`, where the console is off until this is set. Use an address only the operators\' network reaches (see "Operating 晴川小驹")',
+    {
+      defaultText: 'empty',
+      pattern: '^(\\[[0-9A-Fa-f:.]+\\]|[A-Za-z0-9.-]+):[0-9]{1,5}$',
+      shape: 'host:port, e.g. 10.0.0.5:8081',
+      check: (v: string) => (v && Number(v.slice(v.lastIndexOf(':') + 1)) > 65535 ? 'the port must be 0 to 65535' : undefined),
+    },
+  ),
 
   // ---- risk signals (server/README.md, "Risk signals") ------------------------------------------
   RISK_ADDRESS_ACCOUNTS: int('risk', risk.addressAccounts, 0, ANY, '`shared_address`: accounts registered from one address within `RISK_ADDRESS_DAYS` of each other'),

@@ -76,6 +76,25 @@ describeEachDialect('mine/withdraw', (dialect) => {
     { name: 'a balance one unit short of 20', who: { fen: 199_999 }, amount: 20, refusal: MoneyErrors.balanceTooLow },
   ];
 
+  it('quotes each offered amount\'s fee and what arrives, as the request then charges it', async () => {
+    const s = await payee(t, { fen: 10_002_951 });
+    const quote = async () => (await callFn(t.app, 'minectrl', 'mine/withdrawfees', {}, s)).body;
+    const first = await quote();
+    expect(first.errcode).toBe(0);
+    expect(first.data.fees.map((f: { amount: number }) => f.amount)).toEqual([0.3, 20, 50, 100, 500, 1000]);
+    expect(first.data.fees.every((f: { commission: number; amount: number; actual: number }) => f.commission === 0 && f.actual === f.amount)).toBe(true);
+    expect((await withdraw(t, s, 20)).body.data.commission).toBe(0);
+
+    const later = (await quote()).data.fees as { amount: number; commission: number; actual: number }[];
+    expect(later.find((f) => f.amount === 20)).toEqual({ amount: 20, commission: 0.3, actual: 19.7 });
+    expect(later.find((f) => f.amount === 1000)).toEqual({ amount: 1000, commission: 10, actual: 990 });
+    // the next day's request is charged what was quoted
+    t.clock.advance(86_400_000);
+    const { body } = await withdraw(t, s, 50);
+    expect(body.data.commission).toBe(later.find((f) => f.amount === 50)!.commission);
+    expect((await callFn(t.app, 'minectrl', 'mine/withdrawfees', {}, { uid: s.uid, uniIdToken: 'not-a-session' })).body.errcode).toBe(10005);
+  });
+
   it.each(refusals)('refuses $name and changes nothing', async ({ who, amount, channel, refusal }) => {
     if (channel) overrideMoneySettings(t.settings, { channel });
     const s = await payee(t, who);

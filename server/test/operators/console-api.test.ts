@@ -180,8 +180,8 @@ describeEachDialect('console API', (dialect) => {
     expect((await third.call('GET', '/me')).status).toBe(401);
     t.clock.advance(30_000);
     const r = await new ConsoleClient(t).login('sup', 'Qingchuan-2026', totpCode(op.secret, t.clock.now()));
-    expect(r.status).toBe(400);
-    expect(r.body.message).toContain('停用');
+    // a disabled operator's right password is not confirmed: the answer of any wrong try
+    expect([r.status, r.body.message]).toEqual([400, '账号、密码或动态码不正确']);
   });
 
   it('slows down and then locks the operator, whatever address the tries come from', async () => {
