@@ -5,7 +5,6 @@
  * only seeded it. Rolling back is proposing an earlier version's numbers again.
  */
 import { diffValues, PARAMS_BY_KEY, showValue, type EconomyVersionView, type FlatValues, type VersionState } from '@xiaoju/protocol/economy';
-import { PostgresAdapter } from 'kysely';
 import type { EconomyConfig } from '../economy/config';
 import { applyChanges, changesFrom, configFromJson, EconomyValuesError, flatten, toJsonValues, unflatten } from '../economy/schema';
 import { writeAudit, type Actor } from '../operators/audit';
@@ -177,9 +176,9 @@ export interface DecideEnv {
   checkMs: number;
 }
 
-async function pendingFor(trx: Executor, id: number, postgres: boolean): Promise<repo.VersionRow> {
+async function pendingFor(trx: Executor, id: number): Promise<repo.VersionRow> {
   if (!Number.isSafeInteger(id) || id < 1) throw new EconomyError(`没有第 ${id} 版经济参数`);
-  const row = await repo.lockVersion(trx, id, postgres);
+  const row = await repo.lockVersion(trx, id);
   if (!row) throw new EconomyError(`没有第 ${id} 版经济参数`);
   return row;
 }
@@ -192,9 +191,8 @@ async function pendingFor(trx: Executor, id: number, postgres: boolean): Promise
 export async function approveVersion(store: Store, id: number, actor: Actor, env: DecideEnv, note = ''): Promise<{ changed: boolean; effectiveAt: number }> {
   const decisionNote = checkNote(note);
   return inTransaction(store, async (trx) => {
-    const postgres = trx.getExecutor().adapter instanceof PostgresAdapter;
     const who = await adminNamed(trx, actor.who);
-    const row = await pendingFor(trx, id, postgres);
+    const row = await pendingFor(trx, id);
     if (row.state === 'approved') return { changed: false, effectiveAt: row.effective_at };
     if (row.state !== 'pending') throw new EconomyError(`第 ${id} 版已被驳回，不能再通过：请重新提出方案`);
     if (row.proposed_by === who) throw new EconomyError('提出人不能复核自己的方案：请另一位管理员通过');
@@ -220,9 +218,8 @@ export async function approveVersion(store: Store, id: number, actor: Actor, env
 export async function rejectVersion(store: Store, id: number, actor: Actor, env: Pick<DecideEnv, 'now'>, note = ''): Promise<{ changed: boolean }> {
   const decisionNote = checkNote(note);
   return inTransaction(store, async (trx) => {
-    const postgres = trx.getExecutor().adapter instanceof PostgresAdapter;
     const who = await adminNamed(trx, actor.who);
-    const row = await pendingFor(trx, id, postgres);
+    const row = await pendingFor(trx, id);
     if (row.state === 'rejected') return { changed: false };
     if (row.state !== 'pending') throw new EconomyError(`第 ${id} 版已经通过，不能驳回：要撤回，请把上一版的数值重新提出`);
     if (row.proposed_by === who) throw new EconomyError('提出人不能复核自己的方案：请另一位管理员驳回，或留待复核');

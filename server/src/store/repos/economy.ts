@@ -1,5 +1,5 @@
 /** The economy's versions, the daily budget's warnings, and the cash the ledger shows issued. */
-import { sql } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 import type { EconomyVersionsTable } from '../tables/economy';
 import type { Executor } from '../transaction';
 
@@ -59,9 +59,9 @@ export async function findVersion(db: Executor, id: number): Promise<VersionRow 
 }
 
 /** The version's row locked until the transaction ends (PostgreSQL; SQLite's transactions are serial already). */
-export async function lockVersion(db: Executor, id: number, postgres: boolean): Promise<VersionRow | null> {
+export async function lockVersion(db: Executor, id: number): Promise<VersionRow | null> {
   let q = db.selectFrom('economy_versions').selectAll().where('id', '=', id);
-  if (postgres) q = q.forUpdate();
+  if (db.getExecutor().adapter instanceof PostgresAdapter) q = q.forUpdate();
   const r = await q.executeTakeFirst();
   return r ? row(r as unknown as Record<string, unknown>) : null;
 }
