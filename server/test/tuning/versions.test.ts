@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdminCommand } from '../../src/admin/commands';
 import { dayStart } from '../../src/economy/dividends';
+import { defaultEconomyConfig } from '../../src/economy/config';
 import { recycle } from '../../src/economy/game';
+import { LiveEconomy } from '../../src/tuning/live';
 import { dayKey } from '../../src/economy/rules';
 import { dividendsDue } from '../../src/dividends/split';
 import { recordCow } from '../../src/store/repos/dividends';
@@ -121,6 +123,16 @@ describeEachDialect('economy versions', (dialect) => {
     expect((await cli(t, 'economy', 'approve', String(stale.id), '--operator', 'bob')).err).toEqual([
       `第 ${stale.id} 版是在第 4 版上提出的，之后第 ${other.id} 版已经通过：为免撤销它的改动，请在现行数值上重新提出方案`,
     ]);
+  });
+
+  it('a process started later with other GAME_* settings plays version 1 as stored, and says its settings change nothing', async () => {
+    const warned: string[] = [];
+    const log = { warn: (_o: object, msg: string) => warned.push(msg) } as unknown as Parameters<LiveEconomy['attach']>[1];
+    const later = new LiveEconomy({ ...defaultEconomyConfig, videoDailyQuota: 3 }, { checkMs: 1000, tzGame: 'Asia/Shanghai', clock: t.clock });
+    await later.attach(t.store, log);
+    expect(later.current().videoDailyQuota).toBe(20);
+    expect(later.current().recycle738MaxUnits).toBe(50_000);
+    expect(warned).toEqual([expect.stringContaining('they change nothing now')]);
   });
 
   it.each([
