@@ -18,6 +18,7 @@ import { creditCash } from '../store/repos/ledger';
 import * as money from '../store/repos/money';
 import { inTransaction, lockUser } from '../store/transaction';
 import { isUniqueViolation } from '../store/unique';
+import { refuseIfFrozen } from '../accounts/freeze';
 
 function refuse(r: { errcode: number; errmsg: string }): never {
   throw new ActionError(r.errcode, r.errmsg);
@@ -35,6 +36,7 @@ export async function withdraw(ctx: Ctx, uid: string, amount: unknown): Promise<
       const today = dayKey(now, ctx.settings.tzGame);
       const user = await findUserById(trx, uid);
       if (!user) throw new ActionError(10005, '登录状态已失效，请重新登录');
+      await refuseIfFrozen(trx, uid);
       const first = user.isfirstwithdraw !== 0;
       const account = channel === 'weixin' ? (user.openid ?? '') : user.zhifubao.trim();
       const earlier = await money.requestOfDay(trx, uid, today);

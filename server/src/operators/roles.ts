@@ -15,14 +15,20 @@ export const PERMISSIONS = {
   'withdrawals.review': ['reviewer', 'admin'],
   'players.read': SUPPORT,
   'players.sessions.end': SUPPORT,
+  'players.freeze': SUPPORT,
   'help.read': SUPPORT,
   'help.edit': SUPPORT,
   'corrections.read': ADMIN,
   'corrections.make': ADMIN,
   'agreements.edit': ADMIN,
+  'service.edit': ADMIN,
   'versions.publish': ADMIN,
+  'economy.read': ALL,
+  'economy.propose': ADMIN,
   'operators.manage': ADMIN,
   'audit.read': ADMIN,
+  'reconcile.read': ['reviewer', 'admin'],
+  'reconcile.handle': ['reviewer', 'admin'],
 } as const satisfies Record<string, readonly Role[]>;
 
 export type Permission = keyof typeof PERMISSIONS;

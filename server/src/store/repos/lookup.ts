@@ -1,6 +1,7 @@
 /** What the console reads about players and their withdrawal requests (operators/lookup.ts shapes it). */
 import { sql } from 'kysely';
 import type { Executor } from '../transaction';
+import { playerMatches } from './player-search';
 
 export interface RequestFilter {
   id?: string;
@@ -8,6 +9,8 @@ export interface RequestFilter {
   from?: number;
   to?: number;
   uid?: string;
+  /** the player: uid, phone (whole or its last four digits) or part of the nickname */
+  q?: string;
   limit: number;
   offset: number;
 }
@@ -22,20 +25,31 @@ export async function requestPage(db: Executor, q: RequestFilter) {
     q.uid && sql<boolean>`w.uid = ${q.uid}`,
   ].filter((c) => c !== false && c !== '' && c !== undefined);
   const matching = conds.length ? sql<boolean>`${sql.join(conds, sql` and `)}` : sql<boolean>`1 = 1`;
-  const base = db.selectFrom('withdrawrecord_log as w').innerJoin('users as u', 'u.id', 'w.uid').leftJoin('payouts as p', 'p.withdrawal_id', 'w.id').where(matching);
-  // counted on the requests alone: every request has its player (a foreign key) and at most one
-  // payout (a unique key), so the joins change no count, and with a million players a join for
-  // each of ten thousand requests is most of the page's time
-  const counted = db.selectFrom('withdrawrecord_log as w').where(matching);
+  const text = q.q?.trim();
+  let base = db.selectFrom('withdrawrecord_log as w').innerJoin('users as u', 'u.id', 'w.uid').leftJoin('payouts as p', 'p.withdrawal_id', 'w.id').where(matching);
+  if (text) base = base.where((eb) => playerMatches(eb, 'u', text, { inviteCode: false }));
+  // counted on the requests alone (with the player only when the text asks about them): every
+  // request has its player (a foreign key) and at most one payout (a unique key), so the joins
+  // change no count, and with a million players a join for each of ten thousand requests is most
+  // of the page's time
+  const counting = text
+    ? db
+        .selectFrom('withdrawrecord_log as w')
+        .innerJoin('users as u', 'u.id', 'w.uid')
+        .where(matching)
+        .where((eb) => playerMatches(eb, 'u', text, { inviteCode: false }))
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    : db.selectFrom('withdrawrecord_log as w').where(matching).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const [rows, count] = await Promise.all([
     base
-      .select(['w.id', 'w.uid', 'u.nickname', 'u.phone', 'w.status', 'w.count', 'w.commission', 'w.type', 'w.account', 'w.msg', 'w.createtime', 'w.updatetime', 'u.created_at', 'p.state as payout'])
+      .select(['w.id', 'w.uid', 'u.nickname', 'u.phone', 'w.status', 'w.count', 'w.commission', 'w.type', 'w.account', 'w.msg', 'w.createtime', 'w.updatetime', 'u.created_at', 'p.state as payout', 'p.sent_at', 'p.claim', 'p.flagged_at', 'p.last_error', 'p.provider_order_id'])
       .orderBy('w.createtime', 'asc')
       .orderBy('w.id', 'asc')
       .limit(q.limit)
       .offset(q.offset)
       .execute(),
-    counted.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    counting,
   ]);
   return { rows, total: Number(count.n) };
 }
@@ -84,15 +98,6 @@ export function ledgerRows(db: Executor, uid: string, limit: number) {
 const summaryColumns = ['id', 'nickname', 'phone', 'invite_code', 'fen', 'created_at'] as const;
 
 /** Players by uid, phone or invitation code (exact). */
-export function playersMatching(db: Executor, q: string, limit: number) {
-  return db
-    .selectFrom('users')
-    .select(summaryColumns)
-    .where((eb) => eb.or([eb('id', '=', q), eb('phone', '=', q), eb('invite_code', '=', q.toUpperCase()), eb('invite_code', '=', q)]))
-    .limit(limit)
-    .execute();
-}
-
 export function playerSummaryRow(db: Executor, uid: string) {
   return db.selectFrom('users').select(summaryColumns).where('id', '=', uid).executeTakeFirst();
 }
