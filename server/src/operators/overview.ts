@@ -42,7 +42,6 @@ export async function overview(db: Executor, now: number, tz: string, dayCount =
   const offset = zoneOffset(now, tz);
   const todayIndex = Math.floor((now + offset) / DAY_MS);
   const firstIndex = todayIndex - dayCount + 1;
-  const from = firstIndex * DAY_MS - offset;
   const days = new Map<number, DayFigures>();
   for (let i = firstIndex; i <= todayIndex; i++) {
     days.set(i, {
