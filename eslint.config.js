@@ -57,7 +57,7 @@ export default tseslint.config(
     files: ['server/src/store/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [
-        { group: ['**/functions/**', '**/functions', '**/http/**', '**/http', '**/admin/**', '**/accounts/**', '**/money/**', '**/team/**', '**/dividends/**', '**/progress/**', '**/game/**', '**/risk/**'], message: 'The store only queries: services (domain folders) call it, never the other way.' },
+        { group: ['**/functions/**', '**/functions', '**/http/**', '**/http', '**/admin/**', '**/accounts/**', '**/money/**', '**/team/**', '**/dividends/**', '**/progress/**', '**/game/**', '**/risk/**', '**/identity/**'], message: 'The store only queries: services (domain folders) call it, never the other way.' },
       ] }],
     },
   },

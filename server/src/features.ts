@@ -10,6 +10,8 @@ import { loadMoneySettings, type MoneySettings } from './money/config';
 import { loadConsoleSettings, type ConsoleSettings } from './operators/config';
 import type { RiskThresholds } from './economy/risk';
 import { loadRiskSettings } from './risk/config';
+import { loadIdentitySettings, loadMinorSettings, type IdentitySettings, type MinorSettings } from './identity/config';
+import { buildIdentityProvider, type IdentityProvider } from './identity/providers';
 import type { Clock } from './runtime';
 import type { Settings } from './settings';
 
@@ -26,15 +28,30 @@ export interface Features {
   risk: RiskThresholds;
   /** closing accounts, retention and the PII key ring (ACCOUNT_CLOSE_DAYS, RETAIN_*, SECRET_PII) */
   privacy: PrivacySettings;
+  /** the identity provider and its limits (IDENTITY_*), the rules for minors (MINOR_*) */
+  identity: IdentityFeature;
+}
+
+export interface IdentityFeature {
+  settings: IdentitySettings;
+  provider: IdentityProvider;
+  minors: MinorSettings;
 }
 
 export function buildFeatures(settings: Settings, clock: Clock, env: NodeJS.ProcessEnv = process.env): Features {
+  const privacy = loadPrivacySettings(settings, env);
+  const identitySettings = loadIdentitySettings(env, settings.devProviders);
   return {
     economy: loadEconomyConfig(env),
     money: loadMoneySettings(env),
     console: loadConsoleSettings(env),
     risk: loadRiskSettings(env),
     accounts: buildAccountRuntime({ devProviders: settings.devProviders, secret: settings.secrets.accounts, now: () => clock.now(), env }),
-    privacy: loadPrivacySettings(settings, env),
+    privacy,
+    identity: {
+      settings: identitySettings,
+      provider: buildIdentityProvider(identitySettings, privacy.pii),
+      minors: loadMinorSettings(env),
+    },
   };
 }

@@ -6,6 +6,7 @@ import { infoCommands } from './info-commands';
 import { audited, CLI_ACTOR } from '../operators/audit';
 import { operatorCommands } from './operators';
 import { privacyCommands } from './privacy-commands';
+import { identityCommands } from './identity-commands';
 import type { Settings } from '../settings';
 
 /** What a command needs: the store (opened on first use), output lines and the time. */
@@ -97,6 +98,7 @@ const commands: Record<string, Command> = {
   ...infoCommands,
   ...operatorCommands,
   ...privacyCommands,
+  ...identityCommands,
 };
 
 function help(io: AdminIo): void {

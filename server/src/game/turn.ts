@@ -13,6 +13,7 @@ import { creditCash } from '../store/repos/ledger';
 import { inTransaction, lockUser, type Executor } from '../store/transaction';
 import { EFFECTIVE_LEVEL } from '../economy/team';
 import { checkEffective, creditInvitationAfter } from '../team/effective';
+import { minorPlayLeft } from '../identity/gate';
 
 type TurnContext = Pick<ActionContext, 'store' | 'settings' | 'features' | 'clock' | 'random' | 'uid' | 'log'>;
 
@@ -32,6 +33,8 @@ export interface GameTurn {
   pay(credits: CashCredit[]): void;
   /** today's cash income in yuan, including what this turn pays */
   todayYuan(): number;
+  /** for a verified minor: milliseconds left of the play window this turn runs in */
+  minorLeftMs?: number;
 }
 
 function requireUid(ctx: TurnContext): string {
@@ -47,6 +50,8 @@ export async function playTurn<T>(ctx: TurnContext, rule: (turn: GameTurn) => T 
     await lockUser(trx, uid);
     // the clock is read once the player's row is ours: a turn that waited settles up to its own end
     const env = ruleEnv(ctx);
+    // minors play only in their windows: refused here, before any state is loaded or changed
+    const minorLeftMs = await minorPlayLeft(trx, uid, { now: env.now, today: env.today, tzGame: ctx.settings.tzGame }, ctx.features.identity.minors);
     let row = await findGameState(trx, uid);
     if (!row) {
       await insertGameState(trx, uid, newGameState(env), env.now);
@@ -65,6 +70,7 @@ export async function playTurn<T>(ctx: TurnContext, rule: (turn: GameTurn) => T 
       row: loaded,
       pay: (c) => credits.push(...c),
       todayYuan: () => unitsToYuan(todayUnits(loaded, env.today) + credits.reduce((a, c) => a + c.units, 0)),
+      minorLeftMs,
     };
     const levelBefore = state.maxlvl;
     const answer = await rule(turn);

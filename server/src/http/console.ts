@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { RISK_FLAG_WEIGHTS } from '../economy/risk';
 import { yuanToUnits } from '../economy/units';
 import { AgreementError, setAgreement, AGREEMENT_TYPES } from '../info/agreement';
+import { addHoliday, HolidayError, listHolidays, removeHoliday } from '../identity/holidays';
 import { addHelp, editHelp, HelpError, listHelp, removeHelp, type HelpInput } from '../info/helpinfo';
 import { listReleases, publishRelease, ReleaseError } from '../admin/app-versions';
 import { payoutProvider } from '../money/payouts';
@@ -38,7 +39,7 @@ class Refusal extends Error {
   }
 }
 
-const DOMAIN_ERRORS = [OperatorError, ReviewError, CorrectionError, HelpError, AgreementError, ReleaseError];
+const DOMAIN_ERRORS = [OperatorError, ReviewError, CorrectionError, HelpError, AgreementError, ReleaseError, HolidayError];
 
 function readCookie(req: FastifyRequest, name: string): string {
   const header = req.headers.cookie ?? '';
@@ -295,6 +296,14 @@ async function consoleRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
     if (!content.trim()) throw new Refusal(400, 'bad_input', '协议正文不能为空');
     return setAgreement(store, { type: (req.params as { type: string }).type, content, title: typeof b.title === 'string' ? b.title : undefined }, seconds(), audited(actorOf(s, req), 'agreement.set', clock.now()));
   });
+  // the holidays on which minors may play (the settings' list comes first and is changed there)
+  route('GET', '/holidays', 'holidays.edit', async () => ({ rows: await listHolidays(store, features.identity.minors) }));
+  route('POST', '/holidays', 'holidays.edit', async (req, s) =>
+    addHoliday(store, features.identity.minors, text(body(req), 'day', '日期', 20), s.login, clock.now(), audited(actorOf(s, req), 'holiday.add', clock.now())),
+  );
+  route('POST', '/holidays/:day/remove', 'holidays.edit', async (req, s) =>
+    removeHoliday(store, features.identity.minors, (req.params as { day: string }).day, audited(actorOf(s, req), 'holiday.remove', clock.now())),
+  );
   route('GET', '/versions', 'versions.publish', async () => ({ rows: await listReleases(store) }));
   route('POST', '/versions', 'versions.publish', async (req, s) => {
     const b = body(req);

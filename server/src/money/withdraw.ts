@@ -18,6 +18,7 @@ import { creditCash } from '../store/repos/ledger';
 import * as money from '../store/repos/money';
 import { inTransaction, lockUser } from '../store/transaction';
 import { isUniqueViolation } from '../store/unique';
+import { isMinorNow } from '../identity/gate';
 
 function refuse(r: { errcode: number; errmsg: string }): never {
   throw new ActionError(r.errcode, r.errmsg);
@@ -35,6 +36,11 @@ export async function withdraw(ctx: Ctx, uid: string, amount: unknown): Promise<
       const today = dayKey(now, ctx.settings.tzGame);
       const user = await findUserById(trx, uid);
       if (!user) throw new ActionError(10005, '登录状态已失效，请重新登录');
+      if (hasRealName(user)) {
+        // a minor's balance stays theirs; it is paid out once they are of age
+        if (await isMinorNow(trx, uid, today, ctx.features.identity.minors)) refuse(MoneyErrors.minor);
+        if (user.identity_checked === 'form' && ctx.features.identity.settings.recheckFormOnly) refuse(MoneyErrors.recheckIdentity);
+      }
       const first = user.isfirstwithdraw !== 0;
       const account = channel === 'weixin' ? (user.openid ?? '') : user.zhifubao.trim();
       const earlier = await money.requestOfDay(trx, uid, today);
@@ -47,7 +53,7 @@ export async function withdraw(ctx: Ctx, uid: string, amount: unknown): Promise<
       await creditCash(trx, uid, -units, LEDGER_TITLES.withdraw, { now, today }, { ref: id, income: false });
       if (first) await money.setFirstWithdraw(trx, uid, false);
       const after = (await findUserById(trx, uid))!;
-      return { data: { amount: unitsToYuan(units), commission: unitsToYuan(commission), user: userInfo(ctx.features.privacy.pii, after, after.invite_code ?? '') } };
+      return { data: { amount: unitsToYuan(units), commission: unitsToYuan(commission), user: userInfo(ctx.features.privacy.pii, after, after.invite_code ?? '', ctx.features.identity.settings.recheckFormOnly) } };
     });
   } catch (err) {
     // two requests that both passed the day check (no row lock to wait on): the index keeps one

@@ -20,6 +20,7 @@ export const PERMISSIONS = {
   'corrections.read': ADMIN,
   'corrections.make': ADMIN,
   'agreements.edit': ADMIN,
+  'holidays.edit': ADMIN,
   'versions.publish': ADMIN,
   'operators.manage': ADMIN,
   'audit.read': ADMIN,

@@ -54,7 +54,9 @@ function yuanOf(cash: game.CashCredit[]): number {
 export const gameBoardActions = [
   // the first hall of a new day starts the split of the days that ended, outside the turn's lock
   withDividendsDue(
-    gameAction('hall/loadhall', NO_PARAMS, async (t): Promise<{ data: LoadHallData }> => ({ data: { ...hall(t), videoreward: await waitingVideoReward(t) } })),
+    gameAction('hall/loadhall', NO_PARAMS, async (t): Promise<{ data: LoadHallData }> => ({
+      data: { ...hall(t), videoreward: await waitingVideoReward(t), ...(t.minorLeftMs !== undefined && { minorSecondsLeft: Math.ceil(t.minorLeftMs / 1000) }) },
+    })),
   ),
 
   gameAction('hall/buycat', required({ did: knownLevel, t: { type: 'integer', enum: [1, 2] } }), (t, p: { did: number }): { data: BuyCatData } => {
