@@ -157,23 +157,28 @@ export async function authenticate(ctx: Ctx, uid: string, realname: string, idca
 
   const ask: { reserved: { before: AttemptState | null; counted: AttemptState } | null } = { reserved: null };
   let outcome: Outcome;
+  // the same pair asked by another request right now: its answer is waited for, not asked again
+  const waitUntil = Date.now() + settings.timeoutMs + 1000;
   try {
-    outcome = await inTransaction(ctx.store, async (trx): Promise<Outcome> => {
-      const now = ctx.clock.now();
-      const first = await precheck(trx, ctx, uid, pair, now);
-      if (first !== 'ask') return first;
-      const tries = await lockAttempts(trx, ctx.store.dialect, triesKey(uid));
-      if (lockedFor(tries, now)) return 'locked';
-      const known = await findIdentityAnswer(trx, hashes);
-      if (known?.verdict === 'pending' && now - known.created_at < pendingStaleMs(ctx)) return 'pending';
-      const counted = afterFailure(tries, now, triesPolicy);
-      await writeAttempts(trx, triesKey(uid), counted);
-      if (known && known.verdict !== 'pending') return applyVerdict(trx, ctx, uid, pair, known.verdict as 'match' | 'mismatch' | 'invalid', now);
-      // marked as being asked: the same pair from another request waits for this answer
-      await saveIdentityAnswer(trx, { pair_hash: vault.hash(pairText(pair)), verdict: 'pending', created_at: now });
-      ask.reserved = { before: tries, counted };
-      return 'pending';
-    });
+    for (;;) {
+      outcome = await inTransaction(ctx.store, async (trx): Promise<Outcome> => {
+        const now = ctx.clock.now();
+        const first = await precheck(trx, ctx, uid, pair, now);
+        if (first !== 'ask') return first;
+        const tries = await lockAttempts(trx, ctx.store.dialect, triesKey(uid));
+        if (lockedFor(tries, now)) return 'locked';
+        const known = await findIdentityAnswer(trx, hashes);
+        if (known?.verdict === 'pending' && now - known.created_at < pendingStaleMs(ctx)) return 'pending';
+        const counted = afterFailure(tries, now, triesPolicy);
+        await writeAttempts(trx, triesKey(uid), counted);
+        if (known && known.verdict !== 'pending') return applyVerdict(trx, ctx, uid, pair, known.verdict as 'match' | 'mismatch' | 'invalid', now);
+        await saveIdentityAnswer(trx, { pair_hash: vault.hash(pairText(pair)), verdict: 'pending', created_at: now });
+        ask.reserved = { before: tries, counted };
+        return 'pending';
+      });
+      if (outcome !== 'pending' || ask.reserved || Date.now() >= waitUntil) break;
+      await new Promise((done) => setTimeout(done, 50));
+    }
     const reserved = ask.reserved;
     if (reserved) {
       const verdict = await provider.check(pair, { read: (work) => withTurns(ctx.store, work), log: ctx.log }).catch((err: unknown) => {

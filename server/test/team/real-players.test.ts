@@ -8,7 +8,7 @@ import { progressPoints } from '../../src/economy/dividends';
 import { loadEconomyConfig } from '../../src/economy/config';
 import { manualClock } from '../../src/runtime';
 import { findGameState, saveGameState, stateFromRow } from '../../src/store/repos/game';
-import { buildTestApp, callFn, describeEachDialect, featuresOf, gateway, type TestApp, type TestSession } from '../helpers';
+import { verifyAs, buildTestApp, callFn, describeEachDialect, featuresOf, gateway, type TestApp, type TestSession } from '../helpers';
 import { identityOf } from '../../src/accounts/pii';
 import { register, userOf } from '../accounts/fixtures';
 import { nextIdCard } from '../money/fixtures';
@@ -22,7 +22,7 @@ let phones = 0;
 const nextPhone = () => `139${String(10_000_000 + phones++).slice(-8)}`;
 
 const beat = (t: TestApp, s: TestSession) => callFn(t.app, 'hallctrl', 'hall/onlinetime', {}, s).then((a) => a.body);
-const verify = (t: TestApp, s: TestSession) => callFn(t.app, 'minectrl', 'mine/authentication', { realname: '王小明', idcard: nextIdCard() }, s).then((a) => a.body);
+const verify = (t: TestApp, s: TestSession) => verifyAs(t.app, s, '王小明', nextIdCard()).then((a) => a.body);
 
 /** `s` plays `minutes` minutes: a heartbeat each minute and one at the end (the first of a day counts 60 s). */
 async function play(t: TestApp, s: TestSession, minutes: number) {
