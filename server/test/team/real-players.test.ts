@@ -79,6 +79,23 @@ describeEachDialect('who earns the inviter progress and team income', (dialect) 
     expect(Number((await row(t, inviter.uid)).fen)).toBe(0);
   });
 
+  it('20 sign-ups with made-up identities (only the check digit right) are refused by the register, reach level 8 and earn nothing', async () => {
+    for (let i = 0; i < 20; i++) {
+      const s = await register(t, nextPhone(), { inviteCode: code });
+      const made = await callFn(t.app, 'minectrl', 'mine/authentication', { realname: '王小明', idcard: nextIdCard() }, s);
+      expect(made.body).toEqual({ errcode: 11055, errmsg: '姓名与身份证号不一致，请核对后重试' });
+      await reachLevel8(t, s);
+      await play(t, s, 5);
+      expect(await userOf(t, s)).toMatchObject({ isauthentication: 0, idcard: '' });
+    }
+    expect(Number((await row(t, inviter.uid)).bide_bp)).toBe(0);
+    t.clock.advance(DAY);
+    const team = (await callFn(t.app, 'teamctrl', 'team/loadteam', {}, inviter)).body.data;
+    expect(team).toMatchObject({ friendcount: 20, effectivecount: 0 });
+    expect(await teamIncomeOf(t, inviter.uid)).toEqual([]);
+    expect(await superCows(t, inviter.uid)).toEqual([]);
+  });
+
   // what an invitee does on the day → what the inviter gets for it (progress at once, income the next day)
   it.each([
     { name: 'signs up only', verified: false, level8: false, minutes: -1, progress: 0, income: 0 },
