@@ -1,10 +1,12 @@
-import ElementPlus from 'element-plus';
+import { provideGlobalConfig } from 'element-plus';
 import zhCn from 'element-plus/es/locale/lang/zh-cn';
-import 'element-plus/dist/index.css';
-import 'uplot/dist/uPlot.min.css';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { router } from './router';
 import './console.css';
 
-createApp(App).use(ElementPlus, { locale: zhCn }).use(router).mount('#app');
+// Element Plus is imported per component (vite.config.ts); only its Chinese texts are set app-wide,
+// for the components and for the dialogs and messages opened from scripts
+const app = createApp(App).use(router);
+provideGlobalConfig({ locale: zhCn }, app, true);
+app.mount('#app');

@@ -1,7 +1,7 @@
 /**
- * The features' own settings, read from the environment once when the app is built and carried on
- * every context (`ctx.features`): apps built side by side (tests) each have their own, and no
- * module keeps settings of its own.
+ * The features' own settings, built from the settings' values (`settings.values`, read once at
+ * start) when the app is built and carried on every context (`ctx.features`): apps built side by
+ * side (tests) each have their own, and no module keeps settings of its own.
  */
 import { loadPrivacySettings, type PrivacySettings } from './accounts/config';
 import { buildAccountRuntime, type AccountRuntime } from './auth/providers';
@@ -13,7 +13,7 @@ import { loadRiskSettings } from './risk/config';
 import { loadIdentitySettings, loadMinorSettings, type IdentitySettings, type MinorSettings } from './identity/config';
 import { buildIdentityProvider, type IdentityProvider } from './identity/providers';
 import type { Clock } from './runtime';
-import type { Settings } from './settings';
+import { SettingsError, type Settings } from './settings';
 
 export interface Features {
   /** the game's tunable numbers (GAME_*, GAME_ECONOMY) */
@@ -38,20 +38,32 @@ export interface IdentityFeature {
   minors: MinorSettings;
 }
 
-export function buildFeatures(settings: Settings, clock: Clock, env: NodeJS.ProcessEnv = process.env): Features {
-  const privacy = loadPrivacySettings(settings, env);
-  const identitySettings = loadIdentitySettings(env, settings.devProviders);
+/** The economy from its settings; what is wrong with GAME_ECONOMY is a settings error like any other (exit 2). */
+function economyOf(settings: Settings): EconomyConfig {
+  try {
+    return loadEconomyConfig(settings.values);
+  } catch (e) {
+    const message = (e as Error).message;
+    throw new SettingsError(message.startsWith('GAME_') ? message : `GAME_ECONOMY: ${message}`);
+  }
+}
+
+/** Every feature's settings and providers; a bad value throws `SettingsError` naming it. */
+export function buildFeatures(settings: Settings, clock: Clock): Features {
+  const v = settings.values;
+  const privacy = loadPrivacySettings(settings);
+  const identity = loadIdentitySettings(v, settings.devProviders);
   return {
-    economy: loadEconomyConfig(env),
-    money: loadMoneySettings(env),
-    console: loadConsoleSettings(env),
-    risk: loadRiskSettings(env),
-    accounts: buildAccountRuntime({ devProviders: settings.devProviders, secret: settings.secrets.accounts, now: () => clock.now(), env }),
+    economy: economyOf(settings),
+    money: loadMoneySettings(v),
+    console: loadConsoleSettings(v),
+    risk: loadRiskSettings(v),
+    accounts: buildAccountRuntime({ devProviders: settings.devProviders, secret: settings.secrets.accounts, now: () => clock.now(), values: v }),
     privacy,
     identity: {
-      settings: identitySettings,
-      provider: buildIdentityProvider(identitySettings, privacy.pii),
-      minors: loadMinorSettings(env),
+      settings: identity,
+      provider: buildIdentityProvider(identity, privacy.pii),
+      minors: loadMinorSettings(v),
     },
   };
 }

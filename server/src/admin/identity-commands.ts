@@ -9,7 +9,7 @@ import { buildFeatures } from '../features';
 import { addDevIdentity } from '../identity/register';
 import { addHoliday, HolidayError, listHolidays, removeHoliday } from '../identity/holidays';
 import { audited, CLI_ACTOR } from '../operators/audit';
-import type { Clock } from '../runtime';
+import { wallSleep, type Clock } from '../runtime';
 import type { Settings } from '../settings';
 import type { AdminIo } from './commands';
 
@@ -25,7 +25,7 @@ function settingsOf(io: AdminIo): Settings {
 }
 
 function featuresOf(io: AdminIo) {
-  const clock: Clock = { now: () => io.now() };
+  const clock: Clock = { now: () => io.now(), sleep: wallSleep };
   return buildFeatures(settingsOf(io), clock);
 }
 

@@ -15,7 +15,7 @@ import { EFFECTIVE_LEVEL } from '../economy/team';
 import { checkEffective, creditInvitationAfter } from '../team/effective';
 import { minorPlayLeft } from '../identity/gate';
 
-type TurnContext = Pick<ActionContext, 'store' | 'settings' | 'features' | 'clock' | 'random' | 'uid' | 'log'>;
+export type TurnContext = Pick<ActionContext, 'store' | 'settings' | 'features' | 'clock' | 'random' | 'uid' | 'log'>;
 
 export function ruleEnv(ctx: TurnContext): RuleEnv {
   const now = ctx.clock.now();

@@ -7,19 +7,22 @@ import { AuthenticationErrors as E } from '@xiaoju/protocol/account';
 import { loadIdentitySettings } from '../../src/identity/config';
 import { DevIdentityRegister, TencentIdCardVerifier, type CheckDeps, type IdentityPair } from '../../src/identity/providers';
 import { PiiVault } from '../../src/accounts/pii';
-import { buildTestApp, callFn, describeEachDialect, featuresOf, openTestStore, registerIdentity, userWithSession, type TestApp, type TestSession } from '../helpers';
+import { testSettings, buildTestApp, callFn, describeEachDialect, featuresOf, openTestStore, registerIdentity, userWithSession, type TestApp, type TestSession } from '../helpers';
 import { startFaceidStub, type FaceidStub } from './faceid-stub';
 import { nextIdCard } from '../money/fixtures';
 import type { Store } from '../../src/store/db';
 import { addDevIdentity } from '../../src/identity/register';
+import { SettingsError } from '../../src/settings';
 
 const KEYS = { secretId: 'AKIDstubstubstubstub', secretKey: 'stub-secret-key-0123456789' };
 const ZHANG = { realname: '张三', idcard: '11010519491231002X' };
 const LI = { realname: '李四', idcard: '440308200002291231' };
 const quiet = { warn() {} };
 
+const identityOf = (env: Record<string, string>) => loadIdentitySettings(testSettings(env).values, false);
+
 function adapter(url: string, keys = KEYS, timeoutMs = 400): TencentIdCardVerifier {
-  const s = loadIdentitySettings({ IDENTITY_PROVIDER: 'tencent', IDENTITY_ENDPOINT: url, IDENTITY_SECRET_ID: keys.secretId, IDENTITY_SECRET_KEY: keys.secretKey }, false);
+  const s = identityOf({ IDENTITY_PROVIDER: 'tencent', IDENTITY_ENDPOINT: url, IDENTITY_SECRET_ID: keys.secretId, IDENTITY_SECRET_KEY: keys.secretKey });
   return new TencentIdCardVerifier(s.tencent, timeoutMs);
 }
 
@@ -59,15 +62,17 @@ describe('the cloud adapter against a stub of the provider', () => {
     const closed = await startFaceidStub(KEYS, {});
     await closed.close();
     expect(await adapter(closed.url).check(ZHANG, deps)).toBe('unavailable');
-    const unkeyed = new TencentIdCardVerifier(loadIdentitySettings({ IDENTITY_PROVIDER: 'tencent' }, false).tencent, 400);
+    const unkeyed = new TencentIdCardVerifier(identityOf({ IDENTITY_PROVIDER: 'tencent' }).tencent, 400);
     expect(await unkeyed.check(ZHANG, deps)).toBe('unavailable');
   });
 
-  it('takes its endpoint only over https, or http on this machine', () => {
-    expect(() => loadIdentitySettings({ IDENTITY_ENDPOINT: 'http://faceid.example.com' }, false)).toThrow(/IDENTITY_ENDPOINT/);
-    expect(() => loadIdentitySettings({ IDENTITY_ENDPOINT: 'https://faceid.example.com/v1' }, false)).toThrow(/IDENTITY_ENDPOINT/);
-    expect(loadIdentitySettings({ IDENTITY_ENDPOINT: 'https://faceid.example.com' }, false).tencent).toMatchObject({ endpoint: 'faceid.example.com', protocol: 'https://' });
-    expect(() => loadIdentitySettings({ IDENTITY_PROVIDER: 'dev' }, false)).toThrow(/dev providers/);
+  it('takes its endpoint only over https (http on this machine), and the dev register only with the dev providers', () => {
+    expect(() => identityOf({ IDENTITY_ENDPOINT: 'http://faceid.example.com' })).toThrow(SettingsError);
+    expect(() => identityOf({ IDENTITY_ENDPOINT: 'https://faceid.example.com/v1' })).toThrow(/IDENTITY_ENDPOINT must be the address of the host/);
+    expect(identityOf({ IDENTITY_ENDPOINT: 'https://faceid.example.com' }).tencent).toMatchObject({ endpoint: 'faceid.example.com', protocol: 'https://' });
+    expect(identityOf({}).tencent).toMatchObject({ endpoint: 'faceid.tencentcloudapi.com', protocol: 'https://' });
+    expect(() => identityOf({ IDENTITY_PROVIDER: 'dev' })).toThrow(/dev providers/);
+    expect(() => identityOf({ IDENTITY_PROVIDER: 'other' })).toThrow(/IDENTITY_PROVIDER/);
   });
 });
 
@@ -107,7 +112,7 @@ describeEachDialect('"mine/authentication" with the cloud provider', (dialect) =
     await t.close();
     await stub.close();
   });
-  const submit = (who: TestSession, pair: IdentityPair) => callFn(t.app, 'minectrl', 'mine/authentication', pair, who);
+  const submit = (who: TestSession, pair: IdentityPair) => callFn(t.app, 'minectrl', 'mine/authentication', { ...pair }, who);
   const stored = (uid: string) => t.store.db.selectFrom('users').select(['realname', 'idcard', 'isauthentication', 'identity_checked']).where('id', '=', uid).executeTakeFirstOrThrow();
 
   it('answers each verdict with its text; only a match stores anything', async () => {
