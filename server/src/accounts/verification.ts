@@ -20,7 +20,7 @@ import { isMinorOn, adultDay } from '../identity/minors';
 import { pairText, type IdentityPair, type IdentityVerdict } from '../identity/providers';
 import { identityPair } from '../identity/register';
 import { findUserById, updateUser, type UserRow } from '../store/repos/accounts';
-import { deleteIdentityAnswers, findIdentityAnswer, saveIdentityAnswer } from '../store/repos/identity';
+import { deleteIdentityAnswers, findIdentityAnswer, reserveIdentityAnswer, saveIdentityAnswer } from '../store/repos/identity';
 import { idCardHolder, identityOf, sealedIdentity } from './pii';
 import { lockAttempts, writeAttempts } from '../store/repos/sms';
 import { inTransaction, lockUser, withTurns, type Executor } from '../store/transaction';
@@ -168,11 +168,14 @@ export async function authenticate(ctx: Ctx, uid: string, realname: string, idca
         const tries = await lockAttempts(trx, ctx.store.dialect, triesKey(uid));
         if (lockedFor(tries, now)) return 'locked';
         const known = await findIdentityAnswer(trx, hashes);
-        if (known?.verdict === 'pending' && now - known.created_at < pendingStaleMs(ctx)) return 'pending';
+        if (known && known.verdict !== 'pending') {
+          await writeAttempts(trx, triesKey(uid), afterFailure(tries, now, triesPolicy));
+          return applyVerdict(trx, ctx, uid, pair, known.verdict as 'match' | 'mismatch' | 'invalid', now);
+        }
+        // marked as being asked: the same pair from another request waits for this answer
+        if (!(await reserveIdentityAnswer(trx, vault.hash(pairText(pair)), now, now - pendingStaleMs(ctx)))) return 'pending';
         const counted = afterFailure(tries, now, triesPolicy);
         await writeAttempts(trx, triesKey(uid), counted);
-        if (known && known.verdict !== 'pending') return applyVerdict(trx, ctx, uid, pair, known.verdict as 'match' | 'mismatch' | 'invalid', now);
-        await saveIdentityAnswer(trx, { pair_hash: vault.hash(pairText(pair)), verdict: 'pending', created_at: now });
         ask.reserved = { before: tries, counted };
         return 'pending';
       });

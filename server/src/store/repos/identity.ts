@@ -21,6 +21,26 @@ export async function saveIdentityAnswer(db: Executor, row: IdentityAnswerRow): 
     .execute();
 }
 
+/**
+ * Marks a pair as being asked by this request: true when it is now ours (no row, or a mark left
+ * older than `staleBefore` by a process that stopped); false when another request holds it or
+ * its answer came meanwhile. The unique key decides between parallel requests on both engines.
+ */
+export async function reserveIdentityAnswer(db: Executor, pairHash: string, now: number, staleBefore: number): Promise<boolean> {
+  const r = await db
+    .insertInto('identity_answers')
+    .values({ pair_hash: pairHash, verdict: 'pending', created_at: now })
+    .onConflict((oc) =>
+      oc
+        .column('pair_hash')
+        .doUpdateSet({ verdict: 'pending', created_at: now })
+        .where('identity_answers.verdict', '=', 'pending')
+        .where('identity_answers.created_at', '<', staleBefore),
+    )
+    .executeTakeFirst();
+  return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
 /** Forgets a pair's answer (a check that found the provider unavailable; a closed account's identity). */
 export async function deleteIdentityAnswers(db: Executor, hashes: string[], verdict?: string): Promise<void> {
   if (hashes.length === 0) return;
