@@ -1,6 +1,6 @@
 // The loading scene and the two layers that outlive it: the loading overlay and the tip toast.
 import type { NodeData, PrefabData, SceneData } from '@xiaoju/engine';
-import { COLOR, blockInput, node, sliced, sprite, text } from './dsl';
+import { COLOR, backdrop, blockInput, node, sliced, sprite, text } from './dsl';
 
 /** The loading overlay: a dark cover that swallows every touch, and a turning indicator. */
 export const loadingLayerPrefab: PrefabData = {
@@ -16,6 +16,21 @@ const tipLayer: NodeData = node('tipLayer', { width: 750, height: 1334 }, [{ cla
   node('tip', { y: 120, opacity: 0 }, [], [
     node('tip_bg', { width: 560, height: 70 }, [sprite('toast_bg')]),
     text('tip_label', '', 28, { color: COLOR.white }),
+  ]),
+]);
+
+/** The play-time notice of verified minors, over everything; it survives the change of scene. */
+const minorLayer: NodeData = node('minorLayer', { width: 750, height: 1334 }, [{ class: 'Canvas' }, { class: 'UIMinorLayer' }], [
+  node('minor_pop', { width: 750, height: 1334, active: false }, [], [
+    backdrop('minor_mask', 200),
+    node('minor_card', { width: 620, height: 560 }, [sliced('panel', 48), blockInput()], [
+      node('minor_ribbon', { y: 274, width: 380, height: 100 }, [sprite('ribbon')], [
+        text('minor_title', '健康游戏提示', 36, { y: 8, color: COLOR.white, outline: '#9e1b14', outlineWidth: 4 }),
+      ]),
+      node('minor_icon', { y: 130, width: 150, height: 150 }, [{ class: 'Sprite', frame: 'maoPng/mmlv_1', sizeMode: 'custom' }]),
+      text('minor_text', '', 30, { y: -50, width: 520, wrap: true, lineHeight: 46, color: COLOR.text }),
+      text('minor_note', '游戏已暂停，请在可以游戏的时间再来', 24, { y: -220, color: COLOR.muted, bold: false }),
+    ]),
   ]),
 ]);
 
@@ -36,5 +51,6 @@ export const loadingScene: SceneData = {
     ]),
     node('loadingLayer', { prefab: 'loadingLayer' }),
     tipLayer,
+    minorLayer,
   ]),
 };
