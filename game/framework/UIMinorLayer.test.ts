@@ -23,7 +23,7 @@ describe('the play-time notice for minors', () => {
     const { clock } = freshEngine();
     fakeHttp.sent = [];
     fakeHttp.answers.clear();
-    const data = hallData(roomOf([1, 2, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]), { minorSecondsLeft: 90 });
+    const data = { ...hallData(roomOf([1, 2, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0])), videoreward: '', minorSecondsLeft: 90 };
     fakeHttp.answers.set('hallctrl/hall/loadhall', () => ({ errcode: 0, errmsg: '', data }));
     await openScene(clock, 'LoadingScene');
     await settle(clock, () => director.getScene()?.name === 'HallScene', 400);
