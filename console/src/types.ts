@@ -1,6 +1,7 @@
 /** The console API's answers, as the pages read them: the shapes of the shared contract. */
 export type {
   Agreement,
+  Holiday,
   AuditRow,
   CorrectionView as Correction,
   Credentials,
