@@ -17,6 +17,7 @@ import { openStore, type Dialect, type Store } from '../../src/store/db';
 import { migrateToLatest } from '../../src/store/migrate';
 import { adminQuery, buildTestApp, callFn, describeEachDialect, featuresOf, gateway, testDatabaseUrl, testSettings, userWithSession, verifyAs, type TestApp, type TestSession } from '../helpers';
 import { payee, withdraw } from '../money/fixtures';
+import { addOperator, loggedIn } from '../operators/fixtures';
 
 /** A valid ID number of someone born on `birth` ("YYYYMMDD"). */
 function bornOn(birth: string, seq = 123): string {
@@ -207,5 +208,31 @@ describeEachDialect('accounts verified by the form alone', (dialect) => {
       await t.store.db.updateTable('users').set({ isauthentication: 1, identity_checked: 'form' }).where('id', '=', s.uid).execute();
       expect((await withdraw(t, s, 0.3)).body.errcode).toBe(0);
     });
+  });
+});
+
+describeEachDialect('the holidays in the console', (dialect) => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await buildTestApp({ dialect, clock: manualClock(at('2027-01-04 10:00:00')) });
+  });
+  afterEach(() => t.close());
+
+  it('lists the settings\' days and the added ones, adds and removes with the operator in the audit, refuses a day that never was', async () => {
+    const admin = await loggedIn(t, await addOperator(t, 'adm', 'admin'));
+    expect((await admin.call('POST', '/holidays', { day: '2027-01-13' })).body).toEqual({ day: '2027-01-13', added: true });
+    expect((await admin.call('POST', '/holidays', { day: '2027-01-13' })).body).toEqual({ day: '2027-01-13', added: false });
+    const bad = await admin.call('POST', '/holidays', { day: '2027-02-30' });
+    expect([bad.status, bad.body.message]).toEqual([400, expect.stringContaining('2027-02-30')]);
+    const rows = (await admin.call('GET', '/holidays')).body.rows;
+    expect(rows.find((r: { day: string }) => r.day === '2027-01-13')).toEqual({ day: '2027-01-13', source: 'console', addedBy: 'adm', addedAt: t.clock.now() });
+    expect(rows.find((r: { day: string }) => r.day === '2027-10-01')).toMatchObject({ source: 'settings' });
+    expect((await admin.call('POST', '/holidays/2027-10-01/remove')).status).toBe(400);
+    expect((await admin.call('POST', '/holidays/2027-01-13/remove')).body).toEqual({ day: '2027-01-13', removed: true });
+    const audit = await t.store.db.selectFrom('audit_log').select(['actor', 'action', 'target']).where('action', 'like', 'holiday.%').orderBy('id').execute();
+    expect(audit).toEqual([
+      { actor: 'adm', action: 'holiday.add', target: 'holiday:2027-01-13' },
+      { actor: 'adm', action: 'holiday.remove', target: 'holiday:2027-01-13' },
+    ]);
   });
 });

@@ -138,6 +138,8 @@ describeEachDialect('console API', (dialect) => {
       ['agreement', 'POST', '/agreements/yinsi', { content: '<p>隐私政策</p>' }, { reviewer: false, support: false, admin: true }],
       ['version', 'POST', '/versions', { version: '1.0.9', url: 'https://dl.example.com/a.apk', platforms: ['Android'] }, { reviewer: false, support: false, admin: true }],
       ['operators', 'GET', '/operators', undefined, { reviewer: false, support: false, admin: true }],
+      ['holidays', 'GET', '/holidays', undefined, { reviewer: false, support: false, admin: true }],
+      ['add a holiday', 'POST', '/holidays', { day: '2027-03-08' }, { reviewer: false, support: false, admin: true }],
       ['audit', 'GET', '/audit', undefined, { reviewer: false, support: false, admin: true }],
     ];
     for (const [name, method, path, payload, allowed] of cases) {
