@@ -47,11 +47,15 @@ test('a 15-year-old: the window ends in the hall with a popup, and outside it th
   if (target < now + 5_000) target += 86_400_000;
   expect((await request.post('/dev/clock/advance', { data: { ms: target - now } })).ok()).toBe(true);
 
+  const hallData = page.waitForResponse((r) => r.url().includes('/hallctrl/hall/loadhall'), { timeout: 30_000 });
   const frame = await openHall(page, user);
+  const first = (await (await hallData).json()) as { data?: { minorSecondsLeft?: number } };
+  expect(first.data?.minorSecondsLeft, JSON.stringify(first).slice(0, 300)).toBeGreaterThan(5);
   expect((await info(frame, 'minor_pop'))?.activeInHierarchy).toBe(false);
   await expect.poll(() => info(frame, 'minor_pop').then((n) => n?.activeInHierarchy), { timeout: 60_000 }).toBe(true);
   expect((await info(frame, 'minor_text'))?.text).toBe(ENDED_TEXT);
   mkdirSync(OUT, { recursive: true });
+  await page.waitForTimeout(1_500);
   await page.screenshot({ path: join(OUT, 'minor-window-ended.png') });
   // stopped: nothing more goes to the gateway
   const sent: string[] = [];

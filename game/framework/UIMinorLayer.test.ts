@@ -10,6 +10,14 @@ import { UIMinorLayer } from './UIMinorLayer';
 
 beforeAll(initGame);
 
+// the window's end is real time; here it moves with the engine's steps (and past them: a covered page)
+let wall = 1_000_000;
+UIMinorLayer.wallClock = () => wall;
+function step(clock: { step(ms?: number): void }, ms: number) {
+  wall += ms;
+  clock.step(16);
+}
+
 function notice() {
   const layer = director.getScene()!.getChildByName('minorLayer') as Node;
   const pop = layer.getChildByName('minor_pop')!;
@@ -29,15 +37,18 @@ describe('the play-time notice for minors', () => {
     await settle(clock, () => director.getScene()?.name === 'HallScene', 400);
     expect(director.getScene()?.name).toBe('HallScene');
     expect(notice().shown).toBe(false);
-    // a later hall data answer sets the end again (here: 60 s from now)
-    EventMng.emit('hallctrl_hall_loadhall', { errcode: 0, errmsg: '', data: { ...data, minorSecondsLeft: 60 } });
-    clock.step(59_000);
+    // the end announced in the loading scene holds in the hall, by real time (one frame after 80 s)
+    step(clock, 80_000);
     expect(notice().shown).toBe(false);
-    clock.step(1_500);
+    // a later hall data answer sets the end again
+    EventMng.emit('hallctrl_hall_loadhall', { errcode: 0, errmsg: '', data: { ...data, minorSecondsLeft: 30 } });
+    step(clock, 29_000);
+    expect(notice().shown).toBe(false);
+    step(clock, 1_500);
     expect(notice()).toMatchObject({ shown: true, text: MINOR_WINDOW_ENDED_TEXT });
     const sent = fakeHttp.sent.length;
     GameDataCenter.account.LoadHall();
-    clock.step(10_000);
+    step(clock, 10_000);
     await settle(clock);
     expect(fakeHttp.sent.length).toBe(sent);
   });

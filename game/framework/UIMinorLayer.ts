@@ -6,6 +6,7 @@ import { getTransport } from '../net/transport';
 import { GameErrcode, GamePath, MINOR_PLAY_TEXT, MINOR_WINDOW_ENDED_TEXT } from '../protocol/GameProtocol';
 
 interface LabelLike { string: string }
+interface GraphicsLike { fillColor: string | object; rect(x: number, y: number, w: number, h: number): void; fill(): void }
 
 /**
  * The play-time notice for verified minors, on the root node "minorLayer" (it survives every change
@@ -18,10 +19,24 @@ export class UIMinorLayer extends Component {
   private label: LabelLike | null = null;
   /** the notice is up and the game stopped */
   stopped = false;
+  /**
+   * Real time (ms), for the window's end: the engine's clock is no wall clock (frames stop while
+   * the page is covered, and a slow frame counts at most 100 ms). Tests put their own.
+   */
+  static wallClock: () => number = () => Date.now();
+  /** when the play window the last hall data announced ends, in `wallClock` time */
+  private windowEndsAt = Infinity;
 
   override onLoad(): void {
     this.pop = this.node.getChildByName('minor_pop');
     this.label = this.pop?.getChildByName('minor_card')?.getChildByName('minor_text')?.getComponent<LabelLike>('Label') ?? null;
+    const mask = this.pop?.getChildByName('minor_mask');
+    const cover = mask?.getComponent<GraphicsLike>('Graphics');
+    if (mask && cover) {
+      cover.fillColor = '#000000';
+      cover.rect(-mask.width / 2, -mask.height / 2, mask.width, mask.height);
+      cover.fill();
+    }
     if (this.node.parent && !director.isPersistRootNode(this.node)) director.addPersistRootNode(this.node);
     this.node.zIndex = 600;
     EventMng.on(UIEvent.REFUSED, this.onRefused, this);
@@ -38,17 +53,17 @@ export class UIMinorLayer extends Component {
   }
 
   private onHallData(envelope?: { data?: { minorSecondsLeft?: unknown } }): void {
-    this.unschedule(this.windowEnded);
     const left = Number(envelope?.data?.minorSecondsLeft);
-    if (Number.isFinite(left) && left > 0) this.scheduleOnce(this.windowEnded, left);
+    this.windowEndsAt = Number.isFinite(left) && left > 0 ? UIMinorLayer.wallClock() + left * 1000 : Infinity;
   }
 
-  private readonly windowEnded = (): void => this.stop(MINOR_WINDOW_ENDED_TEXT);
+  override update(): void {
+    if (!this.stopped && UIMinorLayer.wallClock() >= this.windowEndsAt) this.stop(MINOR_WINDOW_ENDED_TEXT);
+  }
 
   /** Shows `text` over the game and sends nothing more. */
   stop(text: string): void {
     this.stopped = true;
-    this.unschedule(this.windowEnded);
     try {
       getTransport().halt?.();
     } catch {

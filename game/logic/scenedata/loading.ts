@@ -1,6 +1,6 @@
 // The loading scene and the two layers that outlive it: the loading overlay and the tip toast.
 import type { NodeData, PrefabData, SceneData } from '@xiaoju/engine';
-import { COLOR, backdrop, blockInput, node, sliced, sprite, text } from './dsl';
+import { COLOR, blockInput, node, sliced, sprite, text } from './dsl';
 
 /** The loading overlay: a dark cover that swallows every touch, and a turning indicator. */
 export const loadingLayerPrefab: PrefabData = {
@@ -22,7 +22,8 @@ const tipLayer: NodeData = node('tipLayer', { width: 750, height: 1334 }, [{ cla
 /** The play-time notice of verified minors, over everything; it survives the change of scene. */
 const minorLayer: NodeData = node('minorLayer', { width: 750, height: 1334 }, [{ class: 'Canvas' }, { class: 'UIMinorLayer' }], [
   node('minor_pop', { width: 750, height: 1334, active: false }, [], [
-    backdrop('minor_mask', 200),
+    // a drawn cover, not the black picture: that one belongs to the loading scene and is let go with it
+    node('minor_mask', { width: 750, height: 1800, opacity: 190 }, [{ class: 'Graphics' }, blockInput()]),
     node('minor_card', { width: 620, height: 560 }, [sliced('panel', 48), blockInput()], [
       node('minor_ribbon', { y: 274, width: 380, height: 100 }, [sprite('ribbon')], [
         text('minor_title', '健康游戏提示', 36, { y: 8, color: COLOR.white, outline: '#9e1b14', outlineWidth: 4 }),
