@@ -18,6 +18,8 @@ mkdirSync(OUT, { recursive: true });
 test.use({ viewport: { width: 1440, height: 900 } });
 
 interface Operator {
+  /** the console's address: its own listener, as production serves it */
+  consoleURL: string;
   login: string;
   password: string;
   secret: string;
@@ -28,7 +30,7 @@ function addOperator(server: RunningServer, login: string, role: string): Operat
   expect(r.code, r.err).toBe(0);
   const c = JSON.parse(r.out) as { login: string; role: string; password: string; totpUri: string };
   expect(c).toMatchObject({ login, role });
-  return { login, password: c.password, secret: new URL(c.totpUri).searchParams.get('secret')! };
+  return { consoleURL: server.consoleURL, login, password: c.password, secret: new URL(c.totpUri).searchParams.get('secret')! };
 }
 
 let players = 0;
@@ -69,7 +71,7 @@ async function shot(page: Page, name: string) {
 
 /** Logs in through the form; with `first`, also sets the new password the first log-in asks for. */
 async function logIn(page: Page, op: Operator, first: { newPassword: string; shots?: boolean } | null) {
-  await page.goto('/console/');
+  await page.goto(`${op.consoleURL}/console/`);
   await page.getByLabel('账号').fill(op.login);
   await page.getByLabel('密码', { exact: true }).fill(op.password);
   // a code is good once: wait for the next step when this one was used by an earlier log-in
@@ -122,6 +124,8 @@ test('a reviewer made by the CLI logs in, refuses a withdrawal with a reason, an
 
   await logIn(page, reviewer, { newPassword: 'Shenhe-2026', shots: true });
   await expect(page.locator('.page-header h2')).toContainText('数据概览');
+  // the players' origin knows no console: a script on a player page cannot reach the operators' API
+  for (const path of ['/console/', '/console/api/me']) expect((await request.get(path)).status(), path).toBe(404);
 
   await openMenu(page, '提现审核');
   const row = page.locator('.el-table__row', { hasText: player.uid }).first();

@@ -5,6 +5,7 @@
  * `title` on an input field is the label the server's refusal names ("请填写账号").
  */
 import { Type, type Static, type TSchema } from 'typebox';
+import { OPERATOR_PASSWORD_MAX, OPERATOR_PASSWORD_MIN } from './operator-password';
 
 export const ROLES = ['admin', 'reviewer', 'support'] as const;
 export type Role = (typeof ROLES)[number];
@@ -215,8 +216,11 @@ export const OperatorView = Type.Object({
   role: RoleSchema,
   disabled: Type.Boolean(),
   mustChangePassword: Type.Boolean(),
+  /** until when a try at this login must wait (0 or past: none) */
   lockedUntil: Type.Number(),
   createdAt: Type.Number(),
+  /** who created the account ('cli' for the admin commands, '' when not recorded) */
+  createdBy: Type.String(),
 });
 export type OperatorView = Static<typeof OperatorView>;
 
@@ -305,7 +309,9 @@ export const TypeParams = Type.Object({ type: Text('协议类型', 32) });
 export const LoginBody = Type.Object({ login: Text('账号', 64), password: Text('密码', 128), code: Text('动态码', 16) });
 export type LoginBody = Static<typeof LoginBody>;
 
-export const PasswordBody = Type.Object({ password: Text('新密码', 64), confirm: Text('确认新密码', 64), current: Type.Optional(Text('当前密码', 128)) });
+export { OPERATOR_PASSWORD_MAX, OPERATOR_PASSWORD_MIN };
+
+export const PasswordBody = Type.Object({ password: Text('新密码', OPERATOR_PASSWORD_MAX), confirm: Text('确认新密码', OPERATOR_PASSWORD_MAX), current: Type.Optional(Text('当前密码', 128)) });
 export type PasswordBody = Static<typeof PasswordBody>;
 
 const Time = (title: string) => Whole(title, 0, 1e15);

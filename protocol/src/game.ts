@@ -343,6 +343,8 @@ export const GameErrcode = {
   tooManyTickets: 20023,
   /** a verified minor outside the play windows: the hall shows it as a popup and stops */
   minorPlayTime: 20040,
+  /** a video ticket asked for an ad unit that is not one of ours */
+  adUnitUnknown: 20024,
 } as const;
 
 /** The refusal text of `minorPlayTime`, as the rules for minors word it. */

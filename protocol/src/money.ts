@@ -16,9 +16,22 @@ export const MoneyErrors = {
   recheckIdentity: { errcode: 30041, errmsg: '为保障资金安全，请先重新完成实名认证后再提现' },
 } as const satisfies Record<string, { errcode: number; errmsg: string }>;
 
-/** `data` of "mine/withdraw": yuan amounts and the user record after the request. */
+/** `data` of "mine/withdraw": yuan amounts and what the request changed of the user (balance in yuan, first-withdrawal flag). */
 export interface WithdrawData {
   amount: number;
   commission: number;
-  user: UserInfo;
+  user: Pick<UserInfo, 'fen' | 'isfirstwithdraw'>;
+}
+
+/** One offered amount as the wallet shows it before the request: the fee and what arrives (yuan). */
+export interface WithdrawFee {
+  amount: number;
+  commission: number;
+  /** the amount less the fee: what reaches the payout account */
+  actual: number;
+}
+
+/** `data` of "mine/withdrawfees": every offered amount for this user (the first withdrawal is free). */
+export interface WithdrawFeesData {
+  fees: WithdrawFee[];
 }

@@ -46,6 +46,7 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
       scope.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? asSent : fromText).compile(schema));
       scope.setErrorHandler((err, req, reply) => {
         const { status, code, message } = refusalOf(err, req);
+        if (err instanceof OperatorError && err.retryAfterMs > 0) reply.header('retry-after', String(Math.ceil(err.retryAfterMs / 1000)));
         return reply.code(status).header('cache-control', 'no-store').send({ code, message });
       });
       scope.setNotFoundHandler((_req, reply) => reply.code(404).header('cache-control', 'no-store').send({ code: 'not_found', message: '没有这个接口' }));

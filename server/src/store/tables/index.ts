@@ -12,3 +12,4 @@ import './ads';
 import './operators';
 import './real-players';
 import './identity';
+import './dev';
