@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { idCardCheckChar, maskIdCard, maskRealName, normalizeIdCard, normalizeRealName } from '../../src/auth/idcard';
 import { AuthenticationErrors as E } from '@xiaoju/protocol/account';
-import { buildTestApp, callFn, describeEachDialect, eachTestApp, featuresOf, gateway, loginAs, type TestSession, userWithSession, registerIdentity, verifyAs, type TestApp } from '../helpers';
+import { buildTestApp, callFn, describeEachDialect, eachTestApp, featuresOf, gateway, loginAs, type TestSession, userWithSession, registerIdentity, verifyAs } from '../helpers';
 import { identityOf } from '../../src/accounts/pii';
 import { userOf } from './fixtures';
 import { manualClock } from '../../src/runtime';
