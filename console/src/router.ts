@@ -1,5 +1,5 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
-import { can } from './api';
+import { can, loadMe, session } from './api';
 
 /** The console's pages in menu order, each with the permission it needs. */
 export const PAGES = [
@@ -8,6 +8,7 @@ export const PAGES = [
   { path: '/players', title: '用户', icon: 'User', permission: 'players.read', component: () => import('./pages/PlayersPage.vue') },
   { path: '/corrections', title: '调账', icon: 'Coin', permission: 'corrections.read', component: () => import('./pages/CorrectionsPage.vue') },
   { path: '/help', title: '帮助中心', icon: 'QuestionFilled', permission: 'help.read', component: () => import('./pages/HelpPage.vue') },
+  { path: '/service', title: '客服与常用语', icon: 'Service', permission: 'service.edit', component: () => import('./pages/ServicePage.vue') },
   { path: '/agreements', title: '协议', icon: 'Document', permission: 'agreements.edit', component: () => import('./pages/AgreementsPage.vue') },
   { path: '/settings', title: '设置', icon: 'Setting', permission: 'holidays.edit', component: () => import('./pages/SettingsPage.vue') },
   { path: '/versions', title: '版本', icon: 'Upload', permission: 'versions.publish', component: () => import('./pages/VersionsPage.vue') },
@@ -27,7 +28,11 @@ export function firstPage(): string {
 // the hash keeps every page on the one address the server serves (/console/)
 export const router = createRouter({ history: createWebHashHistory(), routes });
 
-router.beforeEach((to) => {
+// a reload opens the address it was on: the session is known before a page's permission is
+// checked, and a visitor keeps the address while the log-in page shows
+router.beforeEach(async (to) => {
+  await loadMe();
+  if (!session.me) return true;
   const permission = to.meta.permission as string | undefined;
   if (permission && !can(permission)) return firstPage() === to.path ? true : firstPage();
   return true;

@@ -10,6 +10,7 @@ import { cleanNickname, defaultNickname } from '../auth/profile-text';
 import * as sms from '../store/repos/sms';
 import { createSession, describeSession, endSessions, installationId } from '../auth/sessions';
 import { cancelClosure } from './closure';
+import { refuseIfFrozen } from './freeze';
 import { oauthRefusal, refuse, type Ctx } from './refusals';
 import { precheckCode, withSmsCode } from './sms-codes';
 import { requireNickname } from './profile';
@@ -19,6 +20,7 @@ import { requireNickname } from './profile';
  * (the installation id the client sent) is kept on the session and as the account's first.
  */
 async function startSession(trx: Executor, ctx: Ctx, uid: string, device: unknown): Promise<{ data: LoginData }> {
+  await refuseIfFrozen(trx, uid);
   const now = ctx.clock.now();
   const deviceId = installationId(device);
   const token = await createSession(trx, uid, now, ctx.settings.sessionAbsoluteMs, deviceId);

@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { localTime } from '../economy/time-text';
 import type { Store } from '../store/db';
 import { PLATFORMS, ReleaseError, listReleases, publishRelease, type PublishedRelease } from '../info/app-versions';
 import { moneyCommands } from './money';
@@ -7,6 +8,7 @@ import { audited, CLI_ACTOR } from '../operators/audit';
 import { operatorCommands } from './operators';
 import { privacyCommands } from './privacy-commands';
 import { identityCommands } from './identity-commands';
+import { playerCommands } from './players';
 import type { Settings } from '../settings';
 import { MigrationBusyError, SchemaMismatchError } from '../store/migrate';
 
@@ -31,8 +33,8 @@ interface Command {
 /** A usage mistake: the command's usage is printed after the message. */
 class UsageError extends Error {}
 
-function describe(r: PublishedRelease): string {
-  const when = `${new Date(r.createDate).toISOString().replace('T', ' ').slice(0, 19)} UTC`;
+function describe(r: PublishedRelease, tzGame: string): string {
+  const when = localTime(r.createDate, tzGame);
   const flags = r.mandatory ? '（强制更新）' : '';
   return `${when}  ${r.name} ${r.version}  ${r.platform.join('、')}${flags}  ${r.url}${r.title ? `  「${r.title}」` : ''}`;
 }
@@ -82,7 +84,7 @@ const commands: Record<string, Command> = {
         io.now(),
         audited(CLI_ACTOR, 'version.publish', io.now()),
       );
-      io.out(`已发布：${describe(release)}`);
+      io.out(`已发布：${describe(release, io.settings().tzGame)}`);
       return 0;
     },
   },
@@ -93,7 +95,7 @@ const commands: Record<string, Command> = {
       if (args.length) throw new UsageError(`多余的参数：${args.join(' ')}`);
       const releases = await listReleases(await io.store());
       if (!releases.length) io.out('还没有发布任何版本');
-      for (const r of releases) io.out(describe(r));
+      for (const r of releases) io.out(describe(r, io.settings().tzGame));
       return 0;
     },
   },
@@ -122,6 +124,7 @@ const commands: Record<string, Command> = {
   ...operatorCommands,
   ...privacyCommands,
   ...identityCommands,
+  ...playerCommands,
 };
 
 function help(io: AdminIo): void {

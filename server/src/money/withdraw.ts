@@ -19,6 +19,7 @@ import * as money from '../store/repos/money';
 import { inTransaction, lockUser } from '../store/transaction';
 import { isUniqueViolation } from '../store/unique';
 import { isMinorNow } from '../identity/gate';
+import { refuseIfFrozen } from '../accounts/freeze';
 
 function refuse(r: { errcode: number; errmsg: string }): never {
   throw new ActionError(r.errcode, r.errmsg);
@@ -36,6 +37,7 @@ export async function withdraw(ctx: Ctx, uid: string, amount: unknown): Promise<
       const today = dayKey(now, ctx.settings.tzGame);
       const user = await findUserById(trx, uid);
       if (!user) throw new ActionError(10005, '登录状态已失效，请重新登录');
+      await refuseIfFrozen(trx, uid);
       if (hasRealName(user)) {
         // a minor's balance stays theirs; it is paid out once they are of age
         if (await isMinorNow(trx, uid, today, ctx.features.identity.minors)) refuse(MoneyErrors.minor);

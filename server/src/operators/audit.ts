@@ -4,10 +4,8 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { AuditRow } from '@xiaoju/protocol/console';
-import type { Transaction } from 'kysely';
-import type { Database } from '../store/schema';
 import * as repo from '../store/repos/audit';
-import type { Executor } from '../store/transaction';
+import type { Executor, Trx } from '../store/transaction';
 
 /** Who acts: an operator's login, or "cli" for the admin commands; and from where. */
 export interface Actor {
@@ -30,7 +28,7 @@ export interface Change {
  */
 export type { AuditRow };
 
-export type AuditHook = (trx: Transaction<Database>, change: Change) => Promise<void>;
+export type AuditHook = (trx: Trx, change: Change) => Promise<void>;
 
 
 const json = (v: unknown) => (v === undefined || v === null ? '' : JSON.stringify(v));
@@ -82,17 +80,21 @@ export const ACTION_NAMES: Record<string, string> = {
   'operator.login_failed': '登录失败',
   'operator.locked': '登录尝试过多被锁定',
   'operator.logout': '退出登录',
-  'withdrawal.approve': '提现通过',
-  'withdrawal.refuse': '提现拒绝',
+  'withdrawal.approve': '通过提现',
+  'withdrawal.refuse': '拒绝提现',
   'withdrawal.paid': '标记到账',
-  'correction.request': '申请调账',
+  'correction.request': '调账申请',
   'correction.book': '调账入账',
   'correction.approve': '复核通过调账',
   'correction.reject': '复核驳回调账',
   'player.sessions.end': '结束用户登录',
+  'player.freeze': '冻结账号',
+  'player.unfreeze': '解冻账号',
   'help.add': '新增帮助条目',
   'help.edit': '修改帮助条目',
   'help.remove': '删除帮助条目',
   'agreement.set': '修改协议',
   'version.publish': '发布版本',
+  'service.contact': '修改客服联系方式',
+  'service.refusal_reasons': '修改常用拒绝原因',
 };

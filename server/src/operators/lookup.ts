@@ -18,6 +18,10 @@ export type { DeviceRow, LedgerRow, PlayerDetail, PlayerFacts, PlayerSummary, Qu
 
 export interface QueueQuery {
   id?: string;
+  /** the player: uid, phone (whole or its last four digits) or part of the nickname */
+  q?: string;
+  /** only requests whose risk score is at least this */
+  minScore?: number;
   status?: number;
   from?: number;
   to?: number;
@@ -34,7 +38,8 @@ export function maskPhone(phone: string | null): string {
 
 /** Requests oldest first, with each request's player. */
 async function requestRows(db: Executor, q: QueueQuery): Promise<{ rows: RequestRow[]; total: number }> {
-  const page = await repo.requestPage(db, { ...q, limit: Math.min(q.limit ?? 50, 200), offset: q.offset ?? 0 });
+  // the routes bound a page to 200 rows; the risk filter and the export read more
+  const page = await repo.requestPage(db, { ...q, limit: q.limit ?? 50, offset: q.offset ?? 0 });
   return {
     total: page.total,
     rows: page.rows.map((r) => ({
@@ -62,9 +67,25 @@ async function requestRows(db: Executor, q: QueueQuery): Promise<{ rows: Request
  * per request (a handful of indexed reads each); a page holds at most 200 rows.
  */
 export async function withdrawalQueue(db: Executor, q: QueueQuery, env: RiskEnv): Promise<{ rows: QueueRow[]; total: number }> {
+  if (q.minScore) return riskierThan(db, q, q.minScore, env);
   const page = await requestRows(db, q);
   const risks = await Promise.all(page.rows.map((r) => withdrawalRisk(db, r.id, env)));
   return { total: page.total, rows: page.rows.map((r, i) => ({ ...r, risk: risks[i]! })) };
+}
+
+/** The most requests a risk filter scores in one go; past it the operator narrows the filter. */
+export const RISK_FILTER_MAX = 2000;
+
+/**
+ * The queue filtered by risk score: the score is worked out from the tables per request, so the
+ * candidates of the other filters are scored (at most RISK_FILTER_MAX, oldest first) and paged here.
+ */
+async function riskierThan(db: Executor, q: QueueQuery, minScore: number, env: RiskEnv): Promise<{ rows: QueueRow[]; total: number }> {
+  const all = await requestRows(db, { ...q, limit: RISK_FILTER_MAX, offset: 0 });
+  const risks = await Promise.all(all.rows.map((r) => withdrawalRisk(db, r.id, env)));
+  const kept = all.rows.map((r, i) => ({ ...r, risk: risks[i]! })).filter((r) => r.risk.score >= minScore);
+  const offset = q.offset ?? 0;
+  return { total: kept.length, rows: kept.slice(offset, offset + Math.min(q.limit ?? 50, 200)) };
 }
 
 async function playerFacts(db: Executor, uid: string, phone: string | null, exceptId: string): Promise<PlayerFacts> {
@@ -106,14 +127,6 @@ const summary = (r: { id: string; nickname: string; phone: string | null; invite
   balance: Number(r.fen),
   createdAt: Number(r.created_at),
 });
-
-/** Players by uid, phone or invitation code (exact: the console is not a people search). */
-export async function findPlayers(db: Executor, query: string): Promise<PlayerSummary[]> {
-  const q = query.trim();
-  if (!q) return [];
-  const rows = await repo.playersMatching(db, q, 20);
-  return rows.map(summary);
-}
 
 /** A player's page; `vault` opens the sealed real name and ID number only to mask them. */
 export async function playerDetail(db: Executor, uid: string, now: number, vault: PiiVault): Promise<PlayerDetail | null> {

@@ -64,10 +64,12 @@ export async function bindShangji(ctx: Ctx, uid: string, typed: string): Promise
   const found = code ? await findUserBy(ctx.store.db, 'invite_code', code) : undefined;
   if (!found) throw new ActionError(E.inviteUnknown.errcode, E.inviteUnknown.errmsg);
   return inTransaction(ctx.store, async (trx) => {
-    // Both rows locked, in one order: two users binding each other at once cannot both pass.
-    for (const id of [uid, found.id].sort()) await lockUser(trx, id);
-    // a ring can close through rows neither lock covers (P→T while Q→P and T's chain reaches Q): binds run one at a time
+    // A ring can close through rows neither bind's locks cover (P→T while Q→P and T's chain
+    // reaches Q): binds run one at a time. The graph's lock comes first: a bind also writes to its
+    // inviter's inviter, so one holding user rows while waiting for it could deadlock another.
     await lockNamed(trx, 'invitation-graph');
+    // both rows locked, in one order: two users binding each other at once cannot both pass
+    for (const id of [uid, found.id].sort()) await lockUser(trx, id);
     const inviter = (await findUserById(trx, found.id))!;
     const problem = await inviterProblem(trx, uid, inviter);
     if (problem) throw new ActionError(PROBLEM_TEXT[problem].errcode, PROBLEM_TEXT[problem].errmsg);

@@ -14,6 +14,8 @@ import type { PosterPictures } from '../../common/poster/poster';
 
 /** Session expiry: the token is no longer valid. */
 export const SESSION_EXPIRED = 10005;
+/** an operator froze the account: the log-in page, which tells the same */
+export const ACCOUNT_FROZEN = 10011;
 export const INTERSTITIAL_INTERVAL_MS = 120_000;
 export const LOGIN_PAGE = '/pages/login/login1';
 export const PLAY_PAGE = '/pages/play/play';
@@ -121,7 +123,7 @@ export function useHomePage() {
     if (refusal !== null) {
       toast(refusal);
       // Only an errcode refusal can be the expiry: a code refusal is shown alone.
-      if (refusalText({ code: result.code }) === null && Number(result.errcode) === SESSION_EXPIRED) endSession();
+      if (refusalText({ code: result.code }) === null && [SESSION_EXPIRED, ACCOUNT_FROZEN].includes(Number(result.errcode))) endSession();
       return;
     }
     const user = result.data?.user;

@@ -1,11 +1,11 @@
 /** Log-in, log-out, who is logged in, and the password change. */
-import { Done, Empty, LoginBody, Me, PasswordBody } from '@xiaoju/protocol/console';
+import { Done, Empty, LoginBody, Me, PasswordBody, SessionAnswer } from '@xiaoju/protocol/console';
 import type { FastifyRequest } from 'fastify';
 import { RISK_FLAG_WEIGHTS } from '../../economy/risk';
 import { ACTION_NAMES, writeAudit } from '../../operators/audit';
 import { authenticate, changePassword, checkPassword } from '../../operators/operators';
 import { permissionsOf, type Role } from '../../operators/roles';
-import { COOKIE, createConsoleSession, csrfToken, endConsoleSession, hashToken } from '../../operators/sessions';
+import { COOKIE, createConsoleSession, csrfToken, endConsoleSession, hashToken, verifyConsoleSession } from '../../operators/sessions';
 import { wallTime } from '../../runtime';
 import { inTransaction } from '../../store/transaction';
 import { actorOf, operatorOf, Refusal, type ConsoleArea } from './guard';
@@ -43,6 +43,12 @@ export const authArea: ConsoleArea = (app, { settings, store, clock, features })
   app.get('/me', { config: { access: 'session' }, schema: { response: { 200: Me } } }, async (req) => {
     const s = operatorOf(req);
     return me(s, s.tokenHash);
+  });
+
+  // the page's first question: a visitor is an answer (me: null), not a 401 in the browser's console
+  app.get('/session', { config: { access: 'public' }, schema: { response: { 200: SessionAnswer } } }, async (req) => {
+    const s = await verifyConsoleSession(store.db, req.cookies[COOKIE] ?? '', clock.now(), limits());
+    return { me: s ? me(s, s.tokenHash) : null };
   });
 
   app.post('/logout', { config: { access: 'session' }, schema: { body: Empty, response: { 200: Done } } }, async (req, reply) => {

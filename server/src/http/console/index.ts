@@ -9,9 +9,11 @@ import fastifyCookie from '@fastify/cookie';
 import { Ajv } from 'ajv';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { TSchema } from 'typebox';
+import { FreezeError } from '../../accounts/freeze';
 import { AgreementError } from '../../info/agreement';
 import { HelpError } from '../../info/helpinfo';
 import { HolidayError } from '../../identity/holidays';
+import { ServiceTextError } from '../../info/service-texts';
 import { ReleaseError } from '../../info/app-versions';
 import { ReviewError } from '../../money/review';
 import { CorrectionError } from '../../operators/corrections';
@@ -24,19 +26,20 @@ import { guardConsole, Refusal, type ConsoleApp, type ConsoleArea, type ConsoleD
 import { operatorsArea } from './operators';
 import { overviewArea } from './overview';
 import { playersArea } from './players';
+import { serviceArea } from './service';
 import { withdrawalsArea } from './withdrawals';
 
 export const CONSOLE_API = '/console/api';
 
 /** Every area of the console; a new one is a file beside these and a line here. */
-export const CONSOLE_AREAS: ConsoleArea[] = [authArea, overviewArea, withdrawalsArea, playersArea, correctionsArea, contentArea, holidaysArea, operatorsArea];
+export const CONSOLE_AREAS: ConsoleArea[] = [authArea, overviewArea, withdrawalsArea, playersArea, correctionsArea, contentArea, serviceArea, holidaysArea, operatorsArea];
 
 // Queries and paths are text, so their numbers are read from it (and a member given once is a
 // one-item list where a list is declared); a JSON body has real types and is taken as sent.
 const fromText = new Ajv({ coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false, strict: false });
 const asSent = new Ajv({ coerceTypes: false, useDefaults: true, removeAdditional: true, allErrors: false, strict: false });
 
-const DOMAIN_ERRORS = [OperatorError, ReviewError, CorrectionError, HelpError, AgreementError, ReleaseError, HolidayError];
+const DOMAIN_ERRORS = [OperatorError, ReviewError, CorrectionError, HelpError, AgreementError, ReleaseError, FreezeError, ServiceTextError, HolidayError];
 
 /** The console's API, in a scope of its own (its error answers differ from the player API's). */
 export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {

@@ -1,6 +1,8 @@
 /** 操作员 and 审计日志: operator accounts and the audit log (admins only). */
-import { AuditQuery, AuditRow, Changed, Credentials, Empty, LoginParams, OperatorBody, OperatorView, Page, Rows } from '@xiaoju/protocol/console';
+import { Type } from 'typebox';
+import { AuditExportQuery, AuditQuery, AuditRow, Changed, Credentials, Empty, LoginParams, OperatorBody, OperatorView, Page, Rows } from '@xiaoju/protocol/console';
 import { listAudit } from '../../operators/audit';
+import { auditCsv } from '../../operators/audit-export';
 import { addOperator, disableOperator, listOperators, normaliseLogin, resetOperator } from '../../operators/operators';
 import { actorOf, operatorOf, Refusal, type ConsoleArea } from './guard';
 
@@ -8,6 +10,12 @@ export const operatorsArea: ConsoleArea = (app, { settings, store, clock }) => {
   app.get('/audit', { config: { access: 'audit.read' }, schema: { querystring: AuditQuery, response: { 200: Page(AuditRow) } } }, async (req) => {
     const q = req.query;
     return listAudit(store.db, { ...q, actor: q.actor || undefined, action: q.action || undefined, target: q.target || undefined });
+  });
+
+  app.get('/audit/export', { config: { access: 'audit.read' }, schema: { querystring: AuditExportQuery, response: { 200: Type.String() } } }, async (req, reply) => {
+    const q = req.query;
+    const csv = await auditCsv(store.db, { ...q, actor: q.actor || undefined, action: q.action || undefined, target: q.target || undefined }, settings.tzGame);
+    return reply.header('content-type', 'text/csv; charset=utf-8').header('content-disposition', 'attachment; filename="audit.csv"').send(csv);
   });
 
   const manage = { config: { access: 'operators.manage' as const } };

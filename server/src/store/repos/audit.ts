@@ -1,5 +1,6 @@
 /** The audit log's rows (append-only: the database refuses updates and deletes). */
-import type { Insertable } from 'kysely';
+import { sql, type Insertable, type SqlBool } from 'kysely';
+import { likeText } from './player-search';
 import type { AuditLogTable } from '../tables/operators';
 import type { Executor } from '../transaction';
 
@@ -22,7 +23,9 @@ export async function auditPage(db: Executor, q: AuditFilter) {
   let base = db.selectFrom('audit_log');
   if (q.actor) base = base.where('actor', '=', q.actor);
   if (q.action) base = base.where('action', '=', q.action);
-  if (q.target) base = base.where('target', '=', q.target);
+  // a target by its whole name ("withdrawal:W1") or by the id alone ("W1")
+  const target = q.target;
+  if (target) base = base.where((eb) => eb.or([eb('target', '=', target), sql<SqlBool>`target like ${`%:${likeText(target)}`} escape '\\'`]));
   if (q.from !== undefined) base = base.where('at', '>=', q.from);
   if (q.to !== undefined) base = base.where('at', '<', q.to);
   const [rows, count] = await Promise.all([

@@ -1,6 +1,7 @@
 /** What the console reads about players and their withdrawal requests (operators/lookup.ts shapes it). */
 import { sql } from 'kysely';
 import type { Executor } from '../transaction';
+import { playerMatches } from './player-search';
 
 export interface RequestFilter {
   id?: string;
@@ -8,6 +9,8 @@ export interface RequestFilter {
   from?: number;
   to?: number;
   uid?: string;
+  /** the player: uid, phone (whole or its last four digits) or part of the nickname */
+  q?: string;
   limit: number;
   offset: number;
 }
@@ -20,6 +23,8 @@ export async function requestPage(db: Executor, q: RequestFilter) {
   if (q.from !== undefined) base = base.where('w.createtime', '>=', q.from);
   if (q.to !== undefined) base = base.where('w.createtime', '<', q.to);
   if (q.uid) base = base.where('w.uid', '=', q.uid);
+  const text = q.q?.trim();
+  if (text) base = base.where((eb) => playerMatches(eb, 'u', text, { inviteCode: false }));
   const [rows, count] = await Promise.all([
     base
       .select(['w.id', 'w.uid', 'u.nickname', 'u.phone', 'w.status', 'w.count', 'w.commission', 'w.type', 'w.account', 'w.msg', 'w.createtime', 'w.updatetime', 'u.created_at', 'p.state as payout'])
@@ -77,15 +82,6 @@ export function ledgerRows(db: Executor, uid: string, limit: number) {
 const summaryColumns = ['id', 'nickname', 'phone', 'invite_code', 'fen', 'created_at'] as const;
 
 /** Players by uid, phone or invitation code (exact). */
-export function playersMatching(db: Executor, q: string, limit: number) {
-  return db
-    .selectFrom('users')
-    .select(summaryColumns)
-    .where((eb) => eb.or([eb('id', '=', q), eb('phone', '=', q), eb('invite_code', '=', q.toUpperCase()), eb('invite_code', '=', q)]))
-    .limit(limit)
-    .execute();
-}
-
 export function playerSummaryRow(db: Executor, uid: string) {
   return db.selectFrom('users').select(summaryColumns).where('id', '=', uid).executeTakeFirst();
 }

@@ -7,6 +7,7 @@ import './profile';
 import './team';
 import './money';
 import './helpinfo';
+import './service-texts';
 import './dividends';
 import './ads';
 import './operators';
