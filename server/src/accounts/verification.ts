@@ -23,11 +23,9 @@ import { findUserById, updateUser, type UserRow } from '../store/repos/accounts'
 import { deleteIdentityAnswers, findIdentityAnswer, reserveIdentityAnswer, saveIdentityAnswer } from '../store/repos/identity';
 import { idCardHolder, identityOf, sealedIdentity } from './pii';
 import { lockAttempts, writeAttempts } from '../store/repos/sms';
-import { inTransaction, lockUser, withTurns, type Executor } from '../store/transaction';
+import { inTransaction, lockUser, withTurns, type Executor, type Trx } from '../store/transaction';
 import { isUniqueViolation } from '../store/unique';
 import { checkEffective, creditInvitationAfter } from '../team/effective';
-import type { Transaction } from 'kysely';
-import type { Database } from '../store/schema';
 
 type Ctx = Pick<ActionContext, 'store' | 'clock' | 'settings' | 'features' | 'log'>;
 
@@ -98,7 +96,7 @@ function settled(me: UserRow): boolean {
  * What the account may do with this pair before anyone is asked: 'ask' means go on. Verified
  * accounts, a number held by another account and the "taken" limit are decided here.
  */
-async function precheck(trx: Transaction<Database>, ctx: Ctx, uid: string, pair: IdentityPair, now: number): Promise<Outcome | 'ask'> {
+async function precheck(trx: Trx, ctx: Ctx, uid: string, pair: IdentityPair, now: number): Promise<Outcome | 'ask'> {
   await lockUser(trx, uid);
   const taken = await lockAttempts(trx, ctx.store.dialect, takenKey(uid));
   if (lockedFor(taken, now)) return 'locked';
@@ -118,7 +116,7 @@ async function precheck(trx: Transaction<Database>, ctx: Ctx, uid: string, pair:
 }
 
 /** Stores the verified identity (the caller holds the transaction and the user's row). */
-async function storeVerified(trx: Transaction<Database>, ctx: Ctx, uid: string, pair: IdentityPair, now: number): Promise<Outcome> {
+async function storeVerified(trx: Trx, ctx: Ctx, uid: string, pair: IdentityPair, now: number): Promise<Outcome> {
   const today = dayKey(now, ctx.settings.tzGame);
   const adult = adultDay(pair.idcard);
   await updateUser(trx, uid, {
@@ -132,7 +130,7 @@ async function storeVerified(trx: Transaction<Database>, ctx: Ctx, uid: string, 
 }
 
 /** The outcome of an answer (remembered or fresh) for this account. */
-async function applyVerdict(trx: Transaction<Database>, ctx: Ctx, uid: string, pair: IdentityPair, verdict: Exclude<IdentityVerdict, 'unavailable'>, now: number): Promise<Outcome> {
+async function applyVerdict(trx: Trx, ctx: Ctx, uid: string, pair: IdentityPair, verdict: Exclude<IdentityVerdict, 'unavailable'>, now: number): Promise<Outcome> {
   if (verdict !== 'match') return verdict;
   // the account or the number may have changed while the provider was asked
   const again = await precheck(trx, ctx, uid, pair, now);
@@ -141,7 +139,7 @@ async function applyVerdict(trx: Transaction<Database>, ctx: Ctx, uid: string, p
 }
 
 /** Puts the day's tries back as they were before a try that got no answer, unless others counted since. */
-async function giveBackTry(trx: Transaction<Database>, ctx: Ctx, uid: string, before: AttemptState | null, counted: AttemptState): Promise<void> {
+async function giveBackTry(trx: Trx, ctx: Ctx, uid: string, before: AttemptState | null, counted: AttemptState): Promise<void> {
   const now = await lockAttempts(trx, ctx.store.dialect, triesKey(uid));
   if (!now || now.failures !== counted.failures || now.windowStart !== counted.windowStart || now.lockedUntil !== counted.lockedUntil) return;
   await writeAttempts(trx, triesKey(uid), before ?? { failures: 0, windowStart: 0, lockedUntil: 0 });
