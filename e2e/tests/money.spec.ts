@@ -59,6 +59,9 @@ test('withdrawal from the wallet through review to payment, with a refusal', asy
   await toast(page, '绑定成功');
   await expect(dialog).toBeHidden();
   await expect(wallet.locator('.wallet-tile.selected')).toHaveText('0.3 元');
+  // the fee and what arrives, before the request: the first withdrawal is free
+  await expect(wallet.locator('.wallet-fee')).toHaveText('￥0.00');
+  await expect(wallet.locator('.wallet-actual')).toHaveText('￥0.30');
   await shot(page, 'money-wallet');
 
   await wallet.getByRole('button', { name: '提现', exact: true }).click();
@@ -103,6 +106,10 @@ test('withdrawal from the wallet through review to payment, with a refusal', asy
   // a second request the same day is refused with its message
   await openAt(page, 'pages/qianbao/qianbao?num=25.2');
   await expect(top(page).locator('.wallet-tile').first()).toHaveText('20 元');
+  // after the first: 1 %, at least 0.3 yuan
+  await expect(top(page).locator('.wallet-fee')).toHaveText('￥0.30');
+  await expect(top(page).locator('.wallet-actual')).toHaveText('￥19.70');
+  await shot(page, 'money-wallet-fee');
   await top(page).getByRole('button', { name: '提现', exact: true }).click();
   await toast(page, '每天只能提现一次，请明天再来');
   await onPage(page, 'pages/qianbao/qianbao');
