@@ -52,10 +52,17 @@ test('a 15-year-old: the window ends in the hall with a popup, and outside it th
   const first = (await (await hallData).json()) as { data?: { minorSecondsLeft?: number } };
   expect(first.data?.minorSecondsLeft, JSON.stringify(first).slice(0, 300)).toBeGreaterThan(5);
   expect((await info(frame, 'minor_pop'))?.activeInHierarchy).toBe(false);
+  // the brightness of a few points of the board (the canvas as painted), to see the cover dim it
+  const brightness = () => frame.evaluate(() => {
+    const g = document.querySelector('canvas')!.getContext('2d')!;
+    return [[40, 40], [390, 1450], [100, 300]].reduce((sum, [x, y]) => sum + [...g.getImageData(x!, y!, 1, 1).data].slice(0, 3).reduce((a, b) => a + b, 0), 0);
+  });
+  const lit = await brightness();
   await expect.poll(() => info(frame, 'minor_pop').then((n) => n?.activeInHierarchy), { timeout: 60_000 }).toBe(true);
   expect((await info(frame, 'minor_text'))?.text).toBe(ENDED_TEXT);
   mkdirSync(OUT, { recursive: true });
   await page.waitForTimeout(1_500);
+  expect(await brightness()).toBeLessThan(lit * 0.5);
   await page.screenshot({ path: join(OUT, 'minor-window-ended.png') });
   // stopped: nothing more goes to the gateway
   const sent: string[] = [];
