@@ -3,8 +3,8 @@
  * minor outside them is refused before the rule runs; inside one the turn learns how long is left.
  */
 import { GameRefusal } from '../economy/errors';
-import type { Executor } from '../store/transaction';
-import { adultDayOf, isConsoleHoliday } from '../store/repos/identity';
+import { lockUser, type Executor, type Trx } from '../store/transaction';
+import { adultDayOf, isConsoleHoliday, lockUserReadingAdultDay } from '../store/repos/identity';
 import type { MinorSettings } from './config';
 import { hoursLeft, isMinorOn, localMoment, type PlayDay } from './minors';
 
@@ -16,17 +16,27 @@ export async function isHoliday(db: Executor, minors: MinorSettings, day: string
 }
 
 /**
- * Milliseconds left of the minor's play window now, or undefined for a player the rules do not
- * concern (not verified, of age, or the rules off). Throws the refusal outside the windows.
+ * Locks the player's row for a game turn (as `lockUser`) and answers the day they come of age
+ * ('' for a player the rules do not concern, or with the rules off): one statement, since every
+ * game turn passes here.
+ */
+export async function lockTurnPlayer(trx: Trx, uid: string, minors: MinorSettings): Promise<string> {
+  if (minors.enabled) return lockUserReadingAdultDay(trx, uid);
+  await lockUser(trx, uid);
+  return '';
+}
+
+/**
+ * Milliseconds left of a minor's play window now (`adult`: the day they come of age), or
+ * undefined for a player the rules do not concern. Throws the refusal outside the windows.
  */
 export async function minorPlayLeft(
   db: Executor,
-  uid: string,
+  adult: string,
   at: { now: number; today: string; tzGame: string },
   minors: MinorSettings,
 ): Promise<number | undefined> {
-  if (!minors.enabled) return undefined;
-  if (!isMinorOn(await adultDayOf(db, uid), at.today)) return undefined;
+  if (!minors.enabled || !isMinorOn(adult, at.today)) return undefined;
   const moment = localMoment(at.now, at.tzGame);
   const left = hoursLeft(at.now, moment.second, minors.windows.hours);
   if (!left) throw minorPlayRefusal();

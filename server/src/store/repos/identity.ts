@@ -1,7 +1,7 @@
 /** The identity provider's remembered answers, the dev identity register, minors' play data. */
-import type { Selectable } from 'kysely';
+import { PostgresAdapter, type Selectable } from 'kysely';
 import { fixedQuery } from '../fixed-query';
-import type { Executor } from '../transaction';
+import type { Executor, Trx } from '../transaction';
 import type { IdentityAnswersTable } from '../tables/identity';
 
 export type IdentityAnswerRow = Selectable<IdentityAnswersTable>;
@@ -61,10 +61,20 @@ export async function insertDevIdentity(db: Executor, row: { pair_hash: string; 
 }
 
 const adultDayQuery = fixedQuery((db, uid: string) => db.selectFrom('users').select('adult_day').where('id', '=', uid));
+const lockedAdultDayQuery = fixedQuery((db, uid: string) => db.selectFrom('users').select('adult_day').where('id', '=', uid).forUpdate());
 
 /** The day the player comes of age when they were verified as a minor; '' otherwise. */
 export async function adultDayOf(db: Executor, uid: string): Promise<string> {
   return (await adultDayQuery(db, uid)).rows[0]?.adult_day ?? '';
+}
+
+/**
+ * `adultDayOf`, with the user's row locked until the transaction ends (as `lockUser` locks it):
+ * one statement for a game turn that needs both. SQLite's transactions are serial already.
+ */
+export async function lockUserReadingAdultDay(trx: Trx, uid: string): Promise<string> {
+  const query = trx.getExecutor().adapter instanceof PostgresAdapter ? lockedAdultDayQuery : adultDayQuery;
+  return (await query(trx, uid)).rows[0]?.adult_day ?? '';
 }
 
 export async function isConsoleHoliday(db: Executor, day: string): Promise<boolean> {
