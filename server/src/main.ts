@@ -32,7 +32,7 @@ async function main(): Promise<void> {
   }
   const identity = features.identity.settings;
   if (identity.provider === 'tencent' && !(identity.tencent.secretId && identity.tencent.secretKey)) {
-    console.warn('WARNING: IDENTITY_SECRET_ID / IDENTITY_SECRET_KEY are not set: every real-name check answers "实名认证服务暂时不可用" (see "Real identities" in the README).');
+    console.warn('Real-name checks are off: set IDENTITY_SECRET_ID and IDENTITY_SECRET_KEY (until then every check answers "实名认证服务暂时不可用"; see "Real identities" in the README)');
   }
   let store;
   try {
