@@ -19,6 +19,8 @@ export type {
   PlayerFacts,
   PlayerSummary,
   QueueRow,
+  ReconcileDay,
+  ReconcileMismatch,
   Release,
   RequestRow,
   RiskFacts,
