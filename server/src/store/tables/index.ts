@@ -13,4 +13,5 @@ import './ads';
 import './operators';
 import './real-players';
 import './identity';
+import './economy';
 import './dev';
