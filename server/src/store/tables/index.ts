@@ -12,6 +12,7 @@ import './dividends';
 import './ads';
 import './operators';
 import './real-players';
+import './identity';
 import './economy';
 import './dev';
 import './overview';
