@@ -1,4 +1,5 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { buildRegistry } from '../functions/index';
 import type { ActionRegistry } from '../functions/registry';
 import { cryptoRandom, devClock, systemClock, type Clock, type Random } from '../runtime';
@@ -15,7 +16,8 @@ import { installErrorHandlers } from './errors';
 import { registerConsole } from './console';
 import { GATEWAY_ACTIONS, registerActionRoutes } from './functions';
 import { logDestination, loggerOptions, redactUrl } from './log';
-import { registerSecurityHeaders } from './security-headers';
+import { leanGateway } from './lean-gateway';
+import { registerSecurityHeaders, securityHeaders } from './security-headers';
 import { registerStatic } from './static';
 import { registerUploads } from './uploads';
 import { registerMetrics } from './metrics';
@@ -60,7 +62,23 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     fetch: deps.fetch ?? globalThis.fetch,
   };
   const { settings } = full;
+  // The game's gateway is answered in front of Fastify (lean-gateway.ts) once the app is built;
+  // until then, and for every other request, Fastify's own handler answers.
+  let lean: ((req: IncomingMessage, res: ServerResponse) => boolean) | null = null;
+  let nextReqId = 0;
+  const genReqId = () => `req-${(nextReqId = (nextReqId + 1) & 0x7fffffff).toString(36)}`;
   const app = Fastify({
+    serverFactory: (handler) => {
+      const server = createServer((req, res) => {
+        if (lean === null || !lean(req, res)) handler(req, res);
+      });
+      // Fastify's own defaults for the server it would have made
+      server.keepAliveTimeout = 72_000;
+      server.requestTimeout = 0;
+      server.setTimeout(0);
+      return server;
+    },
+    genReqId,
     logger: { ...loggerOptions(settings), stream: deps.logStream ?? logDestination() },
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
@@ -84,7 +102,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     done();
   });
 
-  registerMetrics(app, full);
+  const observe = registerMetrics(app, full);
   registerSecurityHeaders(app, settings);
   installErrorHandlers(app);
   registerActionRoutes(app, full.registry, full);
@@ -93,7 +111,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   registerAdCallback(app, full);
   await registerConsole(app, full);
 
-  registerDrain(app, full.store);
+  const drain = registerDrain(app, full.store);
   app.get('/healthz', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
     return { status: 'ok' };
@@ -109,5 +127,24 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   await registerStatic(app, settings.distDir);
   if (settings.devProviders) await app.register(devRoutes, full);
+
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  lean = leanGateway({
+    registry: full.registry,
+    gatewayActions: new Set(full.gatewayActions),
+    log: app.log,
+    genReqId,
+    headers: securityHeaders(settings),
+    drain,
+    closing: () => closing,
+    logRequests,
+    observe,
+    trustProxy: settings.trustProxy,
+    deps: full,
+  });
   return app;
 }

@@ -17,6 +17,15 @@ export interface Drain {
   readonly draining: boolean;
   /** the requests not answered yet, oldest first: "POST /fn/hallctrl (1520 ms)" */
   inFlight(): string[];
+  /** a request served outside Fastify's hooks (the lean gateway) arrived / was answered or dropped */
+  opened(req: InFlight): void;
+  closed(req: InFlight): void;
+}
+
+/** What the in-flight list shows of a request. */
+interface InFlight {
+  method?: string;
+  url?: string;
 }
 
 declare module 'fastify' {
@@ -26,14 +35,16 @@ declare module 'fastify' {
 }
 
 export function registerDrain(app: FastifyInstance, store: Store): Drain {
-  const open = new Map<FastifyRequest, number>();
+  const open = new Map<InFlight, number>();
   let draining = false;
   const drain: Drain = {
     start: () => void (draining = true),
     get draining() {
       return draining;
     },
-    inFlight: () => [...open].map(([req, since]) => `${req.method} ${redactUrl(req.url)} (${Math.round(performance.now() - since)} ms)`),
+    inFlight: () => [...open].map(([req, since]) => `${req.method} ${redactUrl(req.url ?? '')} (${Math.round(performance.now() - since)} ms)`),
+    opened: (req) => void open.set(req, performance.now()),
+    closed: (req) => void open.delete(req),
   };
   app.decorate('drain', drain);
 

@@ -31,9 +31,12 @@ function bearerMatches(req: FastifyRequest, token: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export function registerMetrics(app: FastifyInstance, deps: Pick<AppWiring, 'settings' | 'store' | 'clock'>): void {
+/** Counts one answer given outside Fastify's hooks (the lean gateway). */
+export type ObserveAnswer = (route: string, status: number, seconds: number) => void;
+
+export function registerMetrics(app: FastifyInstance, deps: Pick<AppWiring, 'settings' | 'store' | 'clock'>): ObserveAnswer | undefined {
   const token = deps.settings.metricsToken;
-  if (!token) return;
+  if (!token) return undefined;
   const registry = new Registry();
   collectDefaultMetrics({ register: registry });
 
@@ -86,4 +89,5 @@ export function registerMetrics(app: FastifyInstance, deps: Pick<AppWiring, 'set
     reply.type(registry.contentType);
     return registry.metrics();
   });
+  return (route, status, seconds) => duration.observe({ way: wayIn(route), route, status: String(status) }, seconds);
 }
