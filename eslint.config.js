@@ -74,7 +74,16 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [
         { group: ['**/http/**', '**/http', '**/admin/**'], message: 'Actions are called by http/; they do not reach into it.' },
+        { group: ['**/store/**', '**/store'], message: 'An action is schema → service → answer: what it does to the store is a service of its domain folder.' },
       ] }],
+    },
+  },
+  {
+    // settings are read once, by the settings module, and reach everything else as `settings.values`
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/settings/**'],
+    rules: {
+      'no-restricted-properties': ['error', { object: 'process', property: 'env', message: 'Read settings from `settings.values` (declared in server/src/settings/schema.ts), never from process.env.' }],
     },
   },
   {

@@ -23,8 +23,8 @@ const common = {
   packages: 'external',
   sourcemap: true,
   logLevel: 'warning',
-  // settings.ts finds the web app at `<its folder>/../../dist`: from server/dist that is still
-  // the repository's dist/, as it is from server/src
+  // the settings find the web app as the repository's dist/ from server/src/settings/ and from
+  // server/dist/ alike
   absWorkingDir: ROOT,
   // the wire contract is a workspace of TypeScript sources: compiled in, not loaded at run time
   plugins: [

@@ -1,205 +1,347 @@
 /**
- * The operator console's API answers (`/console/api/…`): the shapes the server's operators
- * modules build and the console's pages read. Money in 0.0001-yuan units, times in ms.
+ * The operator console's API (`/console/api/…`): what each route takes and answers, as TypeBox
+ * schemas. The server validates requests and serialises answers with them; the console's pages
+ * read the same types (`Static<…>` under the same names). Money in 0.0001-yuan units, times in ms.
+ * `title` on an input field is the label the server's refusal names ("请填写账号").
  */
+import { Type, type Static, type TSchema } from 'typebox';
 
 export const ROLES = ['admin', 'reviewer', 'support'] as const;
 export type Role = (typeof ROLES)[number];
 
-export type RiskFlagCode = 'shared_address' | 'shared_device' | 'shared_payout' | 'new_account' | 'invite_burst' | 'income_mostly_team' | 'fast_cashout';
+// PostgreSQL refuses a NUL in text, and nothing typed holds one
+const NO_NUL = '^[^\\u0000]*$';
+
+/** A text field: at most `max` characters, never a NUL. */
+export const Text = (title: string, max: number) => Type.String({ title, maxLength: max, pattern: NO_NUL });
+/** A whole number in a query or body. */
+export const Whole = (title: string, minimum: number, maximum: number) => Type.Integer({ title, minimum, maximum });
+const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
+/** One of the listed strings. */
+const Literals = <const L extends readonly string[]>(list: L, options: { title?: string } = {}) => Type.Unsafe<L[number]>({ type: 'string', enum: [...list], ...options });
+
+export const RoleSchema = Literals(ROLES);
+
+// ---------------------------------------------------------------------------------------------
+// answers
+
+export const RISK_FLAG_CODES = ['shared_address', 'shared_device', 'shared_payout', 'new_account', 'invite_burst', 'income_mostly_team', 'fast_cashout'] as const;
+export type RiskFlagCode = (typeof RISK_FLAG_CODES)[number];
+
+const Count = Type.Object({ count: Type.Number(), units: Type.Number() });
 
 /** Income by source, 0.0001-yuan units (withdrawal refunds and operator corrections left out). */
-export interface IncomeBySource {
-  teamUnits: number;
-  dividendUnits: number;
-  gameUnits: number;
-  totalUnits: number;
-}
+export const IncomeBySource = Type.Object({ teamUnits: Type.Number(), dividendUnits: Type.Number(), gameUnits: Type.Number(), totalUnits: Type.Number() });
+export type IncomeBySource = Static<typeof IncomeBySource>;
 
 /** The numbers behind a withdrawal's risk flags. Times in ms; null where there is nothing to tell yet. */
-export interface RiskFacts {
+export const RiskFacts = Type.Object({
   /** the account's age when it made the request */
-  accountAgeMs: number;
+  accountAgeMs: Type.Number(),
   /** accounts registered from the same sign-up address within the window, this one included (0: no address known) */
-  addressAccounts: number;
+  addressAccounts: Type.Number(),
   /** accounts that used any of this account's installations, this one included (0: none known) */
-  deviceAccounts: number;
+  deviceAccounts: Type.Number(),
   /** other accounts that used or hold the payout account of the request */
-  payoutSharedWith: number;
+  payoutSharedWith: Type.Number(),
   /** direct invitees, and of them effective users */
-  invitees: number;
-  inviteesEffective: number;
+  invitees: Type.Number(),
+  inviteesEffective: Type.Number(),
   /** the game day with the most invitees bound, and how many of those are effective */
-  inviteBestDay: { day: string; invitees: number; effective: number } | null;
-  income: IncomeBySource;
+  inviteBestDay: Nullable(Type.Object({ day: Type.String(), invitees: Type.Number(), effective: Type.Number() })),
+  income: IncomeBySource,
   /** team income and dividends in whole percent of all income (0 without income) */
-  teamSharePercent: number;
-  firstCreditAt: number | null;
-  firstWithdrawalAt: number | null;
+  teamSharePercent: Type.Number(),
+  firstCreditAt: Nullable(Type.Number()),
+  firstWithdrawalAt: Nullable(Type.Number()),
   /** from the first credit to the first withdrawal */
-  cashoutMs: number | null;
-}
+  cashoutMs: Nullable(Type.Number()),
+});
+export type RiskFacts = Static<typeof RiskFacts>;
 
-export interface RiskFlag {
-  code: RiskFlagCode;
-  text: string;
-}
+export const RiskFlag = Type.Object({ code: Literals(RISK_FLAG_CODES), text: Type.String() });
+export type RiskFlag = Static<typeof RiskFlag>;
 
-export interface WithdrawalRisk {
-  score: number;
-  flags: RiskFlag[];
-  facts: RiskFacts;
-}
+export const WithdrawalRisk = Type.Object({ score: Type.Number(), flags: Type.Array(RiskFlag), facts: RiskFacts });
+export type WithdrawalRisk = Static<typeof WithdrawalRisk>;
 
 /** What the console tells about a player beside the risk signals of a request. */
-export interface PlayerFacts {
+export const PlayerFacts = Type.Object({
   /** the player's other requests, by outcome */
-  earlier: { paid: number; refused: number; open: number };
+  earlier: Type.Object({ paid: Type.Number(), refused: Type.Number(), open: Type.Number() }),
   /** distinct addresses log-in codes were asked for from, and how many other players asked from them */
-  addresses: number;
-  sharedAddressPlayers: number;
-}
+  addresses: Type.Number(),
+  sharedAddressPlayers: Type.Number(),
+});
+export type PlayerFacts = Static<typeof PlayerFacts>;
+
+const requestFields = {
+  id: Type.String(),
+  uid: Type.String(),
+  nickname: Type.String(),
+  phone: Type.String(),
+  status: Type.Number(),
+  units: Type.Number(),
+  fee: Type.Number(),
+  receives: Type.Number(),
+  channel: Type.String(),
+  account: Type.String(),
+  msg: Type.String(),
+  createdAt: Type.Number(),
+  updatedAt: Type.Number(),
+  accountCreatedAt: Type.Number(),
+  payout: Nullable(Type.String()),
+};
 
 /** A withdrawal request with its player, as the player's own list shows it. */
-export interface RequestRow {
-  id: string;
-  uid: string;
-  nickname: string;
-  phone: string;
-  status: number;
-  units: number;
-  fee: number;
-  receives: number;
-  channel: string;
-  account: string;
-  msg: string;
-  createdAt: number;
-  updatedAt: number;
-  accountCreatedAt: number;
-  payout: string | null;
-}
+export const RequestRow = Type.Object(requestFields);
+export type RequestRow = Static<typeof RequestRow>;
 
 /** A row of the review queue: the request and its risk signals (the same as the CLI's). */
-export interface QueueRow extends RequestRow {
-  risk: WithdrawalRisk;
-}
+export const QueueRow = Type.Object({ ...requestFields, risk: WithdrawalRisk });
+export type QueueRow = Static<typeof QueueRow>;
 
 /** An installation the player was seen on, and how many accounts used it (this one included). */
-export interface DeviceRow {
-  id: string;
+export const DeviceRow = Type.Object({
+  id: Type.String(),
   /** the installation the account first logged in from */
-  first: boolean;
+  first: Type.Boolean(),
   /** first and last use by a session still on record; null when only the first log-in tells of it */
-  firstSeenAt: number | null;
-  lastSeenAt: number | null;
-  accounts: number;
-}
+  firstSeenAt: Nullable(Type.Number()),
+  lastSeenAt: Nullable(Type.Number()),
+  accounts: Type.Number(),
+});
+export type DeviceRow = Static<typeof DeviceRow>;
 
-export interface LedgerRow {
-  id: string;
-  units: number;
-  title: string;
-  at: number;
-  ref: string | null;
-}
+export const LedgerRow = Type.Object({ id: Type.String(), units: Type.Number(), title: Type.String(), at: Type.Number(), ref: Nullable(Type.String()) });
+export type LedgerRow = Static<typeof LedgerRow>;
 
-export interface PlayerSummary {
-  uid: string;
-  nickname: string;
-  phone: string;
-  inviteCode: string;
-  balance: number;
-  createdAt: number;
-}
+const summaryFields = {
+  uid: Type.String(),
+  nickname: Type.String(),
+  phone: Type.String(),
+  inviteCode: Type.String(),
+  balance: Type.Number(),
+  createdAt: Type.Number(),
+};
+export const PlayerSummary = Type.Object(summaryFields);
+export type PlayerSummary = Static<typeof PlayerSummary>;
 
-export interface PlayerDetail extends PlayerSummary {
+export const PlayerDetail = Type.Object({
+  ...summaryFields,
   /** masked: "*三", "110***********1234" */
-  realname: string;
-  idcard: string;
-  maxLevel: number | null;
-  cashTotal: number;
-  inviter: PlayerSummary | null;
-  invitees: { total: number; rows: PlayerSummary[] };
-  ledger: LedgerRow[];
-  withdrawals: RequestRow[];
-  sessions: { id: string; createdAt: number; lastSeenAt: number; expiresAt: number }[];
+  realname: Type.String(),
+  idcard: Type.String(),
+  maxLevel: Nullable(Type.Number()),
+  cashTotal: Type.Number(),
+  inviter: Nullable(PlayerSummary),
+  invitees: Type.Object({ total: Type.Number(), rows: Type.Array(PlayerSummary) }),
+  ledger: Type.Array(LedgerRow),
+  withdrawals: Type.Array(RequestRow),
+  sessions: Type.Array(Type.Object({ id: Type.String(), createdAt: Type.Number(), lastSeenAt: Type.Number(), expiresAt: Type.Number() })),
   /** where the account was registered from ('' when not recorded) */
-  signupIp: string;
-  addresses: { address: string; at: number }[];
-  devices: DeviceRow[];
-}
+  signupIp: Type.String(),
+  addresses: Type.Array(Type.Object({ address: Type.String(), at: Type.Number() })),
+  devices: Type.Array(DeviceRow),
+});
+export type PlayerDetail = Static<typeof PlayerDetail>;
 
-export interface WithdrawalDetail {
-  request: QueueRow;
-  player: PlayerDetail;
+export const WithdrawalDetail = Type.Object({
+  request: QueueRow,
+  player: PlayerDetail,
   /** what the player's other requests and log-in addresses tell, beside the request's risk */
-  playerFacts: PlayerFacts;
-}
+  playerFacts: PlayerFacts,
+});
+export type WithdrawalDetail = Static<typeof WithdrawalDetail>;
 
 export const CASH_SOURCES = ['hongbao', 'team', 'dividend', 'correction'] as const;
 export type CashSource = (typeof CASH_SOURCES)[number];
 
-export interface DayFigures {
-  day: string;
-  newPlayers: number;
-  activePlayers: number;
-  onlineSeconds: number;
+export const DayFigures = Type.Object({
+  day: Type.String(),
+  newPlayers: Type.Number(),
+  activePlayers: Type.Number(),
+  onlineSeconds: Type.Number(),
   /** rewarded videos watched; null for days the tables no longer tell */
-  videos: number | null;
+  videos: Nullable(Type.Number()),
   /** units per source; corrections may be negative */
-  cash: Record<CashSource, number>;
-  requested: { count: number; units: number };
-  paid: { count: number; units: number };
-  refused: { count: number; units: number };
-}
+  cash: Type.Object({ hongbao: Type.Number(), team: Type.Number(), dividend: Type.Number(), correction: Type.Number() }),
+  requested: Count,
+  paid: Count,
+  refused: Count,
+});
+export type DayFigures = Static<typeof DayFigures>;
 
-export interface Overview {
-  today: string;
-  days: DayFigures[];
+export const Overview = Type.Object({
+  today: Type.String(),
+  days: Type.Array(DayFigures),
   /** the cash the platform owes its players: the sum of every balance, units */
-  owedUnits: number;
-  waiting: { count: number; units: number };
-  players: number;
-}
+  owedUnits: Type.Number(),
+  waiting: Count,
+  players: Type.Number(),
+});
+export type Overview = Static<typeof Overview>;
 
-export interface CorrectionView {
-  id: string;
-  uid: string;
-  nickname: string;
-  units: number;
-  reason: string;
-  requestedBy: string;
-  requestedAt: number;
-  state: 'pending' | 'booked' | 'rejected';
-  decidedBy: string | null;
-  decidedAt: number | null;
-}
+export const CORRECTION_STATES = ['pending', 'booked', 'rejected'] as const;
+export const CorrectionView = Type.Object({
+  id: Type.String(),
+  uid: Type.String(),
+  nickname: Type.String(),
+  units: Type.Number(),
+  reason: Type.String(),
+  requestedBy: Type.String(),
+  requestedAt: Type.Number(),
+  state: Literals(CORRECTION_STATES),
+  decidedBy: Nullable(Type.String()),
+  decidedAt: Nullable(Type.Number()),
+});
+export type CorrectionView = Static<typeof CorrectionView>;
 
-export interface AuditRow {
-  id: string;
-  at: number;
-  actor: string;
-  action: string;
-  target: string;
-  before: unknown;
-  after: unknown;
-  address: string;
-}
+export const AuditRow = Type.Object({
+  id: Type.String(),
+  at: Type.Number(),
+  actor: Type.String(),
+  action: Type.String(),
+  target: Type.String(),
+  before: Type.Unknown(),
+  after: Type.Unknown(),
+  address: Type.String(),
+});
+export type AuditRow = Static<typeof AuditRow>;
 
-export interface OperatorView {
-  id: string;
-  login: string;
-  role: Role;
-  disabled: boolean;
-  mustChangePassword: boolean;
-  lockedUntil: number;
-  createdAt: number;
-}
+export const OperatorView = Type.Object({
+  id: Type.String(),
+  login: Type.String(),
+  role: RoleSchema,
+  disabled: Type.Boolean(),
+  mustChangePassword: Type.Boolean(),
+  lockedUntil: Type.Number(),
+  createdAt: Type.Number(),
+});
+export type OperatorView = Static<typeof OperatorView>;
 
 /** What `operator add` and `operator reset` hand out once. */
-export interface Credentials {
-  login: string;
-  role: Role;
-  password: string;
-  totpUri: string;
-}
+export const Credentials = Type.Object({ login: Type.String(), role: RoleSchema, password: Type.String(), totpUri: Type.String() });
+export type Credentials = Static<typeof Credentials>;
+
+/** The logged-in operator and what the pages need to know from the server. */
+export const Me = Type.Object({
+  login: Type.String(),
+  role: RoleSchema,
+  mustChangePassword: Type.Boolean(),
+  permissions: Type.Array(Type.String()),
+  csrf: Type.String(),
+  creditReviewYuan: Type.Number(),
+  idleMinutes: Type.Number(),
+  actionNames: Type.Record(Type.String(), Type.String()),
+  /** what each risk flag adds to a request's score */
+  riskFlagWeights: Type.Record(Type.String(), Type.Number()),
+});
+export type Me = Static<typeof Me>;
+
+export const HELP_TYPE_KEYS = ['zhuce', 'youxi', 'tixian'] as const;
+export const HelpRow = Type.Object({ id: Type.String(), type: Literals(HELP_TYPE_KEYS), title: Type.String(), content: Type.String(), sort: Type.Number() });
+export type HelpRow = Static<typeof HelpRow>;
+
+export const Agreement = Type.Object({ type: Type.String(), name: Type.String(), title: Type.String(), content: Type.String(), updatedAt: Nullable(Type.Number()) });
+export type Agreement = Static<typeof Agreement>;
+
+export const AgreementSaved = Type.Object({ type: Type.String(), title: Type.String(), created: Type.Boolean() });
+export type AgreementSaved = Static<typeof AgreementSaved>;
+
+export const Release = Type.Object({
+  id: Type.String(),
+  appid: Type.String(),
+  name: Type.String(),
+  title: Type.String(),
+  contents: Type.String(),
+  platform: Type.Array(Type.String()),
+  version: Type.String(),
+  url: Type.String(),
+  mandatory: Type.Boolean(),
+  createDate: Type.Number(),
+});
+export type Release = Static<typeof Release>;
+
+/** A page of a longer list. */
+export const Page = <T extends TSchema>(row: T) => Type.Object({ rows: Type.Array(row), total: Type.Number() });
+/** A whole (short) list. */
+export const Rows = <T extends TSchema>(row: T) => Type.Object({ rows: Type.Array(row) });
+
+export const Done = Type.Object({ done: Type.Boolean() });
+export const Changed = Type.Object({ changed: Type.Boolean() });
+
+/** A withdrawal's step: `changed` false when it was there already and nothing was written. */
+export const StepOutcome = Type.Object({ id: Type.String(), changed: Type.Boolean(), status: Type.Number() });
+export type StepOutcome = Static<typeof StepOutcome>;
+
+export const SessionsEnded = Type.Object({ ended: Type.Number() });
+
+export const CorrectionFiled = Type.Object({ id: Type.String(), state: Type.Union([Type.Literal('booked'), Type.Literal('pending')]), balance: Type.Optional(Type.Number()) });
+export type CorrectionFiled = Static<typeof CorrectionFiled>;
+export const CorrectionDecided = Type.Object({ changed: Type.Boolean(), balance: Type.Optional(Type.Number()) });
+export type CorrectionDecided = Static<typeof CorrectionDecided>;
+
+/** Every refusal: a stable code and a message for the operator. */
+export const Refusal = Type.Object({ code: Type.String(), message: Type.String() });
+export type Refusal = Static<typeof Refusal>;
+
+// ---------------------------------------------------------------------------------------------
+// what the routes take
+
+export const IdParams = Type.Object({ id: Text('编号', 128) });
+export const UidParams = Type.Object({ uid: Text('用户ID', 64) });
+export const LoginParams = Type.Object({ login: Text('账号', 64) });
+export const TypeParams = Type.Object({ type: Text('协议类型', 32) });
+
+export const LoginBody = Type.Object({ login: Text('账号', 64), password: Text('密码', 128), code: Text('动态码', 16) });
+export type LoginBody = Static<typeof LoginBody>;
+
+export const PasswordBody = Type.Object({ password: Text('新密码', 64), confirm: Text('确认新密码', 64), current: Type.Optional(Text('当前密码', 128)) });
+export type PasswordBody = Static<typeof PasswordBody>;
+
+const Time = (title: string) => Whole(title, 0, 1e15);
+const paging = { limit: Type.Optional(Whole('条数', 1, 200)), offset: Type.Optional(Whole('页码', 0, 1e9)) };
+
+export const WithdrawalQuery = Type.Object({ status: Type.Optional(Whole('状态', 0, 3)), from: Type.Optional(Time('开始时间')), to: Type.Optional(Time('结束时间')), ...paging });
+export type WithdrawalQuery = Static<typeof WithdrawalQuery>;
+
+export const RefuseBody = Type.Object({ reason: Text('拒绝原因', 64) });
+
+export const PlayerQuery = Type.Object({ q: Type.Optional(Text('查询内容', 64)) });
+
+export const CorrectionQuery = Type.Object({ state: Type.Optional(Literals([...CORRECTION_STATES, ''] as const, { title: '状态' })) });
+
+/** `yuan`: "20", "-5", "0.35" (a number is read the same way) */
+export const CorrectionBody = Type.Object({ uid: Text('用户ID', 64), yuan: Type.Union([Text('金额', 32), Type.Number()], { title: '金额' }), reason: Text('调账原因', 64) });
+export type CorrectionBody = Static<typeof CorrectionBody>;
+
+export const HelpBody = Type.Object({ type: Type.Optional(Text('分类', 16)), title: Type.Optional(Text('标题', 200)), content: Type.Optional(Text('正文', 10_000)), sort: Type.Optional(Type.Number({ title: '顺序号' })) });
+export type HelpBody = Static<typeof HelpBody>;
+
+export const AgreementBody = Type.Object({ content: Text('协议正文', 200_000), title: Type.Optional(Text('标题', 200)) });
+
+export const ReleaseBody = Type.Object({
+  version: Text('版本号', 32),
+  url: Text('下载地址', 2048),
+  platforms: Type.Array(Text('系统', 16), { title: '系统', maxItems: 8 }),
+  title: Type.Optional(Text('标题', 200)),
+  contents: Type.Optional(Text('更新说明', 10_000)),
+  mandatory: Type.Optional(Type.Boolean({ title: '强制更新' })),
+});
+export type ReleaseBody = Static<typeof ReleaseBody>;
+
+export const AuditQuery = Type.Object({
+  actor: Type.Optional(Text('操作人', 64)),
+  action: Type.Optional(Text('操作', 64)),
+  target: Type.Optional(Text('对象', 128)),
+  from: Type.Optional(Time('开始时间')),
+  to: Type.Optional(Time('结束时间')),
+  ...paging,
+});
+export type AuditQuery = Static<typeof AuditQuery>;
+
+export const OperatorBody = Type.Object({ login: Text('账号', 64), role: Text('角色', 16) });
+
+/** A change that takes nothing but the session: its body is an empty object. */
+export const Empty = Type.Object({});

@@ -1,7 +1,7 @@
 /**
- * The features' own settings, read from the environment once when the app is built and carried on
- * every context (`ctx.features`): apps built side by side (tests) each have their own, and no
- * module keeps settings of its own.
+ * The features' own settings, built from the settings' values (`settings.values`, read once at
+ * start) when the app is built and carried on every context (`ctx.features`): apps built side by
+ * side (tests) each have their own, and no module keeps settings of its own.
  */
 import { loadPrivacySettings, type PrivacySettings } from './accounts/config';
 import { buildAccountRuntime, type AccountRuntime } from './auth/providers';
@@ -11,7 +11,7 @@ import { loadConsoleSettings, type ConsoleSettings } from './operators/config';
 import type { RiskThresholds } from './economy/risk';
 import { loadRiskSettings } from './risk/config';
 import type { Clock } from './runtime';
-import type { Settings } from './settings';
+import { SettingsError, type Settings } from './settings';
 
 export interface Features {
   /** the game's tunable numbers (GAME_*, GAME_ECONOMY) */
@@ -28,13 +28,25 @@ export interface Features {
   privacy: PrivacySettings;
 }
 
-export function buildFeatures(settings: Settings, clock: Clock, env: NodeJS.ProcessEnv = process.env): Features {
+/** The economy from its settings; what is wrong with GAME_ECONOMY is a settings error like any other (exit 2). */
+function economyOf(settings: Settings): EconomyConfig {
+  try {
+    return loadEconomyConfig(settings.values);
+  } catch (e) {
+    const message = (e as Error).message;
+    throw new SettingsError(message.startsWith('GAME_') ? message : `GAME_ECONOMY: ${message}`);
+  }
+}
+
+/** Every feature's settings and providers; a bad value throws `SettingsError` naming it. */
+export function buildFeatures(settings: Settings, clock: Clock): Features {
+  const v = settings.values;
   return {
-    economy: loadEconomyConfig(env),
-    money: loadMoneySettings(env),
-    console: loadConsoleSettings(env),
-    risk: loadRiskSettings(env),
-    accounts: buildAccountRuntime({ devProviders: settings.devProviders, secret: settings.secrets.accounts, now: () => clock.now(), env }),
-    privacy: loadPrivacySettings(settings, env),
+    economy: economyOf(settings),
+    money: loadMoneySettings(v),
+    console: loadConsoleSettings(v),
+    risk: loadRiskSettings(v),
+    accounts: buildAccountRuntime({ devProviders: settings.devProviders, secret: settings.secrets.accounts, now: () => clock.now(), values: v }),
+    privacy: loadPrivacySettings(settings),
   };
 }

@@ -1,14 +1,21 @@
-import { buildApp } from './http/app';
+import { buildFeatures, type Features } from './features';
+import { appClock, buildApp } from './http/app';
 import { installLifecycle } from './lifecycle';
+import type { Clock } from './runtime';
 import { loadSettings, SettingsError, type Settings } from './settings';
 import { openStore } from './store/db';
 
 /** Start: settings, database (migrations), HTTP; prints the address to open. */
 async function main(): Promise<void> {
   const lifecycle = installLifecycle();
-  let settings;
+  let settings: Settings;
+  let clock: Clock;
+  let features: Features;
   try {
+    // every setting, the features' included, is checked before anything opens
     settings = loadSettings();
+    clock = appClock(settings);
+    features = buildFeatures(settings, clock);
   } catch (e) {
     if (e instanceof SettingsError) {
       console.error(`设置有误: ${e.message}`);
@@ -29,7 +36,7 @@ async function main(): Promise<void> {
     console.error(`数据库打不开（${databaseName(settings)}）：${reasonOf(e)}`);
     process.exit(1);
   }
-  const app = await buildApp({ settings, store, housekeeping: true });
+  const app = await buildApp({ settings, store, clock, features, housekeeping: true });
   lifecycle.serve(app, store, settings.shutdownGraceMs);
 
   const address = await app.listen({ port: settings.port, host: settings.host });

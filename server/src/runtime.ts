@@ -6,6 +6,8 @@ import { join } from 'node:path';
 export interface Clock {
   /** ms since the epoch */
   now(): number;
+  /** resolves once this clock has moved `ms` on (a service that waits, waits by its own clock) */
+  sleep(ms: number): Promise<void>;
 }
 
 /** The random source of the rules (wheel sectors, random merges, codes). */
@@ -16,7 +18,12 @@ export interface Random {
   int(min: number, maxInclusive: number): number;
 }
 
-export const systemClock: Clock = { now: () => Date.now() };
+/** A wait in real time. */
+export function wallSleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export const systemClock: Clock = { now: () => Date.now(), sleep: wallSleep };
 
 export interface ShiftedClock extends Clock {
   /** ms the clock runs ahead of the wall clock */
@@ -29,6 +36,7 @@ export function shiftedClock(base: Clock = systemClock, startAhead = 0): Shifted
   let ahead = startAhead;
   return {
     now: () => base.now() + ahead,
+    sleep: (ms) => base.sleep(ms),
     offset: () => ahead,
     advance: (ms) => {
       ahead += ms;
@@ -78,17 +86,37 @@ export const cryptoRandom: Random = {
 export interface ManualClock extends Clock {
   set(ms: number): void;
   advance(ms: number): void;
+  /** resolves once something sleeps on this clock (at once when something already does) */
+  whenSleeping(): Promise<void>;
 }
 
+/** A clock that moves only when told: `sleep` resolves when `set`/`advance` reach its end. */
 export function manualClock(startMs = Date.UTC(2026, 0, 1, 4)): ManualClock {
   let t = startMs;
+  let sleepers: { until: number; wake: () => void }[] = [];
+  let watchers: (() => void)[] = [];
+  const wakeDue = () => {
+    const due = sleepers.filter((s) => s.until <= t);
+    sleepers = sleepers.filter((s) => s.until > t);
+    for (const s of due) s.wake();
+  };
   return {
     now: () => t,
+    sleep: (ms) =>
+      new Promise<void>((wake) => {
+        sleepers.push({ until: t + Math.max(0, ms), wake });
+        wakeDue();
+        for (const w of watchers) w();
+        watchers = [];
+      }),
+    whenSleeping: () => (sleepers.length ? Promise.resolve() : new Promise<void>((r) => watchers.push(r))),
     set: (ms) => {
       t = ms;
+      wakeDue();
     },
     advance: (ms) => {
       t += ms;
+      wakeDue();
     },
   };
 }

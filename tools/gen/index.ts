@@ -1,5 +1,6 @@
 // `npm run gen`: writes the scene and prefab files from their builders (game/logic/scenedata), the
-// resource manifest of game/assets/ and the node bindings of every scene and prefab. `--check`
+// resource manifest of game/assets/, the node bindings of every scene and prefab and the README's
+// settings table (from the server's settings schema). `--check`
 // writes nothing and fails when a generated file is missing or stale.
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync, mkdirSync, unlinkSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -8,6 +9,7 @@ import { manifestSource, type AssetFile } from './manifest';
 import { sceneDataSources } from '../../game/logic/scenedata/build';
 import { firstFrameFiles } from './firstFrame';
 import { packSheet, SHEET_FILE } from './sheets';
+import { withSettingsTable } from './settings-table';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const ASSETS = join(ROOT, 'game/assets');
@@ -56,6 +58,8 @@ export function generate(): Map<string, string> {
       files.set(join(AUTOUI, kind, `auto_${name}.ts`), bindingSource(kind, name, rel, data));
     }
   }
+  const readme = join(ROOT, 'README.md');
+  files.set(readme, withSettingsTable(readFileSync(readme, 'utf8')));
   return files;
 }
 

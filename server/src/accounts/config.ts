@@ -25,14 +25,6 @@ export interface PrivacySettings {
   pii: PiiVault;
 }
 
-function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
-  return n;
-}
-
 /** The key ring `<dataDir>/secrets.json` holds, or '' (no file, no ring, not readable). */
 export function storedKeyring(dataDir: string): string {
   const file = join(dataDir, 'secrets.json');
@@ -56,15 +48,16 @@ export function piiVaultOf(settings: Settings): PiiVault {
   return new PiiVault(settings.secrets.pii, reread);
 }
 
-export function loadPrivacySettings(settings: Settings, env: NodeJS.ProcessEnv = process.env): PrivacySettings {
+export function loadPrivacySettings(settings: Settings): PrivacySettings {
+  const v = settings.values;
   return {
-    closeDays: int(env, 'ACCOUNT_CLOSE_DAYS', 7, 0, 365),
+    closeDays: v.ACCOUNT_CLOSE_DAYS,
     retention: {
-      sessionsDays: int(env, 'RETAIN_SESSIONS_DAYS', 7, 0, 3650),
-      smsCodesDays: int(env, 'RETAIN_SMS_CODES_DAYS', 3, 1, 3650),
-      unusedUploadsHours: int(env, 'RETAIN_UNUSED_UPLOADS_HOURS', 24, 1, 24 * 3650),
+      sessionsDays: v.RETAIN_SESSIONS_DAYS,
+      smsCodesDays: v.RETAIN_SMS_CODES_DAYS,
+      unusedUploadsHours: v.RETAIN_UNUSED_UPLOADS_HOURS,
     },
-    housekeepingEveryMs: int(env, 'HOUSEKEEPING_EVERY_MIN', 60, 1, 24 * 60) * 60_000,
+    housekeepingEveryMs: v.HOUSEKEEPING_EVERY_MIN * 60_000,
     pii: piiVaultOf(settings),
   };
 }

@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import type { Store } from '../store/db';
-import { PLATFORMS, ReleaseError, listReleases, publishRelease, type PublishedRelease } from './app-versions';
+import { PLATFORMS, ReleaseError, listReleases, publishRelease, type PublishedRelease } from '../info/app-versions';
 import { moneyCommands } from './money';
 import { infoCommands } from './info-commands';
 import { audited, CLI_ACTOR } from '../operators/audit';

@@ -70,8 +70,9 @@ function rowCells(r: ReviewRow, now: number): string[] {
   ];
 }
 
-function riskEnv(): RiskEnv {
-  return { thresholds: loadRiskSettings(), tzGame: process.env.TZ_GAME || 'Asia/Shanghai' };
+function riskEnv(io: AdminIo): RiskEnv {
+  const settings = io.settings();
+  return { thresholds: loadRiskSettings(settings.values), tzGame: settings.tzGame };
 }
 
 /** A request as `--json` shows it: yuan, the masked phone, and its risk signals. */
@@ -113,7 +114,8 @@ function riskLines(risk: WithdrawalRisk): string[] {
 }
 
 function reviewEnv(io: AdminIo) {
-  return { now: io.now(), tzGame: process.env.TZ_GAME || 'Asia/Shanghai', provider: payoutProvider(loadMoneySettings().provider) };
+  const settings = io.settings();
+  return { now: io.now(), tzGame: settings.tzGame, provider: payoutProvider(loadMoneySettings(settings.values).provider) };
 }
 
 const STEP_DONE: Record<Step, string> = { approve: '已通过，打款已交给打款渠道（状态：打款中）', paid: '已标记为提现成功', refuse: '已拒绝，金额已退回用户余额' };
@@ -131,7 +133,7 @@ async function withdrawals(args: string[], io: AdminIo): Promise<number> {
     const db = (await io.store()).db;
     const rows = await listRequests(db, { status });
     if (values.json) {
-      const env = riskEnv();
+      const env = riskEnv(io);
       const out = [];
       for (const r of rows) out.push(await jsonRow(db, r, env));
       io.out(JSON.stringify(out));
@@ -151,7 +153,7 @@ async function withdrawals(args: string[], io: AdminIo): Promise<number> {
     const db = (await io.store()).db;
     const row = (await listRequests(db, { id: positionals[0]! }))[0];
     if (!row) throw new ReviewError(`没有编号为 ${positionals[0]} 的提现申请`);
-    const json = await jsonRow(db, row, riskEnv());
+    const json = await jsonRow(db, row, riskEnv(io));
     if (values.json) {
       io.out(JSON.stringify(json));
       return 0;

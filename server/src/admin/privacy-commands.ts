@@ -13,7 +13,7 @@ import { resealAll, sealedCounts, PiiVault } from '../accounts/pii';
 import { runHousekeeping } from '../accounts/housekeeping';
 import { addKey } from '../auth/pii-cipher';
 import { buildFeatures } from '../features';
-import type { Clock } from '../runtime';
+import { wallSleep, type Clock } from '../runtime';
 import type { Settings } from '../settings';
 import { inTransaction } from '../store/transaction';
 import { backupSqlite, BackupError, restoreCheck } from './backup';
@@ -144,7 +144,7 @@ export const privacyCommands: Record<string, PrivacyCommand> = {
     usage: 'housekeeping',
     async run(_args, io) {
       const settings = settingsOf(io);
-      const clock: Clock = { now: () => io.now() };
+      const clock: Clock = { now: () => io.now(), sleep: wallSleep };
       const quiet = () => {};
       const run = await runHousekeeping({ store: await io.store(), settings, features: buildFeatures(settings, clock), clock, log: { info: quiet, error: quiet } });
       io.out(`注销账号 ${run.closed} 个（等待中 ${run.waiting} 个）；清理登录 ${run.pruned.sessions} 条、验证码 ${run.pruned.smsCodes} 条、发送记录 ${run.pruned.smsGates} 条、无用图片 ${run.pruned.uploads} 张`);

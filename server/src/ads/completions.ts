@@ -5,6 +5,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import { refuse } from '../economy/errors';
+import type { Clock } from '../runtime';
 import type { Store } from '../store/db';
 import { claimCompletion, findTicket, insertCompletion, transactionSeen, useTicket, waitingCompletions } from '../store/repos/ads';
 import { inTransaction, type Executor } from '../store/transaction';
@@ -68,10 +69,11 @@ const POLL_MS = 100;
  */
 export async function payOnCompletion<T>(
   store: Store,
-  claim: { uid: string; rewardName: string; waitMs: number },
+  claim: { uid: string; rewardName: string; waitMs: number; clock: Clock },
   turn: (consume: (trx: Executor, now: number) => Promise<void>) => Promise<T>,
 ): Promise<T> {
-  const deadline = Date.now() + claim.waitMs;
+  const { clock } = claim;
+  const deadline = clock.now() + claim.waitMs;
   let seenAt = 0;
   const consume = async (trx: Executor, now: number) => {
     seenAt = now;
@@ -86,8 +88,8 @@ export async function payOnCompletion<T>(
       if (!(e instanceof NoCompletionYet)) throw e;
     }
     let arrived = false;
-    while (!arrived && Date.now() < deadline) {
-      await new Promise((r) => setTimeout(r, Math.min(POLL_MS, Math.max(1, deadline - Date.now()))));
+    while (!arrived && clock.now() < deadline) {
+      await clock.sleep(Math.min(POLL_MS, Math.max(1, deadline - clock.now())));
       arrived = (await waitingCompletions(store.db, claim.uid, seenAt - COMPLETION_KEEP_MS, claim.rewardName)).length > 0;
     }
     if (!arrived) refuse('videoUnconfirmed');

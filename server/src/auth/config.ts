@@ -1,7 +1,8 @@
 /**
- * Account settings (env vars with defaults). Kept here rather than in the shared settings record:
- * only the account actions read them.
+ * The account rules (SMS codes, log-in throttling, nicknames), built from the settings once with
+ * the app (`ctx.features.accounts.config`).
  */
+import type { SettingValues } from '../settings';
 
 export interface SmsPolicy {
   /** how long a code stays valid */
@@ -42,33 +43,25 @@ export interface AccountSettings {
   nicknameMax: number;
 }
 
-function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number ≥ ${min}, got "${raw}"`);
-  return n;
-}
-
-export function loadAccountSettings(env: NodeJS.ProcessEnv = process.env): AccountSettings {
-  const lockWindow = int(env, 'LOGIN_LOCK_WINDOW_S', 15 * 60) * 1000;
-  const lockMs = int(env, 'LOGIN_LOCK_S', 15 * 60) * 1000;
+export function loadAccountSettings(v: SettingValues): AccountSettings {
+  const lockWindow = v.LOGIN_LOCK_WINDOW_S * 1000;
+  const lockMs = v.LOGIN_LOCK_S * 1000;
   return {
     sms: {
-      ttlMs: int(env, 'SMS_CODE_TTL_S', 300) * 1000,
-      resendMs: int(env, 'SMS_RESEND_S', 60) * 1000,
-      maxTries: int(env, 'SMS_MAX_TRIES', 5),
-      dailyPerPhone: int(env, 'SMS_DAILY_PER_PHONE', 10),
-      dailyPerAddress: int(env, 'SMS_DAILY_PER_ADDRESS', 30),
+      ttlMs: v.SMS_CODE_TTL_S * 1000,
+      resendMs: v.SMS_RESEND_S * 1000,
+      maxTries: v.SMS_MAX_TRIES,
+      dailyPerPhone: v.SMS_DAILY_PER_PHONE,
+      dailyPerAddress: v.SMS_DAILY_PER_ADDRESS,
     },
-    lockPhone: { maxFailures: int(env, 'LOGIN_MAX_FAILURES_PHONE', 5), windowMs: lockWindow, lockMs },
-    lockAddress: { maxFailures: int(env, 'LOGIN_MAX_FAILURES_ADDRESS', 20), windowMs: lockWindow, lockMs },
+    lockPhone: { maxFailures: v.LOGIN_MAX_FAILURES_PHONE, windowMs: lockWindow, lockMs },
+    lockAddress: { maxFailures: v.LOGIN_MAX_FAILURES_ADDRESS, windowMs: lockWindow, lockMs },
     slowPhone: {
-      after: int(env, 'LOGIN_SLOW_AFTER', 10),
-      maxDelayMs: int(env, 'LOGIN_SLOW_MAX_S', 300) * 1000,
+      after: v.LOGIN_SLOW_AFTER,
+      maxDelayMs: v.LOGIN_SLOW_MAX_S * 1000,
       windowMs: lockWindow,
-      knownMs: int(env, 'LOGIN_KNOWN_ADDRESS_DAYS', 90) * 86_400_000,
+      knownMs: v.LOGIN_KNOWN_ADDRESS_DAYS * 86_400_000,
     },
-    nicknameMax: int(env, 'NICKNAME_MAX', 20),
+    nicknameMax: v.NICKNAME_MAX,
   };
 }

@@ -54,17 +54,15 @@ export class Gate {
 
 /**
  * New hashes (registration, reset) share the few threads the crypto work runs on with every
- * log-in's check; bounded here, a burst of them queues instead of taking all the threads.
- * PASSWORD_HASH_CONCURRENCY, default 2 (of libuv's 4).
+ * log-in's check; bounded here, a burst of them queues instead of taking all the threads. One gate
+ * for the process (the threads are the process's), sized by PASSWORD_HASH_CONCURRENCY when the
+ * app's features are built (`limitNewHashes`); 2 (of libuv's 4) until then.
  */
-let newHashGate: Gate | null = null;
+let newHashGate = new Gate(2);
+export function limitNewHashes(concurrency: number): void {
+  if (newHashGate.limit !== concurrency) newHashGate = new Gate(concurrency);
+}
 function hashGate(): Gate {
-  if (!newHashGate) {
-    const raw = process.env.PASSWORD_HASH_CONCURRENCY || '2';
-    const n = Number(raw);
-    if (!Number.isInteger(n) || n < 1) throw new Error(`PASSWORD_HASH_CONCURRENCY must be a whole number ≥ 1, got "${raw}"`);
-    newHashGate = new Gate(n);
-  }
   return newHashGate;
 }
 

@@ -1,7 +1,8 @@
-import { createPublicKey, verify as verifySignature, type JsonWebKey } from 'node:crypto';
+import { createRemoteJWKSet, customFetch, errors, jwtVerify, type JWTPayload } from 'jose';
 import { OAuthError, unconfiguredProviders, type AppleProvider, type OAuthProviders, type WeixinProvider } from './oauth';
 import { SmsDeliveryError, UnconfiguredSmsProvider, type SmsProvider } from './sms';
 import type { SmsType } from '@xiaoju/protocol/account';
+import { SettingsError } from '../settings';
 
 /**
  * Production providers, chosen by settings. None has a built-in address or key: a provider whose
@@ -14,13 +15,15 @@ import type { SmsType } from '@xiaoju/protocol/account';
  * The carrier one-tap exchange is vendor specific; it plugs in through `UniverifyProvider`.
  */
 
-export type Fetch = (url: string, init?: { method?: string; headers?: Record<string, string>; body?: string }) => Promise<{
+export type Fetch = (url: string, init?: { method?: string; headers?: Record<string, string>; body?: string; signal?: AbortSignal; redirect?: 'manual' }) => Promise<{
   ok: boolean;
   status: number;
   json(): Promise<unknown>;
 }>;
 
-type Env = Record<string, string | undefined>;
+type ProviderSetting = 'WEIXIN_APP_ID' | 'WEIXIN_APP_SECRET' | 'WEIXIN_API_BASE' | 'APPLE_CLIENT_ID' | 'APPLE_KEYS_URL' | 'APPLE_ISSUER' | 'SMS_GATEWAY_URL' | 'SMS_GATEWAY_TOKEN';
+/** The providers' settings (`settings.values` holds them). */
+export type ProviderSettings = Partial<Record<ProviderSetting, string>>;
 
 export class HttpWeixinProvider implements WeixinProvider {
   readonly name = 'weixin';
@@ -43,29 +46,39 @@ export class HttpWeixinProvider implements WeixinProvider {
   }
 }
 
-interface Jwk extends JsonWebKey {
-  kid?: string;
+/** Why jose refused a token, as the log says it. */
+function appleRefusal(e: unknown): string {
+  if (e instanceof errors.JWTExpired) return 'expired';
+  if (e instanceof errors.JWTClaimValidationFailed) return e.claim === 'iss' || e.claim === 'aud' ? 'is for another app' : `claim ${e.claim} is wrong`;
+  if (e instanceof errors.JOSEAlgNotAllowed) return 'uses an unexpected algorithm';
+  if (e instanceof errors.JWKSNoMatchingKey) return 'signed by an unknown key';
+  if (e instanceof errors.JWSSignatureVerificationFailed) return 'signature is wrong';
+  if (e instanceof errors.JWSInvalid || e instanceof errors.JWTInvalid) return 'malformed';
+  // the key set could not be fetched or read
+  return 'keys unreachable';
 }
 
-/** Checks the identity token (RS256 JWT) against Apple's published keys: issuer, audience, expiry. */
+/**
+ * Checks the identity token (an RS256 JWT) against Apple's published key set with jose: the
+ * signature, issuer, audience and expiry (by the app's clock). The key set is kept an hour; a
+ * token naming a key not in it fetches the set again, at most every 30 s.
+ */
 export class JwtAppleProvider implements AppleProvider {
   readonly name = 'apple';
-  private keys: { at: number; list: Jwk[] } | null = null;
+  private readonly keys: ReturnType<typeof createRemoteJWKSet>;
 
   constructor(
     private readonly cfg: { clientId: string; keysUrl: string; issuer: string },
-    private readonly fetch: Fetch,
+    fetch: Fetch,
     private readonly now: () => number,
-  ) {}
-
-  private async key(kid: string): Promise<Jwk | undefined> {
-    const fresh = this.keys && this.now() - this.keys.at < 3600_000 && this.keys.list.some((k) => k.kid === kid);
-    if (!fresh) {
-      const res = await this.fetch(this.cfg.keysUrl);
-      const body = (await res.json()) as { keys?: Jwk[] };
-      this.keys = { at: this.now(), list: Array.isArray(body.keys) ? body.keys : [] };
-    }
-    return this.keys!.list.find((k) => k.kid === kid);
+  ) {
+    this.keys = createRemoteJWKSet(new URL(cfg.keysUrl), {
+      cacheMaxAge: 3600_000,
+      cooldownDuration: 30_000,
+      // jose reads the answer's status and JSON only, which is what our Fetch promises
+      [customFetch]: (url: string, init: { signal?: AbortSignal }) =>
+        fetch(url, { method: 'GET', signal: init.signal, redirect: 'manual', headers: { accept: 'application/json' } }) as unknown as Promise<Response>,
+    });
   }
 
   async verify(userInfo: Record<string, unknown>) {
@@ -73,33 +86,22 @@ export class JwtAppleProvider implements AppleProvider {
       throw new OAuthError('rejected', `apple token ${why}`);
     };
     const token = userInfo.identityToken;
-    if (typeof token !== 'string') reject('missing');
-    const [h, p, sig, extra] = (token as string).split('.');
-    if (!h || !p || !sig || extra !== undefined) reject('malformed');
-    let header: { alg?: string; kid?: string };
-    let claims: { iss?: string; aud?: string | string[]; exp?: number; sub?: string; email?: string };
+    if (typeof token !== 'string') return reject('missing');
+    let claims: JWTPayload;
     try {
-      header = JSON.parse(Buffer.from(h, 'base64url').toString('utf8'));
-      claims = JSON.parse(Buffer.from(p, 'base64url').toString('utf8'));
-    } catch {
-      return reject('malformed');
+      ({ payload: claims } = await jwtVerify(token, this.keys, {
+        algorithms: ['RS256'],
+        issuer: this.cfg.issuer,
+        audience: this.cfg.clientId,
+        currentDate: new Date(this.now()),
+        requiredClaims: ['exp', 'sub'],
+      }));
+    } catch (e) {
+      return reject(appleRefusal(e));
     }
-    if (header.alg !== 'RS256' || typeof header.kid !== 'string') reject('uses an unexpected algorithm');
-    let jwk: Jwk | undefined;
-    try {
-      jwk = await this.key(header.kid!);
-    } catch {
-      reject('keys unreachable');
-    }
-    if (!jwk) reject('signed by an unknown key');
-    const ok = verifySignature('RSA-SHA256', Buffer.from(`${h}.${p}`), createPublicKey({ key: jwk!, format: 'jwk' }), Buffer.from(sig, 'base64url'));
-    if (!ok) reject('signature is wrong');
-    const aud = Array.isArray(claims.aud) ? claims.aud : [claims.aud];
-    if (claims.iss !== this.cfg.issuer || !aud.includes(this.cfg.clientId)) reject('is for another app');
-    if (typeof claims.exp !== 'number' || claims.exp * 1000 <= this.now()) reject('expired');
     if (typeof claims.sub !== 'string' || !claims.sub) reject('names no user');
     if (userInfo.openId !== undefined && userInfo.openId !== claims.sub) reject('does not match openId');
-    return { sub: claims.sub!, email: claims.email };
+    return { sub: claims.sub!, email: typeof claims.email === 'string' ? claims.email : undefined };
   }
 }
 
@@ -126,14 +128,14 @@ export class HttpSmsGateway implements SmsProvider {
   }
 }
 
-function needAll(env: Env, names: string[]): string[] | null {
+function needAll(env: ProviderSettings, names: ProviderSetting[]): string[] | null {
   const values = names.map((n) => env[n]?.trim() ?? '');
   if (values.every((v) => v)) return values;
-  if (values.some((v) => v)) throw new Error(`set all of ${names.join(', ')} or none of them`);
+  if (values.some((v) => v)) throw new SettingsError(`set all of ${names.join(', ')} or none of them`);
   return null;
 }
 
-export function productionProviders(env: Env, fetch: Fetch, now: () => number): { sms: SmsProvider; oauth: OAuthProviders } {
+export function productionProviders(env: ProviderSettings, fetch: Fetch, now: () => number): { sms: SmsProvider; oauth: OAuthProviders } {
   const oauth = unconfiguredProviders();
   const wx = needAll(env, ['WEIXIN_APP_ID', 'WEIXIN_APP_SECRET', 'WEIXIN_API_BASE']);
   if (wx) oauth.weixin = new HttpWeixinProvider({ appId: wx[0], appSecret: wx[1], apiBase: wx[2].replace(/\/+$/, '') }, fetch);

@@ -1,4 +1,6 @@
+import type { SettingValues } from '../settings';
 import { loadAccountSettings, type AccountSettings } from './config';
+import { limitNewHashes } from './passwords';
 import { devProviders, type OAuthProviders } from './oauth';
 import { productionProviders, type Fetch } from './production';
 import { DevSmsProvider, type SmsProvider } from './sms';
@@ -21,17 +23,18 @@ export interface RuntimeSource {
   devProviders: boolean;
   secret: string;
   now: () => number;
-  env?: NodeJS.ProcessEnv;
+  /** the settings' values: the account rules and the production providers' settings */
+  values: SettingValues;
   fetch?: Fetch;
 }
 
 export function buildAccountRuntime(src: RuntimeSource): AccountRuntime {
-  const env = src.env ?? process.env;
-  const config = loadAccountSettings(env);
+  const config = loadAccountSettings(src.values);
+  limitNewHashes(src.values.PASSWORD_HASH_CONCURRENCY);
   if (src.devProviders) {
     const devSms = new DevSmsProvider(src.now);
     return { config, secret: src.secret, sms: devSms, devSms, oauth: devProviders(src.secret, src.now) };
   }
-  const prod = productionProviders(env, src.fetch ?? (globalThis.fetch as unknown as Fetch), src.now);
+  const prod = productionProviders(src.values, src.fetch ?? (globalThis.fetch as unknown as Fetch), src.now);
   return { config, secret: src.secret, sms: prod.sms, devSms: null, oauth: prod.oauth };
 }

@@ -1,6 +1,7 @@
 import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { fixedQuery } from '../store/fixed-query';
-import type { Executor } from '../store/transaction';
+import type { Store } from '../store/db';
+import { deleteExpiredSessions, deleteSession, deleteSessionsOf, findSession, insertSession, setSessionOrigin, touchSession } from '../store/repos/sessions';
+import { withTurns, type Executor } from '../store/transaction';
 
 /** Defaults of the settings SESSION_IDLE_DAYS and SESSION_MAX_DAYS. */
 export const SESSION_DEFAULTS = { idleMs: 30 * 86_400_000, absoluteMs: 90 * 86_400_000 };
@@ -31,18 +32,10 @@ export async function createSession(
 ): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   // clear this user's dead sessions while here, so the table does not grow without end
-  await db.deleteFrom('sessions').where('uid', '=', uid).where('expires_at', '<=', now).execute();
-  await db
-    .insertInto('sessions')
-    .values({ token_hash: hashToken(token), uid, created_at: now, last_seen_at: now, expires_at: now + absoluteMs, device_id: deviceId })
-    .execute();
+  await deleteExpiredSessions(db, uid, now);
+  await insertSession(db, { token_hash: hashToken(token), uid, now, expires_at: now + absoluteMs, device_id: deviceId });
   return token;
 }
-
-// every action of a logged-in user runs this one
-const sessionByHash = fixedQuery((db, tokenHash: string) =>
-  db.selectFrom('sessions').select(['token_hash', 'uid', 'last_seen_at', 'expires_at']).where('token_hash', '=', tokenHash),
-);
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -62,34 +55,31 @@ export async function verifySession(
   idleMs: number = SESSION_DEFAULTS.idleMs,
 ): Promise<boolean> {
   if (!uid || !token || token.length > 512) return false;
-  const row = (await sessionByHash(db, hashToken(token))).rows[0];
+  const row = await findSession(db, hashToken(token));
   if (!row || !sameText(row.uid, uid)) return false;
   if (now >= Number(row.expires_at) || now - Number(row.last_seen_at) >= idleMs) return false;
   if (now - Number(row.last_seen_at) >= TOUCH_EVERY_MS) {
-    await db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', row.token_hash).execute();
+    await touchSession(db, row.token_hash, now);
   }
   return true;
 }
 
+/** `verifySession` for a call of the ways in: among the SQLite turns of the moment, elsewhere on the database. */
+export function sessionIsLive(store: Store, uid: string, token: string, now: number, idleMs: number): Promise<boolean> {
+  return withTurns(store, (db) => verifySession(db, uid, token, now, idleMs));
+}
+
 /** Ends every session of `uid` (log-out, password reset), or every one but `exceptToken`. */
 export async function endSessions(db: Executor, uid: string, exceptToken?: string): Promise<number> {
-  let q = db.deleteFrom('sessions').where('uid', '=', uid);
-  if (exceptToken) q = q.where('token_hash', '<>', hashToken(exceptToken));
-  const r = await q.executeTakeFirst();
-  return Number(r.numDeletedRows);
+  return deleteSessionsOf(db, uid, exceptToken ? hashToken(exceptToken) : undefined);
 }
 
 /** Ends the one session `token` of `uid` (log-out on this device); answers whether it was live. */
 export async function endSession(db: Executor, uid: string, token: string): Promise<boolean> {
-  const r = await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).where('uid', '=', uid).executeTakeFirst();
-  return Number(r.numDeletedRows) > 0;
+  return deleteSession(db, uid, hashToken(token));
 }
 
 /** Notes where a new session's log-in came from and on what (a copy of one's data lists them). */
 export async function describeSession(db: Executor, token: string, where: { address: string; userAgent: string }): Promise<void> {
-  await db
-    .updateTable('sessions')
-    .set({ address: where.address.slice(0, 64), user_agent: where.userAgent.slice(0, 256) })
-    .where('token_hash', '=', hashToken(token))
-    .execute();
+  await setSessionOrigin(db, hashToken(token), where.address.slice(0, 64), where.userAgent.slice(0, 256));
 }

@@ -1,8 +1,8 @@
 /**
  * The tunable numbers of the game's economy: odds, caps, quotas and periods. Defaults are the
- * starting rules; an operator overrides any of them with the environment (GAME_* variables, or one
- * JSON object in GAME_ECONOMY whose keys are the field names below). Odds are in basis points
- * (1/10000) and must add up to 10000; cash is in 0.0001-yuan units.
+ * starting rules; an operator overrides any of them with settings (the GAME_* ones, or one JSON
+ * object in GAME_ECONOMY whose keys are the field names below; the single ones win). Odds are in
+ * basis points (1/10000) and must add up to 10000; cash is in 0.0001-yuan units.
  */
 import type { SpecialLevel } from '@xiaoju/protocol/game';
 
@@ -160,8 +160,8 @@ export const defaultEconomyConfig: EconomyConfig = {
 
 const BIGINT_KEYS = new Set(['startCoins', 'storeExtFactor', 'bonusMin', 'signinMin', 'chestMin', 'wheelMinPersec']);
 
-/** Single-value overrides by environment variable. */
-const ENV_NAMES: Record<string, keyof EconomyConfig> = {
+/** Single-value overrides by setting name. */
+const ENV_NAMES = {
   GAME_START_COINS: 'startCoins',
   GAME_VIDEO_QUOTA: 'videoDailyQuota',
   GAME_WHEEL_DRAWS: 'wheelDailyDraws',
@@ -171,7 +171,7 @@ const ENV_NAMES: Record<string, keyof EconomyConfig> = {
   GAME_RANK_DEPTH: 'rankDepth',
   GAME_DIVIDEND_POOL_UNITS: 'dividendPoolUnits',
   TEAM_ACTIVE_MIN_S: 'teamActiveMinS',
-};
+} as const satisfies Record<string, keyof EconomyConfig>;
 
 function wholeNumber(name: string, v: unknown, min = 0): number {
   const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
@@ -211,23 +211,34 @@ function checkOdds(name: string, values: number[]): void {
   if (sum !== 10000) throw new Error(`economy setting ${name}: odds add up to ${sum}, not 10000`);
 }
 
-export function loadEconomyConfig(env: NodeJS.ProcessEnv = process.env): EconomyConfig {
+/**
+ * The settings this reads, by name (`settings.values` has them all). Texts are parsed, so a test
+ * may pass `{ GAME_VIDEO_QUOTA: '3' }`; a value that is not set is `undefined`, `null` or ''.
+ */
+export type EconomySettingValues = Partial<Record<'GAME_ECONOMY' | keyof typeof ENV_NAMES, unknown>>;
+
+/** The economy with the overrides applied; a bad override throws naming it. */
+export function loadEconomyConfig(values: EconomySettingValues = {}): EconomyConfig {
   const cfg: Record<string, unknown> = { ...defaultEconomyConfig };
-  if (env.GAME_ECONOMY) {
-    let overrides: Record<string, unknown>;
-    try {
-      overrides = JSON.parse(env.GAME_ECONOMY) as Record<string, unknown>;
-    } catch {
-      throw new Error('GAME_ECONOMY must be a JSON object');
+  const given = values.GAME_ECONOMY;
+  if (given !== undefined && given !== null && given !== '') {
+    let overrides: unknown = given;
+    if (typeof given === 'string') {
+      try {
+        overrides = JSON.parse(given);
+      } catch {
+        throw new Error('GAME_ECONOMY must be a JSON object');
+      }
     }
+    if (!overrides || typeof overrides !== 'object' || Array.isArray(overrides)) throw new Error('GAME_ECONOMY must be a JSON object');
     for (const [k, v] of Object.entries(overrides)) {
       if (!(k in defaultEconomyConfig)) throw new Error(`GAME_ECONOMY: unknown setting ${k}`);
       cfg[k] = coerce(k as keyof EconomyConfig, v);
     }
   }
-  for (const [envName, key] of Object.entries(ENV_NAMES)) {
-    const raw = env[envName];
-    if (raw !== undefined && raw !== '') cfg[key] = coerce(key, raw);
+  for (const [name, key] of Object.entries(ENV_NAMES) as [keyof typeof ENV_NAMES, keyof EconomyConfig][]) {
+    const raw = values[name];
+    if (raw !== undefined && raw !== null && raw !== '') cfg[key] = coerce(key, raw);
   }
   const out = cfg as unknown as EconomyConfig;
   checkOdds('specialOddsBp', Object.values(out.specialOddsBp));

@@ -35,8 +35,8 @@ export const SPECIAL_COWS: readonly SpecialCow[] = [
 
 /** The five cows of the five-piece merge, in the order they are looked for on the board. */
 export const FIVE_PIECES: readonly SpecialLevel[] = [238, 338, 438, 538, 638];
-export const TIMED_COW: SpecialLevel = 138;
-export const SUPER_COW: SpecialLevel = 1038;
+export const TIMED_COW = 138 satisfies SpecialLevel;
+export const SUPER_COW = 1038 satisfies SpecialLevel;
 
 export interface Level {
   lvl: number;

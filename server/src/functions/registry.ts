@@ -1,6 +1,5 @@
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
-import { verifySession } from '../auth/sessions';
-import { withTurns } from '../store/transaction';
+import { sessionIsLive } from '../auth/sessions';
 import { controlTextPath } from './input-rule';
 import { ActionError, GENERIC, refusal } from '@xiaoju/protocol/errors';
 import { refused, success, type Envelope } from '@xiaoju/protocol/envelope';
@@ -91,7 +90,7 @@ export class ActionRegistry {
         const live =
           typeof uid === 'string' &&
           typeof uniIdToken === 'string' &&
-          (await withTurns(base.store, (db) => verifySession(db, uid, uniIdToken, base.clock.now(), base.settings.sessionIdleMs)));
+          (await sessionIsLive(base.store, uid, uniIdToken, base.clock.now(), base.settings.sessionIdleMs));
         if (!live) throw refusal('sessionInvalid');
         ctx.uid = uid as string;
       }

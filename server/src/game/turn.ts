@@ -14,7 +14,7 @@ import { inTransaction, lockUser, type Executor } from '../store/transaction';
 import { EFFECTIVE_LEVEL } from '../economy/team';
 import { checkEffective, creditInvitationAfter } from '../team/effective';
 
-type TurnContext = Pick<ActionContext, 'store' | 'settings' | 'features' | 'clock' | 'random' | 'uid' | 'log'>;
+export type TurnContext = Pick<ActionContext, 'store' | 'settings' | 'features' | 'clock' | 'random' | 'uid' | 'log'>;
 
 export function ruleEnv(ctx: TurnContext): RuleEnv {
   const now = ctx.clock.now();

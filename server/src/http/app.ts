@@ -13,7 +13,7 @@ import { registerCollectionRoute } from './collections';
 import { registerDrain } from './drain';
 import { collections } from './collections-index';
 import { installErrorHandlers } from './errors';
-import { registerConsole } from './console';
+import { registerConsole } from './console/index';
 import { GATEWAY_ACTIONS, registerActionRoutes } from './functions';
 import { logDestination, loggerOptions, redactUrl } from './log';
 import { leanGateway } from './lean-gateway';
@@ -47,13 +47,20 @@ export interface AppDeps {
 /** The deps with every default filled in, as the routes get them. */
 export type AppWiring = Omit<Required<AppDeps>, 'features' | 'housekeeping'> & { features: Features };
 
+/** The app's clock: with the dev providers on it can be moved forward (POST /dev/clock/advance). */
+export function appClock(settings: Settings): Clock {
+  return settings.devProviders ? devClock(settings.dataDir) : systemClock;
+}
+
+const FEATURE_NAMES: (keyof Features)[] = ['economy', 'money', 'accounts', 'console', 'risk', 'privacy'];
+
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
-  // with the dev providers on, the clock can be moved forward (POST /dev/clock/advance)
-  const clock = deps.clock ?? (deps.settings.devProviders ? devClock(deps.settings.dataDir) : systemClock);
+  const clock = deps.clock ?? appClock(deps.settings);
+  const given = deps.features ?? {};
   const full: AppWiring = {
     ...deps,
     clock,
-    features: { ...buildFeatures(deps.settings, clock), ...deps.features },
+    features: FEATURE_NAMES.every((k) => k in given) ? (given as Features) : { ...buildFeatures(deps.settings, clock), ...given },
     random: deps.random ?? cryptoRandom,
     registry: deps.registry ?? buildRegistry(),
     collections: deps.collections ?? collections,

@@ -1,5 +1,6 @@
 import type { AuditHook } from '../operators/audit';
 import type { Store } from '../store/db';
+import { agreementOf } from '../store/repos/agreements';
 import { inTransaction } from '../store/transaction';
 
 /** The agreement texts an operator may replace, with the title a new record gets. */
@@ -57,4 +58,14 @@ export async function setAgreement(
     await trx.insertInto('user_agreement').values(record).execute();
     return { type, title: record.title, created: true };
   });
+}
+
+/** Every agreement an operator may replace, with its current text ('' and no time when there is none yet). */
+export async function listAgreements(store: Store): Promise<{ type: AgreementType; name: string; title: string; content: string; updatedAt: number | null }[]> {
+  return Promise.all(
+    (Object.entries(AGREEMENT_TYPES) as [AgreementType, string][]).map(async ([type, name]) => {
+      const r = await agreementOf(store.db, type);
+      return { type, name, title: r?.title ?? name, content: r?.content ?? '', updatedAt: r ? Number(r.createtime) * 1000 : null };
+    }),
+  );
 }

@@ -62,6 +62,20 @@ describe('production providers', () => {
     await expect(oauth.apple.verify({ identityToken: appleToken(good), openId: 'someone-else' })).rejects.toBeInstanceOf(OAuthError);
   });
 
+  it('keeps Apple\'s key set, fetches it again for an unknown key at most every 30 s, and refuses while it is unreachable', async () => {
+    const seen: { url: string }[] = [];
+    const { oauth } = productionProviders(env, fakeFetch({ 'https://apple.test/keys': { keys: [jwk] } }, seen), () => NOW);
+    const good = { iss: 'https://apple.test', aud: 'app.bundle', exp: NOW / 1000 + 600, sub: 'apple-user' };
+    for (let i = 0; i < 3; i++) await oauth.apple.verify({ identityToken: appleToken(good) });
+    expect(seen).toHaveLength(1);
+    // key ids not in the set, within 30 s of the last fetch: refused without fetching (junk tokens cannot drive fetches)
+    for (let i = 0; i < 3; i++) await expect(oauth.apple.verify({ identityToken: appleToken(good, `k${i + 2}`) })).rejects.toThrow(/unknown key/);
+    expect(seen).toHaveLength(1);
+
+    const down = productionProviders(env, fakeFetch({}), () => NOW);
+    await expect(down.oauth.apple.verify({ identityToken: appleToken(good) })).rejects.toThrow(/keys unreachable/);
+  });
+
   it('hands codes to the SMS gateway and reports a failed delivery', async () => {
     const seen: { url: string; body?: string; headers?: Record<string, string> }[] = [];
     const { sms } = productionProviders(env, fakeFetch({ 'https://sms.test/send': {} }, seen), () => NOW);

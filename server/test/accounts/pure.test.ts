@@ -6,8 +6,9 @@ import { INVITE_ALPHABET, newInviteCode, normalizeInviteCode } from '../../src/a
 import { devGrants, devPhone, devProviders, OAuthError } from '../../src/auth/oauth';
 import { loadAccountSettings } from '../../src/auth/config';
 import { AccountErrors } from '@xiaoju/protocol/account';
+import { testSettings } from '../helpers';
 
-const settings = loadAccountSettings({});
+const settings = loadAccountSettings(testSettings().values);
 const policy = settings.sms;
 const seq = (...values: number[]) => ({ int: () => values.shift()! });
 

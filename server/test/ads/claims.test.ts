@@ -14,6 +14,15 @@ import { KEYS_URL, NETWORK, testNetwork } from './network';
 
 const claim = (t: GameTestApp, p: Player, reward: string) => gateway(t.app, 'minectrl/mine/videoCallBack', { reward_name: reward, reward_amount: 1 }, p);
 
+/** Claims with the server's clock moved on whenever one waits, so those that wait for nothing give up. */
+async function movingClock<T>(t: GameTestApp, answer: Promise<T>): Promise<T> {
+  for (;;) {
+    const next = await Promise.race([answer.then(() => 'answered' as const), t.clock.whenSleeping().then(() => 'waiting' as const)]);
+    if (next === 'answered') return answer;
+    t.clock.advance(100);
+  }
+}
+
 describeEachDialect('video claims', (dialect) => {
   let t: GameTestApp;
   let p: Player;
@@ -30,8 +39,9 @@ describeEachDialect('video claims', (dialect) => {
 
     const ticket = (await callFn(t.app, 'hallctrl', 'hall/adticket', { reward_name: '金币' }, p)).body.data.ticket as string;
     const early = claim(t, p, '金币');
-    await new Promise((r) => setTimeout(r, 200));
+    await t.clock.whenSleeping();
     expect((await t.app.inject({ method: 'POST', url: '/dev/ads/watched', payload: { ticket } })).statusCode).toBe(200);
+    t.clock.advance(100);
     expect((await early).body).toMatchObject({ errcode: 0, data: { coin: '6000', quancount: 18 } });
     expect((await readState(t, p.uid)).coin).toBe(2000n + 12_000n);
   });
@@ -39,9 +49,18 @@ describeEachDialect('video claims', (dialect) => {
   it('refuses a claim whose video is not confirmed in time, using no video; the late completion is shown and claimable', async () => {
     const ticket = (await callFn(t.app, 'hallctrl', 'hall/adticket', { reward_name: '金币' }, p)).body.data.ticket as string;
     const before = await readState(t, p.uid);
-    const started = Date.now();
-    expect((await claim(t, p, '金币')).body).toEqual({ errcode: 20022, errmsg: '视频奖励确认中，请稍后再试' });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1400);
+    const late = claim(t, p, '金币');
+    let settled = false;
+    void late.finally(() => (settled = true));
+    // it waits out its whole time by the server's clock, and gives up once that has passed
+    for (let waited = 0; waited < 1400; waited += 100) {
+      await t.clock.whenSleeping();
+      expect(settled).toBe(false);
+      t.clock.advance(100);
+    }
+    await t.clock.whenSleeping();
+    t.clock.advance(100);
+    expect((await late).body).toEqual({ errcode: 20022, errmsg: '视频奖励确认中，请稍后再试' });
     expect(await readState(t, p.uid)).toEqual(before);
     expect((await act(t, p, 'loadhall')).data).toMatchObject({ quancount: 20, videoreward: '' });
 
@@ -54,10 +73,8 @@ describeEachDialect('video claims', (dialect) => {
   it('pays a completion only for its own reward kind, and refuses what the rules refuse without waiting', async () => {
     t.clock.advance(3 * 3600_000); // offline earnings pile up
     await watchVideo(t, p, '金币');
-    expect((await claim(t, p, '离线收益')).body.errcode).toBe(20022);
-    const started = Date.now();
-    expect((await claim(t, p, '10倍奖励')).body.errcode).toBe(20008); // no chest: refused at once
-    expect(Date.now() - started).toBeLessThan(1000);
+    expect((await movingClock(t, claim(t, p, '离线收益'))).body.errcode).toBe(20022);
+    expect((await claim(t, p, '10倍奖励')).body.errcode).toBe(20008); // no chest: refused at once, with the clock standing still
     expect((await claim(t, p, '金币')).body.errcode).toBe(0);
     await watchVideo(t, p, '离线收益');
     expect((await claim(t, p, '离线收益')).body).toMatchObject({ errcode: 0, data: { coin: '0' } });
@@ -72,12 +89,12 @@ describeEachDialect('video claims', (dialect) => {
     t.clock.advance(24 * 3600_000 + 1000);
     await setState(t, p, { settledAt: t.clock.now() });
     expect((await act(t, p, 'loadhall')).data.videoreward).toBe('');
-    expect((await claim(t, p, '金币')).body.errcode).toBe(20022);
+    expect((await movingClock(t, claim(t, p, '金币'))).body.errcode).toBe(20022);
   });
 
   it('pays 100 parallel claims on one completion once', async () => {
     await watchVideo(t, p, '金币');
-    const answers = await Promise.all(Array.from({ length: 100 }, () => claim(t, p, '金币')));
+    const answers = await movingClock(t, Promise.all(Array.from({ length: 100 }, () => claim(t, p, '金币'))));
     const codes = answers.map((a) => a.body.errcode);
     expect(codes.filter((c) => c === 0)).toHaveLength(1);
     expect(codes.filter((c) => c === 20022)).toHaveLength(99);

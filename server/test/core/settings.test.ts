@@ -2,7 +2,12 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildFeatures } from '../../src/features';
+import { manualClock } from '../../src/runtime';
 import { loadSettings, SettingsError } from '../../src/settings';
+import { startServerProcess } from '../game/play';
+
+const secrets = { accounts: 'a', sessions: 's', files: 'f', pii: 'test-pii-secret-0123456789' };
 
 let dir: string;
 beforeEach(() => {
@@ -59,5 +64,50 @@ describe('settings', () => {
   ])('refuses %o with a message naming the setting', (env, message) => {
     expect(() => loadSettings(env, { cwd: dir })).toThrow(SettingsError);
     expect(() => loadSettings(env, { cwd: dir })).toThrow(message);
+  });
+
+  it('hands the settings file\'s feature settings to the features, the environment still winning', () => {
+    writeFileSync(join(dir, 'settings.json'), JSON.stringify({
+      ACCOUNT_CLOSE_DAYS: 0,
+      PAYOUT_CHANNEL: 'alipay',
+      GAME_VIDEO_QUOTA: 3,
+      // an object in the file; the single GAME_* setting wins over it
+      GAME_ECONOMY: { wheelDailyDraws: 9, videoDailyQuota: 40 },
+      RISK_DEVICE_ACCOUNTS: '4',
+      ADS_NETWORKS: ['net-a', 'net-b'],
+      LOGIN_LOCK_S: 60,
+    }));
+    const settings = loadSettings({ SETTINGS_FILE: 'settings.json', LOGIN_LOCK_S: '120' }, { cwd: dir, secrets });
+    const f = buildFeatures(settings, manualClock());
+    expect(f.privacy.closeDays).toBe(0);
+    expect(f.money.channel).toBe('alipay');
+    expect(f.economy).toMatchObject({ videoDailyQuota: 3, wheelDailyDraws: 9 });
+    expect(f.risk.deviceAccounts).toBe(4);
+    expect(settings.ads.networks).toEqual(['net-a', 'net-b']);
+    expect(f.accounts.config.lockPhone.lockMs).toBe(120_000);
+    expect(settings.values).toMatchObject({ ACCOUNT_CLOSE_DAYS: 0, PAYOUT_CHANNEL: 'alipay', GAME_VIDEO_QUOTA: 3, GAME_START_COINS: null });
+  });
+
+  it.each([
+    [{ ACCOUNT_CLOSE_DAYS: 'soon' }, /^ACCOUNT_CLOSE_DAYS must be a whole number from 0 to 365, got "soon"$/],
+    [{ PAYOUT_CHANNEL: 'paypal' }, /^PAYOUT_CHANNEL must be one of "weixin", "alipay", got "paypal"$/],
+    [{ GAME_VIDEO_QUOTA: '-1' }, /^GAME_VIDEO_QUOTA must be a whole number/],
+    [{ GAME_ECONOMY: '{"specialOddsBp": {"138": 100}}' }, /^GAME_ECONOMY: .*add up/],
+    [{ GAME_ECONOMY: '[1, 2]' }, /^GAME_ECONOMY must be a JSON object/],
+    [{ RISK_TEAM_INCOME_PCT: '120' }, /^RISK_TEAM_INCOME_PCT must be a whole number from 0 to 100/],
+    [{ LOG_LEVEL: 'loud' }, /^LOG_LEVEL must be one of/],
+    [{ APPLE_KEYS_URL: 'http://apple.example/keys' }, /^APPLE_KEYS_URL must be an https:\/\/ address/],
+    [{ NODE_ENV: 'production', WEIXIN_APP_ID: 'only-this' }, /WEIXIN_APP_SECRET/],
+    [{ DATABASE_URL: 'mysql://root:hunter2@db' }, /^DATABASE_URL must be a postgres:\/\/ connection string$/],
+  ])('refuses the feature setting %o as a settings error naming it', (env, message) => {
+    const build = () => buildFeatures(loadSettings(env, { cwd: dir, secrets }), manualClock());
+    expect(build).toThrow(SettingsError);
+    expect(build).toThrow(message);
+  });
+
+  it('a bad feature setting in the settings file stops the start with exit 2, naming it', async () => {
+    // checked by the economy's own rules (odds add up to 10000), after the schema's
+    writeFileSync(join(dir, 'settings.json'), JSON.stringify({ GAME_ECONOMY: { specialOddsBp: { 138: 100 } } }));
+    await expect(startServerProcess({ DATA_DIR: dir, DATABASE_URL: '' })).rejects.toThrow(/exited with 2[\s\S]*设置有误: GAME_ECONOMY: .*add up/);
   });
 });

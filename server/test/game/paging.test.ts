@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageWindow } from '../../src/functions/hallctrl/game-rank';
+import { pageWindow } from '../../src/game/ranks';
 import { gatewayAddress } from '../../src/functions/hallctrl/game-rewards';
 
 describe('ranking pages and the gateway address', () => {

@@ -266,6 +266,42 @@ describeEachDialect('console API', (dialect) => {
     expect((await a.call('GET', '/no-such-thing')).status).toBe(404);
   });
 
+  it('answers malformed input with 400 (a malformed cookie with 401) and changes nothing', async () => {
+    const player = await payee(t);
+    const a = await loggedIn(t, await addOperator(t, 'adm', 'admin'));
+    const articles = (await a.call('GET', '/help')).body.rows.length;
+    const broken = await t.app.inject({ method: 'GET', url: '/console/api/me', headers: { cookie: 'xj_console=%E0%A4%A' } });
+    expect([broken.statusCode, broken.json().code]).toEqual([401, 'not_logged_in']);
+    const cases: [string, 'GET' | 'POST', string, unknown?, string?][] = [
+      ['repeated q', 'GET', '/players?q=1&q=2'],
+      ['repeated state', 'GET', '/corrections?state=pending&state=booked'],
+      ['repeated actor', 'GET', '/audit?actor=adm&actor=cli'],
+      ['repeated action', 'GET', '/audit?action=a&action=b'],
+      ['repeated target', 'GET', '/audit?target=a&target=b'],
+      ['unknown state', 'GET', '/corrections?state=lost', undefined, '状态不对'],
+      ['NUL in a query', 'GET', '/players?q=%00', undefined, '查询内容含有不能保存的字符'],
+      ['NUL in the audit filter', 'GET', '/audit?actor=a%00b'],
+      ['NUL in a path', 'GET', '/players/u%00'],
+      ['NUL in a path of a change', 'POST', '/corrections/c%00/approve', {}],
+      ['NUL in a body', 'POST', '/help', { type: 'youxi', title: 'a\u0000b', content: '正文' }],
+      ['an object as an amount', 'POST', '/corrections', { uid: player.uid, yuan: { value: 5 }, reason: '补发' }, '金额不对'],
+      ['a list as an amount', 'POST', '/corrections', { uid: player.uid, yuan: ['5', '6'], reason: '补发' }, '金额不对'],
+      ['a missing reason', 'POST', '/corrections', { uid: player.uid, yuan: '5' }, '请填写调账原因'],
+      ['a too long reason', 'POST', '/withdrawals/w1/refuse', { reason: '长'.repeat(65) }, '拒绝原因最多 64 个字'],
+      ['a number as a login', 'POST', '/operators', { login: 12345, role: 'support' }, '账号不对'],
+      ['a body that is a list', 'POST', '/help', [1, 2]],
+    ];
+    for (const [name, method, path, payload, message] of cases) {
+      const r = await a.call(method, path, payload);
+      expect([r.status, r.body.code], name).toEqual([400, 'bad_input']);
+      if (message) expect(r.body.message, name).toBe(message);
+    }
+    const login = await new ConsoleClient(t).call('POST', '/login', { login: 'adm' });
+    expect([login.status, login.body.message]).toEqual([400, '请填写密码']);
+    expect(await balanceOf(t, player.uid)).toBe(1_000_000);
+    expect((await a.call('GET', '/help')).body.rows).toHaveLength(articles);
+  });
+
   it('never changes or deletes an audit row', async () => {
     await addOperator(t, 'adm', 'admin');
     await expect(t.store.db.updateTable('audit_log').set({ actor: 'someone' }).execute()).rejects.toThrow(/never changed/);

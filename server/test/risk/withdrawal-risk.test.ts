@@ -7,7 +7,7 @@ import { runAdminCommand } from '../../src/admin/commands';
 import { DEFAULT_RISK_THRESHOLDS, RISK_FLAG_TEXTS, scoreRisk, type RiskFacts } from '../../src/economy/risk';
 import { withdrawalRisk } from '../../src/risk/withdrawal';
 import { loadRiskSettings } from '../../src/risk/config';
-import { loginAs, describeEachDialect, type TestApp } from '../helpers';
+import { loginAs, describeEachDialect, testSettings, type TestApp } from '../helpers';
 import { moneyApp, nextIdCard, requestsOf, withdraw } from '../money/fixtures';
 
 /** 10:00 in Shanghai on 2026-12-23. */
@@ -246,8 +246,8 @@ describe('the risk rule', () => {
   });
 
   it('reads its thresholds from RISK_* settings and refuses a bad one', () => {
-    expect(loadRiskSettings({ RISK_DEVICE_ACCOUNTS: '3', RISK_NEW_ACCOUNT_DAYS: '7' })).toMatchObject({ deviceAccounts: 3, newAccountDays: 7, addressAccounts: 3 });
-    expect(() => loadRiskSettings({ RISK_TEAM_INCOME_PCT: 'eighty' })).toThrow(/RISK_TEAM_INCOME_PCT/);
+    expect(loadRiskSettings(testSettings({ RISK_DEVICE_ACCOUNTS: '3', RISK_NEW_ACCOUNT_DAYS: '7' }).values)).toMatchObject({ deviceAccounts: 3, newAccountDays: 7, addressAccounts: 3 });
+    expect(() => testSettings({ RISK_TEAM_INCOME_PCT: 'eighty' })).toThrow(/RISK_TEAM_INCOME_PCT/);
     expect(scoreRisk({ ...quiet, deviceAccounts: 2 }, { ...DEFAULT_RISK_THRESHOLDS, deviceAccounts: 3 }).flags).toEqual([]);
   });
 });

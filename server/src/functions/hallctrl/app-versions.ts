@@ -1,5 +1,5 @@
 import { defineCollection } from '../../collections/define';
-import { platformList } from '../../store/repos/app-versions';
+import { platformList } from '../../info/app-versions';
 
 /**
  * Published app releases: public and read-only (versions are published with the admin command

@@ -1,14 +1,14 @@
-/** Actions of hallctrl that run as a game turn (game/turn.ts) for the logged-in player, and schema helpers. */
-import { playTurn, type GameTurn } from '../../game/turn';
+/** Schema helpers of hallctrl's game actions, and the shape they share (the logged-in player's turn). */
+import type { ActionContext } from '../../context';
 import { defineAction, type ActionDef, type ParamsSchema } from '../registry';
 
-/** An action of hallctrl that runs as a game turn for the logged-in player. */
+/** An action of hallctrl for the logged-in player: its schema and the game service that answers it. */
 export function gameAction<P, const N extends string, R extends object>(
   action: N,
   params: ParamsSchema,
-  rule: (turn: GameTurn, params: P) => R | Promise<R>,
+  service: (ctx: ActionContext, params: P) => Promise<R>,
 ): ActionDef<P, N, R> {
-  return defineAction({ fn: 'hallctrl', action, auth: true, params, handler: (ctx, p: P) => playTurn(ctx, (t) => rule(t, p)) });
+  return defineAction({ fn: 'hallctrl', action, auth: true, params, handler: service });
 }
 
 export const NO_PARAMS = { type: 'object', properties: {} } as const;

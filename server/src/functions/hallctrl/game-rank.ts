@@ -1,11 +1,7 @@
-/** The three leader boards, read from the store in index order. */
-import { unitsToYuan } from '../../economy/units';
-import { rankCatText } from '../../economy/views';
-import type { CoinRankData, IncomeRankData, PageParams } from '@xiaoju/protocol/game';
-import { coinRank, todayIncomeRank, totalIncomeRank, type RankRow } from '../../store/repos/game';
-import { defineAction } from '../registry';
-import type { ActionContext } from '../../context';
-import { playTurn, ruleEnv } from '../../game/turn';
+/** The three leader boards (game/ranks.ts). */
+import type { PageParams } from '@xiaoju/protocol/game';
+import * as ranks from '../../game/ranks';
+import { gameAction, NO_PARAMS } from './game-core';
 
 const pageParams = {
   type: 'object',
@@ -13,58 +9,8 @@ const pageParams = {
   properties: { page: { type: 'integer', minimum: 1 }, count: { type: 'integer', minimum: 1, maximum: 50 } },
 } as const;
 
-/** Offset and limit of a page, cut at the ranking's depth so a deep page costs no more than a near one. */
-export function pageWindow(p: PageParams, depth: number): { offset: number; limit: number } {
-  const offset = (p.page - 1) * p.count;
-  return { offset, limit: Math.max(0, Math.min(p.count, depth - offset)) };
-}
-
-/** The asker's own income is settled first, so their place counts what they have earned. */
-async function settleAsker(ctx: ActionContext): Promise<void> {
-  await playTurn(ctx, () => null);
-}
-
-/** One row of a board; the asker's own row says so (`me`), so the game can mark it. */
-function entry(r: RankRow, place: number, asker: string | undefined) {
-  const row = { rank: place, avatar: r.avatar, name: r.nickname || `玩家${r.uid.slice(-4)}`, cat: rankCatText(r.maxlvl) };
-  return r.uid === asker ? { ...row, me: 1 as const } : row;
-}
-
 export const gameRankActions = [
-  defineAction({
-    fn: 'hallctrl',
-    action: 'hall/loadcoinrank',
-    auth: true,
-    params: pageParams,
-    handler: async (ctx, p: PageParams): Promise<{ data: CoinRankData }> => {
-      await settleAsker(ctx);
-      const w = pageWindow(p, ctx.features.economy.rankDepth);
-      const rows = w.limit > 0 ? await coinRank(ctx.store.db, w.offset, w.limit) : [];
-      return { data: { rank: rows.map((r, i) => ({ ...entry(r, w.offset + i + 1, ctx.uid), coin: r.coin })) } };
-    },
-  }),
-  defineAction({
-    fn: 'hallctrl',
-    action: 'hall/loadcatrank',
-    auth: true,
-    params: pageParams,
-    handler: async (ctx, p: PageParams): Promise<{ data: IncomeRankData }> => {
-      await settleAsker(ctx);
-      const w = pageWindow(p, ctx.features.economy.rankDepth);
-      const today = ruleEnv(ctx).today;
-      const rows = w.limit > 0 ? await todayIncomeRank(ctx.store.db, today, w.offset, w.limit) : [];
-      return { data: { rank: rows.map((r, i) => ({ ...entry(r, w.offset + i + 1, ctx.uid), shouyi: unitsToYuan(Number(r.cash_today)) })) } };
-    },
-  }),
-  defineAction({
-    fn: 'hallctrl',
-    action: 'hall/loadrmbrank',
-    auth: true,
-    params: { type: 'object', properties: {} },
-    handler: async (ctx): Promise<{ data: IncomeRankData }> => {
-      await settleAsker(ctx);
-      const rows = await totalIncomeRank(ctx.store.db, ctx.features.economy.rmbRankSize);
-      return { data: { rank: rows.map((r, i) => ({ ...entry(r, i + 1, ctx.uid), shouyi: unitsToYuan(Number(r.cash_total)) })) } };
-    },
-  }),
+  gameAction('hall/loadcoinrank', pageParams, (ctx, p: PageParams) => ranks.coinBoard(ctx, p)),
+  gameAction('hall/loadcatrank', pageParams, (ctx, p: PageParams) => ranks.todayIncomeBoard(ctx, p)),
+  gameAction('hall/loadrmbrank', NO_PARAMS, (ctx) => ranks.totalIncomeBoard(ctx)),
 ];

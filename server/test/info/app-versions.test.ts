@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { publishRelease } from '../src/admin/app-versions';
-import { runAdminCommand, type AdminIo } from '../src/admin/commands';
-import { buildTestApp, dbQuery, describeEachDialect, type TestApp } from './helpers';
+import { publishRelease } from '../../src/info/app-versions';
+import { runAdminCommand, type AdminIo } from '../../src/admin/commands';
+import { buildTestApp, dbQuery, describeEachDialect, type TestApp } from '../helpers';
 
 /** The query of the app's upgrade check and of the download page. */
 const newestFor = (platform: string) => ({

@@ -1,6 +1,11 @@
+/**
+ * Published app releases: checked and published by an operator (the admin command
+ * `publish-version`, the console), read by the upgrade check and the download page through the
+ * public collection `opendb-app-versions`.
+ */
 import { randomBytes } from 'node:crypto';
-import { platformList } from '../store/repos/app-versions';
 import type { Store } from '../store/db';
+import { insertRelease, releaseRows, releasePlatformsOfVersion } from '../store/repos/app-versions';
 import { inTransaction } from '../store/transaction';
 import type { AuditHook } from '../operators/audit';
 
@@ -34,6 +39,16 @@ export interface PublishedRelease {
 
 /** A release that cannot be published; the message is for the operator. */
 export class ReleaseError extends Error {}
+
+/** The stored platform list (JSON text) as a list of names. */
+export function platformList(raw: unknown): string[] {
+  try {
+    const list: unknown = JSON.parse(String(raw));
+    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : [];
+  } catch {
+    return [];
+  }
+}
 
 const VERSION = /^\d{1,6}(\.\d{1,6}){0,3}$/;
 const TITLE_MAX = 40;
@@ -84,7 +99,7 @@ function parsePlatforms(raw: string): Platform[] {
 
 /** Every published release, newest first. */
 export async function listReleases(store: Store): Promise<PublishedRelease[]> {
-  const rows = await store.db.selectFrom('app_versions').selectAll().orderBy('create_date', 'desc').orderBy('id').execute();
+  const rows = await releaseRows(store.db);
   return rows.map((r) => ({
     id: r.id,
     appid: r.appid,
@@ -107,25 +122,22 @@ export async function listReleases(store: Store): Promise<PublishedRelease[]> {
 export async function publishRelease(store: Store, input: ReleaseInput, now: number, audit?: AuditHook): Promise<PublishedRelease> {
   const release = checkRelease(input);
   return inTransaction(store, async (trx) => {
-    const same = await trx.selectFrom('app_versions').select(['platform']).where('version', '=', release.version).execute();
-    const taken = release.platform.filter((p) => same.some((r) => parsePlatforms(r.platform).includes(p)));
+    const same = await releasePlatformsOfVersion(trx, release.version);
+    const taken = release.platform.filter((p) => same.some((platforms) => parsePlatforms(platforms).includes(p)));
     if (taken.length) throw new ReleaseError(`版本 ${release.version} 已经为 ${taken.join('、')} 发布过`);
     const id = randomBytes(12).toString('hex');
-    await trx
-      .insertInto('app_versions')
-      .values({
-        id,
-        appid: release.appid,
-        name: release.name,
-        title: release.title,
-        contents: release.contents,
-        platform: JSON.stringify(release.platform),
-        version: release.version,
-        url: release.url,
-        is_mandatory: release.mandatory ? 1 : 0,
-        create_date: now,
-      })
-      .execute();
+    await insertRelease(trx, {
+      id,
+      appid: release.appid,
+      name: release.name,
+      title: release.title,
+      contents: release.contents,
+      platform: JSON.stringify(release.platform),
+      version: release.version,
+      url: release.url,
+      is_mandatory: release.mandatory ? 1 : 0,
+      create_date: now,
+    });
     await audit?.(trx, { target: `version:${id}`, before: null, after: release });
     return { ...release, id, createDate: now };
   });

@@ -1,0 +1,63 @@
+/** Log-in, log-out, who is logged in, and the password change. */
+import { Done, Empty, LoginBody, Me, PasswordBody } from '@xiaoju/protocol/console';
+import { RISK_FLAG_WEIGHTS } from '../../economy/risk';
+import { ACTION_NAMES, writeAudit } from '../../operators/audit';
+import { authenticate, changePassword, checkPassword } from '../../operators/operators';
+import { permissionsOf, type Role } from '../../operators/roles';
+import { COOKIE, createConsoleSession, csrfToken, endConsoleSession, hashToken } from '../../operators/sessions';
+import { inTransaction } from '../../store/transaction';
+import { actorOf, operatorOf, Refusal, type ConsoleArea } from './guard';
+
+export const authArea: ConsoleArea = (app, { settings, store, clock, features }) => {
+  const limits = () => features.console;
+  const cookie = { path: '/console', httpOnly: true, sameSite: 'strict', secure: settings.publicUrl.startsWith('https://') } as const;
+
+  const me = (s: { login: string; role: Role; mustChangePassword: boolean }, tokenHash: string): Me => ({
+    login: s.login,
+    role: s.role,
+    mustChangePassword: s.mustChangePassword,
+    permissions: permissionsOf(s.role),
+    csrf: csrfToken(tokenHash, settings.secrets.sessions),
+    creditReviewYuan: limits().creditReviewUnits / 10_000,
+    idleMinutes: limits().idleMs / 60_000,
+    actionNames: ACTION_NAMES,
+    riskFlagWeights: RISK_FLAG_WEIGHTS,
+  });
+
+  app.post('/login', { config: { access: 'public' }, schema: { body: LoginBody, response: { 200: Me } } }, async (req, reply) => {
+    const now = clock.now();
+    const op = await authenticate(store, req.body, settings.secrets.accounts, now);
+    const token = await inTransaction(store, async (trx) => {
+      const t = await createConsoleSession(trx, op.id, { address: req.ip, userAgent: String(req.headers['user-agent'] ?? '') }, now, limits().idleMs);
+      await writeAudit(trx, { who: op.login, address: req.ip }, 'operator.login', { target: `operator:${op.login}`, before: null, after: null }, now);
+      return t;
+    });
+    reply.setCookie(COOKIE, token, { ...cookie, maxAge: Math.floor(limits().absoluteMs / 1000) });
+    return me(op, hashToken(token));
+  });
+
+  app.get('/me', { config: { access: 'session' }, schema: { response: { 200: Me } } }, async (req) => {
+    const s = operatorOf(req);
+    return me(s, s.tokenHash);
+  });
+
+  app.post('/logout', { config: { access: 'session' }, schema: { body: Empty, response: { 200: Done } } }, async (req, reply) => {
+    const s = operatorOf(req);
+    await inTransaction(store, async (trx) => {
+      await endConsoleSession(trx, s.tokenHash);
+      await writeAudit(trx, actorOf(req), 'operator.logout', { target: `operator:${s.login}`, before: null, after: null }, clock.now());
+    });
+    reply.setCookie(COOKIE, '', { ...cookie, maxAge: 0 });
+    return { done: true };
+  });
+
+  app.post('/password', { config: { access: 'session' }, schema: { body: PasswordBody, response: { 200: Me } } }, async (req) => {
+    const s = operatorOf(req);
+    const { password, confirm, current } = req.body;
+    if (confirm !== password) throw new Refusal(400, 'bad_input', '两次输入的新密码不一致');
+    // after the first log-in a session alone does not change the password: the current one is asked
+    if (!s.mustChangePassword && !(await checkPassword(store.db, s.operatorId, current ?? ''))) throw new Refusal(400, 'bad_input', '当前密码不正确');
+    await changePassword(store, s.operatorId, password, s.tokenHash, actorOf(req), clock.now());
+    return me({ ...s, mustChangePassword: false }, s.tokenHash);
+  });
+};
