@@ -51,12 +51,19 @@ export function can(permission: string): boolean {
   return session.me?.permissions.includes(permission) ?? false;
 }
 
-export async function loadMe(): Promise<void> {
-  try {
-    session.me = await get<Me>('/me');
-  } catch {
-    session.me = null;
-  } finally {
-    session.checked = true;
-  }
+let checking: Promise<void> | null = null;
+
+/** Asks the server who is logged in; the page and the router's first navigation share one ask. */
+export function loadMe(): Promise<void> {
+  checking ??= (async () => {
+    try {
+      session.me = await get<Me>('/me');
+    } catch {
+      session.me = null;
+    } finally {
+      session.checked = true;
+      checking = null;
+    }
+  })();
+  return checking;
 }
