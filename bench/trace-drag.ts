@@ -61,7 +61,14 @@ try {
   const main = [...byThread].sort((a, b) => b[1] - a[1])[0]?.[0];
   if (!main) throw new Error('no animation frames in the trace');
   const on = events.filter((e) => `${e.pid}:${e.tid}` === main && e.ph === 'X' && e.dur !== undefined);
-  const tasks = on.filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask');
+  // the outermost task events (a task's event can hold another of the same kind)
+  const all = on.filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask').sort((a, b) => a.ts - b.ts);
+  const tasks: TraceEvent[] = [];
+  for (const t of all) {
+    const last = tasks[tasks.length - 1];
+    if (!last || t.ts >= last.ts + last.dur!) tasks.push(t);
+  }
+  const taskNames = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
   const t0 = Math.min(...tasks.map((t) => t.ts)), t1 = Math.max(...tasks.map((t) => t.ts + t.dur!));
   const wall = t1 - t0;
   const busy = tasks.reduce((s, t) => s + t.dur!, 0);
@@ -70,7 +77,7 @@ try {
   // time per event name inside the tasks (inclusive: nested events count in each of their names)
   const byName = new Map<string, { n: number; us: number }>();
   for (const e of on) {
-    if (e === undefined || tasks.includes(e)) continue;
+    if (taskNames.has(e.name)) continue;
     const k = e.name === 'EventDispatch' ? `EventDispatch ${e.args?.data?.type ?? ''}` : e.name;
     const v = byName.get(k) ?? { n: 0, us: 0 };
     v.n++;
@@ -82,6 +89,11 @@ try {
 
   console.log(`drag on the emulated phone: frame gaps p95 ${frames.p95Ms} ms, median ${frames.medianMs} ms, ${(frames.over20 * 100).toFixed(1)} % of ${frames.frames} over 20 ms`);
   console.log(`renderer main thread (${threads.get(main)}): ${(100 * busy / wall).toFixed(0)} % busy over ${ms(wall)} ms; ${tasks.length} tasks, ${long.length} over one frame (longest ${ms(Math.max(...tasks.map((t) => t.dur!)))} ms)`);
+  const perFrame = (name: string) => on.filter((e) => e.name === name).map((e) => e.dur!);
+  for (const name of ['ProxyMain::BeginMainFrame', 'Commit', 'LayerTreeHost::DoUpdateLayers']) {
+    const d = perFrame(name);
+    if (d.length) console.log(`${name}: ×${d.length}, p50 ${ms(pct(d, 0.5))} ms, p95 ${ms(pct(d, 0.95))} ms`);
+  }
   console.log(`animation-frame callbacks: ${ownRafs.length}, p50 ${ms(pct(ownRafs, 0.5))} ms, p95 ${ms(pct(ownRafs, 0.95))} ms, max ${ms(Math.max(...ownRafs))} ms`);
   console.log(`compositor: BeginFrame ${frameEvents('BeginFrame')}, DrawFrame ${frameEvents('DrawFrame')}, DroppedFrame ${frameEvents('DroppedFrame')}, NeedsBeginFrameChanged ${frameEvents('NeedsBeginFrameChanged')}`);
   console.log('time on the main thread by event (inclusive), top 25:');
@@ -89,8 +101,9 @@ try {
     console.log(`  ${ms(v.us).padStart(8)} ms  ${(100 * v.us / wall).toFixed(1).padStart(5)} %  ×${String(v.n).padStart(5)}  ${k}`);
   }
   // what the long tasks held
-  for (const t of long.slice(0, 8)) {
-    const inside = on.filter((e) => e !== t && e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur! && !tasks.includes(e));
+  console.log('the longest tasks and what they held:');
+  for (const t of [...long].sort((a, b) => b.dur! - a.dur!).slice(0, 8)) {
+    const inside = on.filter((e) => !taskNames.has(e.name) && e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur!);
     const top = inside.sort((a, b) => b.dur! - a.dur!).slice(0, 4).map((e) => `${e.name}${e.args?.data?.type ? ` ${e.args.data.type}` : ''} ${ms(e.dur!)}`);
     console.log(`  long task at +${ms(t.ts - t0)} ms: ${ms(t.dur!)} ms — ${top.join(', ')}`);
   }

@@ -82,13 +82,28 @@ class RequestLog implements FastifyBaseLogger {
   set level(level: LevelWithSilentOrString) {
     this.real.level = level;
   }
-  fatal: LogFn = (...a: Parameters<LogFn>) => this.real.fatal(...a);
-  error: LogFn = (...a: Parameters<LogFn>) => this.real.error(...a);
-  warn: LogFn = (...a: Parameters<LogFn>) => this.real.warn(...a);
-  info: LogFn = (...a: Parameters<LogFn>) => this.real.info(...a);
-  debug: LogFn = (...a: Parameters<LogFn>) => this.real.debug(...a);
-  trace: LogFn = (...a: Parameters<LogFn>) => this.real.trace(...a);
-  silent: LogFn = (...a: Parameters<LogFn>) => this.real.silent(...a);
+  // methods, not arrow members: one object per request, no closures
+  fatal(...a: Parameters<LogFn>): void {
+    this.real.fatal(...a);
+  }
+  error(...a: Parameters<LogFn>): void {
+    this.real.error(...a);
+  }
+  warn(...a: Parameters<LogFn>): void {
+    this.real.warn(...a);
+  }
+  info(...a: Parameters<LogFn>): void {
+    this.real.info(...a);
+  }
+  debug(...a: Parameters<LogFn>): void {
+    this.real.debug(...a);
+  }
+  trace(...a: Parameters<LogFn>): void {
+    this.real.trace(...a);
+  }
+  silent(...a: Parameters<LogFn>): void {
+    this.real.silent(...a);
+  }
   child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
     return this.real.child(bindings, options);
   }
@@ -114,6 +129,7 @@ export function leanGateway(p: LeanGatewayParts): (req: IncomingMessage, res: Se
   };
   const { deps, registry } = p;
   const appLog = pinoParts(p.log);
+  const fixedHeaders = [...Object.entries(p.headers).flat(), 'cache-control', 'no-store', 'content-type', 'application/json; charset=utf-8'];
 
   return (req, res) => {
     if (req.method !== 'GET') return false;
@@ -150,9 +166,10 @@ export function leanGateway(p: LeanGatewayParts): (req: IncomingMessage, res: Se
       })
       .then((body) => {
         if (res.destroyed) return;
-        const headers: Record<string, string | number> = { ...p.headers, 'cache-control': 'no-store', 'content-type': 'application/json; charset=utf-8' };
-        if (p.drain.draining || p.closing()) headers.connection = 'close';
-        headers['content-length'] = Buffer.byteLength(body);
+        // a flat list of names and values, in the order Fastify's reply sets them
+        const headers = fixedHeaders.slice();
+        if (p.drain.draining || p.closing()) headers.push('connection', 'close');
+        headers.push('content-length', String(Buffer.byteLength(body)));
         res.writeHead(status, headers);
         res.end(body);
       });
