@@ -3,6 +3,7 @@
 // with the address, and the warnings among them. The server's own notice that the dev providers
 // are on is counted as a line, not as a warning: it is there on purpose. Budget: ≤ 15 lines, no
 // warnings. The clone's install goes through npm's cache (the registry only for what it lacks).
+// `FIRST_RUN_REF=<commit>` counts an earlier commit instead (to compare with).
 //   npx tsx bench/cases/first-run.ts
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -95,6 +96,11 @@ export async function run(): Promise<FirstRunResult> {
     const repo = join(dir, 'repo');
     const clone = spawnSync('git', ['clone', '--quiet', ROOT, repo], { encoding: 'utf8' });
     if (clone.status !== 0) throw new Error(`git clone failed: ${clone.stderr}`);
+    const ref = process.env.FIRST_RUN_REF;
+    if (ref) {
+      const co = spawnSync('git', ['checkout', '--quiet', ref], { cwd: repo, encoding: 'utf8' });
+      if (co.status !== 0) throw new Error(`git checkout ${ref} failed: ${co.stderr}`);
+    }
     const commit = spawnSync('git', ['log', '-1', '--format=%h %s'], { cwd: repo, encoding: 'utf8' }).stdout.trim();
     const inst = install(repo);
     const st = await start(repo, join(dir, 'data'));
