@@ -50,6 +50,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [
         { group: ['**/functions/**', '**/functions', '**/http/**', '**/http', '**/admin/**'], message: 'Domains and the store are called by functions/, http/ and admin/, never the other way: move the shared piece down (context.ts, collections/, a domain folder).' },
+        { group: ['kysely'], message: 'Queries live in store/repos/: a service calls a repository and names its transaction with store/transaction.ts (Trx, Executor).' },
       ] }],
     },
   },
@@ -57,7 +58,17 @@ export default tseslint.config(
     files: ['server/src/store/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [
-        { group: ['**/functions/**', '**/functions', '**/http/**', '**/http', '**/admin/**', '**/accounts/**', '**/money/**', '**/team/**', '**/dividends/**', '**/progress/**', '**/game/**', '**/risk/**'], message: 'The store only queries: services (domain folders) call it, never the other way.' },
+        { group: ['**/functions/**', '**/functions', '**/http/**', '**/http', '**/admin/**', '**/accounts/**', '**/auth/**', '**/ads/**', '**/operators/**', '**/info/**', '**/money/**', '**/team/**', '**/dividends/**', '**/progress/**', '**/game/**', '**/risk/**'], message: 'The store only queries: services (domain folders) call it, never the other way; what a query needs is passed in or declared here.' },
+      ] }],
+    },
+  },
+  {
+    // a migration does what it did the day it was written: it carries what it needs
+    files: ['server/src/store/migrations/**/*.ts'],
+    ignores: ['server/src/store/migrations/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['../*', '!../migrate', '@xiaoju/*'], message: 'A migration never imports today\'s code (only kysely, node: modules and the MigrationContext type of ../migrate): copy what it needs into it.' },
       ] }],
     },
   },
@@ -75,6 +86,15 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [
         { group: ['**/http/**', '**/http', '**/admin/**'], message: 'Actions are called by http/; they do not reach into it.' },
         { group: ['**/store/**', '**/store'], message: 'An action is schema → service → answer: what it does to the store is a service of its domain folder.' },
+        { group: ['kysely'], message: 'An action builds no query: what it does to the store is a service of its domain folder.' },
+      ] }],
+    },
+  },
+  {
+    files: ['server/src/http/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['kysely'], message: 'A way in builds no query: call the service (its queries live in store/repos/).' },
       ] }],
     },
   },

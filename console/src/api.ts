@@ -45,6 +45,28 @@ export const get = <T>(path: string, query: Record<string, string | number | und
   return request<T>('GET', qs ? `${path}?${qs}` : path);
 };
 
+/** Saves what `path` answers (a CSV export) as a file named `name`. */
+export async function download(path: string, name: string): Promise<void> {
+  let res: Response;
+  try {
+    res = await fetch(`/console/api${path}`, { credentials: 'same-origin' });
+  } catch {
+    throw new ApiError(0, 'network', '网络连接失败，请检查网络后重试');
+  }
+  if (!res.ok) {
+    const data = (await res.json().catch(() => null)) as { code?: string; message?: string } | null;
+    throw new ApiError(res.status, data?.code ?? 'error', data?.message ?? `导出失败（${res.status}）`);
+  }
+  const url = URL.createObjectURL(await res.blob());
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  document.body.append(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}
+
 export const post = <T>(path: string, body: unknown = {}) => request<T>('POST', path, body);
 
 export function can(permission: string): boolean {
@@ -53,17 +75,20 @@ export function can(permission: string): boolean {
 
 let checking: Promise<void> | null = null;
 
-/** Asks the server who is logged in; the page and the router's first navigation share one ask. */
+/**
+ * Asks once who is logged in. `/session` answers 200 with `me: null` for a visitor, so the log-in
+ * page opens without a failed request in the browser's console.
+ */
 export function loadMe(): Promise<void> {
-  checking ??= (async () => {
-    try {
-      session.me = await get<Me>('/me');
-    } catch {
+  checking ??= get<{ me: Me | null }>('/session')
+    .then((r) => {
+      session.me = r.me;
+    })
+    .catch(() => {
       session.me = null;
-    } finally {
+    })
+    .finally(() => {
       session.checked = true;
-      checking = null;
-    }
-  })();
+    });
   return checking;
 }

@@ -43,3 +43,12 @@ export const HELP_TYPES: Record<string, string> = { zhuce: '注册邀请', youxi
 export function scoreType(score: number): 'danger' | 'warning' | 'success' {
   return score >= 50 ? 'danger' : score >= 20 ? 'warning' : 'success';
 }
+
+/** "2027-01-04" of a date picker's day (the browser's calendar), and back. */
+export function dayText(d: Date): string {
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+export function dayStart(day: string): Date {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(y!, (m ?? 1) - 1, d ?? 1);
+}

@@ -9,6 +9,7 @@ export const PAGES = [
   { path: '/players', title: '用户', icon: 'User', permission: 'players.read', component: () => import('./pages/PlayersPage.vue') },
   { path: '/corrections', title: '调账', icon: 'Coin', permission: 'corrections.read', component: () => import('./pages/CorrectionsPage.vue') },
   { path: '/help', title: '帮助中心', icon: 'QuestionFilled', permission: 'help.read', component: () => import('./pages/HelpPage.vue') },
+  { path: '/service', title: '客服与常用语', icon: 'Service', permission: 'service.edit', component: () => import('./pages/ServicePage.vue') },
   { path: '/agreements', title: '协议', icon: 'Document', permission: 'agreements.edit', component: () => import('./pages/AgreementsPage.vue') },
   { path: '/versions', title: '版本', icon: 'Upload', permission: 'versions.publish', component: () => import('./pages/VersionsPage.vue') },
   { path: '/audit', title: '审计日志', icon: 'Tickets', permission: 'audit.read', component: () => import('./pages/AuditPage.vue') },
@@ -34,9 +35,10 @@ export function firstPage(): string {
 // the hash keeps every page on the one address the server serves (/console/)
 export const router = createRouter({ history: createWebHashHistory(), routes });
 
+// a reload opens the address it was on: the session is known before a page's permission is
+// checked, and a visitor keeps the address (in `to`) while the log-in page shows
 router.beforeEach(async (to) => {
-  // an address opened directly (a reload, a bookmark) is judged once the session is known
-  if (!session.checked) await loadMe();
+  await loadMe();
   if (!session.me) return to.path === LOGIN ? true : { path: LOGIN, query: { to: to.fullPath } };
   if (to.path === LOGIN) return typeof to.query.to === 'string' && !to.query.to.startsWith(LOGIN) ? to.query.to : firstPage();
   const permission = to.meta.permission as string | undefined;

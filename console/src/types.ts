@@ -1,6 +1,9 @@
 /** The console API's answers, as the pages read them: the shapes of the shared contract. */
 export type {
   Agreement,
+  BulkOutcome,
+  Frozen,
+  ServiceContact,
   AuditRow,
   CorrectionView as Correction,
   Credentials,

@@ -3,93 +3,12 @@
 // player's message centre shows it, the CLI lists it refused, the audit names the reviewer) and
 // is refused the correction API; a large correction waits for a second admin. Every page is
 // photographed into e2e/out.
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { totpCode } from '../../server/src/operators/totp';
-import { callFn, expect, registerUserViaApi, startServer, storeSession, test, type Browser, type Page, type RunningServer } from '../fixtures';
+import { expect, registerUserViaApi, startServer, storeSession, test, type Browser, type Page } from '../fixtures';
 import { onPage, top } from '../app';
-import { idCardCheckChar } from '../../server/src/auth/idcard';
 import { admin } from './money-helpers';
-
-const OUT = resolve(import.meta.dirname, '../out');
-mkdirSync(OUT, { recursive: true });
+import { addOperator, logIn, openMenu, playerWithRequest, shot, watchErrors } from './console-kit';
 
 test.use({ viewport: { width: 1440, height: 900 } });
-
-interface Operator {
-  login: string;
-  password: string;
-  secret: string;
-}
-
-function addOperator(server: RunningServer, login: string, role: string): Operator {
-  const r = admin(server, 'operator', 'add', login, '--role', role, '--json');
-  expect(r.code, r.err).toBe(0);
-  const c = JSON.parse(r.out) as { login: string; role: string; password: string; totpUri: string };
-  expect(c).toMatchObject({ login, role });
-  return { login, password: c.password, secret: new URL(c.totpUri).searchParams.get('secret')! };
-}
-
-let players = 0;
-
-/** A player with a WeChat account bound and cash credited, who has asked to withdraw 20 yuan (registered on `deviceId`). */
-async function playerWithRequest(server: RunningServer, request: Parameters<typeof registerUserViaApi>[0], nickname: string, deviceId?: string) {
-  const user = await registerUserViaApi(request, { nickname, deviceId });
-  // a verified real name and a bound WeChat account, as their own pages would leave them
-  const first17 = `1101051990010${String(100 + (players++ % 900)).padStart(3, '0')}1`.slice(0, 17);
-  const db = new Database(join(server.dataDir, 'app.db'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    db.prepare('update users set realname = ?, idcard = ?, openid = ? where id = ?').run('李四', first17 + idCardCheckChar(first17), `o-console-${user.uid}`, user.uid);
-  } finally {
-    db.close();
-  }
-  expect(admin(server, 'cash', 'credit', user.uid, '30', '--reason', '活动奖励').code).toBe(0);
-  const asked = await callFn(request, 'minectrl', 'mine/withdraw', { amount: 20, uid: user.uid, uniIdToken: user.token });
-  expect(asked.errcode, String(asked.errmsg)).toBe(0);
-  return user;
-}
-
-/** Script errors and content-policy refusals of a page (the styles Element Plus sets inline are allowed). */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) errors.push(m.text());
-  });
-  return errors;
-}
-
-async function shot(page: Page, name: string) {
-  // Element Plus fades dialogs, drawers and message boxes in and out; its messages go after 3 s
-  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"], .el-loading-mask, .el-message'));
-  await page.screenshot({ path: `${OUT}/console-${name}.png` });
-}
-
-/** Logs in through the form; with `first`, also sets the new password the first log-in asks for. */
-async function logIn(page: Page, op: Operator, first: { newPassword: string; shots?: boolean } | null) {
-  await page.goto('/console/');
-  await page.getByLabel('账号').fill(op.login);
-  await page.getByLabel('密码', { exact: true }).fill(op.password);
-  // a code is good once: wait for the next step when this one was used by an earlier log-in
-  await page.getByLabel('动态码').fill(totpCode(op.secret, Date.now()));
-  if (first?.shots) await shot(page, 'login');
-  await page.getByRole('button', { name: '登录' }).click();
-  if (!first) return;
-  await expect(page.getByLabel('新密码', { exact: true })).toBeVisible();
-  await page.getByLabel('新密码', { exact: true }).fill(first.newPassword);
-  await page.getByLabel('确认新密码').fill(first.newPassword);
-  if (first.shots) await shot(page, 'new-password');
-  await page.getByRole('button', { name: '确定' }).click();
-  await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible();
-  op.password = first.newPassword;
-}
-
-async function openMenu(page: Page, title: string) {
-  await page.getByRole('menuitem', { name: title }).click();
-  await expect(page.locator('.page-header h2')).toContainText(title);
-}
 
 async function consolePost(page: Page, path: string, body: unknown): Promise<number> {
   return page.evaluate(
@@ -122,6 +41,8 @@ test('a reviewer made by the CLI logs in, refuses a withdrawal with a reason, an
 
   await logIn(page, reviewer, { newPassword: 'Shenhe-2026', shots: true });
   await expect(page.locator('.page-header h2')).toContainText('数据概览');
+  // the players' origin knows no console: a script on a player page cannot reach the operators' API
+  for (const path of ['/console/', '/console/api/me']) expect((await request.get(path)).status(), path).toBe(404);
 
   await openMenu(page, '提现审核');
   const row = page.locator('.el-table__row', { hasText: player.uid }).first();
@@ -243,7 +164,7 @@ test('a large correction books only once a second admin approves it; every page 
 
     await openMenu(b, '审计日志');
     await expect(b.locator('.el-table__row', { hasText: '复核通过调账' })).toBeVisible();
-    await expect(b.locator('.el-table__row', { hasText: '申请调账' })).toContainText('zhao.lei');
+    await expect(b.locator('.el-table__row', { hasText: '调账申请' })).toContainText('zhao.lei');
     await shot(b, 'audit');
 
     await openMenu(b, '操作员');

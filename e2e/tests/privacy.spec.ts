@@ -131,7 +131,9 @@ test('a copy of one’s data: shown and saved as a file', async ({ page, request
   const [download] = await Promise.all([page.waitForEvent('download'), copy.getByRole('button', { name: '保存为文件' }).click()]);
   expect(download.suggestedFilename()).toMatch(new RegExp(`^晴川小驹-个人信息-${user.uid}-\\d{4}-\\d\\d-\\d\\d\\.json$`));
   const saved = JSON.parse(readFileSync((await download.path())!, 'utf8'));
-  expect(saved.user).toMatchObject({ id: user.uid, phone: user.phone, nickname: '存档驹' });
-  expect(saved.sessions.length).toBeGreaterThan(0);
+  // the data as stored, beside the readable part
+  expect(saved.原始数据.user).toMatchObject({ id: user.uid, phone: user.phone, nickname: '存档驹' });
+  expect(saved.原始数据.sessions.length).toBeGreaterThan(0);
+  expect(saved.可读版.基本信息).toMatchObject({ 昵称: '存档驹' });
   await toast(page, '已保存为文件');
 });

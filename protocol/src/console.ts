@@ -5,6 +5,7 @@
  * `title` on an input field is the label the server's refusal names ("请填写账号").
  */
 import { Type, type Static, type TSchema } from 'typebox';
+import { OPERATOR_PASSWORD_MAX, OPERATOR_PASSWORD_MIN } from './operator-password';
 
 export const ROLES = ['admin', 'reviewer', 'support'] as const;
 export type Role = (typeof ROLES)[number];
@@ -98,7 +99,7 @@ export const RequestRow = Type.Object(requestFields);
 export type RequestRow = Static<typeof RequestRow>;
 
 /** A row of the review queue: the request and its risk signals (the same as the CLI's). */
-export const QueueRow = Type.Object({ ...requestFields, risk: WithdrawalRisk });
+export const QueueRow = Type.Object({ ...requestFields, risk: WithdrawalRisk, frozen: Type.Optional(Type.Boolean()) });
 export type QueueRow = Static<typeof QueueRow>;
 
 /** An installation the player was seen on, and how many accounts used it (this one included). */
@@ -116,6 +117,10 @@ export type DeviceRow = Static<typeof DeviceRow>;
 export const LedgerRow = Type.Object({ id: Type.String(), units: Type.Number(), title: Type.String(), at: Type.Number(), ref: Nullable(Type.String()) });
 export type LedgerRow = Static<typeof LedgerRow>;
 
+/** A frozen account: since when, why, by whom (an operator's login or "cli"). */
+export const Frozen = Type.Object({ at: Type.Number(), reason: Type.String(), by: Type.String() });
+export type Frozen = Static<typeof Frozen>;
+
 const summaryFields = {
   uid: Type.String(),
   nickname: Type.String(),
@@ -124,7 +129,7 @@ const summaryFields = {
   balance: Type.Number(),
   createdAt: Type.Number(),
 };
-export const PlayerSummary = Type.Object(summaryFields);
+export const PlayerSummary = Type.Object({ ...summaryFields, verified: Type.Optional(Type.Boolean()), frozen: Type.Optional(Type.Boolean()) });
 export type PlayerSummary = Static<typeof PlayerSummary>;
 
 export const PlayerDetail = Type.Object({
@@ -143,6 +148,8 @@ export const PlayerDetail = Type.Object({
   signupIp: Type.String(),
   addresses: Type.Array(Type.Object({ address: Type.String(), at: Type.Number() })),
   devices: Type.Array(DeviceRow),
+  /** the account's freeze; null: not frozen */
+  freeze: Type.Optional(Nullable(Frozen)),
 });
 export type PlayerDetail = Static<typeof PlayerDetail>;
 
@@ -215,8 +222,11 @@ export const OperatorView = Type.Object({
   role: RoleSchema,
   disabled: Type.Boolean(),
   mustChangePassword: Type.Boolean(),
+  /** until when a try at this login must wait (0 or past: none) */
   lockedUntil: Type.Number(),
   createdAt: Type.Number(),
+  /** who created the account ('cli' for the admin commands, '' when not recorded) */
+  createdBy: Type.String(),
 });
 export type OperatorView = Static<typeof OperatorView>;
 
@@ -238,6 +248,9 @@ export const Me = Type.Object({
   riskFlagWeights: Type.Record(Type.String(), Type.Number()),
 });
 export type Me = Static<typeof Me>;
+
+/** Who is logged in, asked by the page at start: null for a visitor. */
+export const SessionAnswer = Type.Object({ me: Nullable(Me) });
 
 export const HELP_TYPE_KEYS = ['zhuce', 'youxi', 'tixian'] as const;
 export const HelpRow = Type.Object({ id: Type.String(), type: Literals(HELP_TYPE_KEYS), title: Type.String(), content: Type.String(), sort: Type.Number() });
@@ -277,6 +290,9 @@ export type StepOutcome = Static<typeof StepOutcome>;
 
 export const SessionsEnded = Type.Object({ ended: Type.Number() });
 
+export const FreezeOutcome = Type.Object({ changed: Type.Boolean(), frozen: Nullable(Frozen), ended: Type.Number() });
+export type FreezeOutcome = Static<typeof FreezeOutcome>;
+
 export const CorrectionFiled = Type.Object({ id: Type.String(), state: Type.Union([Type.Literal('booked'), Type.Literal('pending')]), balance: Type.Optional(Type.Number()) });
 export type CorrectionFiled = Static<typeof CorrectionFiled>;
 export const CorrectionDecided = Type.Object({ changed: Type.Boolean(), balance: Type.Optional(Type.Number()) });
@@ -297,18 +313,47 @@ export const TypeParams = Type.Object({ type: Text('协议类型', 32) });
 export const LoginBody = Type.Object({ login: Text('账号', 64), password: Text('密码', 128), code: Text('动态码', 16) });
 export type LoginBody = Static<typeof LoginBody>;
 
-export const PasswordBody = Type.Object({ password: Text('新密码', 64), confirm: Text('确认新密码', 64), current: Type.Optional(Text('当前密码', 128)) });
+export { OPERATOR_PASSWORD_MAX, OPERATOR_PASSWORD_MIN };
+
+export const PasswordBody = Type.Object({ password: Text('新密码', OPERATOR_PASSWORD_MAX), confirm: Text('确认新密码', OPERATOR_PASSWORD_MAX), current: Type.Optional(Text('当前密码', 128)) });
 export type PasswordBody = Static<typeof PasswordBody>;
 
 const Time = (title: string) => Whole(title, 0, 1e15);
 const paging = { limit: Type.Optional(Whole('条数', 1, 200)), offset: Type.Optional(Whole('页码', 0, 1e9)) };
 
-export const WithdrawalQuery = Type.Object({ status: Type.Optional(Whole('状态', 0, 3)), from: Type.Optional(Time('开始时间')), to: Type.Optional(Time('结束时间')), ...paging });
+const withdrawalFilters = {
+  status: Type.Optional(Whole('状态', 0, 3)),
+  from: Type.Optional(Time('开始时间')),
+  to: Type.Optional(Time('结束时间')),
+  /** the player: uid, phone (whole or last four digits), part of the nickname */
+  q: Type.Optional(Text('用户', 64)),
+  minScore: Type.Optional(Whole('风险评分', 0, 100)),
+};
+export const WithdrawalQuery = Type.Object({ ...withdrawalFilters, ...paging });
 export type WithdrawalQuery = Static<typeof WithdrawalQuery>;
+/** The export takes the queue's filters without paging. */
+export const WithdrawalExportQuery = Type.Object(withdrawalFilters);
+
+/** Several requests approved at once: each is its own step (and audit row). */
+export const BulkApproveBody = Type.Object({ ids: Type.Array(Text('编号', 128), { title: '提现申请', minItems: 1, maxItems: 100 }) });
+export const BulkOutcome = Type.Object({
+  rows: Type.Array(Type.Object({ id: Type.String(), changed: Type.Boolean(), status: Nullable(Type.Number()), error: Type.Optional(Type.String()) })),
+});
+export type BulkOutcome = Static<typeof BulkOutcome>;
+
+/** The customer-service contact the app shows ('' where not given). */
+export const ServiceContact = Type.Object({ weixin: Text('客服微信', 64), phone: Text('客服电话', 32), link: Text('客服链接', 512), hours: Text('服务时间', 64) });
+export type ServiceContact = Static<typeof ServiceContact>;
+
+/** The texts admins keep for refusals (常用拒绝原因). */
+export const RefusalReasons = Type.Object({ reasons: Type.Array(Text('拒绝原因', 64), { title: '常用拒绝原因', maxItems: 30 }) });
+export type RefusalReasons = Static<typeof RefusalReasons>;
 
 export const RefuseBody = Type.Object({ reason: Text('拒绝原因', 64) });
 
-export const PlayerQuery = Type.Object({ q: Type.Optional(Text('查询内容', 64)) });
+export const PlayerQuery = Type.Object({ q: Type.Optional(Text('查询内容', 64)), verified: Type.Optional(Literals(['yes', 'no', ''] as const, { title: '实名' })), ...paging });
+
+export const FreezeBody = Type.Object({ reason: Text('冻结原因', 64) });
 
 export const CorrectionQuery = Type.Object({ state: Type.Optional(Literals([...CORRECTION_STATES, ''] as const, { title: '状态' })) });
 
@@ -340,6 +385,7 @@ export const AuditQuery = Type.Object({
   ...paging,
 });
 export type AuditQuery = Static<typeof AuditQuery>;
+export const AuditExportQuery = Type.Omit(AuditQuery, ['limit', 'offset']);
 
 export const OperatorBody = Type.Object({ login: Text('账号', 64), role: Text('角色', 16) });
 

@@ -22,6 +22,8 @@ export const GENERIC = {
   forbidden: { errcode: 10006, errmsg: '无权访问该数据' },
   /** an action of the shell asked for through the game's gateway */
   gatewayRefused: { errcode: 10010, errmsg: '该操作不能通过游戏接口调用，请使用函数调用' },
+  /** an operator froze the account: log-ins, game actions and withdrawal requests wait for the unfreeze */
+  accountFrozen: { errcode: 10011, errmsg: '账号已冻结，如有疑问请联系客服' },
   notFound: { errcode: 10404, errmsg: '请求的地址不存在' },
   internal: { errcode: 10500, errmsg: '服务器繁忙，请稍后再试' },
 } as const satisfies Record<string, { errcode: number; errmsg: string }>;

@@ -1,9 +1,10 @@
 import { buildFeatures, type Features } from './features';
-import { appClock, buildApp } from './http/app';
+import { appClock, buildApp, buildConsoleApp } from './http/app';
 import { installLifecycle } from './lifecycle';
 import type { Clock } from './runtime';
 import { loadSettings, SettingsError, type Settings } from './settings';
 import { openStore } from './store/db';
+import { MigrationBusyError, SchemaMismatchError } from './store/migrate';
 
 /** Start: settings, database (migrations), HTTP; prints the address to open. */
 async function main(): Promise<void> {
@@ -31,13 +32,16 @@ async function main(): Promise<void> {
   }
   let store;
   try {
-    store = await openStore(settings);
+    store = await openStore(settings, { onMigrationWait: (message) => console.error(message) });
   } catch (e) {
-    console.error(`数据库打不开（${databaseName(settings)}）：${reasonOf(e)}`);
+    // the schema's own refusals are one line saying what to do
+    if (e instanceof SchemaMismatchError || e instanceof MigrationBusyError) console.error(e.message);
+    else console.error(`数据库打不开（${databaseName(settings)}）：${reasonOf(e)}`);
     process.exit(1);
   }
   const app = await buildApp({ settings, store, clock, features, housekeeping: true });
-  lifecycle.serve(app, store, settings.shutdownGraceMs);
+  const consoleApp = features.console.listen ? await buildConsoleApp({ settings, store, clock, features }) : null;
+  lifecycle.serve(app, store, { delayMs: settings.shutdownDelayMs, graceMs: settings.shutdownGraceMs }, consoleApp ? [consoleApp] : []);
 
   const address = await app.listen({ port: settings.port, host: settings.host });
   const port = Number(new URL(address).port);
@@ -47,6 +51,13 @@ async function main(): Promise<void> {
   const open = settings.publicUrl;
   // the one line people look for; also parsed by the browser tests' server fixture
   console.log(`晴川小驹 is listening on ${address} (${databaseName(settings)}). Open ${open}/`);
+  if (consoleApp && features.console.listen) {
+    const at = await consoleApp.listen(features.console.listen);
+    // also parsed by the browser tests' server fixture
+    console.log(`The operators' console (a listener of its own): open ${at}/console/`);
+  } else if (!features.console.onMainPort) {
+    console.log('The operators\' console is off: set CONSOLE_LISTEN (an address of the operators\' network only) to serve it');
+  }
 }
 
 /** "PostgreSQL db.internal:5432/xiaoju" or "SQLite /srv/data/app.db": never the password. */

@@ -44,6 +44,15 @@ export function shiftedClock(base: Clock = systemClock, startAhead = 0): Shifted
   };
 }
 
+/**
+ * Real time, also behind a clock moved forward on a dev server: what an authenticator app and a
+ * person waiting go by (TOTP codes, the waits after failed log-ins).
+ */
+export function wallTime(clock: Clock): number {
+  const shifted = clock as Partial<ShiftedClock>;
+  return typeof shifted.offset === 'function' ? clock.now() - shifted.offset() : clock.now();
+}
+
 /** How far a dev server's clock was moved, kept in its data folder for the admin CLI and the next start. */
 const devClockFile = (dataDir: string) => join(dataDir, 'dev-clock.json');
 
@@ -66,7 +75,7 @@ export function devClock(dataDir: string): ShiftedClock {
     ...clock,
     advance(ms) {
       // written down first: a move the CLI cannot see is not made
-      writeFileSync(devClockFile(dataDir), JSON.stringify({ offsetMs: clock.offset() + ms }));
+      writeFileSync(devClockFile(dataDir), JSON.stringify({ offsetMs: clock.offset() + ms }), { mode: 0o600 });
       clock.advance(ms);
     },
   };

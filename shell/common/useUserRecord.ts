@@ -6,6 +6,8 @@ import { clearSession, readSession } from './session';
 
 /** Session expiry: the token is no longer valid. */
 export const SESSION_EXPIRED = 10005;
+/** an operator froze the account: the log-in page, which tells the same */
+export const ACCOUNT_FROZEN = 10011;
 export const LOGIN_PAGE = '/pages/login/login1';
 export const USER_INFO_FAILED = '获取用户信息失败，请稍后重试!';
 
@@ -34,7 +36,7 @@ export async function fetchUserRecord(session = readSession()): Promise<UserAnsw
   if (refusal !== null) {
     toast(refusal);
     // only an errcode refusal can be the expiry: a code refusal is shown alone
-    if (refusalText({ code: result.code }) === null && Number(result.errcode) === SESSION_EXPIRED) {
+    if (refusalText({ code: result.code }) === null && [SESSION_EXPIRED, ACCOUNT_FROZEN].includes(Number(result.errcode))) {
       clearSession();
       nav.to(LOGIN_PAGE);
     }

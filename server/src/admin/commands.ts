@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { localTime } from '../economy/time-text';
 import type { Store } from '../store/db';
 import { PLATFORMS, ReleaseError, listReleases, publishRelease, type PublishedRelease } from '../info/app-versions';
 import { moneyCommands } from './money';
@@ -6,7 +7,9 @@ import { infoCommands } from './info-commands';
 import { audited, CLI_ACTOR } from '../operators/audit';
 import { operatorCommands } from './operators';
 import { privacyCommands } from './privacy-commands';
+import { playerCommands } from './players';
 import type { Settings } from '../settings';
+import { MigrationBusyError, SchemaMismatchError } from '../store/migrate';
 
 /** What a command needs: the store (opened on first use), output lines and the time. */
 export interface AdminIo {
@@ -16,6 +19,8 @@ export interface AdminIo {
   now(): number;
   /** the settings (the operator commands seal TOTP secrets with the accounts secret) */
   settings(): Settings;
+  /** applies the pending migrations (the store itself is not opened for it); answers their names */
+  migrate?(onWait: (message: string) => void): Promise<string[]>;
 }
 
 interface Command {
@@ -27,8 +32,8 @@ interface Command {
 /** A usage mistake: the command's usage is printed after the message. */
 class UsageError extends Error {}
 
-function describe(r: PublishedRelease): string {
-  const when = `${new Date(r.createDate).toISOString().replace('T', ' ').slice(0, 19)} UTC`;
+function describe(r: PublishedRelease, tzGame: string): string {
+  const when = localTime(r.createDate, tzGame);
   const flags = r.mandatory ? '（强制更新）' : '';
   return `${when}  ${r.name} ${r.version}  ${r.platform.join('、')}${flags}  ${r.url}${r.title ? `  「${r.title}」` : ''}`;
 }
@@ -78,7 +83,7 @@ const commands: Record<string, Command> = {
         io.now(),
         audited(CLI_ACTOR, 'version.publish', io.now()),
       );
-      io.out(`已发布：${describe(release)}`);
+      io.out(`已发布：${describe(release, io.settings().tzGame)}`);
       return 0;
     },
   },
@@ -89,14 +94,35 @@ const commands: Record<string, Command> = {
       if (args.length) throw new UsageError(`多余的参数：${args.join(' ')}`);
       const releases = await listReleases(await io.store());
       if (!releases.length) io.out('还没有发布任何版本');
-      for (const r of releases) io.out(describe(r));
+      for (const r of releases) io.out(describe(r, io.settings().tzGame));
       return 0;
+    },
+  },
+  migrate: {
+    summary: '执行数据库迁移（多个进程或连接池之后，部署新版本前单独运行）',
+    usage: 'migrate',
+    async run(args, io) {
+      if (args.length) throw new UsageError(`多余的参数：${args.join(' ')}`);
+      if (!io.migrate) throw new Error('this runner cannot migrate');
+      try {
+        const applied = await io.migrate((message) => io.err(message));
+        if (!applied.length) io.out('数据库已是最新，没有要执行的迁移');
+        else for (const name of applied) io.out(`已执行迁移 ${name}`);
+        return 0;
+      } catch (e) {
+        if (e instanceof MigrationBusyError || e instanceof SchemaMismatchError) {
+          io.err(e.message);
+          return 1;
+        }
+        throw e;
+      }
     },
   },
   ...moneyCommands,
   ...infoCommands,
   ...operatorCommands,
   ...privacyCommands,
+  ...playerCommands,
 };
 
 function help(io: AdminIo): void {

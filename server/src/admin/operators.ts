@@ -5,6 +5,7 @@
  *   operator list [--json] | operator disable <login> | operator reset <login> [--json]
  *   audit list [--json] [--operator <login>] [--limit N]
  */
+import { localTime } from '../economy/time-text';
 import { ACTION_NAMES, CLI_ACTOR, listAudit, type AuditRow } from '../operators/audit';
 import { addOperator, disableOperator, listOperators, OperatorError, resetOperator, roleName, type Credentials } from '../operators/operators';
 import type { AdminIo } from './commands';
@@ -28,16 +29,17 @@ function printCredentials(io: AdminIo, c: Credentials, json: boolean, verb: stri
   io.out(`动态码密钥（用身份验证器扫码或导入）：${c.totpUri}`);
 }
 
-const time = (ms: number) => `${new Date(ms).toISOString().replace('T', ' ').slice(0, 19)} UTC`;
+// times as the console shows them: in the game's zone
+const time = (ms: number, io: AdminIo) => localTime(ms, io.settings().tzGame);
 
 function brief(v: unknown): string {
   if (v === null || v === undefined) return '-';
   return JSON.stringify(v);
 }
 
-function auditLine(r: AuditRow): string {
+function auditLine(r: AuditRow, io: AdminIo): string {
   const action = ACTION_NAMES[r.action] ? `${ACTION_NAMES[r.action]}(${r.action})` : r.action;
-  return `${time(r.at)}  ${r.actor}  ${action}  ${r.target}  ${brief(r.before)} → ${brief(r.after)}  ${r.address || '本机命令行'}`;
+  return `${time(r.at, io)}  ${r.actor}  ${action}  ${r.target}  ${brief(r.before)} → ${brief(r.after)}  ${r.address || '本机命令行'}`;
 }
 
 async function operator(args: string[], io: AdminIo): Promise<number> {
@@ -63,7 +65,7 @@ async function operator(args: string[], io: AdminIo): Promise<number> {
       if (!rows.length) io.out('还没有操作员：用 operator add <账号> --role admin 创建第一个');
       for (const r of rows) {
         const state = r.disabled ? '已停用' : r.lockedUntil > now ? '已锁定' : r.mustChangePassword ? '待首次登录' : '正常';
-        io.out(`${r.login.padEnd(16)} ${roleName(r.role)}  ${state}  创建于 ${time(r.createdAt)}`);
+        io.out(`${r.login.padEnd(16)} ${roleName(r.role)}  ${state}  创建于 ${time(r.createdAt, io)}`);
       }
       return 0;
     }
@@ -97,7 +99,7 @@ async function audit(args: string[], io: AdminIo): Promise<number> {
     return 0;
   }
   if (!rows.length) io.out(actor ? `没有 ${actor} 的审计记录` : '还没有审计记录');
-  for (const r of rows) io.out(auditLine(r));
+  for (const r of rows) io.out(auditLine(r, io));
   if (total > rows.length) io.out(`（共 ${total} 条，显示最新的 ${rows.length} 条）`);
   return 0;
 }

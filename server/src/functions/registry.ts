@@ -1,5 +1,6 @@
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import { sessionIsLive } from '../auth/sessions';
+import { sessionEndedByFreeze } from '../accounts/freeze';
 import { controlTextPath } from './input-rule';
 import { ActionError, GENERIC, refusal } from '@xiaoju/protocol/errors';
 import { refused, success, type Envelope } from '@xiaoju/protocol/envelope';
@@ -91,7 +92,7 @@ export class ActionRegistry {
           typeof uid === 'string' &&
           typeof uniIdToken === 'string' &&
           (await sessionIsLive(base.store, uid, uniIdToken, base.clock.now(), base.settings.sessionIdleMs));
-        if (!live) throw refusal('sessionInvalid');
+        if (!live) throw refusal(typeof uid === 'string' && typeof uniIdToken === 'string' && (await sessionEndedByFreeze(base.store, uid, uniIdToken)) ? 'accountFrozen' : 'sessionInvalid');
         ctx.uid = uid as string;
       }
       if (!entry.validate(params)) throw refusal('badParams', fieldOf(entry.validate.errors?.[0]));

@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { buildRegistry } from '../functions/index';
 import type { ActionRegistry } from '../functions/registry';
@@ -13,12 +13,14 @@ import { registerCollectionRoute } from './collections';
 import { registerDrain } from './drain';
 import { collections } from './collections-index';
 import { installErrorHandlers } from './errors';
+import { GENERIC } from '@xiaoju/protocol/errors';
+import { refused } from '@xiaoju/protocol/envelope';
 import { registerConsole } from './console/index';
 import { GATEWAY_ACTIONS, registerActionRoutes } from './functions';
 import { logDestination, loggerOptions, redactUrl } from './log';
 import { leanGateway } from './lean-gateway';
 import { registerSecurityHeaders, securityHeaders } from './security-headers';
-import { registerStatic } from './static';
+import { isConsolePath, registerStatic } from './static';
 import { registerUploads } from './uploads';
 import { registerMetrics } from './metrics';
 import { startHousekeeping } from '../accounts/housekeeping';
@@ -54,10 +56,11 @@ export function appClock(settings: Settings): Clock {
 
 const FEATURE_NAMES: (keyof Features)[] = ['economy', 'money', 'accounts', 'console', 'risk', 'privacy'];
 
-export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+/** The deps with every default filled in. */
+function wiring(deps: AppDeps): AppWiring {
   const clock = deps.clock ?? appClock(deps.settings);
   const given = deps.features ?? {};
-  const full: AppWiring = {
+  return {
     ...deps,
     clock,
     features: FEATURE_NAMES.every((k) => k in given) ? (given as Features) : { ...buildFeatures(deps.settings, clock), ...given },
@@ -68,25 +71,44 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     logStream: deps.logStream ?? process.stdout,
     fetch: deps.fetch ?? globalThis.fetch,
   };
-  const { settings } = full;
-  // The game's gateway is answered in front of Fastify (lean-gateway.ts) once the app is built;
-  // until then, and for every other request, Fastify's own handler answers.
-  let lean: ((req: IncomingMessage, res: ServerResponse) => boolean) | null = null;
-  let nextReqId = 0;
-  const genReqId = () => `req-${(nextReqId = (nextReqId + 1) & 0x7fffffff).toString(36)}`;
+}
+
+/** Counts answers the router gives past the hooks (set once /metrics exists). */
+interface Untracked {
+  count?: (route: string, status: number, seconds: number) => void;
+}
+
+/** Requests answered in front of Fastify (the players' port: the lean gateway, set once the app is built). */
+interface InFront {
+  handle?: (req: IncomingMessage, res: ServerResponse) => boolean;
+  genReqId: () => string;
+}
+
+/** Fastify's own request ids (`req-1`, `req-2`, …), from one counter for every way a request is answered. */
+function requestIds(): () => string {
+  let next = 0;
+  return () => `req-${(next = (next + 1) & 0x7fffffff).toString(36)}`;
+}
+
+/** A Fastify server with the settings every listener shares: its logger, limits, proxies and one log line per request. */
+function baseServer(settings: Settings, logStream: AppDeps['logStream'], untracked: Untracked = {}, inFront?: InFront): FastifyInstance {
+  // one short line per request, with secret query values masked
+  const logRequests = ['info', 'debug', 'trace'].includes(settings.logLevel);
   const app = Fastify({
-    serverFactory: (handler) => {
-      const server = createServer((req, res) => {
-        if (lean === null || !lean(req, res)) handler(req, res);
-      });
-      // Fastify's own defaults for the server it would have made
-      server.keepAliveTimeout = 72_000;
-      server.requestTimeout = 0;
-      server.setTimeout(0);
-      return server;
-    },
-    genReqId,
-    logger: { ...loggerOptions(settings), stream: deps.logStream ?? logDestination() },
+    ...(inFront && {
+      genReqId: inFront.genReqId,
+      serverFactory: (handler: (req: IncomingMessage, res: ServerResponse) => void) => {
+        const server = createServer((req, res) => {
+          if (!inFront.handle?.(req, res)) handler(req, res);
+        });
+        // Fastify's own defaults for the server it would have made
+        server.keepAliveTimeout = 72_000;
+        server.requestTimeout = 0;
+        server.setTimeout(0);
+        return server;
+      },
+    }),
+    logger: { ...loggerOptions(settings), stream: logStream ?? logDestination() },
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     // the onResponse hook below writes one line per request instead of two
@@ -95,10 +117,20 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     // while stopping, a request that still arrives on an open connection is served (with
     // `Connection: close`), not refused with a 503: the database is open until the last answer
     return503OnClosing: false,
+    // an address that does not decode (`/%E0%A4%A`) is answered, counted and logged like any
+    // refused request instead of by the router's own untracked 400
+    frameworkErrors: (err, req, reply) => {
+      const body = GENERIC.malformed;
+      const t0 = performance.now();
+      reply.raw.once('finish', () => {
+        const ms = performance.now() - t0;
+        untracked.count?.('', 400, ms / 1000);
+        if (logRequests) req.log.info({ method: req.method, url: redactUrl(req.url), status: 400, ms: Math.round(ms), reason: err.code }, 'request');
+      });
+      (reply as FastifyReply).code(400).header('cache-control', 'no-store').send(refused(body.errcode, body.errmsg));
+    },
   });
 
-  // one short line per request, with secret query values masked
-  const logRequests = ['info', 'debug', 'trace'].includes(settings.logLevel);
   app.addHook('onResponse', (req, reply, done) => {
     if (logRequests) {
       req.log.info(
@@ -108,15 +140,36 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     }
     done();
   });
+  return app;
+}
 
-  const observe = registerMetrics(app, full);
+/** The players' port without the console: every console address is unknown here. */
+function refuseConsole(app: FastifyInstance): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (isConsolePath(req.url)) return reply.code(404).header('cache-control', 'no-store').send(refused(GENERIC.notFound.errcode, GENERIC.notFound.errmsg));
+  });
+}
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const full = wiring(deps);
+  const { settings } = full;
+  const untracked: Untracked = {};
+  const inFront: InFront = { genReqId: requestIds() };
+  const app = baseServer(settings, deps.logStream, untracked, inFront);
+  // the dev inbox in the database: behind a balancer, any process shows a code another one sent
+  full.features.accounts.devSms?.useStore(full.store);
+  // the console on the players' port only in development without CONSOLE_LISTEN (operators/config.ts)
+  const consoleHere = full.features.console.onMainPort;
+  if (!consoleHere) refuseConsole(app);
+
+  untracked.count = registerMetrics(app, full);
   registerSecurityHeaders(app, settings);
   installErrorHandlers(app);
   registerActionRoutes(app, full.registry, full);
   registerCollectionRoute(app, full.collections, full);
   await registerUploads(app, full);
   registerAdCallback(app, full);
-  await registerConsole(app, full);
+  if (consoleHere) await registerConsole(app, full);
 
   const drain = registerDrain(app, full.store);
   app.get('/healthz', async (_req, reply) => {
@@ -132,26 +185,46 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     app.addHook('onClose', async () => stop?.());
   }
 
-  await registerStatic(app, settings.distDir);
+  await registerStatic(app, settings.distDir, consoleHere ? 'all' : 'players');
   if (settings.devProviders) await app.register(devRoutes, full);
 
+  // the game's plain gateway requests are answered in front of Fastify (lean-gateway.ts)
   let closing = false;
   app.addHook('preClose', (done) => {
     closing = true;
     done();
   });
-  lean = leanGateway({
+  inFront.handle = leanGateway({
     registry: full.registry,
     gatewayActions: new Set(full.gatewayActions),
     log: app.log,
-    genReqId,
+    genReqId: inFront.genReqId,
     headers: securityHeaders(settings),
     drain,
     closing: () => closing,
-    logRequests,
-    observe,
+    logRequests: ['info', 'debug', 'trace'].includes(settings.logLevel),
+    observe: untracked.count,
     trustProxy: settings.trustProxy,
     deps: full,
   });
+  return app;
+}
+
+/**
+ * The operator console's own listener (CONSOLE_LISTEN): its pages and its API, nothing of the
+ * players'. Built from the same deps as the players' app (one store, clock and features).
+ */
+export async function buildConsoleApp(deps: AppDeps): Promise<FastifyInstance> {
+  const full = wiring(deps);
+  const app = baseServer(full.settings, deps.logStream);
+  registerSecurityHeaders(app, full.settings);
+  installErrorHandlers(app);
+  await registerConsole(app, full);
+  app.get('/', (_req, reply) => reply.redirect('/console/'));
+  app.get('/healthz', async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
+    return { status: 'ok' };
+  });
+  await registerStatic(app, full.settings.distDir, 'console');
   return app;
 }

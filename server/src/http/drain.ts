@@ -4,8 +4,8 @@
  * while the answers already owed are still given.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
 import type { Store } from '../store/db';
+import { ping } from '../store/repos/health';
 import { redactUrl } from './log';
 
 /** Longest wait for the database's answer before the process counts as not ready. */
@@ -17,9 +17,18 @@ export interface Drain {
   readonly draining: boolean;
   /** the requests not answered yet, oldest first: "POST /fn/hallctrl (1520 ms)" */
   inFlight(): string[];
-  /** a request served outside Fastify's hooks (the lean gateway) arrived / was answered or dropped */
+  /**
+   * Closes the connections between requests, but only once no answer has left a connection open
+   * for `quietMs`: the client of a connection kept open sends its next request right away, and a
+   * connection closed with that request unread is reset instead of answered.
+   */
+  closeQuietConnections(quietMs: number): void;
+  /**
+   * A request answered outside Fastify's hooks (the lean gateway) arrived, and was answered
+   * (`keptOpen`: without `Connection: close`) or dropped.
+   */
   opened(req: InFlight): void;
-  closed(req: InFlight): void;
+  closed(req: InFlight, keptOpen: boolean): void;
 }
 
 /** What the in-flight list shows of a request. */
@@ -37,14 +46,22 @@ declare module 'fastify' {
 export function registerDrain(app: FastifyInstance, store: Store): Drain {
   const open = new Map<InFlight, number>();
   let draining = false;
+  // when an answer last went out without `Connection: close` (its connection stays for more)
+  let lastKeptOpenAt = performance.now();
   const drain: Drain = {
     start: () => void (draining = true),
     get draining() {
       return draining;
     },
     inFlight: () => [...open].map(([req, since]) => `${req.method} ${redactUrl(req.url ?? '')} (${Math.round(performance.now() - since)} ms)`),
+    closeQuietConnections(quietMs) {
+      if (performance.now() - lastKeptOpenAt >= quietMs) app.server.closeIdleConnections();
+    },
     opened: (req) => void open.set(req, performance.now()),
-    closed: (req) => void open.delete(req),
+    closed(req, keptOpen) {
+      open.delete(req);
+      if (keptOpen) lastKeptOpenAt = performance.now();
+    },
   };
   app.decorate('drain', drain);
 
@@ -56,7 +73,10 @@ export function registerDrain(app: FastifyInstance, store: Store): Drain {
     open.delete(req);
     done();
   };
-  app.addHook('onResponse', forget);
+  app.addHook('onResponse', (req, reply, done) => {
+    if (!/close/i.test(String(reply.getHeader('connection') ?? ''))) lastKeptOpenAt = performance.now();
+    forget(req, reply, done);
+  });
   // an answer finished while stopping ends its connection, so no keep-alive holds the drain
   app.addHook('onSend', (_req, reply, payload, done) => {
     if (draining) reply.header('connection', 'close');
@@ -78,7 +98,7 @@ async function databaseAnswers(store: Store): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), READY_QUERY_MS)));
   try {
-    return await Promise.race([sql`select 1`.execute(store.db).then(() => true), late]);
+    return await Promise.race([ping(store.db).then(() => true), late]);
   } catch {
     return false;
   } finally {

@@ -146,8 +146,9 @@ export function leanGateway(p: LeanGatewayParts): (req: IncomingMessage, res: Se
     const log = new RequestLog(p.log, p.genReqId());
     p.drain.opened(req);
     let status = 200;
+    let keptOpen = true;
     res.once('close', () => {
-      p.drain.closed(req);
+      p.drain.closed(req, res.writableFinished && keptOpen);
       if (!res.writableFinished) return;
       const ms = performance.now() - started;
       if (p.logRequests && appLog.isLevelEnabled('info')) writeRequestLine(appLog, log.reqId, redactUrl(url), status, Math.round(ms));
@@ -168,7 +169,10 @@ export function leanGateway(p: LeanGatewayParts): (req: IncomingMessage, res: Se
         if (res.destroyed) return;
         // a flat list of names and values, in the order Fastify's reply sets them
         const headers = fixedHeaders.slice();
-        if (p.drain.draining || p.closing()) headers.push('connection', 'close');
+        if (p.drain.draining || p.closing()) {
+          headers.push('connection', 'close');
+          keptOpen = false;
+        }
         headers.push('content-length', String(Buffer.byteLength(body)));
         res.writeHead(status, headers);
         res.end(body);

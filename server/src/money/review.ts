@@ -18,6 +18,7 @@ import { inTransaction, lockUser } from '../store/transaction';
 import type { PayoutProvider } from './payouts';
 import { isUniqueViolation } from '../store/unique';
 import { unitsToYuan } from '../economy/units';
+import { frozenState } from '../store/repos/freeze';
 
 /** A step that does not fit: shown to the operator, nothing changed. */
 export class ReviewError extends Error {}
@@ -56,6 +57,8 @@ export async function reviewStep(store: Store, id: string, step: Step, env: Revi
       const allowed = FROM[step].map((s) => STATUS_NAMES[s]).join('或');
       throw new ReviewError(`提现申请 ${id} 现在是「${STATUS_NAMES[row.status] ?? row.status}」，只有「${allowed}」的申请可以${STEP_NAMES[step]}`);
     }
+    // a frozen player's money stays where it is until an operator has looked into it
+    if (step === 'approve' && (await frozenState(trx, row.uid))) throw new ReviewError(`用户 ${row.uid} 的账号已冻结，解冻后才能通过这笔提现`);
     const now = env.now;
     const set: { status: number; updatetime: number; msg?: string } = { status: TO[step], updatetime: now };
     if (step === 'approve') {

@@ -4,9 +4,8 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { AuditRow } from '@xiaoju/protocol/console';
-import type { Transaction } from 'kysely';
-import type { Database } from '../store/schema';
-import type { Executor } from '../store/transaction';
+import * as repo from '../store/repos/audit';
+import type { Executor, Trx } from '../store/transaction';
 
 /** Who acts: an operator's login, or "cli" for the admin commands; and from where. */
 export interface Actor {
@@ -29,7 +28,7 @@ export interface Change {
  */
 export type { AuditRow };
 
-export type AuditHook = (trx: Transaction<Database>, change: Change) => Promise<void>;
+export type AuditHook = (trx: Trx, change: Change) => Promise<void>;
 
 
 const json = (v: unknown) => (v === undefined || v === null ? '' : JSON.stringify(v));
@@ -44,10 +43,7 @@ function auditId(now: number): string {
 }
 
 export async function writeAudit(trx: Executor, actor: Actor, action: string, change: Change, now: number): Promise<void> {
-  await trx
-    .insertInto('audit_log')
-    .values({ id: auditId(now), at: now, actor: actor.who, action, target: change.target, before: json(change.before), after: json(change.after), address: actor.address })
-    .execute();
+  await repo.insertAudit(trx, { id: auditId(now), at: now, actor: actor.who, action, target: change.target, before: json(change.before), after: json(change.after), address: actor.address });
 }
 
 /** The hook a domain function calls to record `action` by `actor`. */
@@ -67,19 +63,10 @@ export interface AuditQuery {
 
 /** Newest first. */
 export async function listAudit(db: Executor, q: AuditQuery = {}): Promise<{ rows: AuditRow[]; total: number }> {
-  let base = db.selectFrom('audit_log');
-  if (q.actor) base = base.where('actor', '=', q.actor);
-  if (q.action) base = base.where('action', '=', q.action);
-  if (q.target) base = base.where('target', '=', q.target);
-  if (q.from !== undefined) base = base.where('at', '>=', q.from);
-  if (q.to !== undefined) base = base.where('at', '<', q.to);
-  const [rows, count] = await Promise.all([
-    base.selectAll().orderBy('at', 'desc').orderBy('id', 'desc').limit(Math.min(q.limit ?? 50, 500)).offset(q.offset ?? 0).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
+  const { rows, total } = await repo.auditPage(db, { ...q, limit: Math.min(q.limit ?? 50, 500), offset: q.offset ?? 0 });
   return {
     rows: rows.map((r) => ({ ...r, at: Number(r.at), before: parse(r.before), after: parse(r.after) })),
-    total: Number(count.n),
+    total,
   };
 }
 
@@ -90,18 +77,24 @@ export const ACTION_NAMES: Record<string, string> = {
   'operator.reset': '重置操作员密码与动态码',
   'operator.password': '修改登录密码',
   'operator.login': '登录',
+  'operator.login_failed': '登录失败',
+  'operator.locked': '登录尝试过多被锁定',
   'operator.logout': '退出登录',
-  'withdrawal.approve': '提现通过',
-  'withdrawal.refuse': '提现拒绝',
+  'withdrawal.approve': '通过提现',
+  'withdrawal.refuse': '拒绝提现',
   'withdrawal.paid': '标记到账',
-  'correction.request': '申请调账',
+  'correction.request': '调账申请',
   'correction.book': '调账入账',
   'correction.approve': '复核通过调账',
   'correction.reject': '复核驳回调账',
   'player.sessions.end': '结束用户登录',
+  'player.freeze': '冻结账号',
+  'player.unfreeze': '解冻账号',
   'help.add': '新增帮助条目',
   'help.edit': '修改帮助条目',
   'help.remove': '删除帮助条目',
   'agreement.set': '修改协议',
   'version.publish': '发布版本',
+  'service.contact': '修改客服联系方式',
+  'service.refusal_reasons': '修改常用拒绝原因',
 };

@@ -1,15 +1,18 @@
 /**
  * Balance corrections from the console. Each is one ledger row through the operator's correction
  * (money/review.ts, `creditByOperator`, keyed by the correction's id so it books once). Amounts
- * above CREDIT_REVIEW_YUAN wait until a second admin — not the one who asked — approves them.
+ * above CREDIT_REVIEW_YUAN wait until a second admin approves them: not the one who asked, nor an
+ * account that one recently handed credentials to (four-eyes.ts).
  */
 import { randomUUID } from 'node:crypto';
 import type { CorrectionView } from '@xiaoju/protocol/console';
-import { sql } from 'kysely';
 import { ReviewError, creditByOperator } from '../money/review';
 import type { Store } from '../store/db';
-import { inTransaction, type Executor } from '../store/transaction';
+import { findUserById } from '../store/repos/accounts';
+import * as repo from '../store/repos/corrections';
+import { inTransaction, lockUser, type Executor } from '../store/transaction';
 import { writeAudit, type Actor } from './audit';
+import { secondAdminRefusal } from './four-eyes';
 
 export class CorrectionError extends Error {}
 
@@ -33,18 +36,9 @@ async function book(store: Store, c: { id: string; uid: string; units: number; r
   try {
     return await creditByOperator(store, c.uid, c.units, c.reason, c.id, env, async (trx, change) => {
       if (from === 'pending') {
-        const moved = await trx
-          .updateTable('corrections')
-          .set({ state: 'booked', decided_by: actor.who, decided_at: env.now })
-          .where('id', '=', c.id)
-          .where('state', '=', 'pending')
-          .executeTakeFirst();
-        if (Number(moved.numUpdatedRows) !== 1) throw new CorrectionError('这笔调账刚被处理过，请刷新后查看');
+        if (!(await repo.decidePending(trx, c.id, 'booked', actor.who, env.now))) throw new CorrectionError('这笔调账刚被处理过，请刷新后查看');
       } else {
-        await trx
-          .insertInto('corrections')
-          .values({ id: c.id, uid: c.uid, units: c.units, reason: c.reason, requested_by: actor.who, requested_at: env.now, state: 'booked', decided_by: actor.who, decided_at: env.now })
-          .execute();
+        await repo.insertCorrection(trx, { id: c.id, uid: c.uid, units: c.units, reason: c.reason, requested_by: actor.who, requested_at: env.now, state: 'booked', decided_by: actor.who, decided_at: env.now });
       }
       await writeAudit(trx, actor, action, { ...change, after: { ...(change.after as object), correction: c.id } }, env.now);
     });
@@ -64,17 +58,17 @@ export async function requestCorrection(store: Store, input: { uid: string; unit
     return { id, state: 'booked', balance: done.balance };
   }
   await inTransaction(store, async (trx) => {
-    const user = await trx.selectFrom('users').select('fen').where('id', '=', input.uid).executeTakeFirst();
+    const user = await findUserById(trx, input.uid);
     if (!user) throw new CorrectionError(`没有用户 ${input.uid}`);
     if (Number(user.fen) + input.units < 0) throw new CorrectionError(`余额不足：用户 ${input.uid} 的余额只有 ${Number(user.fen) / 10000} 元`);
-    await trx.insertInto('corrections').values({ id, uid: input.uid, units: input.units, reason, requested_by: actor.who, requested_at: env.now, state: 'pending', decided_by: null, decided_at: null }).execute();
+    await repo.insertCorrection(trx, { id, uid: input.uid, units: input.units, reason, requested_by: actor.who, requested_at: env.now, state: 'pending', decided_by: null, decided_at: null });
     await writeAudit(trx, actor, 'correction.request', { target: `player:${input.uid}`, before: null, after: { correction: id, units: input.units, reason, state: 'pending' } }, env.now);
   });
   return { id, state: 'pending' };
 }
 
 async function pendingOf(db: Executor, id: string) {
-  const c = await db.selectFrom('corrections').selectAll().where('id', '=', id).executeTakeFirst();
+  const c = await repo.correctionById(db, id);
   if (!c) throw new CorrectionError('没有这笔调账');
   return c;
 }
@@ -85,30 +79,30 @@ export async function approveCorrection(store: Store, id: string, actor: Actor, 
   if (c.state === 'booked') return { changed: false };
   if (c.state !== 'pending') throw new CorrectionError('这笔调账已被驳回，不能再通过');
   if (c.requested_by === actor.who) throw new CorrectionError('申请人不能复核自己的调账：请另一位管理员通过');
+  const refusal = await secondAdminRefusal(store.db, actor.who, c.requested_by, env.now);
+  if (refusal) throw new CorrectionError(refusal);
   const done = await book(store, { id, uid: c.uid, units: Number(c.units), reason: c.reason }, actor, env, 'correction.approve', 'pending');
   return { changed: done.changed, balance: done.balance };
 }
 
+/** Rejects a pending correction. Pressed twice, or at once from two pages: rejected and audited once. */
 export async function rejectCorrection(store: Store, id: string, actor: Actor, env: Pick<CorrectionEnv, 'now'>): Promise<{ changed: boolean }> {
   return inTransaction(store, async (trx) => {
     const c = await pendingOf(trx, id);
-    if (c.state === 'rejected') return { changed: false };
-    if (c.state !== 'pending') throw new CorrectionError('这笔调账已经入账，不能驳回');
-    await trx.updateTable('corrections').set({ state: 'rejected', decided_by: actor.who, decided_at: env.now }).where('id', '=', id).where('state', '=', 'pending').execute();
+    // an approval books under the player's row lock: taken here too, so the two never cross
+    await lockUser(trx, c.uid);
+    if (!(await repo.decidePending(trx, id, 'rejected', actor.who, env.now))) {
+      const decided = await pendingOf(trx, id);
+      if (decided.state === 'rejected') return { changed: false };
+      throw new CorrectionError('这笔调账已经入账，不能驳回');
+    }
     await writeAudit(trx, actor, 'correction.reject', { target: `player:${c.uid}`, before: { correction: id, state: 'pending' }, after: { correction: id, state: 'rejected' } }, env.now);
     return { changed: true };
   });
 }
 
 export async function listCorrections(db: Executor, opts: { state?: string; limit?: number } = {}): Promise<CorrectionView[]> {
-  let q = db
-    .selectFrom('corrections as c')
-    .leftJoin('users as u', 'u.id', 'c.uid')
-    .select(['c.id', 'c.uid', sql<string>`coalesce(u.nickname, '')`.as('nickname'), 'c.units', 'c.reason', 'c.requested_by', 'c.requested_at', 'c.state', 'c.decided_by', 'c.decided_at'])
-    .orderBy('c.requested_at', 'desc')
-    .limit(opts.limit ?? 100);
-  if (opts.state) q = q.where('c.state', '=', opts.state);
-  return (await q.execute()).map((r) => ({
+  return (await repo.correctionRows(db, { state: opts.state, limit: opts.limit ?? 100 })).map((r) => ({
     id: r.id,
     uid: r.uid,
     nickname: r.nickname,

@@ -2,11 +2,11 @@
  * The figures of 数据概览, computed from the ledger and the tables themselves (never from counters
  * kept beside them): per game day for the last 30 days and today.
  */
-import { sql } from 'kysely';
 import { dayKey } from '../economy/rules';
 import { LEDGER_TITLES, WithdrawStatus } from '../economy/withdrawal';
 import { EXPLANE_DIVIDEND } from '../dividends/split';
 import { TEAM_INCOME_EXPLANE } from '../team/income';
+import * as repo from '../store/repos/overview';
 import type { Executor } from '../store/transaction';
 
 import { CASH_SOURCES, type CashSource, type DayFigures, type Overview } from '@xiaoju/protocol/console';
@@ -38,8 +38,6 @@ export async function overview(db: Executor, now: number, tz: string, dayCount =
   const todayIndex = Math.floor((now + offset) / DAY_MS);
   const firstIndex = todayIndex - dayCount + 1;
   const from = firstIndex * DAY_MS - offset;
-  // cast: SQLite divides a bound number as a real
-  const bucket = (col: string) => sql<number>`cast((${sql.ref(col)} + ${offset}) / ${DAY_MS} as integer)`;
   const days = new Map<number, DayFigures>();
   for (let i = firstIndex; i <= todayIndex; i++) {
     days.set(i, {
@@ -57,35 +55,7 @@ export async function overview(db: Executor, now: number, tz: string, dayCount =
   const at = (i: number | string) => days.get(Number(i));
   const byDay = new Map([...days.values()].map((d) => [d.day, d]));
 
-  const [signups, online, ledger, requested, decided, owed, waiting, videos] = await Promise.all([
-    db.selectFrom('users').select([bucket('created_at').as('b'), (eb) => eb.fn.countAll<number>().as('n')]).where('created_at', '>=', from).groupBy(sql`1`).execute(),
-    db
-      .selectFrom('team_online')
-      .select(['day', (eb) => eb.fn.count<number>('uid').distinct().as('n'), (eb) => eb.fn.sum<number>('seconds').as('s')])
-      .where('day', 'in', [...byDay.keys()])
-      .where('seconds', '>', 0)
-      .groupBy('day')
-      .execute(),
-    db
-      .selectFrom('user_profitrecord as r')
-      .leftJoin('cash_adjustments as a', 'a.id', 'r.ref')
-      .select([bucket('r.createtime').as('b'), 'r.explane', sql<number>`case when a.id is null then 0 else 1 end`.as('corr'), (eb) => eb.fn.sum<number>('r.count').as('units')])
-      .where('r.createtime', '>=', from)
-      .groupBy([sql`1`, 'r.explane', sql`3`])
-      .execute(),
-    db.selectFrom('withdrawrecord_log').select([bucket('createtime').as('b'), (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('count').as('units')]).where('createtime', '>=', from).groupBy(sql`1`).execute(),
-    db
-      .selectFrom('withdrawrecord_log')
-      .select([bucket('updatetime').as('b'), 'status', (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('count').as('units')])
-      .where('updatetime', '>=', from)
-      .where('status', 'in', [WithdrawStatus.paid, WithdrawStatus.refused])
-      .groupBy([sql`1`, 'status'])
-      .execute(),
-    db.selectFrom('users').select([(eb) => eb.fn.sum<number>('fen').as('units'), (eb) => eb.fn.countAll<number>().as('n')]).executeTakeFirstOrThrow(),
-    db.selectFrom('withdrawrecord_log').select([(eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('count').as('units')]).where('status', '=', WithdrawStatus.review).executeTakeFirstOrThrow(),
-    // the game row keeps the day's count of videos; earlier days are not kept there
-    db.selectFrom('game_state').select((eb) => eb.fn.sum<number>('video_used').as('n')).where('video_day', '=', dayKey(now, tz)).executeTakeFirstOrThrow(),
-  ]);
+  const { signups, online, ledger, requested, decided, owed, waiting, videos } = await repo.overviewRows(db, { from, offset, dayMs: DAY_MS, days: [...byDay.keys()], today: dayKey(now, tz) });
   for (const r of signups) {
     const d = at(r.b);
     if (d) d.newPlayers = Number(r.n);

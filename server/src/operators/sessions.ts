@@ -4,6 +4,7 @@
  * change also carries a CSRF token derived from the session, which another site cannot read.
  */
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import * as repo from '../store/repos/operators';
 import type { Executor } from '../store/transaction';
 import type { Role } from './roles';
 
@@ -16,11 +17,8 @@ export function hashToken(token: string): string {
 export async function createConsoleSession(db: Executor, operatorId: string, meta: { address: string; userAgent: string }, now: number, idleMs: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   // this operator's dead sessions go while here, so the table does not grow without end
-  await db.deleteFrom('operator_sessions').where('operator_id', '=', operatorId).where('last_seen_at', '<=', now - idleMs).execute();
-  await db
-    .insertInto('operator_sessions')
-    .values({ token_hash: hashToken(token), operator_id: operatorId, address: meta.address.slice(0, 64), user_agent: meta.userAgent.slice(0, 256), created_at: now, last_seen_at: now })
-    .execute();
+  await repo.endIdleSessions(db, operatorId, now - idleMs);
+  await repo.insertConsoleSession(db, { tokenHash: hashToken(token), operatorId, address: meta.address.slice(0, 64), userAgent: meta.userAgent.slice(0, 256) }, now);
   return token;
 }
 
@@ -36,23 +34,18 @@ export interface ConsoleSession {
 export async function verifyConsoleSession(db: Executor, token: string, now: number, limits: { idleMs: number; absoluteMs: number }): Promise<ConsoleSession | null> {
   if (!token || token.length > 128) return null;
   const tokenHash = hashToken(token);
-  const row = await db
-    .selectFrom('operator_sessions as s')
-    .innerJoin('operators as o', 'o.id', 's.operator_id')
-    .select(['s.token_hash', 's.operator_id', 's.created_at', 's.last_seen_at', 'o.login', 'o.role', 'o.must_change_password', 'o.disabled_at'])
-    .where('s.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  const row = await repo.sessionWithOperator(db, tokenHash);
   if (!row) return null;
   if (row.disabled_at !== null || now - Number(row.last_seen_at) >= limits.idleMs || now - Number(row.created_at) >= limits.absoluteMs) {
-    await db.deleteFrom('operator_sessions').where('token_hash', '=', tokenHash).execute();
+    await repo.endConsoleSessionRow(db, tokenHash);
     return null;
   }
-  await db.updateTable('operator_sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute();
+  await repo.touchConsoleSession(db, tokenHash, now);
   return { tokenHash, operatorId: row.operator_id, login: row.login, role: row.role as Role, mustChangePassword: row.must_change_password === 1 };
 }
 
 export async function endConsoleSession(db: Executor, tokenHash: string): Promise<void> {
-  await db.deleteFrom('operator_sessions').where('token_hash', '=', tokenHash).execute();
+  await repo.endConsoleSessionRow(db, tokenHash);
 }
 
 /** The CSRF token of a session: bound to it, so a token from another session does not pass. */

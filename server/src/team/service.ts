@@ -6,7 +6,7 @@ import type { ActionContext } from '../context';
 import { ActionError } from '@xiaoju/protocol/errors';
 import { TeamErrors as E, type BindShangjiData, type LoadTeamData, type ShangjiData, type TeamIncomeData, type XiajiData, type YaoqingData } from '@xiaoju/protocol/team';
 import { bindInviter, ensureInviteCode, findUserBy, findUserById, inviterProblem, updateUser, type InviterProblem } from '../store/repos/accounts';
-import { normalizeInviteCode } from '../auth/invite-codes';
+import { newInviteCode, normalizeInviteCode } from '../auth/invite-codes';
 import { dayKey } from '../economy/rules';
 import { addProgress } from '../progress/progress';
 import { creditInvitationIn, creditOwedInvitations } from './effective';
@@ -37,7 +37,7 @@ async function userOrRefuse(ctx: Ctx, uid: string) {
 export async function getYaoqing(ctx: Ctx, uid: string): Promise<{ data: YaoqingData }> {
   const row = await userOrRefuse(ctx, uid);
   await creditOwedInvitations(ctx, uid);
-  const inviteCode = row.invite_code ?? (await inTransaction(ctx.store, (trx) => ensureInviteCode(trx, row, ctx.random)));
+  const inviteCode = row.invite_code ?? (await inTransaction(ctx.store, (trx) => ensureInviteCode(trx, row, () => newInviteCode(ctx.random))));
   const counts = await repo.teamCounts(ctx.store.db, uid);
   return {
     data: {
@@ -64,10 +64,12 @@ export async function bindShangji(ctx: Ctx, uid: string, typed: string): Promise
   const found = code ? await findUserBy(ctx.store.db, 'invite_code', code) : undefined;
   if (!found) throw new ActionError(E.inviteUnknown.errcode, E.inviteUnknown.errmsg);
   return inTransaction(ctx.store, async (trx) => {
-    // Both rows locked, in one order: two users binding each other at once cannot both pass.
-    for (const id of [uid, found.id].sort()) await lockUser(trx, id);
-    // a ring can close through rows neither lock covers (P→T while Q→P and T's chain reaches Q): binds run one at a time
+    // A ring can close through rows neither bind's locks cover (P→T while Q→P and T's chain
+    // reaches Q): binds run one at a time. The graph's lock comes first: a bind also writes to its
+    // inviter's inviter, so one holding user rows while waiting for it could deadlock another.
     await lockNamed(trx, 'invitation-graph');
+    // both rows locked, in one order: two users binding each other at once cannot both pass
+    for (const id of [uid, found.id].sort()) await lockUser(trx, id);
     const inviter = (await findUserById(trx, found.id))!;
     const problem = await inviterProblem(trx, uid, inviter);
     if (problem) throw new ActionError(PROBLEM_TEXT[problem].errcode, PROBLEM_TEXT[problem].errmsg);

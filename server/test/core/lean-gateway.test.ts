@@ -99,6 +99,7 @@ describe('the gateway on a real socket answers as the Fastify route does', () =>
     ['an empty query', '/http/hallctrl/hall/ping?'],
     ['repeated, escaped and empty members', '/http/hallctrl/hall/echo?a=1&a=2&b=%E4%BD%A0+%2B&c=&d'],
     ['a secret in the address', '/http/hallctrl/hall/echo?uniIdToken=abc%2Fdef&x=1'],
+    ['a secret under an escaped name, a value that does not decode', '/http/hallctrl/hall/echo?%75niIdToken=abc&x=%E0%A4%A'],
     ['a refusal of a bad session', '/http/hallctrl/hall/loadhall?uid=nobody&uniIdToken=nope'],
     ['a shell action the gateway refuses', '/http/hallctrl/hall/getuserinfo?uid=1'],
     ['an unknown action', '/http/hallctrl/hall/nope'],

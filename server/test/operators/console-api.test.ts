@@ -1,15 +1,11 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { totpCode } from '../../src/operators/totp';
-import { describeEachDialect, callFn, featuresOf, type TestApp } from '../helpers';
+import { callFn, describeEachDialect, eachTestApp, featuresOf } from '../helpers';
 import { moneyApp, payee, withdraw, balanceOf } from '../money/fixtures';
 import { addOperator, cli, ConsoleClient, loggedIn } from './fixtures';
 
 describeEachDialect('console API', (dialect) => {
-  let t: TestApp;
-  beforeEach(async () => {
-    t = await moneyApp(dialect);
-  });
-  afterEach(() => t.close());
+  const t = eachTestApp(() => moneyApp(dialect));
 
   it('logs in with password and TOTP, asks for a new password first, and audits what the operator does', async () => {
     const op = await addOperator(t, 'li.na', 'reviewer');
@@ -184,8 +180,8 @@ describeEachDialect('console API', (dialect) => {
     expect((await third.call('GET', '/me')).status).toBe(401);
     t.clock.advance(30_000);
     const r = await new ConsoleClient(t).login('sup', 'Qingchuan-2026', totpCode(op.secret, t.clock.now()));
-    expect(r.status).toBe(400);
-    expect(r.body.message).toContain('停用');
+    // a disabled operator's right password is not confirmed: the answer of any wrong try
+    expect([r.status, r.body.message]).toEqual([400, '账号、密码或动态码不正确']);
   });
 
   it('slows down and then locks the operator, whatever address the tries come from', async () => {

@@ -53,7 +53,7 @@ export class ConsoleClient {
     });
     const set = res.headers['set-cookie'];
     if (set) this.cookie = String(set).split(';')[0]!;
-    const body = res.body ? res.json() : null;
+    const body = res.body && String(res.headers['content-type'] ?? '').includes('json') ? res.json() : null;
     if (body?.csrf) this.csrf = body.csrf;
     return { status: res.statusCode, body, res };
   }

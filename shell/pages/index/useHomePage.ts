@@ -9,11 +9,13 @@ import { share, weixinScene } from '@xiaoju/phone/share/index';
 import type { WebViewExposed, WebViewMessageEvent } from '@xiaoju/phone/webview/index';
 import { takeEarlyGameAddress } from './earlyAnswer';
 import { gamePageAddress } from './gameAddress';
-import { PosterOnDemand } from '../../common/poster/onDemand';
+import { PosterOnDemand, type PosterOnDemandOptions } from '../../common/poster/onDemand';
 import type { PosterPictures } from '../../common/poster/poster';
 
 /** Session expiry: the token is no longer valid. */
 export const SESSION_EXPIRED = 10005;
+/** an operator froze the account: the log-in page, which tells the same */
+export const ACCOUNT_FROZEN = 10011;
 export const INTERSTITIAL_INTERVAL_MS = 120_000;
 export const LOGIN_PAGE = '/pages/login/login1';
 export const PLAY_PAGE = '/pages/play/play';
@@ -24,6 +26,7 @@ export interface HomePageEnvironment {
   canvas?: Omit<OffscreenCanvasOptions, 'width' | 'height'>;
   posterPictures?: PosterPictures;
   fetchAvatar?: (address: string) => Promise<string>;
+  makeQr?: PosterOnDemandOptions['makeQr'];
 }
 export const HOME_PAGE_ENVIRONMENT: InjectionKey<HomePageEnvironment> = Symbol('home-page-environment');
 
@@ -74,6 +77,7 @@ export function useHomePage() {
       page.base64 = path;
     },
     fetchAvatar: env.fetchAvatar,
+    makeQr: env.makeQr,
     pictures: env.posterPictures,
     canvas: env.canvas,
   });
@@ -119,7 +123,7 @@ export function useHomePage() {
     if (refusal !== null) {
       toast(refusal);
       // Only an errcode refusal can be the expiry: a code refusal is shown alone.
-      if (refusalText({ code: result.code }) === null && Number(result.errcode) === SESSION_EXPIRED) endSession();
+      if (refusalText({ code: result.code }) === null && [SESSION_EXPIRED, ACCOUNT_FROZEN].includes(Number(result.errcode))) endSession();
       return;
     }
     const user = result.data?.user;

@@ -1,16 +1,20 @@
 /** Log-in, log-out, who is logged in, and the password change. */
-import { Done, Empty, LoginBody, Me, PasswordBody } from '@xiaoju/protocol/console';
+import { Done, Empty, LoginBody, Me, PasswordBody, SessionAnswer } from '@xiaoju/protocol/console';
+import type { FastifyRequest } from 'fastify';
 import { RISK_FLAG_WEIGHTS } from '../../economy/risk';
 import { ACTION_NAMES, writeAudit } from '../../operators/audit';
 import { authenticate, changePassword, checkPassword } from '../../operators/operators';
 import { permissionsOf, type Role } from '../../operators/roles';
-import { COOKIE, createConsoleSession, csrfToken, endConsoleSession, hashToken } from '../../operators/sessions';
+import { COOKIE, createConsoleSession, csrfToken, endConsoleSession, hashToken, verifyConsoleSession } from '../../operators/sessions';
+import { wallTime } from '../../runtime';
 import { inTransaction } from '../../store/transaction';
 import { actorOf, operatorOf, Refusal, type ConsoleArea } from './guard';
 
 export const authArea: ConsoleArea = (app, { settings, store, clock, features }) => {
   const limits = () => features.console;
-  const cookie = { path: '/console', httpOnly: true, sameSite: 'strict', secure: settings.publicUrl.startsWith('https://') } as const;
+  // on the players' port the public address tells; on its own listener the connection (or a trusted proxy) does
+  const secure = (req: FastifyRequest) => (features.console.listen ? req.protocol === 'https' : settings.publicUrl.startsWith('https://'));
+  const cookie = (req: FastifyRequest, maxAgeS: number) => ({ path: '/console', httpOnly: true, sameSite: 'strict', secure: secure(req), maxAge: maxAgeS }) as const;
 
   const me = (s: { login: string; role: Role; mustChangePassword: boolean }, tokenHash: string): Me => ({
     login: s.login,
@@ -26,13 +30,13 @@ export const authArea: ConsoleArea = (app, { settings, store, clock, features })
 
   app.post('/login', { config: { access: 'public' }, schema: { body: LoginBody, response: { 200: Me } } }, async (req, reply) => {
     const now = clock.now();
-    const op = await authenticate(store, req.body, settings.secrets.accounts, now);
+    const op = await authenticate(store, req.body, settings.secrets.accounts, { now, wall: wallTime(clock) }, req.ip);
     const token = await inTransaction(store, async (trx) => {
       const t = await createConsoleSession(trx, op.id, { address: req.ip, userAgent: String(req.headers['user-agent'] ?? '') }, now, limits().idleMs);
       await writeAudit(trx, { who: op.login, address: req.ip }, 'operator.login', { target: `operator:${op.login}`, before: null, after: null }, now);
       return t;
     });
-    reply.setCookie(COOKIE, token, { ...cookie, maxAge: Math.floor(limits().absoluteMs / 1000) });
+    reply.setCookie(COOKIE, token, cookie(req, Math.floor(limits().absoluteMs / 1000)));
     return me(op, hashToken(token));
   });
 
@@ -41,13 +45,19 @@ export const authArea: ConsoleArea = (app, { settings, store, clock, features })
     return me(s, s.tokenHash);
   });
 
+  // the page's first question: a visitor is an answer (me: null), not a 401 in the browser's console
+  app.get('/session', { config: { access: 'public' }, schema: { response: { 200: SessionAnswer } } }, async (req) => {
+    const s = await verifyConsoleSession(store.db, req.cookies[COOKIE] ?? '', clock.now(), limits());
+    return { me: s ? me(s, s.tokenHash) : null };
+  });
+
   app.post('/logout', { config: { access: 'session' }, schema: { body: Empty, response: { 200: Done } } }, async (req, reply) => {
     const s = operatorOf(req);
     await inTransaction(store, async (trx) => {
       await endConsoleSession(trx, s.tokenHash);
       await writeAudit(trx, actorOf(req), 'operator.logout', { target: `operator:${s.login}`, before: null, after: null }, clock.now());
     });
-    reply.setCookie(COOKIE, '', { ...cookie, maxAge: 0 });
+    reply.setCookie(COOKIE, '', cookie(req, 0));
     return { done: true };
   });
 

@@ -9,8 +9,10 @@ import fastifyCookie from '@fastify/cookie';
 import { Ajv } from 'ajv';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { TSchema } from 'typebox';
+import { FreezeError } from '../../accounts/freeze';
 import { AgreementError } from '../../info/agreement';
 import { HelpError } from '../../info/helpinfo';
+import { ServiceTextError } from '../../info/service-texts';
 import { ReleaseError } from '../../info/app-versions';
 import { ReviewError } from '../../money/review';
 import { CorrectionError } from '../../operators/corrections';
@@ -22,19 +24,20 @@ import { guardConsole, Refusal, type ConsoleApp, type ConsoleArea, type ConsoleD
 import { operatorsArea } from './operators';
 import { overviewArea } from './overview';
 import { playersArea } from './players';
+import { serviceArea } from './service';
 import { withdrawalsArea } from './withdrawals';
 
 export const CONSOLE_API = '/console/api';
 
 /** Every area of the console; a new one is a file beside these and a line here. */
-export const CONSOLE_AREAS: ConsoleArea[] = [authArea, overviewArea, withdrawalsArea, playersArea, correctionsArea, contentArea, operatorsArea];
+export const CONSOLE_AREAS: ConsoleArea[] = [authArea, overviewArea, withdrawalsArea, playersArea, correctionsArea, contentArea, serviceArea, operatorsArea];
 
 // Queries and paths are text, so their numbers are read from it (and a member given once is a
 // one-item list where a list is declared); a JSON body has real types and is taken as sent.
 const fromText = new Ajv({ coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false, strict: false });
 const asSent = new Ajv({ coerceTypes: false, useDefaults: true, removeAdditional: true, allErrors: false, strict: false });
 
-const DOMAIN_ERRORS = [OperatorError, ReviewError, CorrectionError, HelpError, AgreementError, ReleaseError];
+const DOMAIN_ERRORS = [OperatorError, ReviewError, CorrectionError, HelpError, AgreementError, ReleaseError, FreezeError, ServiceTextError];
 
 /** The console's API, in a scope of its own (its error answers differ from the player API's). */
 export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
@@ -44,6 +47,7 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
       scope.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? asSent : fromText).compile(schema));
       scope.setErrorHandler((err, req, reply) => {
         const { status, code, message } = refusalOf(err, req);
+        if (err instanceof OperatorError && err.retryAfterMs > 0) reply.header('retry-after', String(Math.ceil(err.retryAfterMs / 1000)));
         return reply.code(status).header('cache-control', 'no-store').send({ code, message });
       });
       scope.setNotFoundHandler((_req, reply) => reply.code(404).header('cache-control', 'no-store').send({ code: 'not_found', message: '没有这个接口' }));

@@ -22,6 +22,8 @@ export interface SessionsTable {
   /** where the log-in came from and on what (shown in a copy of one's data) */
   address: ColumnType<string, string | undefined, string>;
   user_agent: ColumnType<string, string | undefined, string>;
+  /** why a session was ended before its time while its row stays ('frozen'); null: it was not */
+  ended_reason: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface FilesTable {

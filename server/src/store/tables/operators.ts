@@ -18,13 +18,29 @@ export interface OperatorsTable {
   must_change_password: number;
   /** the last TOTP time step accepted: a code is good once */
   totp_last_step: Big;
-  failures: number;
-  /** ms of the first failure of the current count */
-  window_start: Big;
-  locked_until: Big;
+  /** not used since failures are counted per login name (operator_login_failures) */
+  failures: ColumnType<number, number | undefined, number>;
+  window_start: ColumnType<number, number | undefined, number>;
+  locked_until: ColumnType<number, number | undefined, number>;
   disabled_at: BigNull;
   created_at: Big;
   updated_at: Big;
+  /** who created the account ('cli' for the admin commands, '' before this was kept) */
+  created_by: ColumnType<string, string | undefined, string>;
+  /** who handed out the current credentials (created or last reset the account), and when */
+  issued_by: ColumnType<string, string | undefined, string>;
+  issued_at: ColumnType<number, number | undefined, number>;
+}
+
+/** Log-in failures per login name, known to the console or not. */
+export interface OperatorLoginFailuresTable {
+  /** normalised (trimmed, lower case) */
+  login: string;
+  failures: number;
+  /** ms of the first failure of the current count */
+  window_start: Big;
+  /** ms; 0 when no wait is due */
+  locked_until: Big;
 }
 
 export interface OperatorSessionsTable {
@@ -70,6 +86,7 @@ declare module '../schema' {
   interface Database {
     operators: OperatorsTable;
     operator_sessions: OperatorSessionsTable;
+    operator_login_failures: OperatorLoginFailuresTable;
     audit_log: AuditLogTable;
     corrections: CorrectionsTable;
   }

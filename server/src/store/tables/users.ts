@@ -40,6 +40,11 @@ export interface AccountColumns {
   close_at: BigNull;
   /** ms when it was closed: what identified the person is erased */
   closed_at: BigNull;
+  /** ms when an operator froze the account; null: not frozen */
+  frozen_at: BigNull;
+  frozen_reason: Generated<string>;
+  /** the operator's login, or "cli" */
+  frozen_by: Generated<string>;
 }
 
 export interface SmsCodesTable {
