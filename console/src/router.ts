@@ -6,6 +6,7 @@ import { can, loadMe, session } from './api';
 export const PAGES = [
   { path: '/overview', title: '数据概览', icon: 'DataAnalysis', permission: 'overview.read', component: () => import('./pages/OverviewPage.vue') },
   { path: '/withdrawals', title: '提现审核', icon: 'Wallet', permission: 'withdrawals.read', component: () => import('./pages/WithdrawalsPage.vue') },
+  { path: '/reconcile', title: '对账', icon: 'Finished', permission: 'reconcile.read', component: () => import('./pages/ReconcilePage.vue') },
   { path: '/players', title: '用户', icon: 'User', permission: 'players.read', component: () => import('./pages/PlayersPage.vue') },
   { path: '/corrections', title: '调账', icon: 'Coin', permission: 'corrections.read', component: () => import('./pages/CorrectionsPage.vue') },
   { path: '/help', title: '帮助中心', icon: 'QuestionFilled', permission: 'help.read', component: () => import('./pages/HelpPage.vue') },

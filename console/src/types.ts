@@ -18,6 +18,8 @@ export type {
   PlayerFacts,
   PlayerSummary,
   QueueRow,
+  ReconcileDay,
+  ReconcileMismatch,
   Release,
   RequestRow,
   RiskFacts,

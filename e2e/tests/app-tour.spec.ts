@@ -51,17 +51,20 @@ async function redPicture(page: Page): Promise<Buffer> {
   return Buffer.from(bytes);
 }
 
-/** The colour at the middle of the poster's avatar square (29, 664; 84 wide, of 450 × 800). */
-const posterAvatarColour = (img: Locator) =>
-  img.evaluate((el: HTMLImageElement) => {
+/**
+ * The colour of the poster at (x, y) of its 450 × 800 design; by default the middle of the avatar
+ * square (29, 664; 84 wide).
+ */
+const posterAvatarColour = (img: Locator, at: [number, number] = [71, 706]) =>
+  img.evaluate((el: HTMLImageElement, [x, y]) => {
     const c = document.createElement('canvas');
     c.width = el.naturalWidth;
     c.height = el.naturalHeight;
     const g = c.getContext('2d')!;
     g.drawImage(el, 0, 0);
-    const [r, gr, b] = g.getImageData(Math.round((71 / 450) * c.width), Math.round((706 / 800) * c.height), 1, 1).data;
+    const [r, gr, b] = g.getImageData(Math.round((x / 450) * c.width), Math.round((y / 800) * c.height), 1, 1).data;
     return [r, gr, b];
-  });
+  }, at);
 
 /**
  * The page's title: the title bar's; else the page's own heading (a heading element, or the
@@ -116,11 +119,12 @@ test('a new user taps through every page and comes back each time', async ({ pag
   }
 
   /** Opens a dialog of the page, looks at it and closes it with its own close control. */
-  async function dialog(opener: Locator, title: string, name: string, ready?: (box: Locator) => Locator) {
+  async function dialog(opener: Locator, title: string, name: string, ready?: (box: Locator) => Locator, check?: (box: Locator) => Promise<void>) {
     await opener.click();
     const box = page.getByRole('dialog', { name: title });
     await expect(box).toBeVisible();
     if (ready) await expect(ready(box)).toBeVisible();
+    await check?.(box);
     await expect(box).not.toHaveText(BROKEN);
     await page.screenshot({ path: `${OUT}/tour-${name}.png` });
     await box.getByRole('button', { name: '关闭' }).first().click();
@@ -192,7 +196,14 @@ test('a new user taps through every page and comes back each time', async ({ pag
     await visit('pages/qianbao/qianbao', top(page).getByRole('link', { name: '记录' }), 'pages/tixianjilu/tixianjilu', 'tixianjilu', undefined, '余额明细');
   }, '提现');
   await visit(MINE, row('我的邀请码'), 'pages/yaoqingma/yaoqingma', 'yaoqingma', async () => {
-    await dialog(top(page).getByRole('button', { name: '查看邀请海报' }), '邀请海报', 'yaoqingma-poster', (box) => box.getByRole('img', { name: '邀请海报' }));
+    // no avatar yet: the poster draws the default avatar picture (its sky-blue top), not an empty circle
+    await dialog(top(page).getByRole('button', { name: '查看邀请海报' }), '邀请海报', 'yaoqingma-poster', (box) => box.getByRole('img', { name: '邀请海报' }), async (box) => {
+      const blue = async () => {
+        const [r, , b] = await posterAvatarColour(box.getByRole('img', { name: '邀请海报' }), [71, 670]);
+        return b! - r! > 30;
+      };
+      await expect.poll(blue, { timeout: 15_000 }).toBe(true);
+    });
     // the widest code keeps its copy button clear of the banner's cow (the right 28% of the card)
     const reach = await top(page).locator('.code-card').evaluate((card) => {
       const code = card.querySelector('.code')!;

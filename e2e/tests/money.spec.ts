@@ -1,7 +1,8 @@
 // The money side in real Chromium on the real server: a user with cash credited by the operator
 // opens 我的 → 我的钱包, binds WeChat, withdraws 0.3, sees the result, the history row and the
-// message card; the operator approves and pays it from the admin CLI; a second request the same
-// day is refused; a refused request's money comes back.
+// message card; the operator approves it from the admin CLI and the payout worker pays it through
+// the provider's simulator; a second request the same day is refused; a refused request's money
+// comes back.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { test, expect, registerUserViaApi, type Page } from '../fixtures';
@@ -59,6 +60,9 @@ test('withdrawal from the wallet through review to payment, with a refusal', asy
   await toast(page, '绑定成功');
   await expect(dialog).toBeHidden();
   await expect(wallet.locator('.wallet-tile.selected')).toHaveText('0.3 元');
+  // the fee and what arrives, before the request: the first withdrawal is free
+  await expect(wallet.locator('.wallet-fee')).toHaveText('￥0.00');
+  await expect(wallet.locator('.wallet-actual')).toHaveText('￥0.30');
   await shot(page, 'money-wallet');
 
   await wallet.getByRole('button', { name: '提现', exact: true }).click();
@@ -88,21 +92,28 @@ test('withdrawal from the wallet through review to payment, with a refusal', asy
   await openAt(page, 'pages/xiaoxi/xiaoxi');
   await expect(top(page).locator('.message-card')).toHaveText(/提现审核中\s*您提现的0.30元正在审核中/);
 
-  // the operator approves and pays it
+  // the operator approves it; the provider pays it, nobody marks it paid
   const listed = admin(server, 'withdrawals', 'list', '--status', '0', '--json');
   expect(listed.code, listed.err).toBe(0);
   const [req] = JSON.parse(listed.out) as { id: string; uid: string; count: number }[];
   expect(req).toMatchObject({ uid: user.uid, count: 0.3 });
   expect(admin(server, 'withdrawals', 'approve', req!.id).code).toBe(0);
-  expect(admin(server, 'withdrawals', 'paid', req!.id).code).toBe(0);
-  await page.reload();
-  await onPage(page, 'pages/xiaoxi/xiaoxi');
-  await expect(top(page).locator('.message-card')).toHaveText(/提现成功\s*您提现的0.30元提现成功，扣除手续费实际到账0.30元。请在微信零钱中查看。/);
+  await expect(async () => {
+    await page.reload();
+    await onPage(page, 'pages/xiaoxi/xiaoxi');
+    await expect(top(page).locator('.message-card')).toHaveText(/提现成功\s*您提现的0.30元提现成功，扣除手续费实际到账0.30元。请在微信零钱中查看。/, { timeout: 1000 });
+  }).toPass({ timeout: 30_000 });
+  const shown = JSON.parse(admin(server, 'withdrawals', 'show', req!.id, '--json').out) as { status: number; payout: { provider: string; state: string; providerOrderId: string } };
+  expect(shown).toMatchObject({ status: 1, payout: { provider: 'dev-wxpay', state: 'succeeded', providerOrderId: expect.any(String) } });
   await shot(page, 'money-messages');
 
   // a second request the same day is refused with its message
   await openAt(page, 'pages/qianbao/qianbao?num=25.2');
   await expect(top(page).locator('.wallet-tile').first()).toHaveText('20 元');
+  // after the first: 1 %, at least 0.3 yuan
+  await expect(top(page).locator('.wallet-fee')).toHaveText('￥0.30');
+  await expect(top(page).locator('.wallet-actual')).toHaveText('￥19.70');
+  await shot(page, 'money-wallet-fee');
   await top(page).getByRole('button', { name: '提现', exact: true }).click();
   await toast(page, '每天只能提现一次，请明天再来');
   await onPage(page, 'pages/qianbao/qianbao');

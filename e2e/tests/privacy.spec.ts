@@ -37,12 +37,17 @@ async function askToClose(page: Page): Promise<string> {
   await onPage(page, 'pages/zhuxiao/zhuxiao');
   const close = top(page);
   await expect(close.getByText('已注销用户')).toBeVisible();
+  // what it costs, before anything is asked: the balance given up and the cooling-off period
+  await expect(close.locator('.zx-balance')).toHaveText(/^￥\d+\.\d\d$/);
+  await expect(close.locator('.zx-cooling')).toHaveText('7 天');
   await close.getByRole('button', { name: '获取验证码' }).click();
   const code = await readSmsCode(page);
   await close.getByPlaceholder('请输入验证码').fill(code);
   await close.getByRole('checkbox').check();
   await close.getByRole('button', { name: '申请注销' }).click();
-  await page.getByRole('dialog', { name: '确认注销账号' }).getByRole('button', { name: '确定注销' }).click();
+  const sure = page.getByRole('dialog', { name: '确认注销账号' });
+  await expect(sure).toContainText('将作废，无法提现也无法找回；提交后进入 7 天冷静期');
+  await sure.getByRole('button', { name: '确定注销' }).click();
   const done = page.getByRole('dialog', { name: '注销申请已提交' });
   await expect(done).toBeVisible();
   const text = (await done.textContent()) ?? '';
@@ -120,7 +125,7 @@ async function logInViaApi(base: string, user: { phone: string; password: string
   return { uid: String(body.data.user.id), token: body.data.token };
 }
 
-test('a copy of one’s data: shown and saved as a file', async ({ page, request, baseURL }) => {
+test('a copy of one’s data: shown, saved as a file with a readable part and as a table', async ({ page, request, baseURL }) => {
   const user = await registerUserViaApi(request, { nickname: '存档驹' });
   await openSettings(page, baseURL, user);
   await row(page, '导出个人信息').click();
@@ -131,9 +136,18 @@ test('a copy of one’s data: shown and saved as a file', async ({ page, request
   const [download] = await Promise.all([page.waitForEvent('download'), copy.getByRole('button', { name: '保存为文件' }).click()]);
   expect(download.suggestedFilename()).toMatch(new RegExp(`^晴川小驹-个人信息-${user.uid}-\\d{4}-\\d\\d-\\d\\d\\.json$`));
   const saved = JSON.parse(readFileSync((await download.path())!, 'utf8'));
-  // the data as stored, beside the readable part
   expect(saved.原始数据.user).toMatchObject({ id: user.uid, phone: user.phone, nickname: '存档驹' });
   expect(saved.原始数据.sessions.length).toBeGreaterThan(0);
-  expect(saved.可读版.基本信息).toMatchObject({ 昵称: '存档驹' });
+  // the readable part: labels, local times, yuan
+  expect(saved.可读版.基本信息).toMatchObject({ 用户ID: user.uid, 手机号: user.phone, 昵称: '存档驹', '现金余额（元）': '0.00' });
+  expect(saved.可读版.登录记录[0].登录时间).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   await toast(page, '已保存为文件');
+  // …and as a table a spreadsheet opens
+  const [table] = await Promise.all([page.waitForEvent('download'), copy.getByRole('button', { name: '保存为表格' }).click()]);
+  expect(table.suggestedFilename()).toMatch(/\.csv$/);
+  const csv = readFileSync((await table.path())!, 'utf8');
+  expect(csv.charCodeAt(0)).toBe(0xfeff);
+  expect(csv).toContain(`手机号,${user.phone}`);
+  expect(csv).toContain('昵称,存档驹');
+  await toast(page, '已保存为表格');
 });

@@ -133,7 +133,7 @@ const QUIET_POLL_MS = 400;
 /**
  * Resolves once the app has stood quiet for a moment (two looks in a row): the app in front, its
  * page one the upgrade popup may cover (not a log-in page, not a visitor's web page, not another
- * popup page) and no dialog, sheet or in-page dialog open.
+ * popup page) and no dialog, sheet, in-page dialog or popup the page reported (`markPopup`) open.
  */
 function quietMoment(stack: PageStack): Promise<void> {
   const quiet = () => {
@@ -143,6 +143,7 @@ function quietMoment(stack: PageStack): Promise<void> {
       !top.style.standalone &&
       !top.style.noPrompts &&
       !top.style.transparent &&
+      !top.popupOpen &&
       uiState.modals.length === 0 &&
       overlayState.sheets.length === 0 &&
       document.visibilityState !== 'hidden' &&

@@ -7,6 +7,7 @@ import { loadPrivacySettings, type PrivacySettings } from './accounts/config';
 import { buildAccountRuntime, type AccountRuntime } from './auth/providers';
 import { loadEconomyConfig, type EconomyConfig } from './economy/config';
 import { loadMoneySettings, type MoneySettings } from './money/config';
+import { buildPayoutRuntime, type PayoutRuntime } from './money/payout-providers';
 import { loadConsoleSettings, type ConsoleSettings } from './operators/config';
 import type { RiskThresholds } from './economy/risk';
 import { loadRiskSettings } from './risk/config';
@@ -18,6 +19,8 @@ export interface Features {
   economy: EconomyConfig;
   /** the payout channel and provider (PAYOUT_*) */
   money: MoneySettings;
+  /** the payout provider approvals record, and its client (PAYOUT_PROVIDER, ALIPAY_*, WXPAY_*) */
+  payouts: PayoutRuntime;
   /** the account rules and the SMS / OAuth providers */
   accounts: AccountRuntime;
   /** the operator console's limits (CREDIT_REVIEW_YUAN, CONSOLE_*) */
@@ -41,9 +44,11 @@ function economyOf(settings: Settings): EconomyConfig {
 /** Every feature's settings and providers; a bad value throws `SettingsError` naming it. */
 export function buildFeatures(settings: Settings, clock: Clock): Features {
   const v = settings.values;
+  const money = loadMoneySettings(v, settings);
   return {
     economy: economyOf(settings),
-    money: loadMoneySettings(v),
+    money,
+    payouts: buildPayoutRuntime({ money, dataDir: settings.dataDir, publicUrl: () => settings.publicUrl, now: () => clock.now() }),
     console: loadConsoleSettings(v),
     risk: loadRiskSettings(v),
     accounts: buildAccountRuntime({ devProviders: settings.devProviders, secret: settings.secrets.accounts, now: () => clock.now(), values: v }),

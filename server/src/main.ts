@@ -39,7 +39,7 @@ async function main(): Promise<void> {
     else console.error(`数据库打不开（${databaseName(settings)}）：${reasonOf(e)}`);
     process.exit(1);
   }
-  const app = await buildApp({ settings, store, clock, features, housekeeping: true });
+  const app = await buildApp({ settings, store, clock, features, housekeeping: true, payoutWorker: true });
   const consoleApp = features.console.listen ? await buildConsoleApp({ settings, store, clock, features }) : null;
   lifecycle.serve(app, store, { delayMs: settings.shutdownDelayMs, graceMs: settings.shutdownGraceMs }, consoleApp ? [consoleApp] : []);
 

@@ -18,6 +18,8 @@ export class PageInstance {
   unloaded = false;
   /** true while this page is on top and the app shows it */
   visible = false;
+  /** a popup of the page's own the frame cannot see is open (one drawn in a web view's canvas) */
+  popupOpen = false;
 
   constructor(
     readonly def: PageDef,
@@ -27,6 +29,11 @@ export class PageInstance {
 
   get path(): string {
     return this.def.path;
+  }
+
+  /** The page tells that a popup of its own opened or closed: the app's offers wait meanwhile. */
+  markPopup(open: boolean): void {
+    this.popupOpen = open;
   }
 
   on(name: PageHookName, fn: HookFn): void {

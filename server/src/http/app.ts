@@ -24,6 +24,9 @@ import { isConsolePath, registerStatic } from './static';
 import { registerUploads } from './uploads';
 import { registerMetrics } from './metrics';
 import { startHousekeeping } from '../accounts/housekeeping';
+import { PayoutWorker, startPayoutWorker } from '../money/payout-worker';
+import { registerPayoutNotifications } from './payout-notify';
+import { registerDevPayouts } from './dev-payouts';
 
 export interface AppDeps {
   settings: Settings;
@@ -44,10 +47,12 @@ export interface AppDeps {
   fetch?: typeof fetch;
   /** run the scheduled account work (closing due accounts, pruning) while the app is up; the server does, tests call it */
   housekeeping?: boolean;
+  /** run the payout worker (sending approved payouts to the provider); the server does, tests run passes themselves */
+  payoutWorker?: boolean;
 }
 
 /** The deps with every default filled in, as the routes get them. */
-export type AppWiring = Omit<Required<AppDeps>, 'features' | 'housekeeping'> & { features: Features };
+export type AppWiring = Omit<Required<AppDeps>, 'features' | 'housekeeping' | 'payoutWorker'> & { features: Features };
 
 /** The app's clock: with the dev providers on it can be moved forward (POST /dev/clock/advance). */
 export function appClock(settings: Settings): Clock {
@@ -162,13 +167,19 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const consoleHere = full.features.console.onMainPort;
   if (!consoleHere) refuseConsole(app);
 
-  untracked.count = registerMetrics(app, full);
+  const gateway = full.features.payouts.gateway;
+  const worker = gateway
+    ? new PayoutWorker({ store: full.store, gateway, pii: full.features.privacy.pii, now: () => full.clock.now(), tzGame: settings.tzGame, log: app.log, reconcileHour: full.features.money.reconcileHour })
+    : undefined;
+
+  untracked.count = registerMetrics(app, full, worker);
   registerSecurityHeaders(app, settings);
   installErrorHandlers(app);
   registerActionRoutes(app, full.registry, full);
   registerCollectionRoute(app, full.collections, full);
   await registerUploads(app, full);
   registerAdCallback(app, full);
+  registerPayoutNotifications(app, full);
   if (consoleHere) await registerConsole(app, full);
 
   const drain = registerDrain(app, full.store);
@@ -185,8 +196,19 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     app.addHook('onClose', async () => stop?.());
   }
 
+  if (deps.payoutWorker && worker) {
+    let stop: (() => Promise<void>) | undefined;
+    app.addHook('onReady', async () => {
+      stop = startPayoutWorker(worker, full.features.money.workerEveryMs, app.log);
+    });
+    app.addHook('onClose', async () => stop?.());
+  }
+
   await registerStatic(app, settings.distDir, consoleHere ? 'all' : 'players');
-  if (settings.devProviders) await app.register(devRoutes, full);
+  if (settings.devProviders) {
+    await app.register(devRoutes, full);
+    registerDevPayouts(app, full);
+  }
 
   // the game's plain gateway requests are answered in front of Fastify (lean-gateway.ts)
   let closing = false;

@@ -95,6 +95,8 @@ export const ACTION_NAMES: Record<string, string> = {
   'help.remove': '删除帮助条目',
   'agreement.set': '修改协议',
   'version.publish': '发布版本',
+  'reconcile.run': '运行对账',
+  'reconcile.handle': '处理对账差异',
   'service.contact': '修改客服联系方式',
   'service.refusal_reasons': '修改常用拒绝原因',
 };

@@ -25,6 +25,8 @@ export const PERMISSIONS = {
   'versions.publish': ADMIN,
   'operators.manage': ADMIN,
   'audit.read': ADMIN,
+  'reconcile.read': ['reviewer', 'admin'],
+  'reconcile.handle': ['reviewer', 'admin'],
 } as const satisfies Record<string, readonly Role[]>;
 
 export type Permission = keyof typeof PERMISSIONS;

@@ -259,7 +259,30 @@ export const SETTINGS = {
 
   // ---- money -----------------------------------------------------------------------------------
   PAYOUT_CHANNEL: oneOf('money', PAYOUT_CHANNELS, 'weixin', 'the payout channel of every withdrawal: `weixin` (needs a bound WeChat openid) or `alipay` (needs an Alipay account)'),
-  PAYOUT_PROVIDER: oneOf('money', ['dev'], 'dev', '`dev`: approved payouts are recorded for an operator to carry out by hand and mark paid'),
+  PAYOUT_PROVIDER: str('money', '', 'who carries approved withdrawals out: `manual` (an operator pays by hand and presses "标记到账"), `dev` (the dev simulators of Alipay and WeChat Pay under `/dev/`; needs the dev providers) or `live` (the merchant account of `PAYOUT_CHANNEL` below). See "Paying out"', {
+    defaultText: '`dev` with the dev providers on, else `manual`',
+    pattern: '^(manual|dev|live)$',
+    shape: 'manual, dev or live',
+  }),
+  PAYOUT_WORKER_EVERY_MS: int('money', 5000, 100, 5000, 'how often each server process\'s payout worker looks for orders to send or to ask after', { unit: 'ms' }),
+  PAYOUT_NOTIFY_BASE: url('money', 'the address the providers send their notifications to (`<base>/payouts/notify/alipay` or `/payouts/notify/wxpay`); empty: `PUBLIC_URL`', { defaultText: 'empty' }),
+  PAYOUT_RECONCILE_HOUR: int('money', 10, 0, 23, 'the hour (game time zone) after which the payout worker compares yesterday\'s provider statement with the orders, once a day'),
+  ALIPAY_APP_ID: str('money', '', 'the Alipay open platform app\'s id (with `PAYOUT_PROVIDER=live`, `PAYOUT_CHANNEL=alipay`)', { defaultText: 'empty' }),
+  ALIPAY_PRIVATE_KEY: str('money', '', 'the app\'s RSA2 private key: PEM text, or the path of a file holding it', { defaultText: 'empty', sensitive: true }),
+  ALIPAY_PUBLIC_KEY: str('money', '', 'Alipay\'s public key (PEM text or a file path), for the public-key mode', { defaultText: 'empty' }),
+  ALIPAY_APP_CERT: str('money', '', 'certificate mode: the app\'s public key certificate (PEM text or a file path); with `ALIPAY_PUBLIC_CERT` and `ALIPAY_ROOT_CERT` instead of `ALIPAY_PUBLIC_KEY`', { defaultText: 'empty' }),
+  ALIPAY_PUBLIC_CERT: str('money', '', 'certificate mode: Alipay\'s public key certificate', { defaultText: 'empty' }),
+  ALIPAY_ROOT_CERT: str('money', '', 'certificate mode: Alipay\'s root certificate', { defaultText: 'empty' }),
+  ALIPAY_GATEWAY: url('money', 'the Alipay gateway', { defaultText: '`https://openapi.alipay.com/gateway.do`', httpsOnly: true }),
+  WXPAY_MCHID: str('money', '', 'the WeChat Pay merchant id (with `PAYOUT_PROVIDER=live`, `PAYOUT_CHANNEL=weixin`)', { defaultText: 'empty' }),
+  WXPAY_APPID: str('money', '', 'the app id the openids belong to', { defaultText: 'empty' }),
+  WXPAY_SERIAL_NO: str('money', '', 'the serial number of the merchant API certificate', { defaultText: 'empty' }),
+  WXPAY_PRIVATE_KEY: str('money', '', 'the merchant API private key (`apiclient_key.pem`): PEM text or a file path', { defaultText: 'empty', sensitive: true }),
+  WXPAY_PLATFORM_PUBLIC_KEY: str('money', '', 'WeChat Pay\'s public key (PEM text or a file path) that answers and notifications are verified with', { defaultText: 'empty' }),
+  WXPAY_PLATFORM_SERIAL: str('money', '', 'the id of that public key (`PUB_KEY_ID_…`, the answers\' `Wechatpay-Serial`)', { defaultText: 'empty' }),
+  WXPAY_APIV3_KEY: str('money', '', 'the API v3 key (32 characters) notifications are sealed with', { defaultText: 'empty', sensitive: true }),
+  WXPAY_BASE: url('money', 'the WeChat Pay API address', { defaultText: '`https://api.mch.weixin.qq.com`', httpsOnly: true }),
+  WXPAY_TRANSFER_SCENE_ID: str('money', '1000', 'the transfer scene (`transfer_scene_id`) the merchant registered for these payouts', { pattern: '^\\d{1,10}$', shape: 'digits' }),
 
   // ---- rewarded videos -------------------------------------------------------------------------
   ADS_KEYS_URL: url('ads', 'the ad network\'s key address (`{ keys: [{ keyId, pem }] }`, https; http only on this machine); empty: the dev ad network\'s `/dev/ads/keys` with the dev providers on, else no rewarded video is paid. See "Rewarded videos" below', {

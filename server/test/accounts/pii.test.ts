@@ -70,7 +70,8 @@ describeEachDialect('real names and ID numbers at rest', (dialect) => {
     expect(lines.length).toBeGreaterThan(2);
     const all = decodeURIComponent(lines.join(''));
     expect(all).not.toContain('张三');
-    expect(all).not.toContain('1949');
+    // any long part of the number (a short one such as its year turns up by chance in times and ids)
+    for (const part of [ID, ID.slice(0, 10), ID.slice(6, 16), ID.slice(-8)]) expect(all).not.toContain(part);
   });
 
   it('the migration seals the rows stored in clear before it', async () => {

@@ -19,7 +19,8 @@ const rows = [
 describe('help centre page', () => {
   it('reads helpinfo with the loading text and puts each row into its group, in order', async () => {
     const m = await mountPage(Bangzhu, { query: async () => ({ data: rows }) });
-    expect(m.fake.queries).toEqual([expect.objectContaining({ collection: 'helpinfo' })]);
+    // the articles, and the customer-service contact shown under them
+    expect(m.fake.queries.map((q) => q.collection).sort()).toEqual(['helpinfo', 'service-contact']);
     expect(m.fake.loading).toEqual(['show:正在加载中...', 'hide']);
     const groups = m.wrapper.findAll('.help-group');
     expect(groups.map((g) => g.find('.help-group-head').text())).toEqual(['注册邀请', '游戏', '提现']);
@@ -38,6 +39,23 @@ describe('help centre page', () => {
     expect(m.wrapper.find('.help-empty').text()).toBe('暂无数据');
     expect(m.wrapper.findAll('.help-group')).toHaveLength(0);
     expect(m.fake.toasts).toEqual([]);
+  });
+
+  it('shows the contact the operators keep under the articles, only the parts given, and copies the WeChat id', async () => {
+    const query = async (q: { collection: string }) => ({ data: q.collection === 'service-contact' ? [{ weixin: 'qingchuan_kefu', phone: '', link: 'javascript:alert(1)', hours: '每天 9:00–21:00' }] : rows });
+    const m = await mountPage(Bangzhu, { query });
+    const card = m.wrapper.find('.contact-card');
+    expect(card.text()).toContain('qingchuan_kefu');
+    expect(card.text()).toContain('每天 9:00–21:00');
+    // no phone line, and a link that is not a web address is never offered
+    expect(card.findAll('a')).toHaveLength(0);
+    await card.find('[role=button]').trigger('click');
+    expect(m.fake.toasts.at(-1)).toMatchObject({ title: '客服微信号已复制' });
+  });
+
+  it('shows no contact card before one is set', async () => {
+    const m = await mountPage(Bangzhu, { query: async () => ({ data: rows }) });
+    expect(m.wrapper.find('.contact-card').exists()).toBe(false);
   });
 
   it('a tapped line opens the article, whose text arrives whole even with "&", "#" and "%" in it', async () => {

@@ -373,10 +373,13 @@ describe('the back key', () => {
     await home.post({ type: 'panel', open: true });
     expect(home.page.handleBack()).toBe(true);
     expect(calledInGame).toEqual(['closepanel']);
+    // the open panel is a popup of the page: the app's own offers (the upgrade) wait for it
+    expect(home.page.popupOpen).toBe(true);
     // the panel state may come in one batch with a command, before it
     await home.post({ type: 'panel', open: false }, { type: 'wanfa' });
     expect(home.opened).toContain('navigateTo:/pages/play/play');
     expect(home.page.handleBack()).toBe(false);
+    expect(home.page.popupOpen).toBe(false);
   });
 });
 

@@ -1,5 +1,5 @@
 import { computed, inject, onBeforeUnmount, reactive, shallowRef, type InjectionKey } from 'vue';
-import { onBackPress, onHide, onLoad, onShow, phone } from '@xiaoju/phone';
+import { onBackPress, onHide, onLoad, onShow, phone, usePage } from '@xiaoju/phone';
 import Globalunit from '../../common/Globalunit';
 import { callAction, refusalText, request, toast, type Answer } from '../../common/backend';
 import { SESSION_KEYS, clearSession, readSession } from '../../common/session';
@@ -150,6 +150,8 @@ export function useHomePage() {
 
   /** true while a panel of the game is open: the back key closes it rather than the app */
   let gamePanelOpen = false;
+  // the phone's own offers (the upgrade popup) wait while the game shows a panel
+  const openPage = usePage();
 
   function message(event: WebViewMessageEvent): void {
     // The panel state may travel in a batch with a command; it is read wherever it stands, and the
@@ -157,6 +159,7 @@ export function useHomePage() {
     const records = event.detail.data as (GameMessage | undefined)[];
     const isPanel = (r: GameMessage | undefined) => !!r && typeof r === 'object' && r.type === 'panel';
     for (const r of records) if (isPanel(r)) gamePanelOpen = (r as { open?: unknown }).open === true;
+    openPage?.markPopup(gamePanelOpen);
     const first = records.find((r) => !isPanel(r));
     if (!first || typeof first !== 'object') return;
     switch (first.type) {

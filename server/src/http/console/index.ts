@@ -26,18 +26,20 @@ import { overviewArea } from './overview';
 import { playersArea } from './players';
 import { serviceArea } from './service';
 import { withdrawalsArea } from './withdrawals';
+import { reconcileArea } from './reconcile';
+import { ReconcileError } from '../../money/reconcile';
 
 export const CONSOLE_API = '/console/api';
 
 /** Every area of the console; a new one is a file beside these and a line here. */
-export const CONSOLE_AREAS: ConsoleArea[] = [authArea, overviewArea, withdrawalsArea, playersArea, correctionsArea, contentArea, serviceArea, operatorsArea];
+export const CONSOLE_AREAS: ConsoleArea[] = [authArea, overviewArea, withdrawalsArea, playersArea, correctionsArea, contentArea, serviceArea, operatorsArea, reconcileArea];
 
 // Queries and paths are text, so their numbers are read from it (and a member given once is a
 // one-item list where a list is declared); a JSON body has real types and is taken as sent.
 const fromText = new Ajv({ coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false, strict: false });
 const asSent = new Ajv({ coerceTypes: false, useDefaults: true, removeAdditional: true, allErrors: false, strict: false });
 
-const DOMAIN_ERRORS = [OperatorError, ReviewError, CorrectionError, HelpError, AgreementError, ReleaseError, FreezeError, ServiceTextError];
+const DOMAIN_ERRORS = [OperatorError, ReviewError, CorrectionError, HelpError, AgreementError, ReleaseError, FreezeError, ServiceTextError, ReconcileError];
 
 /** The console's API, in a scope of its own (its error answers differ from the player API's). */
 export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
