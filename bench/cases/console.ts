@@ -5,7 +5,7 @@
 // An operator is made by the admin CLI, logs in with password and TOTP, and sets a new password.
 //   npx tsx bench/cases/console.ts
 import { execSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import lighthouse, { desktopConfig } from 'lighthouse';
@@ -18,18 +18,8 @@ export const name = 'console';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const TARGETS = { loginKb: 120, pageKb: 300, score: 95 };
-/** the console's pages by address, in menu order (console/src/router.ts) */
-const PAGES: [string, string][] = [
-  ['/overview', '数据概览'],
-  ['/withdrawals', '提现审核'],
-  ['/players', '用户'],
-  ['/corrections', '调账'],
-  ['/help', '帮助中心'],
-  ['/agreements', '协议'],
-  ['/versions', '版本'],
-  ['/audit', '审计日志'],
-  ['/operators', '操作员'],
-];
+/** the console's pages by address and title, in menu order, as console/src/router.ts lists them */
+const PAGES: [string, string][] = [...readFileSync(join(ROOT, 'console/src/router.ts'), 'utf8').matchAll(/path: '([^']+)', title: '([^']+)'/g)].map((m) => [m[1]!, m[2]!]);
 
 interface PageBytes {
   page: string;
