@@ -8,6 +8,7 @@ export const PAGES = [
   { path: '/withdrawals', title: '提现审核', icon: 'Wallet', permission: 'withdrawals.read', component: () => import('./pages/WithdrawalsPage.vue') },
   { path: '/reconcile', title: '对账', icon: 'Finished', permission: 'reconcile.read', component: () => import('./pages/ReconcilePage.vue') },
   { path: '/players', title: '用户', icon: 'User', permission: 'players.read', component: () => import('./pages/PlayersPage.vue') },
+  { path: '/economy', title: '经济参数', icon: 'SetUp', permission: 'economy.read', component: () => import('./pages/EconomyPage.vue') },
   { path: '/corrections', title: '调账', icon: 'Coin', permission: 'corrections.read', component: () => import('./pages/CorrectionsPage.vue') },
   { path: '/help', title: '帮助中心', icon: 'QuestionFilled', permission: 'help.read', component: () => import('./pages/HelpPage.vue') },
   { path: '/service', title: '客服与常用语', icon: 'Service', permission: 'service.edit', component: () => import('./pages/ServicePage.vue') },

@@ -12,11 +12,18 @@ import { loadConsoleSettings, type ConsoleSettings } from './operators/config';
 import type { RiskThresholds } from './economy/risk';
 import { loadRiskSettings } from './risk/config';
 import type { Clock } from './runtime';
+import { LiveEconomy } from './tuning/live';
+import { loadTuningSettings, type TuningSettings } from './tuning/config';
 import { SettingsError, type Settings } from './settings';
 
 export interface Features {
-  /** the game's tunable numbers (GAME_*, GAME_ECONOMY) */
-  economy: EconomyConfig;
+  /**
+   * The economy version in force (read it through `economyForTurn` / `economyNow`); GAME_* and
+   * GAME_ECONOMY only seed version 1 at the first start.
+   */
+  live: LiveEconomy;
+  /** how often the processes look for a new economy version (ECONOMY_CHECK_MS) */
+  tuning: TuningSettings;
   /** the payout channel and provider (PAYOUT_*) */
   money: MoneySettings;
   /** the payout provider approvals record, and its client (PAYOUT_PROVIDER, ALIPAY_*, WXPAY_*) */
@@ -44,9 +51,11 @@ function economyOf(settings: Settings): EconomyConfig {
 /** Every feature's settings and providers; a bad value throws `SettingsError` naming it. */
 export function buildFeatures(settings: Settings, clock: Clock): Features {
   const v = settings.values;
+  const tuning = loadTuningSettings(v);
   const money = loadMoneySettings(v, settings);
   return {
-    economy: economyOf(settings),
+    live: new LiveEconomy(economyOf(settings), { checkMs: tuning.checkMs, tzGame: settings.tzGame, clock }),
+    tuning,
     money,
     payouts: buildPayoutRuntime({ money, dataDir: settings.dataDir, publicUrl: () => settings.publicUrl, now: () => clock.now() }),
     console: loadConsoleSettings(v),

@@ -3,6 +3,7 @@ import { localTime } from '../economy/time-text';
 import type { Store } from '../store/db';
 import { PLATFORMS, ReleaseError, listReleases, publishRelease, type PublishedRelease } from '../info/app-versions';
 import { moneyCommands } from './money';
+import { economyCommands } from './economy';
 import { infoCommands } from './info-commands';
 import { audited, CLI_ACTOR } from '../operators/audit';
 import { operatorCommands } from './operators';
@@ -122,6 +123,7 @@ const commands: Record<string, Command> = {
   ...infoCommands,
   ...operatorCommands,
   ...privacyCommands,
+  ...economyCommands,
   ...playerCommands,
 };
 

@@ -59,7 +59,7 @@ export function appClock(settings: Settings): Clock {
   return settings.devProviders ? devClock(settings.dataDir) : systemClock;
 }
 
-const FEATURE_NAMES: (keyof Features)[] = ['economy', 'money', 'accounts', 'console', 'risk', 'privacy'];
+const FEATURE_NAMES: (keyof Features)[] = ['live', 'tuning', 'money', 'accounts', 'console', 'risk', 'privacy'];
 
 /** The deps with every default filled in. */
 function wiring(deps: AppDeps): AppWiring {
@@ -148,6 +148,18 @@ function baseServer(settings: Settings, logStream: AppDeps['logStream'], untrack
   return app;
 }
 
+/**
+ * The economy version in force, known before the first request and looked for again while the app
+ * is up; an app sharing the features of one already watching them leaves it to that one.
+ */
+async function liveEconomy(app: FastifyInstance, full: AppWiring): Promise<void> {
+  const live = full.features.live;
+  if (live.attached) return;
+  await live.attach(full.store, app.log);
+  app.addHook('onReady', async () => live.start());
+  app.addHook('onClose', async () => live.stop());
+}
+
 /** The players' port without the console: every console address is unknown here. */
 function refuseConsole(app: FastifyInstance): void {
   app.addHook('onRequest', async (req, reply) => {
@@ -163,6 +175,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = baseServer(settings, deps.logStream, untracked, inFront);
   // the dev inbox in the database: behind a balancer, any process shows a code another one sent
   full.features.accounts.devSms?.useStore(full.store);
+  await liveEconomy(app, full);
   // the console on the players' port only in development without CONSOLE_LISTEN (operators/config.ts)
   const consoleHere = full.features.console.onMainPort;
   if (!consoleHere) refuseConsole(app);
@@ -239,6 +252,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 export async function buildConsoleApp(deps: AppDeps): Promise<FastifyInstance> {
   const full = wiring(deps);
   const app = baseServer(full.settings, deps.logStream);
+  await liveEconomy(app, full);
   registerSecurityHeaders(app, full.settings);
   installErrorHandlers(app);
   await registerConsole(app, full);

@@ -47,7 +47,7 @@ const MISNAMED_DEFAULTS = ['nodejs_active_handles_total', 'nodejs_active_request
  */
 export function registerMetrics(
   app: FastifyInstance,
-  deps: Pick<AppWiring, 'settings' | 'store' | 'clock'>,
+  deps: Pick<AppWiring, 'settings' | 'store' | 'clock' | 'features'>,
   payoutWorker?: PayoutWorker,
 ): ((route: string, status: number, seconds: number) => void) | undefined {
   const token = deps.settings.metricsToken;
@@ -93,6 +93,25 @@ export function registerMetrics(
     registers: [registry],
     async collect() {
       this.set(await playersActiveOn(db, dayKey(deps.clock.now(), deps.settings.tzGame)));
+    },
+  });
+  const live = deps.features.live;
+  new Counter({
+    name: 'xiaoju_cash_issued_yuan_total',
+    help: 'Cash this process paid players since it started, in yuan, by source (hongbao, recycle, team, dividend)',
+    labelNames: ['source'] as const,
+    registers: [registry],
+    collect() {
+      this.reset();
+      for (const [source, units] of Object.entries(live.issued)) this.inc({ source }, unitsToYuan(units));
+    },
+  });
+  new Gauge({
+    name: 'xiaoju_economy_version',
+    help: 'The economy version this process plays by now',
+    registers: [registry],
+    collect() {
+      this.set(live.at(deps.clock.now()).id);
     },
   });
 

@@ -23,6 +23,8 @@ export const PERMISSIONS = {
   'agreements.edit': ADMIN,
   'service.edit': ADMIN,
   'versions.publish': ADMIN,
+  'economy.read': ALL,
+  'economy.propose': ADMIN,
   'operators.manage': ADMIN,
   'audit.read': ADMIN,
   'reconcile.read': ['reviewer', 'admin'],

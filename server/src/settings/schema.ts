@@ -242,7 +242,7 @@ export const SETTINGS = {
   SMS_GATEWAY_TOKEN: str('providers', '', 'the bearer token the SMS gateway asks for', { defaultText: 'empty', sensitive: true }),
 
   // ---- the economy (the economy's own defaults when not set) -------------------------------------
-  GAME_ECONOMY: json('economy', 'one JSON object overriding any of the economy\'s numbers by field name (`server/src/economy/config.ts`; odds in basis points must add up to 10000); the single settings below win over it'),
+  GAME_ECONOMY: json('economy', 'one JSON object overriding any of the economy\'s numbers by field name (`server/src/economy/config.ts`; odds in basis points must add up to 10000); the single settings below win over it. These `GAME_*` settings only seed economy version 1 at the first start; after that the numbers live in versions (`npm run admin -- economy …`, the console\'s 经济参数)'),
   GAME_START_COINS: int('economy', null, 0, ANY, 'coins of a new player', { defaultText: ecoDefault(eco.startCoins) }),
   GAME_VIDEO_QUOTA: int('economy', null, 0, 10_000, 'rewarded videos a player may watch per day', { defaultText: ecoDefault(eco.videoDailyQuota) }),
   GAME_WHEEL_DRAWS: int('economy', null, 0, 10_000, 'wheel draws per day', { defaultText: ecoDefault(eco.wheelDailyDraws) }),
@@ -256,6 +256,7 @@ export const SETTINGS = {
   TEAM_ACTIVE_MIN_S: int('economy', null, 0, 86_400, 'recorded online time that makes a team member active on a day', {
     defaultText: ecoDefault(eco.teamActiveMinS, ' (five minutes of play)'),
   }),
+  ECONOMY_CHECK_MS: int('economy', 5000, 100, 10_000, 'how often every process looks for a newly approved economy version; a version approved to hold at once holds from this long after its approval, so every process switches at the same moment', { unit: 'ms' }),
 
   // ---- money -----------------------------------------------------------------------------------
   PAYOUT_CHANNEL: oneOf('money', PAYOUT_CHANNELS, 'weixin', 'the payout channel of every withdrawal: `weixin` (needs a bound WeChat openid) or `alipay` (needs an Alipay account)'),

@@ -12,4 +12,5 @@ import './dividends';
 import './ads';
 import './operators';
 import './real-players';
+import './economy';
 import './dev';
