@@ -13,6 +13,7 @@ export const PAGES = [
   { path: '/help', title: '帮助中心', icon: 'QuestionFilled', permission: 'help.read', component: () => import('./pages/HelpPage.vue') },
   { path: '/service', title: '客服与常用语', icon: 'Service', permission: 'service.edit', component: () => import('./pages/ServicePage.vue') },
   { path: '/agreements', title: '协议', icon: 'Document', permission: 'agreements.edit', component: () => import('./pages/AgreementsPage.vue') },
+  { path: '/settings', title: '设置', icon: 'Setting', permission: 'holidays.edit', component: () => import('./pages/SettingsPage.vue') },
   { path: '/versions', title: '版本', icon: 'Upload', permission: 'versions.publish', component: () => import('./pages/VersionsPage.vue') },
   { path: '/audit', title: '审计日志', icon: 'Tickets', permission: 'audit.read', component: () => import('./pages/AuditPage.vue') },
   { path: '/operators', title: '操作员', icon: 'Avatar', permission: 'operators.manage', component: () => import('./pages/OperatorsPage.vue') },

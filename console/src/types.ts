@@ -4,6 +4,7 @@ export type {
   BulkOutcome,
   Frozen,
   ServiceContact,
+  Holiday,
   AuditRow,
   CorrectionView as Correction,
   Credentials,

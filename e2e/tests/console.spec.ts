@@ -194,6 +194,14 @@ test('a large correction books only once a second admin approves it; every page 
     await expect(b.getByRole('tab', { name: '隐私政策', exact: true })).toBeVisible();
     await shot(b, 'agreements');
 
+    await openMenu(b, '设置');
+    await expect(b.locator('.el-table__row', { hasText: '2027-10-01' })).toContainText('设置 MINOR_HOLIDAYS');
+    await b.getByPlaceholder('选择日期').fill('2027-03-08');
+    await b.getByPlaceholder('选择日期').press('Enter');
+    await b.getByRole('button', { name: '添加节假日' }).click();
+    await expect(b.locator('.el-table__row', { hasText: '2027-03-08' })).toContainText('后台添加');
+    await shot(b, 'settings');
+
     await openMenu(b, '版本');
     await b.getByLabel('版本号').fill('1.0.3');
     await b.getByLabel('下载地址').fill('https://dl.qingchuan.example/app-1.0.3.apk');

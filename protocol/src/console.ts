@@ -287,6 +287,14 @@ export type Release = Static<typeof Release>;
 /** A page of a longer list. */
 export const Page = <T extends TSchema>(row: T) => Type.Object({ rows: Type.Array(row), total: Type.Number() });
 /** A whole (short) list. */
+/** A public holiday on which minors may play: from the settings (changed only there) or added in the console. */
+export const Holiday = Type.Object({ day: Type.String(), source: Type.Union([Type.Literal('settings'), Type.Literal('console')]), addedBy: Type.String(), addedAt: Nullable(Type.Number()) });
+export type Holiday = Static<typeof Holiday>;
+export const HolidayBody = Type.Object({ day: Text('日期', 20) });
+export const DayParams = Type.Object({ day: Text('日期', 20) });
+export const HolidayAdded = Type.Object({ day: Type.String(), added: Type.Boolean() });
+export const HolidayRemoved = Type.Object({ day: Type.String(), removed: Type.Boolean() });
+
 export const Rows = <T extends TSchema>(row: T) => Type.Object({ rows: Type.Array(row) });
 
 export const Done = Type.Object({ done: Type.Boolean() });

@@ -11,6 +11,8 @@ import { buildPayoutRuntime, type PayoutRuntime } from './money/payout-providers
 import { loadConsoleSettings, type ConsoleSettings } from './operators/config';
 import type { RiskThresholds } from './economy/risk';
 import { loadRiskSettings } from './risk/config';
+import { loadIdentitySettings, loadMinorSettings, type IdentitySettings, type MinorSettings } from './identity/config';
+import { buildIdentityProvider, type IdentityProvider } from './identity/providers';
 import type { Clock } from './runtime';
 import { LiveEconomy } from './tuning/live';
 import { loadTuningSettings, type TuningSettings } from './tuning/config';
@@ -36,6 +38,14 @@ export interface Features {
   risk: RiskThresholds;
   /** closing accounts, retention and the PII key ring (ACCOUNT_CLOSE_DAYS, RETAIN_*, SECRET_PII) */
   privacy: PrivacySettings;
+  /** the identity provider and its limits (IDENTITY_*), the rules for minors (MINOR_*) */
+  identity: IdentityFeature;
+}
+
+export interface IdentityFeature {
+  settings: IdentitySettings;
+  provider: IdentityProvider;
+  minors: MinorSettings;
 }
 
 /** The economy from its settings; what is wrong with GAME_ECONOMY is a settings error like any other (exit 2). */
@@ -53,6 +63,8 @@ export function buildFeatures(settings: Settings, clock: Clock): Features {
   const v = settings.values;
   const tuning = loadTuningSettings(v);
   const money = loadMoneySettings(v, settings);
+  const privacy = loadPrivacySettings(settings);
+  const identity = loadIdentitySettings(v, settings.devProviders);
   return {
     live: new LiveEconomy(economyOf(settings), { checkMs: tuning.checkMs, tzGame: settings.tzGame, clock }),
     tuning,
@@ -61,6 +73,11 @@ export function buildFeatures(settings: Settings, clock: Clock): Features {
     console: loadConsoleSettings(v),
     risk: loadRiskSettings(v),
     accounts: buildAccountRuntime({ devProviders: settings.devProviders, secret: settings.secrets.accounts, now: () => clock.now(), values: v }),
-    privacy: loadPrivacySettings(settings),
+    privacy,
+    identity: {
+      settings: identity,
+      provider: buildIdentityProvider(identity, privacy.pii),
+      minors: loadMinorSettings(v),
+    },
   };
 }

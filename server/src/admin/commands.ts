@@ -8,6 +8,7 @@ import { infoCommands } from './info-commands';
 import { audited, CLI_ACTOR } from '../operators/audit';
 import { operatorCommands } from './operators';
 import { privacyCommands } from './privacy-commands';
+import { identityCommands } from './identity-commands';
 import { playerCommands } from './players';
 import type { Settings } from '../settings';
 import { MigrationBusyError, SchemaMismatchError } from '../store/migrate';
@@ -123,6 +124,7 @@ const commands: Record<string, Command> = {
   ...infoCommands,
   ...operatorCommands,
   ...privacyCommands,
+  ...identityCommands,
   ...economyCommands,
   ...playerCommands,
 };

@@ -11,9 +11,10 @@ import { unitsToYuan } from '../economy/units';
 import { refusal } from '@xiaoju/protocol/errors';
 import { findGameState, insertGameState, saveGameState, stateFromRow, todayUnits, type GameStateRow } from '../store/repos/game';
 import { creditCash } from '../store/repos/ledger';
-import { inTransaction, lockUser, type Executor } from '../store/transaction';
+import { inTransaction, type Executor } from '../store/transaction';
 import { EFFECTIVE_LEVEL } from '../economy/team';
 import { checkEffective, creditInvitationAfter } from '../team/effective';
+import { lockTurnPlayer, minorPlayLeft } from '../identity/gate';
 
 export type TurnContext = Pick<ActionContext, 'store' | 'settings' | 'features' | 'clock' | 'random' | 'uid' | 'log'>;
 
@@ -38,6 +39,8 @@ export interface GameTurn {
   pay(credits: CashCredit[]): void;
   /** today's cash income in yuan, including what this turn pays */
   todayYuan(): number;
+  /** for a verified minor: milliseconds left of the play window this turn runs in */
+  minorLeftMs?: number;
 }
 
 function requireUid(ctx: TurnContext): string {
@@ -53,9 +56,12 @@ export async function playTurn<T>(ctx: TurnContext, rule: (turn: GameTurn) => T 
   await economyForTurn(ctx);
   let paid: CashCredit[] = [];
   const answer = await inTransaction(ctx.store, async (trx) => {
-    await lockUser(trx, uid);
+    const minors = ctx.features.identity.minors;
+    const adult = await lockTurnPlayer(trx, uid, minors);
     // the clock is read once the player's row is ours: a turn that waited settles up to its own end
     const env = ruleEnv(ctx);
+    // minors play only in their windows: refused here, before any state is loaded or changed
+    const minorLeftMs = await minorPlayLeft(trx, adult, { now: env.now, today: env.today, tzGame: ctx.settings.tzGame }, minors);
     let row = await findGameState(trx, uid);
     if (!row) {
       await insertGameState(trx, uid, newGameState(env), env.now);
@@ -74,6 +80,7 @@ export async function playTurn<T>(ctx: TurnContext, rule: (turn: GameTurn) => T 
       row: loaded,
       pay: (c) => credits.push(...c),
       todayYuan: () => unitsToYuan(todayUnits(loaded, env.today) + credits.reduce((a, c) => a + c.units, 0)),
+      minorLeftMs,
     };
     const levelBefore = state.maxlvl;
     const answer = await rule(turn);

@@ -102,4 +102,6 @@ export const ACTION_NAMES: Record<string, string> = {
   'reconcile.handle': '处理对账差异',
   'service.contact': '修改客服联系方式',
   'service.refusal_reasons': '修改常用拒绝原因',
+  'holiday.add': '添加法定节假日（未成年人可游戏）',
+  'holiday.remove': '删除法定节假日',
 };

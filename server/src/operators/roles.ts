@@ -21,6 +21,7 @@ export const PERMISSIONS = {
   'corrections.read': ADMIN,
   'corrections.make': ADMIN,
   'agreements.edit': ADMIN,
+  'holidays.edit': ADMIN,
   'service.edit': ADMIN,
   'versions.publish': ADMIN,
   'economy.read': ALL,

@@ -11,6 +11,7 @@
 import { defaultEconomyConfig } from '../economy/config';
 import { DEFAULT_RISK_THRESHOLDS } from '../economy/risk';
 import { PAYOUT_CHANNELS } from '../economy/withdrawal';
+import { DEFAULT_HOLIDAYS, endpointProblem, holidaysProblem, playDaysProblem, playHoursProblem } from '../identity/setting-rules';
 
 /** Where a setting is listed in the README's table (its headings, in this order). */
 export const AREAS = {
@@ -23,6 +24,7 @@ export const AREAS = {
   ads: 'Rewarded videos',
   console: 'The operator console',
   risk: 'Withdrawal risk signals',
+  identity: 'Real identities and minors',
 } as const;
 export type Area = keyof typeof AREAS;
 
@@ -324,6 +326,28 @@ export const SETTINGS = {
   RISK_INVITE_BURST_EFFECTIVE_PCT: int('risk', risk.inviteBurstEffectivePercent, 0, 100, '… of whom at most this percentage are effective users'),
   RISK_TEAM_INCOME_PCT: int('risk', risk.teamIncomePercent, 0, 100, '`income_mostly_team`: team income and dividends above this percentage of all income'),
   RISK_FAST_CASHOUT_HOURS: int('risk', risk.fastCashoutHours, 0, 24 * YEARS_10_DAYS, '`fast_cashout`: the first withdrawal within this long of the first credit', { unit: 'hours' }),
+
+  // ---- real identities and minors --------------------------------------------------------------
+  IDENTITY_PROVIDER: str('identity', '', 'who checks that a name and an ID number belong together: `dev` (the dev identity register: only identities added to it pass; needs the dev providers) or `tencent` (the cloud API `IdCardVerification`). See "Real identities"', {
+    defaultText: '`dev` with the dev providers on, else `tencent`',
+    pattern: '^(dev|tencent)$',
+    shape: '"dev" or "tencent"',
+  }),
+  IDENTITY_ENDPOINT: url('identity', 'the identity API\'s address (https; http only on this machine, for a stub)', {
+    defaultText: '`https://faceid.tencentcloudapi.com`',
+    httpsOnly: true,
+    check: endpointProblem,
+  }),
+  IDENTITY_REGION: str('identity', '', 'the API\'s region (`ap-guangzhou` …); the check needs none', { defaultText: 'empty' }),
+  IDENTITY_SECRET_ID: str('identity', '', 'the API key\'s SecretId (a sub-account allowed only `faceid:IdCardVerification`); without the keys every check answers "实名认证服务暂时不可用"', { defaultText: 'empty', sensitive: true }),
+  IDENTITY_SECRET_KEY: str('identity', '', 'the API key\'s SecretKey', { defaultText: 'empty', sensitive: true }),
+  IDENTITY_TIMEOUT_MS: int('identity', 5000, 100, 60_000, 'a check not answered within this long counts as "service unavailable" (nothing stored, no try counted)', { unit: 'ms' }),
+  IDENTITY_TRIES_PER_DAY: int('identity', 5, 1, 100, 'answered real-name checks one account may make per day (a pair already answered is not asked again and costs nothing, but counts here)'),
+  IDENTITY_RECHECK_FORM_ONLY: bool('identity', true, 'accounts verified before identities were checked with the register ("checked by form only") must verify again before their next withdrawal; they stay effective invitees meanwhile'),
+  MINOR_RULES: bool('identity', true, 'the rules for minors: a verified player under 18 (by `TZ_GAME`, birth date from the ID number) plays only in the windows below and cannot withdraw; `0` for markets where they do not apply'),
+  MINOR_PLAY_DAYS: { type: 'list', area: 'identity', default: ['fri', 'sat', 'sun', 'holiday'], check: playDaysProblem, description: 'the days minors may play on: `mon` … `sun`, and `holiday` for the holiday list', defaultText: '`fri,sat,sun,holiday`' },
+  MINOR_PLAY_HOURS: { type: 'list', area: 'identity', default: ['20:00-21:00'], check: playHoursProblem, description: 'the hours of those days in which minors may play (`HH:MM-HH:MM`, in `TZ_GAME`)', defaultText: '`20:00-21:00`' },
+  MINOR_HOLIDAYS: { type: 'list', area: 'identity', default: DEFAULT_HOLIDAYS, check: holidaysProblem, description: 'public holidays (`YYYY-MM-DD`); the console\'s 设置 page adds more (audited)', defaultText: 'the statutory holidays of 2027' },
 } as const satisfies Record<string, SettingEntry>;
 
 export type SettingName = keyof typeof SETTINGS;

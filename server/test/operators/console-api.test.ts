@@ -134,6 +134,8 @@ describeEachDialect('console API', (dialect) => {
       ['agreement', 'POST', '/agreements/yinsi', { content: '<p>隐私政策</p>' }, { reviewer: false, support: false, admin: true }],
       ['version', 'POST', '/versions', { version: '1.0.9', url: 'https://dl.example.com/a.apk', platforms: ['Android'] }, { reviewer: false, support: false, admin: true }],
       ['operators', 'GET', '/operators', undefined, { reviewer: false, support: false, admin: true }],
+      ['holidays', 'GET', '/holidays', undefined, { reviewer: false, support: false, admin: true }],
+      ['add a holiday', 'POST', '/holidays', { day: '2027-03-08' }, { reviewer: false, support: false, admin: true }],
       ['audit', 'GET', '/audit', undefined, { reviewer: false, support: false, admin: true }],
       ['reconciliation', 'GET', '/reconcile?date=2026-01-01', undefined, { reviewer: true, support: false, admin: true }],
       ['reconciliation note', 'POST', '/reconcile/mismatches/none/handle', { note: '已核实' }, { reviewer: true, support: false, admin: true }],
