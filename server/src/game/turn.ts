@@ -9,12 +9,12 @@ import { economyForTurn } from '../tuning/live';
 import { dayKey } from '../economy/rules';
 import { unitsToYuan } from '../economy/units';
 import { refusal } from '@xiaoju/protocol/errors';
-import { findGameState, insertGameState, saveGameState, stateFromRow, todayUnits, type GameStateRow } from '../store/repos/game';
+import { findGameState, insertGameState, lockPlayerReadingState, saveGameState, stateFromRow, todayUnits, type GameStateRow } from '../store/repos/game';
 import { creditCash } from '../store/repos/ledger';
 import { inTransaction, type Executor } from '../store/transaction';
 import { EFFECTIVE_LEVEL } from '../economy/team';
 import { checkEffective, creditInvitationAfter } from '../team/effective';
-import { lockTurnPlayer, minorPlayLeft } from '../identity/gate';
+import { minorPlayLeft } from '../identity/gate';
 
 export type TurnContext = Pick<ActionContext, 'store' | 'settings' | 'features' | 'clock' | 'random' | 'uid' | 'log'>;
 
@@ -57,12 +57,13 @@ export async function playTurn<T>(ctx: TurnContext, rule: (turn: GameTurn) => T 
   let paid: CashCredit[] = [];
   const answer = await inTransaction(ctx.store, async (trx) => {
     const minors = ctx.features.identity.minors;
-    const adult = await lockTurnPlayer(trx, uid, minors);
+    // the player's row locked, the day they come of age and the state row: one statement on SQLite
+    const first = await lockPlayerReadingState(trx, uid, minors.enabled);
     // the clock is read once the player's row is ours: a turn that waited settles up to its own end
     const env = ruleEnv(ctx);
-    // minors play only in their windows: refused here, before any state is loaded or changed
-    const minorLeftMs = await minorPlayLeft(trx, adult, { now: env.now, today: env.today, tzGame: ctx.settings.tzGame }, minors);
-    let row = await findGameState(trx, uid);
+    // minors play only in their windows: refused here, before any state is changed
+    const minorLeftMs = await minorPlayLeft(trx, first.adult, { now: env.now, today: env.today, tzGame: ctx.settings.tzGame }, minors);
+    let row = first.row;
     if (!row) {
       await insertGameState(trx, uid, newGameState(env), env.now);
       row = (await findGameState(trx, uid))!;

@@ -3,8 +3,8 @@
  * minor outside them is refused before the rule runs; inside one the turn learns how long is left.
  */
 import { GameRefusal } from '../economy/errors';
-import { lockUser, type Executor, type Trx } from '../store/transaction';
-import { adultDayOf, isConsoleHoliday, lockUserReadingAdultDay } from '../store/repos/identity';
+import type { Executor } from '../store/transaction';
+import { adultDayOf, isConsoleHoliday } from '../store/repos/identity';
 import type { MinorSettings } from './config';
 import { hoursLeft, isMinorOn, localMoment, type PlayDay } from './minors';
 
@@ -13,17 +13,6 @@ export const minorPlayRefusal = () => new GameRefusal('minorPlayTime');
 /** Whether `day` is a public holiday: on the settings' list or added in the console. */
 export async function isHoliday(db: Executor, minors: MinorSettings, day: string): Promise<boolean> {
   return minors.holidays.includes(day) || (await isConsoleHoliday(db, day));
-}
-
-/**
- * Locks the player's row for a game turn (as `lockUser`) and answers the day they come of age
- * ('' for a player the rules do not concern, or with the rules off): one statement, since every
- * game turn passes here.
- */
-export async function lockTurnPlayer(trx: Trx, uid: string, minors: MinorSettings): Promise<string> {
-  if (minors.enabled) return lockUserReadingAdultDay(trx, uid);
-  await lockUser(trx, uid);
-  return '';
 }
 
 /**

@@ -2,11 +2,12 @@
  * Game state rows and the rankings (cash moves in ledger.ts). Coins are stored as decimal text and parsed into BigInt;
  * pg hands bigint columns back as text, SQLite as numbers: both are read through Number().
  */
-import { type Insertable, type Selectable } from 'kysely';
+import { PostgresAdapter, type Insertable, type Selectable } from 'kysely';
 import type { GameState, Slot } from '../../economy/game';
 import { fixedQuery } from '../fixed-query';
 import { big } from '../numbers';
-import type { Executor } from '../transaction';
+import { lockUser, type Executor, type Trx } from '../transaction';
+import { lockUserReadingAdultDay } from './identity';
 import type { GameStateTable } from '../tables/game';
 
 export type GameStateRow = Selectable<GameStateTable>;
@@ -87,6 +88,26 @@ const stateOf = fixedQuery((db, uid: string) => db.selectFrom('game_state').sele
 
 export async function findGameState(db: Executor, uid: string): Promise<GameStateRow | undefined> {
   return (await stateOf(db, uid)).rows[0];
+}
+
+const stateWithAdultDay = fixedQuery((db, uid: string) =>
+  db
+    .selectFrom('users')
+    .leftJoin('game_state', 'game_state.uid', 'users.id')
+    .select('users.adult_day')
+    .select(STATE_COLUMNS.map((c) => `game_state.${c}` as const))
+    .where('users.id', '=', uid),
+);
+
+/**
+ * The player's state row and the day they come of age ('' when not a verified minor) in one
+ * statement, for SQLite, whose transactions are serial already. Undefined for no such user.
+ */
+async function findGameStateWithAdultDay(db: Executor, uid: string): Promise<{ adult: string; row: GameStateRow | undefined } | undefined> {
+  const found = (await stateWithAdultDay(db, uid)).rows[0] as (GameStateRow & { adult_day: string }) | { adult_day: string; uid: null } | undefined;
+  if (!found) return undefined;
+  const { adult_day: adult, ...row } = found;
+  return { adult: adult ?? '', row: row.uid === null ? undefined : (row as GameStateRow) };
 }
 
 export async function insertGameState(db: Executor, uid: string, s: GameState, now: number): Promise<void> {
@@ -199,4 +220,20 @@ export function totalIncomeRank(db: Executor, limit: number): Promise<RankRow[]>
     .orderBy('game_state.uid', 'desc')
     .limit(limit)
     .execute();
+}
+
+/**
+ * What a game turn reads first: the player's row locked (PostgreSQL; SQLite's transactions are
+ * serial), the day they come of age when `adultDay` asks for it ('' otherwise), and the state row
+ * (undefined for a player who has none yet). On SQLite with the day asked for, one statement.
+ */
+export async function lockPlayerReadingState(trx: Trx, uid: string, adultDay: boolean): Promise<{ adult: string; row: GameStateRow | undefined }> {
+  if (adultDay && !(trx.getExecutor().adapter instanceof PostgresAdapter)) {
+    const both = await findGameStateWithAdultDay(trx, uid);
+    if (both) return both;
+  }
+  let adult = '';
+  if (adultDay) adult = await lockUserReadingAdultDay(trx, uid);
+  else await lockUser(trx, uid);
+  return { adult, row: await findGameState(trx, uid) };
 }
