@@ -25,6 +25,8 @@ const SECRET_NAMES = new Set(SECRET_KEYS.map((k) => k.toLowerCase()));
 
 /** A query member's name as the server reads it (`uniId%54oken` is `uniIdToken`). */
 function decodedName(raw: string): string {
+  // most names are plain: nothing to decode (the request line of every action passes here)
+  if (!raw.includes('%') && !raw.includes('+')) return raw;
   try {
     return decodeURIComponent(raw.replace(/\+/g, ' '));
   } catch {

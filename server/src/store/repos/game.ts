@@ -106,8 +106,8 @@ const stateWithAdultDay = fixedQuery((db, uid: string) =>
 async function findGameStateWithAdultDay(db: Executor, uid: string): Promise<{ adult: string; row: GameStateRow | undefined } | undefined> {
   const found = (await stateWithAdultDay(db, uid)).rows[0] as (GameStateRow & { adult_day: string }) | { adult_day: string; uid: null } | undefined;
   if (!found) return undefined;
-  const { adult_day: adult, ...row } = found;
-  return { adult: adult ?? '', row: row.uid === null ? undefined : (row as GameStateRow) };
+  // the row is the state row as it is, its one extra member read here (no copy of 27 members per turn)
+  return { adult: found.adult_day ?? '', row: found.uid === null ? undefined : (found as GameStateRow) };
 }
 
 export async function insertGameState(db: Executor, uid: string, s: GameState, now: number): Promise<void> {
