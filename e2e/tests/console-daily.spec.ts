@@ -62,6 +62,17 @@ test('finds a player by part of the nickname and freezes them, approves two requ
   await expect(page.locator('.page-header h2')).toContainText('提现审核');
   await expect(page.getByLabel('查找用户')).toHaveValue(tag);
   await expect(page.locator('.el-table__body-wrapper .el-table__row')).toHaveCount(3);
+  // at 1440 px the whole row is in view: no sideways scrolling, the status beside 详情 拒绝 标记到账, not under them
+  const fit = await page.locator('.el-table').first().evaluate((table) => {
+    const wrap = table.querySelector('.el-table__body-wrapper .el-scrollbar__wrap')!;
+    const paying = [...table.querySelectorAll('.el-table__body-wrapper .el-table__row')].find((r) => r.textContent!.includes('标记到账'))!;
+    const cells = [...paying.querySelectorAll('td')].filter((td) => td.getBoundingClientRect().width > 0);
+    const status = cells.find((td) => td.textContent!.trim() === '打款中')!.getBoundingClientRect();
+    const ops = cells.find((td) => td.textContent!.includes('标记到账'))!.getBoundingClientRect();
+    return { overflow: wrap.scrollWidth - wrap.clientWidth, gap: ops.left - status.right };
+  });
+  expect(fit.overflow).toBeLessThanOrEqual(0);
+  expect(fit.gap).toBeGreaterThanOrEqual(0);
   await shot(page, 'withdrawals-filtered');
 
   // the list as a spreadsheet, read back
