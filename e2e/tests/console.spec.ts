@@ -6,7 +6,7 @@
 import { expect, registerUserViaApi, startServer, storeSession, test, type Browser, type Page } from '../fixtures';
 import { onPage, top } from '../app';
 import { admin } from './money-helpers';
-import { addOperator, logIn, openMenu, playerWithRequest, shot, watchErrors } from './console-kit';
+import { addOperator, expectTablesFit, logIn, openMenu, playerWithRequest, shot, watchErrors } from './console-kit';
 
 test.use({ viewport: { width: 1440, height: 900 } });
 
@@ -130,6 +130,7 @@ test('a large correction books only once a second admin approves it; every page 
     await b.getByRole('dialog', { name: '复核通过' }).getByRole('button', { name: '确定' }).click();
     await expect(row).toContainText('已入账');
     await expect(row).toContainText('chen.jing');
+    await expectTablesFit(b);
     await shot(b, 'corrections');
 
     // the player's page shows the booked correction
