@@ -58,7 +58,7 @@ export default tseslint.config(
     files: ['server/src/store/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [
-        { group: ['**/functions/**', '**/functions', '**/http/**', '**/http', '**/admin/**', '**/accounts/**', '**/auth/**', '**/ads/**', '**/operators/**', '**/info/**', '**/money/**', '**/team/**', '**/dividends/**', '**/progress/**', '**/game/**', '**/risk/**'], message: 'The store only queries: services (domain folders) call it, never the other way; what a query needs is passed in or declared here.' },
+        { group: ['**/functions/**', '**/functions', '**/http/**', '**/http', '**/admin/**', '**/accounts/**', '**/auth/**', '**/ads/**', '**/operators/**', '**/info/**', '**/money/**', '**/team/**', '**/dividends/**', '**/progress/**', '**/game/**', '**/risk/**', '**/identity/**'], message: 'The store only queries: services (domain folders) call it, never the other way; what a query needs is passed in or declared here.' },
       ] }],
     },
   },

@@ -54,6 +54,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
         LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',
         // the console on a port of its own, as production serves it
         CONSOLE_LISTEN: '127.0.0.1:0',
+        // approved payouts go to the dev simulators; the worker looks often so a journey need not wait
+        PAYOUT_WORKER_EVERY_MS: '300',
         ...opts.env,
       },
       timeoutMs,

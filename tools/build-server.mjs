@@ -2,6 +2,7 @@
 // TypeScript loader thread in the running process, and no compiling at start.
 //
 //   server/dist/main.js            the server, our own source in one file
+//   server/dist/projection-worker.js  the economy projection's worker thread
 //   server/dist/migrations/*.js    the migrations, each its own file: the migrator finds them
 //                                  beside main.js (migrate.ts looks in `<its folder>/migrations`)
 //   server/dist/sqlite-checkpointer.mjs  the SQLite checkpointer thread, copied as it is (sqlite.ts
@@ -48,6 +49,8 @@ const NEXT = `${OUT}.next-${process.pid}`;
 const OLD = `${OUT}.old-${process.pid}`;
 rmSync(NEXT, { recursive: true, force: true });
 await build({ ...common, entryPoints: [join(SRC, 'main.ts')], bundle: true, outfile: join(NEXT, 'main.js') });
+// the economy projection's worker thread, found beside main.js
+await build({ ...common, entryPoints: [join(SRC, 'tuning/projection-worker.ts')], bundle: true, outfile: join(NEXT, 'projection-worker.js') });
 await build({
   ...common,
   entryPoints: readdirSync(MIGRATIONS)

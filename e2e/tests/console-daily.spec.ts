@@ -14,6 +14,8 @@ test('finds a player by part of the nickname and freezes them, approves two requ
   const tag = Date.now().toString(36).slice(-4);
   const suspect = await playerWithRequest(server, request, `刷单小牛${tag}`);
   const honest = [await playerWithRequest(server, request, `勤劳小马${tag}`), await playerWithRequest(server, request, `早起小羊${tag}`)];
+  // their payouts stay with the simulated WeChat Pay (in progress) while the queue is looked at
+  for (const p of honest) expect((await request.post('/dev/payouts/outcome', { data: { account: `o-console-${p.uid}`, outcome: 'in_progress' } })).ok()).toBe(true);
   const boss = addOperator(server, `zhang.${tag}`, 'admin');
   await logIn(page, boss, { newPassword: 'Yunying-2026x' });
 

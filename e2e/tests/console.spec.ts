@@ -98,6 +98,47 @@ test('a reviewer made by the CLI logs in, refuses a withdrawal with a reason, an
   expect(errors).toEqual([]);
 });
 
+test('a reviewer approves in the console and the provider pays: the wallet shows the money arrived, nobody marks it paid', async ({ page, server, request, browser, baseURL }) => {
+  const errors = watchErrors(page);
+  const player = await playerWithRequest(server, request, '牧场小周');
+  const reviewer = addOperator(server, 'zhou.min', 'reviewer');
+  await logIn(page, reviewer, { newPassword: 'Shenhe-2026z' });
+  await openMenu(page, '提现审核');
+  const row = page.locator('.el-table__row', { hasText: player.uid }).first();
+  await row.getByRole('button', { name: '通过' }).click();
+  await page.getByRole('dialog', { name: '通过' }).getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('.el-message--success')).toContainText('已通过，开始打款');
+
+  // the worker sends it to the simulated WeChat Pay and records its answer
+  await page.locator('.el-select', { has: page.getByRole('combobox', { name: '状态' }) }).click();
+  await page.locator('.el-select-dropdown__item:visible', { hasText: '提现成功' }).click();
+  await expect(async () => {
+    await page.getByRole('button', { name: '查询' }).click();
+    await expect(page.locator('.el-table__row', { hasText: player.uid })).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 30_000 });
+  const done = page.locator('.el-table__row', { hasText: player.uid });
+  await expect(done.getByRole('button', { name: '标记到账' })).toHaveCount(0);
+  await expect(done.getByRole('button', { name: '拒绝' })).toHaveCount(0);
+  await shot(page, 'withdrawals-paid');
+  const audit = JSON.parse(admin(server, 'audit', 'list', '--json', '--operator', 'zhou.min').out) as { action: string }[];
+  expect(audit.map((r) => r.action)).not.toContain('withdrawal.paid');
+
+  const phone = await playerPage(browser, baseURL, player);
+  await expect(top(phone.page).locator('.message-card').first()).toHaveText(/提现成功\s*您提现的20.00元提现成功，扣除手续费实际到账20.00元。请在微信零钱中查看。/);
+  await phone.close();
+
+  // 对账 of today finds the transfer on the simulator's statement
+  await openMenu(page, '对账');
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(Date.now());
+  await page.getByLabel('对账日期').fill(today);
+  await page.getByLabel('对账日期').press('Enter');
+  await page.getByRole('button', { name: '立即对账' }).click();
+  await expect(page.locator('.el-message--success')).toContainText('对账完成');
+  await expect(page.locator('.figure', { hasText: '一致' })).toContainText(/[1-9]\d* 笔/);
+  await shot(page, 'reconcile');
+  expect(errors).toEqual([]);
+});
+
 test('a large correction books only once a second admin approves it; every page of the console', async ({ browser, playwright }) => {
   // a server of its own: the release this test publishes would offer every other journey's app the upgrade
   const server = await startServer();
@@ -153,6 +194,14 @@ test('a large correction books only once a second admin approves it; every page 
     await openMenu(b, '协议');
     await expect(b.getByRole('tab', { name: '隐私政策', exact: true })).toBeVisible();
     await shot(b, 'agreements');
+
+    await openMenu(b, '设置');
+    await expect(b.locator('.el-table__row', { hasText: '2027-10-01' })).toContainText('设置 MINOR_HOLIDAYS');
+    await b.getByPlaceholder('选择日期').fill('2027-03-08');
+    await b.getByPlaceholder('选择日期').press('Enter');
+    await b.getByRole('button', { name: '添加节假日' }).click();
+    await expect(b.locator('.el-table__row', { hasText: '2027-03-08' })).toContainText('后台添加');
+    await shot(b, 'settings');
 
     await openMenu(b, '版本');
     await b.getByLabel('版本号').fill('1.0.3');

@@ -1,7 +1,8 @@
 // The money side in real Chromium on the real server: a user with cash credited by the operator
 // opens 我的 → 我的钱包, binds WeChat, withdraws 0.3, sees the result, the history row and the
-// message card; the operator approves and pays it from the admin CLI; a second request the same
-// day is refused; a refused request's money comes back.
+// message card; the operator approves it from the admin CLI and the payout worker pays it through
+// the provider's simulator; a second request the same day is refused; a refused request's money
+// comes back.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { test, expect, registerUserViaApi, type Page } from '../fixtures';
@@ -91,16 +92,19 @@ test('withdrawal from the wallet through review to payment, with a refusal', asy
   await openAt(page, 'pages/xiaoxi/xiaoxi');
   await expect(top(page).locator('.message-card')).toHaveText(/提现审核中\s*您提现的0.30元正在审核中/);
 
-  // the operator approves and pays it
+  // the operator approves it; the provider pays it, nobody marks it paid
   const listed = admin(server, 'withdrawals', 'list', '--status', '0', '--json');
   expect(listed.code, listed.err).toBe(0);
   const [req] = JSON.parse(listed.out) as { id: string; uid: string; count: number }[];
   expect(req).toMatchObject({ uid: user.uid, count: 0.3 });
   expect(admin(server, 'withdrawals', 'approve', req!.id).code).toBe(0);
-  expect(admin(server, 'withdrawals', 'paid', req!.id).code).toBe(0);
-  await page.reload();
-  await onPage(page, 'pages/xiaoxi/xiaoxi');
-  await expect(top(page).locator('.message-card')).toHaveText(/提现成功\s*您提现的0.30元提现成功，扣除手续费实际到账0.30元。请在微信零钱中查看。/);
+  await expect(async () => {
+    await page.reload();
+    await onPage(page, 'pages/xiaoxi/xiaoxi');
+    await expect(top(page).locator('.message-card')).toHaveText(/提现成功\s*您提现的0.30元提现成功，扣除手续费实际到账0.30元。请在微信零钱中查看。/, { timeout: 1000 });
+  }).toPass({ timeout: 30_000 });
+  const shown = JSON.parse(admin(server, 'withdrawals', 'show', req!.id, '--json').out) as { status: number; payout: { provider: string; state: string; providerOrderId: string } };
+  expect(shown).toMatchObject({ status: 1, payout: { provider: 'dev-wxpay', state: 'succeeded', providerOrderId: expect.any(String) } });
   await shot(page, 'money-messages');
 
   // a second request the same day is refused with its message

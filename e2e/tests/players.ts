@@ -17,7 +17,11 @@ function idNumber(): string {
 
 export async function makeEffective(request: APIRequestContext, dataDir: string, user: { uid: string; token: string }): Promise<void> {
   const session = { uid: user.uid, uniIdToken: user.token };
-  const verified = await callFn(request, 'minectrl', 'mine/authentication', { realname: '王小牛', idcard: idNumber(), ...session });
+  // a real person: the dev identity register knows the pair, as the national register would
+  const identity = { realname: '王小牛', idcard: idNumber() };
+  const registered = await request.post('/dev/identities', { data: identity });
+  expect(registered.status(), await registered.text()).toBeLessThan(300);
+  const verified = await callFn(request, 'minectrl', 'mine/authentication', { ...identity, ...session });
   expect(verified.errcode, String(verified.errmsg)).toBe(0);
   const q = (extra: Record<string, string> = {}) => new URLSearchParams({ ...extra, ...session });
   expect((await (await request.get(`/http/hallctrl/hall/loadhall?${q()}`)).json()).errcode).toBe(0);

@@ -139,19 +139,28 @@ test('profile settings: avatar, nickname, Alipay, verification, phone binding, l
     await onPage(page, 'pages/set/set');
   }
 
-  // real-name verification: a wrong check digit is refused by the server, a valid test ID passes
+  // real-name verification: a wrong check digit is refused by the server, a made-up identity by
+  // the (dev) register, a registered one passes
+  expect((await request.post('/dev/identities', { data: { realname: '张三', idcard: '11010519491231002X' } })).status()).toBeLessThan(300);
   await openAt(page, 'pages/shiming/shiming');
   const form = top(page);
   await form.getByPlaceholder('请输入真实姓名').fill('张三');
   await form.getByPlaceholder('请输入身份证号码').fill('110105194912310021');
   await form.getByRole('button', { name: '提交' }).click();
   await toast(page, '请输入正确的身份证号');
+  await form.getByPlaceholder('请输入真实姓名').fill('李四');
   await form.getByPlaceholder('请输入身份证号码').fill('11010519491231002x');
+  await form.getByRole('button', { name: '提交' }).click();
+  await toast(page, '姓名与身份证号不一致，请核对后重试');
+  await form.getByPlaceholder('请输入真实姓名').fill('张三');
   await form.getByRole('button', { name: '提交' }).click();
   await toast(page, '认证成功');
   await openAt(page, 'pages/shiming/shiming');
-  await expect(top(page).getByPlaceholder('请输入身份证号码')).toHaveValue('11010519491231002X');
-  await expect(top(page).getByText('已完成实名认证')).toBeVisible();
+  const idField = top(page).getByPlaceholder('请输入身份证号码');
+  await expect(idField).toHaveValue('110***********002X');
+  await expect(idField).toHaveJSProperty('readOnly', true);
+  await expect(top(page).getByText('已实名')).toBeVisible();
+  await expect(top(page).getByRole('button', { name: '提交' })).toHaveCount(0);
   await shot(page, 'shiming');
   const masked = await request.post('/fn/hallctrl', { data: { action: 'hall/getuserinfo', data: { uid, uniIdToken: token } } });
   expect((await masked.json()).data.user).toMatchObject({ idcard: '110***********002X', realname: '*三', isauthentication: 1 });

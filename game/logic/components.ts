@@ -1,6 +1,7 @@
 // Registers every component of the game with the engine, so that scene data can name them.
 import '../popwin';
 import '../framework/UITipLayer';
+import '../framework/UIMinorLayer';
 import './ui/scene/UILoadingLayer';
 import './ui/scene/UILoadingScene';
 import './ui/scene/UIHallScene';

@@ -148,8 +148,16 @@ export class Network implements HttpSender {
     this._httpurl = base;
   }
 
+  private halted = false;
+
+  /** Sends nothing more: the game may not be played now, and asking again would only be refused again. */
+  halt(): void {
+    this.halted = true;
+  }
+
   /** Sends one action; its answer arrives on the bus as the action's answer event. */
   httpSend(path: string, params: Record<string, unknown> = {}, showLoading = true): void {
+    if (this.halted) return;
     if (this.untrustedGateway) {
       this.bus.emit('tip', { tip: TIP_UNTRUSTED_GATEWAY });
       return;

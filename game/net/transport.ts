@@ -2,6 +2,8 @@
 export interface HttpSender {
   httpSend(path: string, params: Record<string, unknown>, showLoading?: boolean): void;
   setHttpURL(): void;
+  /** Sends nothing more from now on (the game may not be played: a minor outside the play windows). */
+  halt?(): void;
 }
 
 let current: HttpSender | null = null;

@@ -6,6 +6,8 @@ import type {
 } from '@xiaoju/protocol/game';
 import { getTransport, type HttpSender } from '../net/transport';
 
+export { GameErrcode, MINOR_PLAY_TEXT, MINOR_WINDOW_ENDED_TEXT } from '@xiaoju/protocol/game';
+
 /** Every game action by its verb. */
 export const GamePath = {
   loadhall: 'hallctrl/hall/loadhall',

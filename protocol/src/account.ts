@@ -31,6 +31,20 @@ export const AuthenticationErrors = {
   idCardTaken: 11052,
   alreadyVerified: 11053,
   tooManyTries: 11054,
+  /** the identity provider: the name and the number do not belong together */
+  identityMismatch: 11055,
+  /** the identity provider could not answer; nothing stored, nothing counted */
+  identityUnavailable: 11056,
+  /** the same name and number are being checked by another request right now */
+  identityPending: 11057,
+} as const;
+
+/** The texts of the identity provider's answers (the shell shows them as they are). */
+export const IDENTITY_TEXTS = {
+  mismatch: '姓名与身份证号不一致，请核对后重试',
+  unavailable: '实名认证服务暂时不可用，请稍后重试',
+  pending: '实名认证正在处理中，请稍后再试',
+  invalid: '请输入正确的姓名和身份证号',
 } as const;
 
 export type AccountErrcode = (typeof AccountErrors)[keyof typeof AccountErrors];
@@ -62,6 +76,11 @@ export interface UserInfo {
   openid: string;
   /** 1 once the real name and ID number are verified */
   isauthentication: number;
+  /**
+   * 1 when the account was verified by the form alone (before identities were checked with the
+   * register) and must verify again before its next withdrawal
+   */
+  identityRecheck: number;
   /** inviter's user id; 0 when none */
   shangji: string | number;
 }

@@ -91,7 +91,15 @@ const requestFields = {
   createdAt: Type.Number(),
   updatedAt: Type.Number(),
   accountCreatedAt: Type.Number(),
+  /** the payout order's state: queued, waiting, succeeded, failed, cancelled, manual; null before approval */
   payout: Nullable(Type.String()),
+  /** handed to the provider at least once: refusing is no longer offered */
+  payoutSent: Type.Boolean(),
+  /** failing for a day: an operator looks at it, and may mark it paid */
+  payoutFlagged: Type.Boolean(),
+  /** the provider's last error (a retried system failure) or the code of its refusal */
+  payoutError: Nullable(Type.String()),
+  providerOrderId: Nullable(Type.String()),
 };
 
 /** A withdrawal request with its player, as the player's own list shows it. */
@@ -279,6 +287,14 @@ export type Release = Static<typeof Release>;
 /** A page of a longer list. */
 export const Page = <T extends TSchema>(row: T) => Type.Object({ rows: Type.Array(row), total: Type.Number() });
 /** A whole (short) list. */
+/** A public holiday on which minors may play: from the settings (changed only there) or added in the console. */
+export const Holiday = Type.Object({ day: Type.String(), source: Type.Union([Type.Literal('settings'), Type.Literal('console')]), addedBy: Type.String(), addedAt: Nullable(Type.Number()) });
+export type Holiday = Static<typeof Holiday>;
+export const HolidayBody = Type.Object({ day: Text('日期', 20) });
+export const DayParams = Type.Object({ day: Text('日期', 20) });
+export const HolidayAdded = Type.Object({ day: Type.String(), added: Type.Boolean() });
+export const HolidayRemoved = Type.Object({ day: Type.String(), removed: Type.Boolean() });
+
 export const Rows = <T extends TSchema>(row: T) => Type.Object({ rows: Type.Array(row) });
 
 export const Done = Type.Object({ done: Type.Boolean() });
@@ -391,3 +407,44 @@ export const OperatorBody = Type.Object({ login: Text('账号', 64), role: Text(
 
 /** A change that takes nothing but the session: its body is an empty object. */
 export const Empty = Type.Object({});
+
+// ---- 对账 (reconciliation) ------------------------------------------------------------------
+
+export const MISMATCH_KINDS = ['missing_at_provider', 'unknown_at_service', 'amount_differs', 'state_differs'] as const;
+
+export const ReconcileQuery = Type.Object({ date: Type.String({ title: '日期', pattern: '^\\d{4}-\\d{2}-\\d{2}$' }) });
+export type ReconcileQuery = Static<typeof ReconcileQuery>;
+
+const Side = Type.Object({ count: Type.Number(), yuan: Type.Number() });
+
+export const ReconcileMismatch = Type.Object({
+  id: Type.String(),
+  kind: Type.Union([Type.Literal('missing_at_provider'), Type.Literal('unknown_at_service'), Type.Literal('amount_differs'), Type.Literal('state_differs')]),
+  orderId: Type.Optional(Type.String()),
+  providerId: Type.Optional(Type.String()),
+  ourYuan: Type.Optional(Type.Number()),
+  providerYuan: Type.Optional(Type.Number()),
+  handledAt: Nullable(Type.Number()),
+  handledBy: Nullable(Type.String()),
+  note: Nullable(Type.String()),
+});
+export type ReconcileMismatch = Static<typeof ReconcileMismatch>;
+
+/** One day's comparison of the provider's statement with our orders; `ranAt` null: not run yet. */
+export const ReconcileDay = Type.Object({
+  date: Type.String(),
+  channel: Type.String(),
+  /** false with the manual provider: there is no statement to compare */
+  available: Type.Boolean(),
+  ranAt: Nullable(Type.Number()),
+  ours: Side,
+  provider: Side,
+  matched: Type.Number(),
+  mismatches: Type.Array(ReconcileMismatch),
+  /** the last days run, newest first */
+  recent: Type.Array(Type.Object({ date: Type.String(), ranAt: Type.Number(), ours: Side, provider: Side, matched: Type.Number() })),
+});
+export type ReconcileDay = Static<typeof ReconcileDay>;
+
+export const ReconcileRunBody = Type.Object({ date: Type.String({ title: '日期', pattern: '^\\d{4}-\\d{2}-\\d{2}$' }) });
+export const HandleMismatchBody = Type.Object({ note: Type.String({ title: '处理说明', minLength: 1, maxLength: 200 }) });

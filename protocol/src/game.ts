@@ -80,6 +80,11 @@ export interface HallData extends WithUserRoom {
 export interface LoadHallData extends HallData {
   /** the reward of a rewarded video the ad network confirmed after its claim gave up waiting; "" when none */
   videoreward: RewardName | '';
+  /**
+   * for a verified minor inside a play window: seconds until the window ends (the hall stops then);
+   * absent for everyone else
+   */
+  minorSecondsLeft?: number;
 }
 
 /** Answer of a purchase: the new hall data plus where the cow went. */
@@ -336,9 +341,16 @@ export const GameErrcode = {
   /** the ad network has not confirmed the video yet: nothing paid, no video of the day used */
   videoUnconfirmed: 20022,
   tooManyTickets: 20023,
+  /** a verified minor outside the play windows: the hall shows it as a popup and stops */
+  minorPlayTime: 20040,
   /** a video ticket asked for an ad unit that is not one of ours */
   adUnitUnknown: 20024,
 } as const;
+
+/** The refusal text of `minorPlayTime`, as the rules for minors word it. */
+export const MINOR_PLAY_TEXT = '根据国家防沉迷规定，未成年人仅可在周五、周六、周日和法定节假日20时至21时进行游戏';
+/** What the hall says when a minor's play window ends while it is open. */
+export const MINOR_WINDOW_ENDED_TEXT = '今日未成年人游戏时间已结束，请合理安排时间，注意休息';
 export type GameErrcodeName = keyof typeof GameErrcode;
 export type GameErrcodeValue = (typeof GameErrcode)[GameErrcodeName];
 

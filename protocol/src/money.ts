@@ -12,6 +12,8 @@ export const MoneyErrors = {
   weixinTaken: { errcode: 30010, errmsg: '该微信已绑定其他账号' },
   weixinRejected: { errcode: 30011, errmsg: '微信授权失败，请重新绑定' },
   weixinOff: { errcode: 30012, errmsg: '微信绑定暂未开放' },
+  minor: { errcode: 30040, errmsg: '未成年人暂不支持提现' },
+  recheckIdentity: { errcode: 30041, errmsg: '为保障资金安全，请先重新完成实名认证后再提现' },
 } as const satisfies Record<string, { errcode: number; errmsg: string }>;
 
 /** `data` of "mine/withdraw": yuan amounts and what the request changed of the user (balance in yuan, first-withdrawal flag). */

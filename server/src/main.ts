@@ -30,6 +30,10 @@ async function main(): Promise<void> {
         'one-tap log-ins are simulated. Never expose this server to others; production runs with NODE_ENV=production.',
     );
   }
+  const identity = features.identity.settings;
+  if (identity.provider === 'tencent' && !(identity.tencent.secretId && identity.tencent.secretKey)) {
+    console.warn('Real-name checks are off: set IDENTITY_SECRET_ID and IDENTITY_SECRET_KEY (until then every check answers "实名认证服务暂时不可用"; see "Real identities" in the README)');
+  }
   let store;
   try {
     store = await openStore(settings, { onMigrationWait: (message) => console.error(message) });
@@ -39,7 +43,7 @@ async function main(): Promise<void> {
     else console.error(`数据库打不开（${databaseName(settings)}）：${reasonOf(e)}`);
     process.exit(1);
   }
-  const app = await buildApp({ settings, store, clock, features, housekeeping: true });
+  const app = await buildApp({ settings, store, clock, features, housekeeping: true, payoutWorker: true });
   const consoleApp = features.console.listen ? await buildConsoleApp({ settings, store, clock, features }) : null;
   lifecycle.serve(app, store, { delayMs: settings.shutdownDelayMs, graceMs: settings.shutdownGraceMs }, consoleApp ? [consoleApp] : []);
 

@@ -246,6 +246,21 @@ export async function callFn(
   return answer(await app.inject({ method: 'POST', url: `/fn/${fn}`, payload: { action, data: { ...data, ...session } } }));
 }
 
+/**
+ * Adds a real person to the dev identity register, as a tester does (`POST /dev/identities`):
+ * only registered pairs pass "mine/authentication".
+ */
+export async function registerIdentity(app: FastifyInstance, realname: string, idcard: string): Promise<void> {
+  const res = await app.inject({ method: 'POST', url: '/dev/identities', payload: { realname, idcard } });
+  if (res.statusCode !== 200 && res.statusCode !== 201) throw new Error(`dev identity refused: ${res.statusCode} ${res.body}`);
+}
+
+/** Registers the identity, then verifies the account with it ("mine/authentication"). */
+export async function verifyAs(app: FastifyInstance, session: TestSession, realname: string, idcard: string): Promise<Answer> {
+  await registerIdentity(app, realname, idcard);
+  return callFn(app, 'minectrl', 'mine/authentication', { realname, idcard }, session);
+}
+
 /** A collection read as the shell's client sends it. */
 export async function dbQuery(app: FastifyInstance, query: Record<string, unknown>, session?: TestSession): Promise<Answer> {
   return answer(await app.inject({ method: 'POST', url: '/db/query', payload: { ...query, session: session ?? null } }));

@@ -19,6 +19,22 @@ const tipLayer: NodeData = node('tipLayer', { width: 750, height: 1334 }, [{ cla
   ]),
 ]);
 
+/** The play-time notice of verified minors, over everything; it survives the change of scene. */
+const minorLayer: NodeData = node('minorLayer', { width: 750, height: 1334 }, [{ class: 'Canvas' }, { class: 'UIMinorLayer' }], [
+  node('minor_pop', { width: 750, height: 1334, active: false }, [], [
+    // a drawn cover, not the black picture: that one belongs to the loading scene and is let go with it
+    node('minor_mask', { width: 750, height: 1800, opacity: 190 }, [{ class: 'Graphics' }, blockInput()]),
+    node('minor_card', { width: 620, height: 560 }, [sliced('panel', 48), blockInput()], [
+      node('minor_ribbon', { y: 274, width: 380, height: 100 }, [sprite('ribbon')], [
+        text('minor_title', '健康游戏提示', 36, { y: 8, color: COLOR.white, outline: '#9e1b14', outlineWidth: 4 }),
+      ]),
+      node('minor_icon', { y: 130, width: 150, height: 150 }, [{ class: 'Sprite', frame: 'maoPng/mmlv_1', sizeMode: 'custom' }]),
+      text('minor_text', '', 30, { y: -50, width: 520, wrap: true, lineHeight: 46, color: COLOR.text }),
+      text('minor_note', '游戏已暂停，请在可以游戏的时间再来', 24, { y: -220, color: COLOR.muted, bold: false }),
+    ]),
+  ]),
+]);
+
 export const loadingScene: SceneData = {
   kind: 'scene',
   name: 'LoadingScene',
@@ -36,5 +52,6 @@ export const loadingScene: SceneData = {
     ]),
     node('loadingLayer', { prefab: 'loadingLayer' }),
     tipLayer,
+    minorLayer,
   ]),
 };

@@ -17,6 +17,9 @@ import * as privacy from '../store/repos/privacy';
 import { inTransaction, lockUser, type Executor, type Trx } from '../store/transaction';
 import type { Ctx } from './refusals';
 import { withSmsCode } from './sms-codes';
+import { identityOf } from './pii';
+import { deleteIdentityAnswers } from '../store/repos/identity';
+import { pairText } from '../identity/providers';
 
 /** What a closed account is called wherever others see it (their inviter, their team). */
 export const CLOSED_NICKNAME = '已注销用户';
@@ -83,6 +86,10 @@ async function closeNow(trx: Trx, ctx: CloseCtx, uid: string): Promise<boolean> 
   if (balance !== 0) {
     await creditCash(trx, uid, -balance, CLOSURE_LEDGER_TEXT, { now, today: dayKey(now, ctx.settings.tzGame) }, { ref: `close:${uid}`, income: false });
   }
+  // the register's remembered answer for the person goes with the rest of what identified them
+  const vault = ctx.features.privacy.pii;
+  const identity = identityOf(vault, user);
+  if (identity.idcard) await deleteIdentityAnswers(trx, vault.hashes(pairText(identity)));
   await privacy.eraseAccount(trx, uid, user.phone, now, CLOSED_NICKNAME);
   return true;
 }

@@ -10,7 +10,7 @@ import { acceptAvatar, cleanNickname, dropReplacedAvatar } from '../auth/profile
 import { big } from '../store/numbers';
 import { oauthRefusal, refuse, type Ctx } from './refusals';
 import { withSmsCode } from './sms-codes';
-import { identityOf, maskedIdentity, type PiiVault } from './pii';
+import { maskedIdentity, type PiiVault } from './pii';
 
 /** Enough to tell a bound WeChat account from none; the identifier itself stays on the server. */
 function maskOpenid(openid: string): string {
@@ -18,12 +18,12 @@ function maskOpenid(openid: string): string {
 }
 
 /**
- * The user record as pages get it. The ID number, real name and WeChat openid are masked unless
- * `full` (the verification page, which shows the user their own stored name and number): pages
- * only need to know whether they are set.
+ * The user record as pages get it. The ID number, real name and WeChat openid are always masked:
+ * pages only need to know whether they are set, and the verification page shows the masked
+ * number read-only. `recheckFormOnly`: an account verified by the form alone must verify again.
  */
-export function userInfo(vault: PiiVault, row: UserRow, inviteCode: string, full = false): UserInfo {
-  const identity = full ? identityOf(vault, row) : maskedIdentity(vault, row);
+export function userInfo(vault: PiiVault, row: UserRow, inviteCode: string, recheckFormOnly: boolean): UserInfo {
+  const identity = maskedIdentity(vault, row);
   return {
     id: row.id,
     nickname: row.nickname,
@@ -41,6 +41,7 @@ export function userInfo(vault: PiiVault, row: UserRow, inviteCode: string, full
     isfirstwithdraw: row.isfirstwithdraw,
     openid: maskOpenid(row.openid ?? ''),
     isauthentication: row.isauthentication,
+    identityRecheck: recheckFormOnly && row.isauthentication === 1 && row.identity_checked === 'form' ? 1 : 0,
     shangji: row.shangji ?? 0,
   };
 }
@@ -116,9 +117,9 @@ export async function bindMobileByOneTap(ctx: Ctx, uid: string, params: Record<s
   return { phone };
 }
 
-export async function getUserInfo(ctx: Ctx, uid: string, full = false): Promise<{ data: { user: UserInfo } }> {
+export async function getUserInfo(ctx: Ctx, uid: string): Promise<{ data: { user: UserInfo } }> {
   const row = await findUserById(ctx.store.db, uid);
   if (!row || row.closed_at !== null) throw new ActionError(10005, '登录状态已失效，请重新登录');
   const inviteCode = row.invite_code ?? (await inTransaction(ctx.store, (trx) => ensureInviteCode(trx, row, () => newInviteCode(ctx.random))));
-  return { data: { user: userInfo(ctx.features.privacy.pii, row, inviteCode, full) } };
+  return { data: { user: userInfo(ctx.features.privacy.pii, row, inviteCode, ctx.features.identity.settings.recheckFormOnly) } };
 }

@@ -3,10 +3,12 @@ import { localTime } from '../economy/time-text';
 import type { Store } from '../store/db';
 import { PLATFORMS, ReleaseError, listReleases, publishRelease, type PublishedRelease } from '../info/app-versions';
 import { moneyCommands } from './money';
+import { economyCommands } from './economy';
 import { infoCommands } from './info-commands';
 import { audited, CLI_ACTOR } from '../operators/audit';
 import { operatorCommands } from './operators';
 import { privacyCommands } from './privacy-commands';
+import { identityCommands } from './identity-commands';
 import { playerCommands } from './players';
 import type { Settings } from '../settings';
 import { MigrationBusyError, SchemaMismatchError } from '../store/migrate';
@@ -122,6 +124,8 @@ const commands: Record<string, Command> = {
   ...infoCommands,
   ...operatorCommands,
   ...privacyCommands,
+  ...identityCommands,
+  ...economyCommands,
   ...playerCommands,
 };
 

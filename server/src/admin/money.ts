@@ -5,12 +5,15 @@
  *   withdrawals show <id> [--json]
  *   withdrawals approve <id> | paid <id> | refuse <id> --reason <text>
  *   cash credit <uid> <yuan> --reason <text> [--ref <key>]
+ *   payouts reconcile --date YYYY-MM-DD [--json]
  */
 import { randomUUID } from 'node:crypto';
 import { unitsToYuan, unitsToYuanText, yuanToUnits } from '../economy/units';
 import { payoutUnits, STATUS_NAMES } from '../economy/withdrawal';
 import { loadMoneySettings } from '../money/config';
-import { payoutProvider } from '../money/payouts';
+import { buildPayoutRuntime, type PayoutRuntime } from '../money/payout-providers';
+import { reconcileDay, ReconcileError, checkDay } from '../money/reconcile';
+import { NoAnswer } from '../money/payout-gateway';
 import { ReviewError, creditByOperator, reviewStep, type Step } from '../money/review';
 import { listRequests, type ReviewRow } from '../store/repos/money';
 import { audited, CLI_ACTOR } from '../operators/audit';
@@ -54,8 +57,22 @@ function table(head: string[], rows: string[][]): string[] {
 
 const CHANNEL_NAMES: Record<string, string> = { weixin: '微信', alipay: '支付宝' };
 
+/** What the order of a request being paid is doing, for the status column. */
+export function payoutNote(r: Pick<ReviewRow, 'status' | 'payout' | 'flaggedAt' | 'lastError'>): string {
+  if (r.status !== 3) return '';
+  if (r.flaggedAt !== null) return '（需人工处理：打款失败超过24小时）';
+  if (r.payout === 'queued' && r.lastError) return '（重试中）';
+  return { queued: '（等待发送）', waiting: '（支付渠道处理中）', manual: '（待人工打款）' }[r.payout ?? ''] ?? '';
+}
+
+/** The `payout` member of `--json`: the order as the provider carries it out. */
+export function payoutJson(r: ReviewRow) {
+  if (!r.payout) return null;
+  return { provider: r.payoutProvider, state: r.payout, providerOrderId: r.providerOrderId, attempts: r.attempts, lastError: r.lastError, flagged: r.flaggedAt !== null, reason: r.reason };
+}
+
 function rowCells(r: ReviewRow, now: number): string[] {
-  const status = `${r.status} ${STATUS_NAMES[r.status] ?? ''}`.trim() + (r.payout === 'sent' && r.status === 3 ? '（已交付打款）' : '');
+  const status = `${r.status} ${STATUS_NAMES[r.status] ?? ''}`.trim() + payoutNote(r);
   return [
     r.id,
     r.uid,
@@ -88,7 +105,7 @@ async function jsonRow(db: Executor, r: ReviewRow, env: RiskEnv) {
     account: r.account,
     msg: r.msg,
     createtime: r.createtime,
-    payout: r.payout,
+    payout: payoutJson(r),
     risk: (await withdrawalRisk(db, r.id, env))!,
   };
 }
@@ -113,12 +130,16 @@ function riskLines(risk: WithdrawalRisk): string[] {
   ];
 }
 
-function reviewEnv(io: AdminIo) {
+function payoutRuntime(io: AdminIo): PayoutRuntime {
   const settings = io.settings();
-  return { now: io.now(), tzGame: settings.tzGame, provider: payoutProvider(loadMoneySettings(settings.values).provider) };
+  return buildPayoutRuntime({ money: loadMoneySettings(settings.values, settings), dataDir: settings.dataDir, publicUrl: () => settings.publicUrl, now: () => io.now() });
 }
 
-const STEP_DONE: Record<Step, string> = { approve: '已通过，打款已交给打款渠道（状态：打款中）', paid: '已标记为提现成功', refuse: '已拒绝，金额已退回用户余额' };
+function reviewEnv(io: AdminIo) {
+  return { now: io.now(), tzGame: io.settings().tzGame, provider: payoutRuntime(io).provider };
+}
+
+const STEP_DONE: Record<Step, string> = { approve: '已通过，打款已排队等待发给支付渠道（状态：打款中）', paid: '已标记为提现成功', refuse: '已拒绝，金额已退回用户余额' };
 const STEP_SAME: Record<Step, string> = { approve: '已经在打款中', paid: '已经是提现成功', refuse: '已经是提现拒绝' };
 
 async function withdrawals(args: string[], io: AdminIo): Promise<number> {
@@ -197,6 +218,37 @@ async function cash(args: string[], io: AdminIo): Promise<number> {
   return 0;
 }
 
+const KIND_NAMES: Record<string, string> = { missing_at_provider: '渠道账单中没有', unknown_at_service: '我方没有这笔订单', amount_differs: '金额不一致', state_differs: '状态不一致' };
+
+async function payouts(args: string[], io: AdminIo): Promise<number> {
+  const [sub, ...rest] = args;
+  if (sub !== 'reconcile') throw new Usage(sub ? `未知的子命令：${sub}` : '缺少子命令');
+  const { values } = parseCommand(rest, { date: { type: 'string' }, json: { type: 'boolean' } }, 0);
+  if (typeof values.date !== 'string') throw new Usage('请用 --date YYYY-MM-DD 指定对账日期');
+  const date = checkDay(values.date);
+  const { gateway } = payoutRuntime(io);
+  if (!gateway) throw new ReconcileError('PAYOUT_PROVIDER=manual：没有支付渠道可以对账');
+  let result;
+  try {
+    result = await reconcileDay({ store: await io.store(), gateway, now: () => io.now() }, date);
+  } catch (err) {
+    if (err instanceof NoAnswer) throw new ReconcileError(`读取支付渠道账单失败：${err.message}`);
+    throw err;
+  }
+  if (values.json) {
+    io.out(JSON.stringify(result));
+    return 0;
+  }
+  io.out(`${result.date} ${CHANNEL_NAMES[result.channel] ?? result.channel} 对账：一致 ${result.matched} 笔，差异 ${result.mismatches.length} 笔`);
+  for (const m of result.mismatches) {
+    const yuan = (v?: number) => (v === undefined ? '-' : `${v.toFixed(2)} 元`);
+    io.out(`  ${KIND_NAMES[m.kind]}（${m.kind}）  订单 ${m.orderId ?? '-'}  渠道单号 ${m.providerId ?? '-'}  我方 ${yuan(m.ourYuan)}  渠道 ${yuan(m.providerYuan)}`);
+  }
+  return 0;
+}
+
+const PAYOUTS_USAGE = 'payouts reconcile --date <YYYY-MM-DD> [--json]';
+
 const WITHDRAWALS_USAGE =
   'withdrawals list [--status 0|1|2|3] [--json] | withdrawals show <编号> [--json] | withdrawals approve <编号> | withdrawals paid <编号> | withdrawals refuse <编号> --reason <原因>';
 const CASH_USAGE = 'cash credit <用户ID> <金额(元)，扣减写负数> --reason <原因> [--ref <调整编号，重复执行只记一次>]';
@@ -204,4 +256,5 @@ const CASH_USAGE = 'cash credit <用户ID> <金额(元)，扣减写负数> --rea
 export const moneyCommands: Record<string, MoneyCommand> = {
   withdrawals: { summary: '提现审核：列出、查看（含风险标记）、通过（打款）、标记到账、拒绝（退回余额）', usage: WITHDRAWALS_USAGE, run: guarded([WITHDRAWALS_USAGE], ReviewError, withdrawals) },
   cash: { summary: '调整用户余额（记一条余额明细）', usage: CASH_USAGE, run: guarded([CASH_USAGE], ReviewError, cash) },
+  payouts: { summary: '打款对账：把支付渠道某天的账单与打款订单逐笔核对', usage: PAYOUTS_USAGE, run: guarded([PAYOUTS_USAGE], ReconcileError, payouts) },
 };

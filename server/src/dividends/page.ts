@@ -10,11 +10,12 @@ import { dividendSummary, superCowWinners, syncSuperCows } from '../store/repos/
 import { findGameState, stateFromRow } from '../store/repos/game';
 import { inTransaction, lockUser } from '../store/transaction';
 import { dividendsDueSoon, PAGE_WAIT_MS } from './split';
+import { economyNow } from '../tuning/live';
 
 export async function dividendPage(ctx: Pick<ServiceContext, 'store' | 'settings' | 'features' | 'clock' | 'log'>, uid: string): Promise<{ data: FenhongCatRecordData }> {
   // the page waits for a split in progress, within reason (a day of many holders goes on behind)
   await dividendsDueSoon(ctx, PAGE_WAIT_MS);
-  const cfg = ctx.features.economy;
+  const cfg = economyNow(ctx);
   return inTransaction(ctx.store, async (trx) => {
     await lockUser(trx, uid);
     const now = ctx.clock.now();

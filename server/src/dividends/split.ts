@@ -27,6 +27,10 @@ export interface SplitOptions {
   now: number;
   timeZone: string;
   poolUnits: number;
+  /** the pool and the economy version in force at a moment (the day's last): a day is split by the numbers it ended under */
+  poolAt?: (ms: number) => { poolUnits: number; version: number | null };
+  /** told the cash each committed chunk paid (the issued-cash metric) */
+  onPaid?: (units: number) => void;
 }
 
 /**
@@ -38,20 +42,23 @@ export interface SplitOptions {
  */
 export async function splitDay(store: Store, day: string, opts: SplitOptions): Promise<number> {
   const bounds = dayBounds(day, opts.timeZone);
-  const split = splitPool(opts.poolUnits, await repo.cowsHeldWithin(store.db, bounds), bounds);
-  await repo.openSplitDay(store.db, { day, pool: opts.poolUnits, per_cow: split.perCow, cow_ms: split.cowMs, holders: split.payouts.length, done: 0, createtime: opts.now });
-  const at = { now: opts.now, today: dayKey(opts.now, opts.timeZone) };
+  const { poolUnits, version } = opts.poolAt?.(bounds.end - 1) ?? { poolUnits: opts.poolUnits, version: null };
+  const split = splitPool(poolUnits, await repo.cowsHeldWithin(store.db, bounds), bounds);
+  await repo.openSplitDay(store.db, { day, pool: poolUnits, per_cow: split.perCow, cow_ms: split.cowMs, holders: split.payouts.length, done: 0, createtime: opts.now });
+  const at = { now: opts.now, today: dayKey(opts.now, opts.timeZone), version };
   let paid = 0;
   // holders in uid order, so runs that lock users never wait on each other in a circle
   for (let i = 0; i < split.payouts.length; i += PAYOUT_CHUNK) {
     const chunk = split.payouts.slice(i, i + PAYOUT_CHUNK);
-    paid += await inTransaction(store, async (trx) => {
+    const credits = await inTransaction(store, async (trx) => {
       const fresh = new Set(await repo.insertNewRecords(trx, chunk.map((p) => ({ id: randomUUID(), uid: p.uid, day, count: p.count, fen: p.units, createtime: opts.now }))));
       // only the holders whose record this run wrote: a record already there was paid with it
       const credits = chunk.filter((p) => fresh.has(p.uid)).map((p) => ({ uid: p.uid, units: p.units }));
       await creditIncomeMany(trx, credits, EXPLANE_DIVIDEND, at);
-      return credits.length;
+      return credits;
     });
+    opts.onPaid?.(credits.reduce((sum, c) => sum + c.units, 0));
+    paid += credits.length;
   }
   await repo.closeSplitDay(store.db, day);
   return paid;
@@ -105,8 +112,20 @@ async function catchUp(store: Store, yesterday: string, opts: SplitOptions): Pro
 type DueContext = Pick<ServiceContext, 'store' | 'settings' | 'features' | 'clock' | 'log'>;
 
 /** Splits the pools of the days that ended since the last split (a no-op when none did). */
-export function dividendsDue(ctx: DueContext): Promise<void> {
-  return ensureDividends(ctx.store, { now: ctx.clock.now(), timeZone: ctx.settings.tzGame, poolUnits: ctx.features.economy.dividendPoolUnits });
+export async function dividendsDue(ctx: DueContext): Promise<void> {
+  const live = ctx.features.live;
+  // the versions known as fresh as a turn knows them: a day is split by the numbers it ended under
+  await live.forTurn();
+  return ensureDividends(ctx.store, {
+    now: ctx.clock.now(),
+    timeZone: ctx.settings.tzGame,
+    poolUnits: live.current().dividendPoolUnits,
+    poolAt: (ms) => {
+      const v = live.at(ms);
+      return { poolUnits: v.config.dividendPoolUnits, version: v.id || null };
+    },
+    onPaid: (units) => live.count('dividend', units),
+  });
 }
 
 /** How long a hall load waits for a split that it started; a big one goes on behind the answer. */

@@ -35,6 +35,8 @@ export interface EconomyConfig {
   hongbaoDailyCapUnits: number;
   /** 838 + 938 */
   pairHongbaoUnits: number;
+  /** cash the whole game may issue in a day before the overview warns (0: no budget); pays nothing less */
+  dailyCashBudgetUnits: number;
 
   specialOddsBp: Record<SpecialLevel, number>;
   timedTtlMinS: number;
@@ -87,6 +89,9 @@ export interface EconomyConfig {
 
   /** a team member counts as active on a day with at least this much recorded online time */
   teamActiveMinS: number;
+  /** a day's team income per active direct invitee, and per active spread invitee, before the stage multiplier */
+  teamDirectUnits: number;
+  teamSpreadUnits: number;
 }
 
 export const defaultEconomyConfig: EconomyConfig = {
@@ -104,6 +109,7 @@ export const defaultEconomyConfig: EconomyConfig = {
   hongbaoMaxUnits: 3000,
   hongbaoDailyCapUnits: 10000,
   pairHongbaoUnits: 520000,
+  dailyCashBudgetUnits: 0,
 
   specialOddsBp: { 138: 4000, 238: 900, 338: 900, 438: 900, 538: 900, 638: 900, 738: 800, 838: 350, 938: 350, 1038: 0 },
   timedTtlMinS: 300,
@@ -156,6 +162,8 @@ export const defaultEconomyConfig: EconomyConfig = {
 
   // five minutes of play, not the one heartbeat (60 s) a throwaway sign-up leaves
   teamActiveMinS: 300,
+  teamDirectUnits: 200,
+  teamSpreadUnits: 100,
 };
 
 const BIGINT_KEYS = new Set(['startCoins', 'storeExtFactor', 'bonusMin', 'signinMin', 'chestMin', 'wheelMinPersec']);

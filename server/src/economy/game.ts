@@ -66,6 +66,8 @@ export interface RuleEnv {
   today: string;
   random: RandomSource;
   config: EconomyConfig;
+  /** the economy version `config` is (named on the cash ledger rows the turn writes); null: none stored */
+  version?: number | null;
 }
 
 /** Cash a rule pays; the caller writes it to the ledger in the same transaction. */

@@ -42,11 +42,14 @@ export interface DayIncome {
   total: number;
 }
 
-/** The day's team income of `direct` and `spread` active invitees at multiplier `beilvPct`. */
-export function dayIncome(direct: number, spread: number, beilvPct: number): DayIncome {
+/**
+ * The day's team income of `direct` and `spread` active invitees at multiplier `beilvPct`, each
+ * member bringing `per` units before it (the economy's `teamDirectUnits` / `teamSpreadUnits`).
+ */
+export function dayIncome(direct: number, spread: number, beilvPct: number, per: { direct: number; spread: number } = { direct: DIRECT_UNITS, spread: SPREAD_UNITS }): DayIncome {
   // floors keep any odd multiplier from paying a fraction of a unit
-  const perDirect = Math.floor((DIRECT_UNITS * beilvPct) / 100);
-  const perSpread = Math.floor((SPREAD_UNITS * beilvPct) / 100);
+  const perDirect = Math.floor((per.direct * beilvPct) / 100);
+  const perSpread = Math.floor((per.spread * beilvPct) / 100);
   return { perDirect, perSpread, directUnits: perDirect * direct, spreadUnits: perSpread * spread, total: perDirect * direct + perSpread * spread };
 }
 

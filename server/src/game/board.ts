@@ -49,7 +49,14 @@ async function cowsForDividends(t: GameTurn, lvl: number, source: string, pos: n
 /** The hall; the first hall of a new day starts the split of the days that ended, outside the turn's lock. */
 export async function loadHall(ctx: TurnContext): Promise<{ data: LoadHallData }> {
   await dividendsDueSoon(ctx);
-  return playTurn(ctx, async (t) => ({ data: { ...hall(t), videoreward: await waitingVideoReward(t) } }));
+  return playTurn(ctx, async (t) => ({
+    data: {
+      ...hall(t),
+      videoreward: await waitingVideoReward(t),
+      // a minor's hall stops by itself when the play window ends
+      ...(t.minorLeftMs !== undefined && { minorSecondsLeft: Math.ceil(t.minorLeftMs / 1000) }),
+    },
+  }));
 }
 
 export function buyCow(ctx: TurnContext, did: number): Promise<{ data: BuyCatData }> {

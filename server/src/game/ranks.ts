@@ -4,6 +4,7 @@ import { rankCatText } from '../economy/views';
 import type { CoinRankData, IncomeRankData, PageParams } from '@xiaoju/protocol/game';
 import { coinRank, todayIncomeRank, totalIncomeRank, type RankRow } from '../store/repos/game';
 import { playTurn, ruleEnv, type TurnContext } from './turn';
+import { economyNow } from '../tuning/live';
 
 /** Offset and limit of a page, cut at the ranking's depth so a deep page costs no more than a near one. */
 export function pageWindow(p: PageParams, depth: number): { offset: number; limit: number } {
@@ -24,14 +25,14 @@ function entry(r: RankRow, place: number, asker: string | undefined) {
 
 export async function coinBoard(ctx: TurnContext, p: PageParams): Promise<{ data: CoinRankData }> {
   await settleAsker(ctx);
-  const w = pageWindow(p, ctx.features.economy.rankDepth);
+  const w = pageWindow(p, economyNow(ctx).rankDepth);
   const rows = w.limit > 0 ? await coinRank(ctx.store.db, w.offset, w.limit) : [];
   return { data: { rank: rows.map((r, i) => ({ ...entry(r, w.offset + i + 1, ctx.uid), coin: r.coin })) } };
 }
 
 export async function todayIncomeBoard(ctx: TurnContext, p: PageParams): Promise<{ data: IncomeRankData }> {
   await settleAsker(ctx);
-  const w = pageWindow(p, ctx.features.economy.rankDepth);
+  const w = pageWindow(p, economyNow(ctx).rankDepth);
   const today = ruleEnv(ctx).today;
   const rows = w.limit > 0 ? await todayIncomeRank(ctx.store.db, today, w.offset, w.limit) : [];
   return { data: { rank: rows.map((r, i) => ({ ...entry(r, w.offset + i + 1, ctx.uid), shouyi: unitsToYuan(Number(r.cash_today)) })) } };
@@ -39,6 +40,6 @@ export async function todayIncomeBoard(ctx: TurnContext, p: PageParams): Promise
 
 export async function totalIncomeBoard(ctx: TurnContext): Promise<{ data: IncomeRankData }> {
   await settleAsker(ctx);
-  const rows = await totalIncomeRank(ctx.store.db, ctx.features.economy.rmbRankSize);
+  const rows = await totalIncomeRank(ctx.store.db, economyNow(ctx).rmbRankSize);
   return { data: { rank: rows.map((r, i) => ({ ...entry(r, i + 1, ctx.uid), shouyi: unitsToYuan(Number(r.cash_total)) })) } };
 }

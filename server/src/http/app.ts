@@ -22,6 +22,9 @@ import { isConsolePath, registerStatic } from './static';
 import { registerUploads } from './uploads';
 import { registerMetrics } from './metrics';
 import { startHousekeeping } from '../accounts/housekeeping';
+import { PayoutWorker, startPayoutWorker } from '../money/payout-worker';
+import { registerPayoutNotifications } from './payout-notify';
+import { registerDevPayouts } from './dev-payouts';
 
 export interface AppDeps {
   settings: Settings;
@@ -42,17 +45,19 @@ export interface AppDeps {
   fetch?: typeof fetch;
   /** run the scheduled account work (closing due accounts, pruning) while the app is up; the server does, tests call it */
   housekeeping?: boolean;
+  /** run the payout worker (sending approved payouts to the provider); the server does, tests run passes themselves */
+  payoutWorker?: boolean;
 }
 
 /** The deps with every default filled in, as the routes get them. */
-export type AppWiring = Omit<Required<AppDeps>, 'features' | 'housekeeping'> & { features: Features };
+export type AppWiring = Omit<Required<AppDeps>, 'features' | 'housekeeping' | 'payoutWorker'> & { features: Features };
 
 /** The app's clock: with the dev providers on it can be moved forward (POST /dev/clock/advance). */
 export function appClock(settings: Settings): Clock {
   return settings.devProviders ? devClock(settings.dataDir) : systemClock;
 }
 
-const FEATURE_NAMES: (keyof Features)[] = ['economy', 'money', 'accounts', 'console', 'risk', 'privacy'];
+const FEATURE_NAMES: (keyof Features)[] = ['live', 'tuning', 'money', 'accounts', 'console', 'risk', 'privacy'];
 
 /** The deps with every default filled in. */
 function wiring(deps: AppDeps): AppWiring {
@@ -116,6 +121,18 @@ function baseServer(settings: Settings, logStream: AppDeps['logStream'], untrack
   return app;
 }
 
+/**
+ * The economy version in force, known before the first request and looked for again while the app
+ * is up; an app sharing the features of one already watching them leaves it to that one.
+ */
+async function liveEconomy(app: FastifyInstance, full: AppWiring): Promise<void> {
+  const live = full.features.live;
+  if (live.attached) return;
+  await live.attach(full.store, app.log);
+  app.addHook('onReady', async () => live.start());
+  app.addHook('onClose', async () => live.stop());
+}
+
 /** The players' port without the console: every console address is unknown here. */
 function refuseConsole(app: FastifyInstance): void {
   app.addHook('onRequest', async (req, reply) => {
@@ -130,17 +147,24 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = baseServer(settings, deps.logStream, untracked);
   // the dev inbox in the database: behind a balancer, any process shows a code another one sent
   full.features.accounts.devSms?.useStore(full.store);
+  await liveEconomy(app, full);
   // the console on the players' port only in development without CONSOLE_LISTEN (operators/config.ts)
   const consoleHere = full.features.console.onMainPort;
   if (!consoleHere) refuseConsole(app);
 
-  untracked.count = registerMetrics(app, full);
+  const gateway = full.features.payouts.gateway;
+  const worker = gateway
+    ? new PayoutWorker({ store: full.store, gateway, pii: full.features.privacy.pii, now: () => full.clock.now(), tzGame: settings.tzGame, log: app.log, reconcileHour: full.features.money.reconcileHour })
+    : undefined;
+
+  untracked.count = registerMetrics(app, full, worker);
   registerSecurityHeaders(app, settings);
   installErrorHandlers(app);
   registerActionRoutes(app, full.registry, full);
   registerCollectionRoute(app, full.collections, full);
   await registerUploads(app, full);
   registerAdCallback(app, full);
+  registerPayoutNotifications(app, full);
   if (consoleHere) await registerConsole(app, full);
 
   registerDrain(app, full.store);
@@ -157,8 +181,19 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     app.addHook('onClose', async () => stop?.());
   }
 
+  if (deps.payoutWorker && worker) {
+    let stop: (() => Promise<void>) | undefined;
+    app.addHook('onReady', async () => {
+      stop = startPayoutWorker(worker, full.features.money.workerEveryMs, app.log);
+    });
+    app.addHook('onClose', async () => stop?.());
+  }
+
   await registerStatic(app, settings.distDir, consoleHere ? 'all' : 'players');
-  if (settings.devProviders) await app.register(devRoutes, full);
+  if (settings.devProviders) {
+    await app.register(devRoutes, full);
+    registerDevPayouts(app, full);
+  }
   return app;
 }
 
@@ -169,6 +204,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 export async function buildConsoleApp(deps: AppDeps): Promise<FastifyInstance> {
   const full = wiring(deps);
   const app = baseServer(full.settings, deps.logStream);
+  await liveEconomy(app, full);
   registerSecurityHeaders(app, full.settings);
   installErrorHandlers(app);
   await registerConsole(app, full);

@@ -4,6 +4,8 @@ import { AccountErrors, PHONE_PATTERN } from '@xiaoju/protocol/account';
 import type { ShiftedClock } from '../runtime';
 import type { AppWiring } from './app';
 import { registerDevAdNetwork } from './dev-ads';
+import { addDevIdentity } from '../identity/register';
+import { ActionError } from '@xiaoju/protocol/errors';
 
 /**
  * Endpoints of the dev providers (SMS inbox, log-in simulators); registered only with DEV_PROVIDERS
@@ -18,6 +20,10 @@ import { registerDevAdNetwork } from './dev-ads';
  *        send userInfo as the whole `data` of "hall/loginByApple"
  *   POST /dev/oauth/univerify  { deviceId, phone? } → { openid, access_token, phone }
  *        send { openid, access_token } as `params` of "hall/bindMobile" (one-tap form)
+ *
+ *   POST /dev/identities     { realname, idcard } → 201 { added: true, label } (200 added: false when
+ *        known); 400 { errcode, errmsg } for a name or number the form would refuse. The dev
+ *        identity register then answers "match" for exactly this pair (and no-match for all others)
  *
  *   POST /dev/clock/advance  { ms }           → { now, offsetMs }   (only when the server's clock
  *        can be moved: the dev clock of `npm start`, not a test's manual clock)
@@ -39,6 +45,28 @@ export const devRoutes: FastifyPluginAsync<AppWiring> = async (app, deps) => {
   } as const;
 
   registerDevAdNetwork(app, deps);
+
+  app.post<{ Body: { realname: string; idcard: string } }>(
+    '/dev/identities',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['realname', 'idcard'],
+          properties: { realname: { type: 'string', maxLength: 64 }, idcard: { type: 'string', maxLength: 32 } },
+        },
+      },
+    },
+    async (req, reply) => {
+      try {
+        const r = await addDevIdentity(deps.store, deps.features.privacy.pii, req.body.realname, req.body.idcard, clock.now());
+        return reply.code(r.added ? 201 : 200).send(r);
+      } catch (e) {
+        if (e instanceof ActionError) return reply.code(400).send({ errcode: e.errcode, errmsg: e.errmsg });
+        throw e;
+      }
+    },
+  );
 
   const movable = 'advance' in clock && 'offset' in clock ? (clock as ShiftedClock) : undefined;
   const clockState = () => ({ now: clock.now(), offsetMs: movable?.offset() ?? 0 });

@@ -5,11 +5,15 @@
  */
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { dayKey } from '../economy/rules';
 import { liabilityUnits, pendingWithdrawals, playersActiveOn } from '../store/repos/metrics';
 import { unitsToYuan } from '../economy/units';
 import type { AppWiring } from './app';
+import type { PayoutWorker } from '../money/payout-worker';
+import { openMismatchCount, outcomeCounts, waitingCount } from '../store/repos/payouts';
+
+const OUTCOME_OF_STATE: Record<string, string> = { succeeded: 'success', failed: 'refused', cancelled: 'cancelled' };
 
 /** The way a request came in, from the route that answered it. */
 export function wayIn(route: string): string {
@@ -43,7 +47,8 @@ const MISNAMED_DEFAULTS = ['nodejs_active_handles_total', 'nodejs_active_request
  */
 export function registerMetrics(
   app: FastifyInstance,
-  deps: Pick<AppWiring, 'settings' | 'store' | 'clock'>,
+  deps: Pick<AppWiring, 'settings' | 'store' | 'clock' | 'features'>,
+  payoutWorker?: PayoutWorker,
 ): ((route: string, status: number, seconds: number) => void) | undefined {
   const token = deps.settings.metricsToken;
   if (!token) return undefined;
@@ -88,6 +93,61 @@ export function registerMetrics(
     registers: [registry],
     async collect() {
       this.set(await playersActiveOn(db, dayKey(deps.clock.now(), deps.settings.tzGame)));
+    },
+  });
+  const live = deps.features.live;
+  new Counter({
+    name: 'xiaoju_cash_issued_yuan_total',
+    help: 'Cash this process paid players since it started, in yuan, by source (hongbao, recycle, team, dividend)',
+    labelNames: ['source'] as const,
+    registers: [registry],
+    collect() {
+      this.reset();
+      for (const [source, units] of Object.entries(live.issued)) this.inc({ source }, unitsToYuan(units));
+    },
+  });
+  new Gauge({
+    name: 'xiaoju_economy_version',
+    help: 'The economy version this process plays by now',
+    registers: [registry],
+    collect() {
+      this.set(live.at(deps.clock.now()).id);
+    },
+  });
+
+  // counted from the orders themselves: every process tells the same, and a restart loses nothing
+  new Counter({
+    name: 'xiaoju_payouts_total',
+    help: 'Payout orders settled, by channel and outcome (success, refused by the provider, cancelled before sending)',
+    labelNames: ['channel', 'outcome'] as const,
+    registers: [registry],
+    async collect() {
+      this.reset();
+      for (const r of await outcomeCounts(db)) this.inc({ channel: r.channel, outcome: OUTCOME_OF_STATE[r.state] ?? r.state }, r.n);
+    },
+  });
+  new Gauge({
+    name: 'xiaoju_payouts_waiting',
+    help: 'Payout orders approved and not settled yet (queued, or in progress at the provider)',
+    registers: [registry],
+    async collect() {
+      this.set(await waitingCount(db));
+    },
+  });
+  new Gauge({
+    name: 'xiaoju_payouts_paused',
+    help: '1 while this process sends no payouts because the provider says the merchant balance is short',
+    registers: [registry],
+    collect() {
+      this.set(payoutWorker?.pausedSince != null ? 1 : 0);
+    },
+  });
+  new Gauge({
+    name: 'xiaoju_reconcile_mismatches',
+    help: 'Reconciliation findings not marked handled by an operator',
+    registers: [registry],
+    async collect() {
+      this.set(await openMismatchCount(db));
     },
   });
 

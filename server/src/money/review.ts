@@ -3,8 +3,14 @@
  * with the request's row locked; a step whose request is already where the step leads changes
  * nothing and says so, so running a command twice is safe.
  *
- *   0 审核中 → approve → 3 打款中 (payout handed to the provider) → paid → 1 提现成功
- *   0 or 3 → refuse → 2 提现拒绝 (the amount back to the balance as a "提现退回" ledger row)
+ *   0 审核中 → approve → 3 打款中 (a payout order queued for the worker, or for an operator to pay by
+ *                        hand with PAYOUT_PROVIDER=manual) → paid → 1 提现成功
+ *   0, or 3 before the order was sent → refuse → 2 提现拒绝 (the amount back to the balance as a
+ *                        "提现退回" ledger row; a queued order is cancelled)
+ *
+ * With a provider configured the payout worker settles the order (payout-worker.ts); "paid" is
+ * then only for an order flagged for an operator (failing for a day) — the money went out some
+ * other way, or the provider settled it outside the worker.
  */
 import { randomUUID } from 'node:crypto';
 import { dayKey } from '../economy/rules';
@@ -14,8 +20,9 @@ import type { Store } from '../store/db';
 import { creditCash } from '../store/repos/ledger';
 import { findUserById } from '../store/repos/accounts';
 import * as money from '../store/repos/money';
-import { inTransaction, lockUser } from '../store/transaction';
-import type { PayoutProvider } from './payouts';
+import { inTransaction, lockUser, type Trx } from '../store/transaction';
+import type { PayoutProvider } from './payout-providers';
+import * as orders from '../store/repos/payouts';
 import { isUniqueViolation } from '../store/unique';
 import { unitsToYuan } from '../economy/units';
 import { frozenState } from '../store/repos/freeze';
@@ -62,27 +69,49 @@ export async function reviewStep(store: Store, id: string, step: Step, env: Revi
     const now = env.now;
     const set: { status: number; updatetime: number; msg?: string } = { status: TO[step], updatetime: now };
     if (step === 'approve') {
-      await env.provider.submit(trx, {
-        withdrawalId: id,
-        uid: row.uid,
+      // queued for the worker, never sent from here: no provider call runs inside a transaction
+      await orders.insertOrder(trx, {
+        id: randomUUID(),
+        withdrawal_id: id,
+        provider: env.provider.name,
         channel: row.type as PayoutChannel,
         account: row.account,
-        units: payoutUnits({ count: Number(row.count), commission: Number(row.commission) }),
-        now,
+        amount: payoutUnits({ count: Number(row.count), commission: Number(row.commission) }),
+        state: env.provider.automatic ? 'queued' : 'manual',
+        next_at: env.provider.automatic ? now : null,
+        created_at: now,
+        updated_at: now,
       });
     } else if (step === 'refuse') {
-      if (row.status === WithdrawStatus.paying) await env.provider.cancel(trx, id, now);
+      if (row.status === WithdrawStatus.paying && !(await orders.cancelUnsent(trx, id, now))) {
+        throw new ReviewError(`提现申请 ${id} 的打款已发给支付渠道，不能再拒绝；请等待渠道的结果`);
+      }
       set.msg = reason;
-      await creditCash(trx, row.uid, Number(row.count), LEDGER_TITLES.refund, { now, today: dayKey(now, env.tzGame) }, { ref: id, income: false });
-      // a refused first withdrawal gives the one-time benefit back, unless a later request was
-      // made (without it): that one shows the benefit was spent on this account already
-      if (row.first && !(await money.laterRequestExists(trx, row.uid, id, Number(row.createtime)))) await money.setFirstWithdraw(trx, row.uid, true);
+      await giveBack(trx, row, now, env.tzGame);
+    } else if (step === 'paid') {
+      const order = await orders.orderOfWithdrawal(trx, id);
+      if (order && order.state !== 'manual') {
+        if (!order.flagged_at || !['queued', 'waiting'].includes(order.state)) {
+          throw new ReviewError(`提现申请 ${id} 由支付渠道自动打款，到账后会自动变为提现成功；只有被标记为需人工处理的打款可以手动标记到账`);
+        }
+      }
+      if (order) await orders.updateOrder(trx, order.id, { state: 'succeeded', settled_at: now, settled_by: 'operator', next_at: null, claim: null, updated_at: now });
     }
     // the status in the condition as well: the last word against a concurrent step
     if (!(await money.moveRequest(trx, id, row.status, set))) throw new ReviewError(`提现申请 ${id} 刚被处理过，请重新查看`);
     await audit?.(trx, { target: `withdrawal:${id}`, before: { status: row.status }, after: { status: TO[step], ...(set.msg ? { msg: set.msg } : {}) } });
     return { id, changed: true, status: TO[step] };
   });
+}
+
+/**
+ * The amount of a request that is not paid back to the balance as a "提现退回" row (its id as the
+ * ref); a refused first withdrawal gives the one-time benefit back, unless a later request was
+ * made (without it): that one shows the benefit was spent on this account already.
+ */
+export async function giveBack(trx: Trx, row: { id: string; uid: string; count: number | string; first: number; createtime: number | string }, now: number, tzGame: string): Promise<void> {
+  await creditCash(trx, row.uid, Number(row.count), LEDGER_TITLES.refund, { now, today: dayKey(now, tzGame) }, { ref: row.id, income: false });
+  if (row.first && !(await money.laterRequestExists(trx, row.uid, row.id, Number(row.createtime)))) await money.setFirstWithdraw(trx, row.uid, true);
 }
 
 export const STEP_NAMES: Record<Step, string> = { approve: '通过（开始打款）', paid: '标记为已到账', refuse: '拒绝' };

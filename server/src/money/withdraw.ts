@@ -18,6 +18,7 @@ import { creditCash } from '../store/repos/ledger';
 import * as money from '../store/repos/money';
 import { inTransaction, lockUser } from '../store/transaction';
 import { isUniqueViolation } from '../store/unique';
+import { isMinorNow } from '../identity/gate';
 import { refuseIfFrozen } from '../accounts/freeze';
 
 function refuse(r: { errcode: number; errmsg: string }): never {
@@ -37,6 +38,11 @@ export async function withdraw(ctx: Ctx, uid: string, amount: unknown): Promise<
       const user = await findUserById(trx, uid);
       if (!user) throw new ActionError(10005, '登录状态已失效，请重新登录');
       await refuseIfFrozen(trx, uid);
+      if (hasRealName(user)) {
+        // a minor's balance stays theirs; it is paid out once they are of age
+        if (await isMinorNow(trx, uid, today, ctx.features.identity.minors)) refuse(MoneyErrors.minor);
+        if (user.identity_checked === 'form' && ctx.features.identity.settings.recheckFormOnly) refuse(MoneyErrors.recheckIdentity);
+      }
       const first = user.isfirstwithdraw !== 0;
       const account = channel === 'weixin' ? (user.openid ?? '') : user.zhifubao.trim();
       const earlier = await money.requestOfDay(trx, uid, today);

@@ -95,6 +95,13 @@ export const ACTION_NAMES: Record<string, string> = {
   'help.remove': '删除帮助条目',
   'agreement.set': '修改协议',
   'version.publish': '发布版本',
+  'economy.propose': '提出经济参数方案',
+  'economy.approve': '复核通过经济参数方案',
+  'economy.reject': '驳回经济参数方案',
+  'reconcile.run': '运行对账',
+  'reconcile.handle': '处理对账差异',
   'service.contact': '修改客服联系方式',
   'service.refusal_reasons': '修改常用拒绝原因',
+  'holiday.add': '添加法定节假日（未成年人可游戏）',
+  'holiday.remove': '删除法定节假日',
 };

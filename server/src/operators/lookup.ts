@@ -58,6 +58,11 @@ async function requestRows(db: Executor, q: QueueQuery): Promise<{ rows: Request
       updatedAt: Number(r.updatetime),
       accountCreatedAt: Number(r.created_at),
       payout: r.payout,
+      // a worker holding it may be sending it right now: counted as sent
+      payoutSent: r.sent_at !== null || r.claim !== null,
+      payoutFlagged: r.flagged_at !== null && (r.payout === 'queued' || r.payout === 'waiting'),
+      payoutError: r.last_error,
+      providerOrderId: r.provider_order_id,
     })),
   };
 }

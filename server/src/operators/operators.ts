@@ -104,6 +104,11 @@ export async function operatorById(db: Executor, id: string): Promise<OperatorVi
   return r ? view(r) : null;
 }
 
+export async function operatorByLogin(db: Executor, login: string): Promise<OperatorView | null> {
+  const r = await repo.operatorByLogin(db, normaliseLogin(login));
+  return r ? view(r) : null;
+}
+
 /** Disables an operator; their sessions end in the same transaction. Twice: changed once. */
 export async function disableOperator(store: Store, login: string, actor: Actor, now: number): Promise<{ changed: boolean }> {
   return inTransaction(store, async (trx) => {

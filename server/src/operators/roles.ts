@@ -21,10 +21,15 @@ export const PERMISSIONS = {
   'corrections.read': ADMIN,
   'corrections.make': ADMIN,
   'agreements.edit': ADMIN,
+  'holidays.edit': ADMIN,
   'service.edit': ADMIN,
   'versions.publish': ADMIN,
+  'economy.read': ALL,
+  'economy.propose': ADMIN,
   'operators.manage': ADMIN,
   'audit.read': ADMIN,
+  'reconcile.read': ['reviewer', 'admin'],
+  'reconcile.handle': ['reviewer', 'admin'],
 } as const satisfies Record<string, readonly Role[]>;
 
 export type Permission = keyof typeof PERMISSIONS;

@@ -7,7 +7,7 @@
  *
  * Inside a game turn of the same player pass the turn's state (`state: t.state`): the cow then
  * goes onto the board the turn saves. Elsewhere the player's stored board is loaded and saved here.
- * Services pass their app's economy (`config: ctx.features.economy`); a turn's env carries it.
+ * Services pass the economy in force (`config: economyNow(ctx)`); a turn's env carries it.
  */
 import { defaultEconomyConfig, type EconomyConfig } from '../economy/config';
 import { advanceProgress, placeSuperCow, progressPercent, progressPoints, type ProgressKind } from '../economy/dividends';
@@ -31,7 +31,7 @@ export interface ProgressOutcome {
 export interface ProgressMoment extends LedgerMoment {
   /** the game turn's state, inside a turn of the same player */
   state?: GameState;
-  /** the app's economy (`ctx.features.economy`; a game turn's env carries it); default the rules' defaults */
+  /** the economy in force (`economyNow(ctx)`; a game turn's env carries it); default the rules' defaults */
   config?: EconomyConfig;
 }
 

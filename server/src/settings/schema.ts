@@ -11,6 +11,7 @@
 import { defaultEconomyConfig } from '../economy/config';
 import { DEFAULT_RISK_THRESHOLDS } from '../economy/risk';
 import { PAYOUT_CHANNELS } from '../economy/withdrawal';
+import { DEFAULT_HOLIDAYS, endpointProblem, holidaysProblem, playDaysProblem, playHoursProblem } from '../identity/setting-rules';
 
 /** Where a setting is listed in the README's table (its headings, in this order). */
 export const AREAS = {
@@ -23,6 +24,7 @@ export const AREAS = {
   ads: 'Rewarded videos',
   console: 'The operator console',
   risk: 'Withdrawal risk signals',
+  identity: 'Real identities and minors',
 } as const;
 export type Area = keyof typeof AREAS;
 
@@ -242,7 +244,7 @@ export const SETTINGS = {
   SMS_GATEWAY_TOKEN: str('providers', '', 'the bearer token the SMS gateway asks for', { defaultText: 'empty', sensitive: true }),
 
   // ---- the economy (the economy's own defaults when not set) -------------------------------------
-  GAME_ECONOMY: json('economy', 'one JSON object overriding any of the economy\'s numbers by field name (`server/src/economy/config.ts`; odds in basis points must add up to 10000); the single settings below win over it'),
+  GAME_ECONOMY: json('economy', 'one JSON object overriding any of the economy\'s numbers by field name (`server/src/economy/config.ts`; odds in basis points must add up to 10000); the single settings below win over it. These `GAME_*` settings only seed economy version 1 at the first start; after that the numbers live in versions (`npm run admin -- economy …`, the console\'s 经济参数)'),
   GAME_START_COINS: int('economy', null, 0, ANY, 'coins of a new player', { defaultText: ecoDefault(eco.startCoins) }),
   GAME_VIDEO_QUOTA: int('economy', null, 0, 10_000, 'rewarded videos a player may watch per day', { defaultText: ecoDefault(eco.videoDailyQuota) }),
   GAME_WHEEL_DRAWS: int('economy', null, 0, 10_000, 'wheel draws per day', { defaultText: ecoDefault(eco.wheelDailyDraws) }),
@@ -256,10 +258,34 @@ export const SETTINGS = {
   TEAM_ACTIVE_MIN_S: int('economy', null, 0, 86_400, 'recorded online time that makes a team member active on a day', {
     defaultText: ecoDefault(eco.teamActiveMinS, ' (five minutes of play)'),
   }),
+  ECONOMY_CHECK_MS: int('economy', 5000, 100, 10_000, 'how often every process looks for a newly approved economy version; a version approved to hold at once holds from this long after its approval, so every process switches at the same moment', { unit: 'ms' }),
 
   // ---- money -----------------------------------------------------------------------------------
   PAYOUT_CHANNEL: oneOf('money', PAYOUT_CHANNELS, 'weixin', 'the payout channel of every withdrawal: `weixin` (needs a bound WeChat openid) or `alipay` (needs an Alipay account)'),
-  PAYOUT_PROVIDER: oneOf('money', ['dev'], 'dev', '`dev`: approved payouts are recorded for an operator to carry out by hand and mark paid'),
+  PAYOUT_PROVIDER: str('money', '', 'who carries approved withdrawals out: `manual` (an operator pays by hand and presses "标记到账"), `dev` (the dev simulators of Alipay and WeChat Pay under `/dev/`; needs the dev providers) or `live` (the merchant account of `PAYOUT_CHANNEL` below). See "Paying out"', {
+    defaultText: '`dev` with the dev providers on, else `manual`',
+    pattern: '^(manual|dev|live)$',
+    shape: 'manual, dev or live',
+  }),
+  PAYOUT_WORKER_EVERY_MS: int('money', 5000, 100, 5000, 'how often each server process\'s payout worker looks for orders to send or to ask after', { unit: 'ms' }),
+  PAYOUT_NOTIFY_BASE: url('money', 'the address the providers send their notifications to (`<base>/payouts/notify/alipay` or `/payouts/notify/wxpay`); empty: `PUBLIC_URL`', { defaultText: 'empty' }),
+  PAYOUT_RECONCILE_HOUR: int('money', 10, 0, 23, 'the hour (game time zone) after which the payout worker compares yesterday\'s provider statement with the orders, once a day'),
+  ALIPAY_APP_ID: str('money', '', 'the Alipay open platform app\'s id (with `PAYOUT_PROVIDER=live`, `PAYOUT_CHANNEL=alipay`)', { defaultText: 'empty' }),
+  ALIPAY_PRIVATE_KEY: str('money', '', 'the app\'s RSA2 private key: PEM text, or the path of a file holding it', { defaultText: 'empty', sensitive: true }),
+  ALIPAY_PUBLIC_KEY: str('money', '', 'Alipay\'s public key (PEM text or a file path), for the public-key mode', { defaultText: 'empty' }),
+  ALIPAY_APP_CERT: str('money', '', 'certificate mode: the app\'s public key certificate (PEM text or a file path); with `ALIPAY_PUBLIC_CERT` and `ALIPAY_ROOT_CERT` instead of `ALIPAY_PUBLIC_KEY`', { defaultText: 'empty' }),
+  ALIPAY_PUBLIC_CERT: str('money', '', 'certificate mode: Alipay\'s public key certificate', { defaultText: 'empty' }),
+  ALIPAY_ROOT_CERT: str('money', '', 'certificate mode: Alipay\'s root certificate', { defaultText: 'empty' }),
+  ALIPAY_GATEWAY: url('money', 'the Alipay gateway', { defaultText: '`https://openapi.alipay.com/gateway.do`', httpsOnly: true }),
+  WXPAY_MCHID: str('money', '', 'the WeChat Pay merchant id (with `PAYOUT_PROVIDER=live`, `PAYOUT_CHANNEL=weixin`)', { defaultText: 'empty' }),
+  WXPAY_APPID: str('money', '', 'the app id the openids belong to', { defaultText: 'empty' }),
+  WXPAY_SERIAL_NO: str('money', '', 'the serial number of the merchant API certificate', { defaultText: 'empty' }),
+  WXPAY_PRIVATE_KEY: str('money', '', 'the merchant API private key (`apiclient_key.pem`): PEM text or a file path', { defaultText: 'empty', sensitive: true }),
+  WXPAY_PLATFORM_PUBLIC_KEY: str('money', '', 'WeChat Pay\'s public key (PEM text or a file path) that answers and notifications are verified with', { defaultText: 'empty' }),
+  WXPAY_PLATFORM_SERIAL: str('money', '', 'the id of that public key (`PUB_KEY_ID_…`, the answers\' `Wechatpay-Serial`)', { defaultText: 'empty' }),
+  WXPAY_APIV3_KEY: str('money', '', 'the API v3 key (32 characters) notifications are sealed with', { defaultText: 'empty', sensitive: true }),
+  WXPAY_BASE: url('money', 'the WeChat Pay API address', { defaultText: '`https://api.mch.weixin.qq.com`', httpsOnly: true }),
+  WXPAY_TRANSFER_SCENE_ID: str('money', '1000', 'the transfer scene (`transfer_scene_id`) the merchant registered for these payouts', { pattern: '^\\d{1,10}$', shape: 'digits' }),
 
   // ---- rewarded videos -------------------------------------------------------------------------
   ADS_KEYS_URL: url('ads', 'the ad network\'s key address (`{ keys: [{ keyId, pem }] }`, https; http only on this machine); empty: the dev ad network\'s `/dev/ads/keys` with the dev providers on, else no rewarded video is paid. See "Rewarded videos" below', {
@@ -300,6 +326,28 @@ export const SETTINGS = {
   RISK_INVITE_BURST_EFFECTIVE_PCT: int('risk', risk.inviteBurstEffectivePercent, 0, 100, '… of whom at most this percentage are effective users'),
   RISK_TEAM_INCOME_PCT: int('risk', risk.teamIncomePercent, 0, 100, '`income_mostly_team`: team income and dividends above this percentage of all income'),
   RISK_FAST_CASHOUT_HOURS: int('risk', risk.fastCashoutHours, 0, 24 * YEARS_10_DAYS, '`fast_cashout`: the first withdrawal within this long of the first credit', { unit: 'hours' }),
+
+  // ---- real identities and minors --------------------------------------------------------------
+  IDENTITY_PROVIDER: str('identity', '', 'who checks that a name and an ID number belong together: `dev` (the dev identity register: only identities added to it pass; needs the dev providers) or `tencent` (the cloud API `IdCardVerification`). See "Real identities"', {
+    defaultText: '`dev` with the dev providers on, else `tencent`',
+    pattern: '^(dev|tencent)$',
+    shape: '"dev" or "tencent"',
+  }),
+  IDENTITY_ENDPOINT: url('identity', 'the identity API\'s address (https; http only on this machine, for a stub)', {
+    defaultText: '`https://faceid.tencentcloudapi.com`',
+    httpsOnly: true,
+    check: endpointProblem,
+  }),
+  IDENTITY_REGION: str('identity', '', 'the API\'s region (`ap-guangzhou` …); the check needs none', { defaultText: 'empty' }),
+  IDENTITY_SECRET_ID: str('identity', '', 'the API key\'s SecretId (a sub-account allowed only `faceid:IdCardVerification`); without the keys every check answers "实名认证服务暂时不可用"', { defaultText: 'empty', sensitive: true }),
+  IDENTITY_SECRET_KEY: str('identity', '', 'the API key\'s SecretKey', { defaultText: 'empty', sensitive: true }),
+  IDENTITY_TIMEOUT_MS: int('identity', 5000, 100, 60_000, 'a check not answered within this long counts as "service unavailable" (nothing stored, no try counted)', { unit: 'ms' }),
+  IDENTITY_TRIES_PER_DAY: int('identity', 5, 1, 100, 'answered real-name checks one account may make per day (a pair already answered is not asked again and costs nothing, but counts here)'),
+  IDENTITY_RECHECK_FORM_ONLY: bool('identity', true, 'accounts verified before identities were checked with the register ("checked by form only") must verify again before their next withdrawal; they stay effective invitees meanwhile'),
+  MINOR_RULES: bool('identity', true, 'the rules for minors: a verified player under 18 (by `TZ_GAME`, birth date from the ID number) plays only in the windows below and cannot withdraw; `0` for markets where they do not apply'),
+  MINOR_PLAY_DAYS: { type: 'list', area: 'identity', default: ['fri', 'sat', 'sun', 'holiday'], check: playDaysProblem, description: 'the days minors may play on: `mon` … `sun`, and `holiday` for the holiday list', defaultText: '`fri,sat,sun,holiday`' },
+  MINOR_PLAY_HOURS: { type: 'list', area: 'identity', default: ['20:00-21:00'], check: playHoursProblem, description: 'the hours of those days in which minors may play (`HH:MM-HH:MM`, in `TZ_GAME`)', defaultText: '`20:00-21:00`' },
+  MINOR_HOLIDAYS: { type: 'list', area: 'identity', default: DEFAULT_HOLIDAYS, check: holidaysProblem, description: 'public holidays (`YYYY-MM-DD`); the console\'s 设置 page adds more (audited)', defaultText: 'the statutory holidays of 2027' },
 } as const satisfies Record<string, SettingEntry>;
 
 export type SettingName = keyof typeof SETTINGS;

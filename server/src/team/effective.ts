@@ -18,6 +18,7 @@ import { addProgress } from '../progress/progress';
 import { findUserById } from '../store/repos/accounts';
 import { markEffective, markInviteCredited, maxLevelOf, uncreditedInvitees } from '../store/repos/team';
 import { inTransaction, lockUser, type Executor } from '../store/transaction';
+import { economyNow } from '../tuning/live';
 
 type Ctx = Pick<ActionContext, 'store' | 'settings' | 'features' | 'clock' | 'log'>;
 
@@ -57,7 +58,7 @@ export async function creditInvitation(ctx: Ctx, uid: string): Promise<void> {
   await inTransaction(ctx.store, async (trx) => {
     await lockUser(trx, inviter);
     const now = ctx.clock.now();
-    await creditInvitationIn(trx, uid, inviter, { now, today: dayKey(now, ctx.settings.tzGame), config: ctx.features.economy });
+    await creditInvitationIn(trx, uid, inviter, { now, today: dayKey(now, ctx.settings.tzGame), config: economyNow(ctx) });
   });
 }
 

@@ -29,6 +29,12 @@ export interface TeamRules {
   tzGame: string;
   /** online seconds that make a member active on a day (`teamActiveMinS`) */
   activeMinS: number;
+  /** what one active member brings a day before the multiplier (`teamDirectUnits`, `teamSpreadUnits`) */
+  perMember?: { direct: number; spread: number };
+  /** the economy version whose numbers these are, named on the ledger rows */
+  version?: number;
+  /** the numbers of the version in force as a finished day ended (over `perMember` and `version`) */
+  forDay?: (day: string) => { perMember: { direct: number; spread: number }; version?: number };
 }
 
 /**
@@ -59,7 +65,8 @@ export async function settleTeamIncome(store: Store, uid: string, now: number, r
         m.filter((x) => dayKey(x.effectiveAt, tzGame) <= day && dayKey(x.joinedAt, tzGame) <= day).map((x) => x.uid);
       const direct = effectiveBy(await activeMembers(trx, uid, day, 1, activeMinS));
       const spread = effectiveBy(await activeMembers(trx, uid, day, 2, activeMinS));
-      const income = dayIncome(direct.length, spread.length, stage.beilvPct);
+      const numbers = rules.forDay?.(day) ?? { perMember: rules.perMember, version: rules.version };
+      const income = dayIncome(direct.length, spread.length, stage.beilvPct, numbers.perMember);
       await repo.insertSettledDay(trx, {
         uid,
         day,
@@ -79,7 +86,7 @@ export async function settleTeamIncome(store: Store, uid: string, now: number, r
       const step = addToStage(progress, income.total);
       progress = step.progress;
       total += income.total;
-      for (const units of step.payouts) await creditCash(trx, uid, units, TEAM_INCOME_EXPLANE, { now, today });
+      for (const units of step.payouts) await creditCash(trx, uid, units, TEAM_INCOME_EXPLANE, { now, today, version: numbers.version });
       settled.push({ day, direct: direct.length, spread: spread.length, units: income.total, payouts: step.payouts });
     }
     const earned = settled.reduce((sum, d) => sum + d.units, 0);

@@ -15,17 +15,33 @@ import { stageView, TEAM_STAGES } from '../economy/team';
 import { inTransaction, lockNamed, lockUser } from '../store/transaction';
 import * as repo from '../store/repos/team';
 import { unitsToYuan } from '../economy/units';
+import { economyNow } from '../tuning/live';
+import { dayBounds } from '../economy/dividends';
 
 type Ctx = Pick<ActionContext, 'store' | 'settings' | 'features' | 'clock' | 'random' | 'log'>;
 
 const seconds = (ms: number | null | undefined) => Math.floor(Number(ms ?? 0) / 1000);
 
 /** Settles `uid`'s finished days of team income; the entry point every reader and the progress rules call. */
-export function settlePendingTeamIncome(ctx: Ctx, uid: string): Promise<SettledDay[]> {
+export async function settlePendingTeamIncome(ctx: Ctx, uid: string): Promise<SettledDay[]> {
   // the team's income counts toward the user's super cow
-  const config = ctx.features.economy;
-  const rules = { tzGame: ctx.settings.tzGame, activeMinS: config.teamActiveMinS };
-  return settleTeamIncome(ctx.store, uid, ctx.clock.now(), rules, (trx, units, at) => addProgress(trx, uid, 'teamIncome', units, { ...at, config }));
+  const live = ctx.features.live;
+  await live.forTurn();
+  const now = ctx.clock.now();
+  const config = live.at(now).config;
+  const tzGame = ctx.settings.tzGame;
+  const rules = {
+    tzGame,
+    activeMinS: config.teamActiveMinS,
+    // each finished day by the numbers in force as it ended
+    forDay: (day: string) => {
+      const v = live.at(Math.min(now, dayBounds(day, tzGame).end - 1));
+      return { perMember: { direct: v.config.teamDirectUnits, spread: v.config.teamSpreadUnits }, version: v.id || undefined };
+    },
+  };
+  const settled = await settleTeamIncome(ctx.store, uid, now, rules, (trx, units, at) => addProgress(trx, uid, 'teamIncome', units, { ...at, config }));
+  ctx.features.live.count('team', settled.reduce((sum, d) => sum + d.payouts.reduce((a, b) => a + b, 0), 0));
+  return settled;
 }
 
 async function userOrRefuse(ctx: Ctx, uid: string) {
@@ -77,7 +93,7 @@ export async function bindShangji(ctx: Ctx, uid: string, typed: string): Promise
     const bound = await bindInviter(trx, uid, inviter, now);
     if (!bound) throw new ActionError(E.alreadyBound.errcode, E.alreadyBound.errmsg);
     // an effective user brought in counts toward the inviter's super cow; others count once they become one
-    await creditInvitationIn(trx, uid, inviter.id, { now, today: dayKey(now, ctx.settings.tzGame), config: ctx.features.economy });
+    await creditInvitationIn(trx, uid, inviter.id, { now, today: dayKey(now, ctx.settings.tzGame), config: economyNow(ctx) });
     return { data: { user: { shangji: inviter.id } } };
   });
 }

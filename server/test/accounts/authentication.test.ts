@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { idCardCheckChar, maskIdCard, maskRealName, normalizeIdCard, normalizeRealName } from '../../src/auth/idcard';
 import { AuthenticationErrors as E } from '@xiaoju/protocol/account';
-import { buildTestApp, callFn, describeEachDialect, eachTestApp, featuresOf, gateway, loginAs, type TestSession, userWithSession } from '../helpers';
+import { buildTestApp, callFn, describeEachDialect, eachTestApp, featuresOf, gateway, loginAs, type TestSession, userWithSession, registerIdentity, verifyAs } from '../helpers';
 import { identityOf } from '../../src/accounts/pii';
 import { userOf } from './fixtures';
 import { manualClock } from '../../src/runtime';
@@ -62,19 +62,26 @@ describe('ID numbers and real names', () => {
 describeEachDialect('real-name verification and log-out', (dialect) => {
   const t = eachTestApp(() => buildTestApp({ dialect, clock: manualClock(NOW) }));
 
-  const verify = (s: TestSession, realname: string, idcard: string) => callFn(t.app, 'minectrl', 'mine/authentication', { realname, idcard }, s);
-  const fullUser = async (s: TestSession) => (await callFn(t.app, 'hallctrl', 'hall/getuserinfo', { purpose: 'authentication' }, s)).body.data.user;
+  // a real person: registered with the dev identity register first
+  const verify = (s: TestSession, realname: string, idcard: string) => verifyAs(t.app, s, realname, idcard);
+  const submit = (s: TestSession, realname: string, idcard: string) => callFn(t.app, 'minectrl', 'mine/authentication', { realname, idcard }, s);
+  const stored = async (s: TestSession) => {
+    const row = await t.store.db.selectFrom('users').select(['realname', 'idcard', 'isauthentication']).where('id', '=', s.uid).executeTakeFirstOrThrow();
+    return { ...identityOf(featuresOf(t.settings).privacy.pii, row), isauthentication: row.isauthentication };
+  };
 
-  it('verifies a valid name and number; pages get them masked, the verification page in full', async () => {
+  it('verifies a registered name and number; every page, the verification page too, gets them masked', async () => {
     const s = await userWithSession(t);
     expect((await userOf(t, s)).isauthentication).toBe(0);
     expect((await verify(s, '张三', '11010519491231002x')).body).toEqual({ errcode: 0, errmsg: '' });
-    expect(await userOf(t, s)).toMatchObject({ realname: '*三', idcard: '110***********002X', isauthentication: 1 });
-    expect(await fullUser(s)).toMatchObject({ realname: '张三', idcard: ID, isauthentication: 1 });
+    expect(await userOf(t, s)).toMatchObject({ realname: '*三', idcard: '110***********002X', isauthentication: 1, identityRecheck: 0 });
+    const page = await callFn(t.app, 'hallctrl', 'hall/getuserinfo', { purpose: 'authentication' }, s);
+    expect(page.body.data.user).toMatchObject({ realname: '*三', idcard: '110***********002X', isauthentication: 1 });
+    expect(await stored(s)).toEqual({ realname: '张三', idcard: ID, isauthentication: 1 });
     // the same data again is a success; other data is refused and nothing changes
     expect((await verify(s, '张三', ID)).body.errcode).toBe(0);
     expect((await verify(s, '李四', ID2)).body).toEqual({ errcode: E.alreadyVerified, errmsg: '您已完成实名认证，实名信息不可更改' });
-    expect(await fullUser(s)).toMatchObject({ realname: '张三', idcard: ID });
+    expect(await stored(s)).toMatchObject({ realname: '张三', idcard: ID });
   });
 
   it.each([
@@ -84,8 +91,8 @@ describeEachDialect('real-name verification and log-out', (dialect) => {
     ['', ID, E.badName, '请输入正确的真实姓名（2-20个汉字）'],
   ])('refuses %s / %s and writes nothing', async (realname, idcard, errcode, errmsg) => {
     const s = await userWithSession(t);
-    expect((await verify(s, realname, idcard)).body).toEqual({ errcode, errmsg });
-    expect(await fullUser(s)).toMatchObject({ realname: '', idcard: '', isauthentication: 0 });
+    expect((await submit(s, realname, idcard)).body).toEqual({ errcode, errmsg });
+    expect(await stored(s)).toEqual({ realname: '', idcard: '', isauthentication: 0 });
   });
 
   it('lets one ID number verify one account only, also when two try at once', async () => {
@@ -94,7 +101,7 @@ describeEachDialect('real-name verification and log-out', (dialect) => {
     expect((await verify(a, '张三', ID)).body.errcode).toBe(0);
     const second = await verify(b, '张三', ID);
     expect(second.body).toEqual({ errcode: E.idCardTaken, errmsg: '该身份证号已认证其他账号，一个身份证号只能认证一个账号' });
-    expect(await fullUser(b)).toMatchObject({ idcard: '', isauthentication: 0 });
+    expect(await stored(b)).toMatchObject({ idcard: '', isauthentication: 0 });
 
     const c = await userWithSession(t);
     const d = await userWithSession(t);
@@ -106,17 +113,18 @@ describeEachDialect('real-name verification and log-out', (dialect) => {
     const owner = await userWithSession(t);
     const prober = await userWithSession(t);
     expect((await verify(owner, '张三', ID)).body.errcode).toBe(0);
-    for (let i = 0; i < 5; i++) expect((await verify(prober, '张三', ID)).body.errcode).toBe(E.idCardTaken);
-    expect((await verify(prober, '李四', ID2)).body).toEqual({ errcode: E.tooManyTries, errmsg: '实名认证尝试次数过多，请明天再试' });
+    await registerIdentity(t.app, '李四', ID2);
+    for (let i = 0; i < 5; i++) expect((await submit(prober, '张三', ID)).body.errcode).toBe(E.idCardTaken);
+    expect((await submit(prober, '李四', ID2)).body).toEqual({ errcode: E.tooManyTries, errmsg: '实名认证尝试次数过多，请明天再试' });
     t.clock.advance(86_400_000);
-    expect((await verify(prober, '李四', ID2)).body.errcode).toBe(0);
+    expect((await submit(prober, '李四', ID2)).body.errcode).toBe(0);
   });
 
   it('lets an account hear "taken" five times a day under 100 parallel tries too', async () => {
     const owner = await userWithSession(t);
     const prober = await userWithSession(t);
     expect((await verify(owner, '张三', ID)).body.errcode).toBe(0);
-    const answers = await Promise.all(Array.from({ length: 100 }, () => verify(prober, '张三', ID)));
+    const answers = await Promise.all(Array.from({ length: 100 }, () => submit(prober, '张三', ID)));
     const codes = answers.map((r) => r.body.errcode);
     expect(codes.filter((c) => c === E.idCardTaken)).toHaveLength(5);
     expect(codes.filter((c) => c === E.tooManyTries)).toHaveLength(95);
@@ -124,11 +132,12 @@ describeEachDialect('real-name verification and log-out', (dialect) => {
 
   it('checks and stores the NFKC form of the name: a compatibility ideograph is the same name', async () => {
     const s = await userWithSession(t);
-    expect((await verify(s, '\uF90A三', ID2)).body.errcode).toBe(0);
+    await registerIdentity(t.app, '金三', ID2);
+    expect((await submit(s, '\uF90A三', ID2)).body.errcode).toBe(0);
     const row = await t.store.db.selectFrom('users').select(['realname', 'idcard']).where('id', '=', s.uid).executeTakeFirstOrThrow();
     expect(identityOf(featuresOf(t.settings).privacy.pii, row).realname).toBe('金三');
     // the unified form again is the same data: a success, not "already verified"
-    expect((await verify(s, '金三', ID2)).body.errcode).toBe(0);
+    expect((await submit(s, '金三', ID2)).body.errcode).toBe(0);
   });
 
   it('needs a live session', async () => {

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { runHousekeeping } from '../../src/accounts/housekeeping';
 import { ledgerSum } from '../../src/store/repos/ledger';
-import { buildTestApp, callFn, describeEachDialect, featuresOf, userWithSession, type TestApp, type TestSession } from '../helpers';
+import { verifyAs, buildTestApp, callFn, describeEachDialect, featuresOf, userWithSession, type TestApp, type TestSession } from '../helpers';
 import { inbox, PASSWORD, register } from './fixtures';
 
 const DAY = 86_400_000;
@@ -33,7 +33,7 @@ async function player() {
   const me = await register(t, '13800000002', { inviteCode: inviterCode });
   const myCode = (await callFn(t.app, 'hallctrl', 'hall/getuserinfo', {}, me)).body.data.user.inviteCode;
   const invitee = await register(t, '13800000003', { inviteCode: myCode });
-  expect((await callFn(t.app, 'minectrl', 'mine/authentication', { realname: '张三', idcard: ID }, me)).body).toMatchObject({ errcode: 0 });
+  expect((await verifyAs(t.app, me, '张三', ID)).body).toMatchObject({ errcode: 0 });
   const db = t.store.db;
   await db.insertInto('files').values({ id: 'avatar0000000000000000.png', uid: me.uid, mime: 'image/png', size: 3, data: Buffer.from('png'), created_at: t.clock.now() }).execute();
   await db

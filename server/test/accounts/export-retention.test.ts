@@ -1,7 +1,7 @@
 /** A copy of one's data, and what the schedule prunes. */
 import { afterEach, expect, it } from 'vitest';
 import { pruneExpired } from '../../src/accounts/housekeeping';
-import { buildTestApp, callFn, describeEachDialect, featuresOf, type TestApp } from '../helpers';
+import { verifyAs, buildTestApp, callFn, describeEachDialect, featuresOf, type TestApp } from '../helpers';
 import { register } from './fixtures';
 
 const DAY = 86_400_000;
@@ -16,7 +16,7 @@ describeEachDialect('a copy of one’s data', (dialect) => {
     const code = (await callFn(t.app, 'hallctrl', 'hall/getuserinfo', {}, me)).body.data.user.inviteCode;
     const friend = await register(t, '13900000002', { inviteCode: code, registerNickname: '小明' });
     await register(t, '13900000003', { inviteCode: (await callFn(t.app, 'hallctrl', 'hall/getuserinfo', {}, friend)).body.data.user.inviteCode });
-    await callFn(t.app, 'minectrl', 'mine/authentication', { realname: '张三', idcard: '11010519491231002X' }, me);
+    await verifyAs(t.app, me, '张三', '11010519491231002X');
     await t.store.db.updateTable('users').set({ fen: 5000 }).where('id', '=', me.uid).execute();
     await t.store.db.insertInto('user_profitrecord').values({ id: 'r1', uid: me.uid, count: 5000, explane: '合成红包', createtime: t.clock.now() }).execute();
     await t.store.db

@@ -1,4 +1,5 @@
 /** Real names and ID numbers sealed at rest: as the database holds them, read back, rotated. */
+import { payeeName } from '../../src/accounts/payee';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,7 +13,7 @@ import { manualClock } from '../../src/runtime';
 import { loadSettings, type Settings } from '../../src/settings';
 import { openStore, type Dialect, type Store } from '../../src/store/db';
 import { migrateToLatest } from '../../src/store/migrate';
-import { adminQuery, buildTestApp, callFn, describeEachDialect, featuresOf, testDatabaseUrl, testSettings, userWithSession, type TestApp } from '../helpers';
+import { verifyAs, registerIdentity, adminQuery, buildTestApp, callFn, describeEachDialect, featuresOf, testDatabaseUrl, testSettings, userWithSession, type TestApp } from '../helpers';
 
 const ID = '11010519491231002X';
 let t: TestApp;
@@ -38,10 +39,12 @@ describe('the PII cipher', () => {
 });
 
 describeEachDialect('real names and ID numbers at rest', (dialect) => {
-  it('keeps them only sealed; pages read them masked, the verification page in full; one number one account', async () => {
+  it('keeps them only sealed; every page reads them masked; one number one account', async () => {
     t = await buildTestApp({ dialect });
     const a = await userWithSession(t);
     const b = await userWithSession(t);
+    await registerIdentity(t.app, '张三', ID);
+    await registerIdentity(t.app, '李四', ID);
     expect((await callFn(t.app, 'minectrl', 'mine/authentication', { realname: '张三', idcard: ID.toLowerCase() }, a)).body.errcode).toBe(0);
     const raw = await t.store.db.selectFrom('users').select(['realname', 'idcard', 'idcard_hmac']).where('id', '=', a.uid).executeTakeFirstOrThrow();
     expect(raw.realname).toMatch(/^pii1\.k1\./);
@@ -50,8 +53,8 @@ describeEachDialect('real names and ID numbers at rest', (dialect) => {
     expect(JSON.stringify(raw)).not.toMatch(/张三|1949|002X/i);
     const masked = await callFn(t.app, 'hallctrl', 'hall/getuserinfo', {}, a);
     expect(masked.body.data.user).toMatchObject({ realname: '*三', idcard: '110***********002X' });
-    const full = await callFn(t.app, 'hallctrl', 'hall/getuserinfo', { purpose: 'authentication' }, a);
-    expect(full.body.data.user).toMatchObject({ realname: '张三', idcard: ID });
+    const page = await callFn(t.app, 'hallctrl', 'hall/getuserinfo', { purpose: 'authentication' }, a);
+    expect(page.body.data.user).toMatchObject({ realname: '*三', idcard: '110***********002X' });
     // the same data again is a success; another account with the number is refused
     expect((await callFn(t.app, 'minectrl', 'mine/authentication', { realname: '张三', idcard: ID }, a)).body.errcode).toBe(0);
     expect((await callFn(t.app, 'minectrl', 'mine/authentication', { realname: '李四', idcard: ID }, b)).body.errcode).toBe(11052);
@@ -64,13 +67,14 @@ describeEachDialect('real names and ID numbers at rest', (dialect) => {
     const lines: string[] = [];
     t = await buildTestApp({ dialect, env: { LOG_LEVEL: 'info' }, logStream: { write: (l) => void lines.push(l) } });
     const s = await userWithSession(t);
-    await callFn(t.app, 'minectrl', 'mine/authentication', { realname: '张三', idcard: ID }, s);
+    await verifyAs(t.app, s, '张三', ID);
     await t.app.inject({ url: `/http/minectrl/mine/authentication?uid=${s.uid}&uniIdToken=${s.uniIdToken}&realname=${encodeURIComponent('张三')}&idcard=${ID}` });
     await callFn(t.app, 'hallctrl', 'hall/getuserinfo', { purpose: 'authentication' }, s);
     expect(lines.length).toBeGreaterThan(2);
     const all = decodeURIComponent(lines.join(''));
     expect(all).not.toContain('张三');
-    expect(all).not.toContain('1949');
+    // any long part of the number (a short one such as its year turns up by chance in times and ids)
+    for (const part of [ID, ID.slice(0, 10), ID.slice(6, 16), ID.slice(-8)]) expect(all).not.toContain(part);
   });
 
   it('the migration seals the rows stored in clear before it', async () => {
@@ -118,7 +122,7 @@ describe('pii rotate', () => {
     try {
       const a = await userWithSession({ store, clock });
       const b = await userWithSession({ store, clock });
-      expect((await callFn(app, 'minectrl', 'mine/authentication', { realname: '张三', idcard: ID }, a)).body.errcode).toBe(0);
+      expect((await verifyAs(app, a, '张三', ID)).body.errcode).toBe(0);
       const out: string[] = [];
       const io = { store: async () => store, out: (l: string) => out.push(l), err: (l: string) => out.push(l), now: () => clock.now(), settings: () => loadSettings(env) };
       expect(await runAdminCommand(['pii', 'rotate'], io)).toBe(0);
@@ -130,8 +134,9 @@ describe('pii rotate', () => {
       expect([raw.realname, raw.idcard].every((v) => v.startsWith('pii1.k2.'))).toBe(true);
       expect(raw.idcard_hmac).toMatch(/^k2:/);
       // the server started with k1 only: it reads k2 from the file when it meets it
-      const full = await callFn(app, 'hallctrl', 'hall/getuserinfo', { purpose: 'authentication' }, a);
-      expect(full.body.data.user).toMatchObject({ realname: '张三', idcard: ID });
+      const full = await callFn(app, 'hallctrl', 'hall/getuserinfo', {}, a);
+      expect(full.body.data.user).toMatchObject({ realname: '*三', idcard: '110***********002X' });
+      expect(await payeeName(store.db, new PiiVault(ring), a.uid)).toBe('张三');
       expect((await callFn(app, 'minectrl', 'mine/authentication', { realname: '李四', idcard: ID }, b)).body.errcode).toBe(11052);
       out.length = 0;
       expect(await runAdminCommand(['pii', 'status'], io)).toBe(0);

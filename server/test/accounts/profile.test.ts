@@ -42,6 +42,7 @@ describeEachDialect('profile and third-party log-ins', (dialect) => {
       isfirstwithdraw: 0,
       openid: '****o-1',
       isauthentication: 0,
+      identityRecheck: 0,
       shangji: 0,
     });
     expect(JSON.stringify(user)).not.toMatch(/scrypt|password/);

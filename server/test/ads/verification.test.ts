@@ -2,20 +2,24 @@
 // of the same user records a completion; every other one is a 4xx with its reason, recording nothing.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CallbackMembers } from '../../src/ads/dev-network';
-import { buildTestApp, userWithSession, type TestApp, type TestSession } from '../helpers';
+import type { Dialect } from '../../src/store/db';
+import { buildTestApp, describeEachDialect, userWithSession, type TestApp, type TestSession } from '../helpers';
 import { AD_UNIT, completionCount, NETWORK_ENV, sendCallback, testNetwork, ticketFor, type TestNetwork } from './network';
 
 let t: TestApp;
 let net: TestNetwork;
 let user: TestSession;
 
-beforeEach(async () => {
-  net = testNetwork();
-  net.newKey('k1');
-  t = await buildTestApp({ env: NETWORK_ENV, fetch: net.fetch });
-  user = await userWithSession(t);
-});
-afterEach(() => t.close());
+/** A fresh app, network and user for each test of the suite it is called in. */
+function eachApp(dialect: Dialect = 'sqlite') {
+  beforeEach(async () => {
+    net = testNetwork();
+    net.newKey('k1');
+    t = await buildTestApp({ dialect, env: NETWORK_ENV, fetch: net.fetch });
+    user = await userWithSession(t);
+  });
+  afterEach(() => t.close());
+}
 
 /** Moves `name`'s member to the front of a signed query, keeping its signature. */
 function reorder(query: string, name: string): string {
@@ -92,7 +96,9 @@ const cases: Case[] = [
   },
 ];
 
-describe('the reward callback', () => {
+// tickets and completions are the store's: on both engines
+describeEachDialect('the reward callback', (dialect) => {
+  eachApp(dialect);
   it.each(cases)('$name → $status $reason', async (c) => {
     const ticket = await ticketFor(t, user, '金币');
     const before = await completionCount(t);
@@ -133,6 +139,7 @@ describe('the reward callback', () => {
   it('waits the refetch gap after a failed key fetch too, then fetches again', async () => {
     let fetches = 0;
     const down = await buildTestApp({
+      dialect,
       env: NETWORK_ENV,
       fetch: async () => {
         fetches++;
@@ -159,7 +166,7 @@ describe('the reward callback', () => {
     net.fetch = async () => {
       throw new TypeError('fetch failed');
     };
-    const down = await buildTestApp({ env: NETWORK_ENV, fetch: (i, n) => net.fetch(i, n) });
+    const down = await buildTestApp({ dialect, env: NETWORK_ENV, fetch: (i, n) => net.fetch(i, n) });
     try {
       const u = await userWithSession(down);
       const ticket = await ticketFor(down, u, '金币');
@@ -173,6 +180,7 @@ describe('the reward callback', () => {
 });
 
 describe('the log', () => {
+  eachApp();
   it('has one line per refusal with its reason, and never the ticket', async () => {
     const lines: string[] = [];
     const logged = await buildTestApp({ env: { ...NETWORK_ENV, LOG_LEVEL: 'info' }, fetch: net.fetch, logStream: { write: (l) => void lines.push(l) } });
@@ -195,6 +203,7 @@ describe('the log', () => {
 });
 
 describe('without the dev providers', () => {
+  eachApp();
   it('has no dev ad network, and with no key address pays no callback', async () => {
     const prod = await buildTestApp({ env: { DEV_PROVIDERS: 'false', ADS_UNITS: AD_UNIT } });
     try {

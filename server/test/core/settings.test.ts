@@ -88,7 +88,7 @@ describe('settings', () => {
     const f = buildFeatures(settings, manualClock());
     expect(f.privacy.closeDays).toBe(0);
     expect(f.money.channel).toBe('alipay');
-    expect(f.economy).toMatchObject({ videoDailyQuota: 3, wheelDailyDraws: 9 });
+    expect(f.live.seed).toMatchObject({ videoDailyQuota: 3, wheelDailyDraws: 9 });
     expect(f.risk.deviceAccounts).toBe(4);
     expect(settings.ads.networks).toEqual(['net-a', 'net-b']);
     expect(f.accounts.config.lockPhone.lockMs).toBe(120_000);

@@ -39,7 +39,7 @@ describeEachDialect('admin: withdrawals and cash', (dialect) => {
     expect(await admin('withdrawals', 'paid', ra!.id)).toMatchObject({ code: 1, err: [expect.stringContaining('现在是「审核中」')] });
     expect(await admin('withdrawals', 'approve', ra!.id)).toMatchObject({ code: 0, out: [expect.stringContaining('打款中')] });
     expect((await admin('withdrawals', 'approve', ra!.id)).out[0]).toContain('未做改动');
-    expect((await admin('withdrawals', 'list', '--status', '3')).out[2]).toMatch(/打款中（已交付打款）/);
+    expect((await admin('withdrawals', 'list', '--status', '3')).out[2]).toMatch(/打款中（待人工打款）/);
     expect((await admin('withdrawals', 'paid', ra!.id)).code).toBe(0);
     expect((await admin('withdrawals', 'refuse', rb!.id)).code).toBe(2); // the reason is required
     expect((await admin('withdrawals', 'refuse', rb!.id, '--reason', '信息不符')).code).toBe(0);

@@ -1,19 +1,22 @@
 /** A test app with the money side's settings, and users with cash and payout details set directly. */
 import type { MoneySettings } from '../../src/money/config';
 import { idCardCheckChar } from '../../src/auth/idcard';
-import { devPayoutProvider } from '../../src/money/payouts';
+import { buildPayoutRuntime, manualPayoutProvider } from '../../src/money/payout-providers';
 import type { ReviewEnv } from '../../src/money/review';
 import type { Dialect } from '../../src/store/db';
 import { buildTestApp, callFn, featuresOf, userWithSession, type TestApp, type TestSession } from '../helpers';
 
 /** Changes the money settings of the test app built with `settings`. */
 export function overrideMoneySettings(settings: TestApp['settings'], next: Partial<MoneySettings>): void {
-  Object.assign(featuresOf(settings).money, next);
+  const features = featuresOf(settings);
+  Object.assign(features.money, next);
+  Object.assign(features.payouts, buildPayoutRuntime({ money: features.money, dataDir: settings.dataDir, publicUrl: () => settings.publicUrl, now: Date.now }));
 }
 
 export async function moneyApp(dialect: Dialect, money: Partial<MoneySettings> = {}): Promise<TestApp> {
-  const t = await buildTestApp({ dialect });
-  overrideMoneySettings(t.settings, { channel: 'weixin', provider: 'dev', ...money });
+  // the CLI reads the settings' values as the server does: paid by hand unless a test says otherwise
+  const t = await buildTestApp({ dialect, env: { PAYOUT_PROVIDER: money.provider ?? 'manual' } });
+  overrideMoneySettings(t.settings, { channel: 'weixin', provider: 'manual', ...money });
   return t;
 }
 
@@ -62,7 +65,7 @@ export async function payee(t: Pick<TestApp, 'store' | 'clock'>, p: Payee = {}):
 export const withdraw = (t: TestApp, s: TestSession, amount: unknown) => callFn(t.app, 'minectrl', 'mine/withdraw', { amount }, s);
 
 export function reviewEnv(t: TestApp): ReviewEnv {
-  return { now: t.clock.now(), tzGame: t.settings.tzGame, provider: devPayoutProvider };
+  return { now: t.clock.now(), tzGame: t.settings.tzGame, provider: manualPayoutProvider };
 }
 
 export async function balanceOf(t: TestApp, uid: string): Promise<number> {

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { creditByOperator, reviewStep, ReviewError, type ReviewEnv, type Step } from '../../src/money/review';
-import { devPayoutProvider } from '../../src/money/payouts';
+import { manualPayoutProvider } from '../../src/money/payout-providers';
 import { manualClock } from '../../src/runtime';
 import { openStore, type Store } from '../../src/store/db';
 import { describeEachDialect, adminQuery, PG_URL, testDatabaseUrl, testSettings, type TestApp, type TestSession } from '../helpers';
@@ -53,7 +53,7 @@ async function checkLedger(store: Store, uids: string[]) {
     expect(moves, `ledger rows of request ${w.id} (status ${w.status})`).toEqual(expected.sort());
     const p = payouts.filter((x) => x.withdrawal_id === w.id);
     if (w.status === 0) expect(p).toEqual([]);
-    if (w.status === 1 || w.status === 3) expect(p.map((x) => [x.state, Number(x.amount)])).toEqual([['sent', count - Number(w.commission)]]);
+    if (w.status === 1 || w.status === 3) expect(p.map((x) => [x.state, Number(x.amount)])).toEqual([[w.status === 1 ? 'succeeded' : 'manual', count - Number(w.commission)]]);
     if (w.status === 2) expect(p.every((x) => x.state === 'cancelled')).toBe(true);
   }
   const ids = new Set(requests.map((w) => w.id));
@@ -108,7 +108,7 @@ describeEachDialect('the cash ledger under concurrent load', (dialect) => {
     const users = await Promise.all(Array.from({ length: 12 }, (_, i) => payee(t, { fen: r.int(0, 30) * 10_000 + (i % 2 ? 3000 : 0), isfirstwithdraw: i % 3 ? 1 : 0 })));
     const load: Load = {
       store: t.store,
-      env: () => ({ now: t.clock.now(), tzGame: t.settings.tzGame, provider: devPayoutProvider }),
+      env: () => ({ now: t.clock.now(), tzGame: t.settings.tzGame, provider: manualPayoutProvider }),
       async withdraw(s, amount) {
         const { body } = await withdraw(t, s, amount);
         expect(ACCEPTED_OR_REFUSED).toContain(body.errcode);
@@ -154,7 +154,7 @@ describe.runIf(PG_URL)('the cash ledger across two server processes on one Postg
     const users = await Promise.all(Array.from({ length: 16 }, (_, i) => payee({ store: s, clock }, { fen: r.int(0, 40) * 10_000, isfirstwithdraw: i % 2 })));
     const load: Load = {
       store: s,
-      env: () => ({ now: Date.now(), tzGame: 'Asia/Shanghai', provider: devPayoutProvider }),
+      env: () => ({ now: Date.now(), tzGame: 'Asia/Shanghai', provider: manualPayoutProvider }),
       async withdraw(session, amount, i) {
         const res = await fetch(`${procs[i % 2]!.url}/fn/minectrl`, {
           method: 'POST',

@@ -191,10 +191,10 @@ describeEachDialect('review of withdrawal requests', (dialect) => {
   const statusOf = async (id: string) => (await t.store.db.selectFrom('withdrawrecord_log').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
   const payout = (id: string) => t.store.db.selectFrom('payouts').selectAll().where('withdrawal_id', '=', id).executeTakeFirst();
 
-  it('approves (handing the payout over) and marks paid; a second run changes nothing', async () => {
+  it('approves (a payout for an operator to make by hand) and marks paid; a second run changes nothing', async () => {
     const id = await request();
     expect(await step(id, 'approve')).toEqual({ id, changed: true, status: 3 });
-    expect(await payout(id)).toMatchObject({ state: 'sent', channel: 'weixin', amount: 200_000 });
+    expect(await payout(id)).toMatchObject({ state: 'manual', channel: 'weixin', amount: 200_000 });
     expect(await step(id, 'approve')).toEqual({ id, changed: false, status: 3 });
     expect(await step(id, 'paid')).toEqual({ id, changed: true, status: 1 });
     expect(await step(id, 'paid')).toEqual({ id, changed: false, status: 1 });

@@ -111,7 +111,7 @@ describeEachDialect('console API', (dialect) => {
     expect((await reviewer.call('POST', `/withdrawals/${id}/paid`, {})).body).toMatchObject({ changed: true, status: 1 });
     expect((await reviewer.call('POST', `/withdrawals/${id}/paid`, {})).body).toMatchObject({ changed: false, status: 1 });
     const listed = JSON.parse((await cli(t, 'withdrawals', 'list', '--json')).out[0]!);
-    expect(listed).toEqual([expect.objectContaining({ id, status: 1, payout: 'sent' })]);
+    expect(listed).toEqual([expect.objectContaining({ id, status: 1, payout: expect.objectContaining({ provider: 'manual', state: 'succeeded' }) })]);
     const actions = JSON.parse((await cli(t, 'audit', 'list', '--json', '--operator', 'rev')).out[0]!).map((r: { action: string }) => r.action);
     expect(actions.slice(0, 2)).toEqual(['withdrawal.paid', 'withdrawal.approve']);
   });
@@ -134,7 +134,11 @@ describeEachDialect('console API', (dialect) => {
       ['agreement', 'POST', '/agreements/yinsi', { content: '<p>隐私政策</p>' }, { reviewer: false, support: false, admin: true }],
       ['version', 'POST', '/versions', { version: '1.0.9', url: 'https://dl.example.com/a.apk', platforms: ['Android'] }, { reviewer: false, support: false, admin: true }],
       ['operators', 'GET', '/operators', undefined, { reviewer: false, support: false, admin: true }],
+      ['holidays', 'GET', '/holidays', undefined, { reviewer: false, support: false, admin: true }],
+      ['add a holiday', 'POST', '/holidays', { day: '2027-03-08' }, { reviewer: false, support: false, admin: true }],
       ['audit', 'GET', '/audit', undefined, { reviewer: false, support: false, admin: true }],
+      ['reconciliation', 'GET', '/reconcile?date=2026-01-01', undefined, { reviewer: true, support: false, admin: true }],
+      ['reconciliation note', 'POST', '/reconcile/mismatches/none/handle', { note: '已核实' }, { reviewer: true, support: false, admin: true }],
     ];
     for (const [name, method, path, payload, allowed] of cases) {
       for (const role of Object.keys(clients) as (keyof typeof clients)[]) {

@@ -8,7 +8,7 @@ import { progressPoints } from '../../src/economy/dividends';
 import { loadEconomyConfig } from '../../src/economy/config';
 import { manualClock } from '../../src/runtime';
 import { findGameState, saveGameState, stateFromRow } from '../../src/store/repos/game';
-import { buildTestApp, callFn, describeEachDialect, eachTestApp, featuresOf, gateway, type TestApp, type TestSession } from '../helpers';
+import { buildTestApp, callFn, describeEachDialect, eachTestApp, featuresOf, gateway, type TestApp, type TestSession, verifyAs } from '../helpers';
 import { identityOf } from '../../src/accounts/pii';
 import { register, userOf } from '../accounts/fixtures';
 import { nextIdCard } from '../money/fixtures';
@@ -22,7 +22,7 @@ let phones = 0;
 const nextPhone = () => `139${String(10_000_000 + phones++).slice(-8)}`;
 
 const beat = (t: TestApp, s: TestSession) => callFn(t.app, 'hallctrl', 'hall/onlinetime', {}, s).then((a) => a.body);
-const verify = (t: TestApp, s: TestSession) => callFn(t.app, 'minectrl', 'mine/authentication', { realname: '王小明', idcard: nextIdCard() }, s).then((a) => a.body);
+const verify = (t: TestApp, s: TestSession) => verifyAs(t.app, s, '王小明', nextIdCard()).then((a) => a.body);
 
 /** `s` plays `minutes` minutes: a heartbeat each minute and one at the end (the first of a day counts 60 s). */
 async function play(t: TestApp, s: TestSession, minutes: number) {
@@ -75,6 +75,23 @@ describeEachDialect('who earns the inviter progress and team income', (dialect) 
     expect(await teamIncomeOf(t, inviter.uid)).toEqual([]);
     expect(await superCows(t, inviter.uid)).toEqual([]);
     expect(Number((await row(t, inviter.uid)).fen)).toBe(0);
+  });
+
+  it('20 sign-ups with made-up identities (only the check digit right) are refused by the register, reach level 8 and earn nothing', async () => {
+    for (let i = 0; i < 20; i++) {
+      const s = await register(t, nextPhone(), { inviteCode: code });
+      const made = await callFn(t.app, 'minectrl', 'mine/authentication', { realname: '王小明', idcard: nextIdCard() }, s);
+      expect(made.body).toEqual({ errcode: 11055, errmsg: '姓名与身份证号不一致，请核对后重试' });
+      await reachLevel8(t, s);
+      await play(t, s, 5);
+      expect(await userOf(t, s)).toMatchObject({ isauthentication: 0, idcard: '' });
+    }
+    expect(Number((await row(t, inviter.uid)).bide_bp)).toBe(0);
+    t.clock.advance(DAY);
+    const team = (await callFn(t.app, 'teamctrl', 'team/loadteam', {}, inviter)).body.data;
+    expect(team).toMatchObject({ friendcount: 20, effectivecount: 0 });
+    expect(await teamIncomeOf(t, inviter.uid)).toEqual([]);
+    expect(await superCows(t, inviter.uid)).toEqual([]);
   });
 
   // what an invitee does on the day → what the inviter gets for it (progress at once, income the next day)

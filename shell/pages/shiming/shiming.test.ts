@@ -9,7 +9,7 @@ afterEach(() => {
 });
 
 const SESSION = { token: 't-1', uid: 'u-1' };
-const stored = { errcode: 0, data: { user: { realname: '张三', idcard: '11010519491231002X', isauthentication: 1 } } };
+const stored = { errcode: 0, data: { user: { realname: '*三', idcard: '110***********002X', isauthentication: 1, identityRecheck: 0 } } };
 
 describe('ID card rule of the page', () => {
   it.each([
@@ -28,12 +28,24 @@ describe('ID card rule of the page', () => {
 });
 
 describe('verification page', () => {
-  it('asks for the stored name and number in full and fills the fields', async () => {
+  it('shows a verified identity masked and read-only with "已实名", and offers nothing to submit', async () => {
     const m = await mountPage(Shiming, { session: SESSION, fn: () => stored });
     expect(m.fake.calls).toEqual([{ name: 'hallctrl', action: 'hall/getuserinfo', data: { uid: 'u-1', uniIdToken: 't-1', purpose: 'authentication' } }]);
-    const value = (p: string) => (m.wrapper.find(`input[placeholder="${p}"]`).element as HTMLInputElement).value;
-    expect([value('请输入真实姓名'), value('请输入身份证号码')]).toEqual(['张三', '11010519491231002X']);
+    const input = (p: string) => m.wrapper.find(`input[placeholder="${p}"]`).element as HTMLInputElement;
+    expect([input('请输入真实姓名').value, input('请输入身份证号码').value]).toEqual(['*三', '110***********002X']);
+    expect([input('请输入真实姓名').readOnly, input('请输入身份证号码').readOnly]).toEqual([true, true]);
+    expect(m.wrapper.text()).toContain('已实名');
+    expect(m.wrapper.find('button[type="submit"]').exists()).toBe(false);
     expect(m.wrapper.text()).toContain('提现需实名制，非实名制用户无法提现，请务必填写真实姓名和身份证号码');
+  });
+
+  it('asks an account verified by the form alone to verify again, with empty fields', async () => {
+    const m = await mountPage(Shiming, { session: SESSION, fn: () => ({ errcode: 0, data: { user: { ...stored.data.user, identityRecheck: 1 } } }) });
+    const input = (p: string) => m.wrapper.find(`input[placeholder="${p}"]`).element as HTMLInputElement;
+    expect([input('请输入真实姓名').value, input('请输入身份证号码').readOnly]).toEqual(['', false]);
+    expect(m.wrapper.text()).toContain('请重新完成实名认证');
+    expect(m.wrapper.text()).not.toContain('已实名');
+    expect(m.wrapper.find('button[type="submit"]').exists()).toBe(true);
   });
 
   it.each([

@@ -19,6 +19,15 @@ export class auto_LoadingScene extends Component {
   tip!: Node;
   tip_bg!: Node;
   tip_label!: Node;
+  minorLayer!: Node;
+  minor_pop!: Node;
+  minor_mask!: Node;
+  minor_card!: Node;
+  minor_ribbon!: Node;
+  minor_title!: Node;
+  minor_icon!: Node;
+  minor_text!: Node;
+  minor_note!: Node;
 
   override onLoad(): void {
     // A scene binding searches from the scene root: the parent of the node it is added to.
@@ -37,6 +46,15 @@ export class auto_LoadingScene extends Component {
     this.tip = pickNode(this.tipLayer, "tip", B);
     this.tip_bg = pickNode(this.tip, "tip_bg", B);
     this.tip_label = pickNode(this.tip, "tip_label", B);
+    this.minorLayer = pickNode(root, "minorLayer", B);
+    this.minor_pop = pickNode(this.minorLayer, "minor_pop", B);
+    this.minor_mask = pickNode(this.minor_pop, "minor_mask", B);
+    this.minor_card = pickNode(this.minor_pop, "minor_card", B);
+    this.minor_ribbon = pickNode(this.minor_card, "minor_ribbon", B);
+    this.minor_title = pickNode(this.minor_ribbon, "minor_title", B);
+    this.minor_icon = pickNode(this.minor_card, "minor_icon", B);
+    this.minor_text = pickNode(this.minor_card, "minor_text", B);
+    this.minor_note = pickNode(this.minor_card, "minor_note", B);
   }
 }
 

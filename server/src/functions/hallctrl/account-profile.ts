@@ -10,12 +10,11 @@ export const accountProfileActions = [
     fn: 'hallctrl',
     action: 'hall/getuserinfo',
     auth: true,
-    // `purpose` "authentication": the verification page, which shows the stored name and ID number
-    // in full; every other page gets them masked.
+    // `purpose` "authentication": the verification page; it too gets the name and number masked
     params: { type: 'object', properties: { purpose: { type: 'string', enum: ['authentication'] } } },
     // finished days of team income are paid before the balance is shown
     handler: async (ctx, p: { purpose?: 'authentication' }) => (
-      await settlePendingTeamIncome(ctx, ctx.uid!), profile.getUserInfo(ctx, ctx.uid!, p.purpose === 'authentication')
+      await settlePendingTeamIncome(ctx, ctx.uid!), (void p.purpose, profile.getUserInfo(ctx, ctx.uid!))
     ),
   }),
   defineAction({

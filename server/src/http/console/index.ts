@@ -12,6 +12,7 @@ import type { TSchema } from 'typebox';
 import { FreezeError } from '../../accounts/freeze';
 import { AgreementError } from '../../info/agreement';
 import { HelpError } from '../../info/helpinfo';
+import { HolidayError } from '../../identity/holidays';
 import { ServiceTextError } from '../../info/service-texts';
 import { ReleaseError } from '../../info/app-versions';
 import { ReviewError } from '../../money/review';
@@ -19,25 +20,30 @@ import { CorrectionError } from '../../operators/corrections';
 import { OperatorError } from '../../operators/operators';
 import { authArea } from './auth';
 import { contentArea } from './content';
+import { holidaysArea } from './holidays';
 import { correctionsArea } from './corrections';
+import { economyArea } from './economy';
+import { EconomyError } from '../../tuning/versions';
 import { guardConsole, Refusal, type ConsoleApp, type ConsoleArea, type ConsoleDeps } from './guard';
 import { operatorsArea } from './operators';
 import { overviewArea } from './overview';
 import { playersArea } from './players';
 import { serviceArea } from './service';
 import { withdrawalsArea } from './withdrawals';
+import { reconcileArea } from './reconcile';
+import { ReconcileError } from '../../money/reconcile';
 
 export const CONSOLE_API = '/console/api';
 
 /** Every area of the console; a new one is a file beside these and a line here. */
-export const CONSOLE_AREAS: ConsoleArea[] = [authArea, overviewArea, withdrawalsArea, playersArea, correctionsArea, contentArea, serviceArea, operatorsArea];
+export const CONSOLE_AREAS: ConsoleArea[] = [authArea, overviewArea, withdrawalsArea, playersArea, correctionsArea, contentArea, serviceArea, holidaysArea, operatorsArea, reconcileArea, economyArea];
 
 // Queries and paths are text, so their numbers are read from it (and a member given once is a
 // one-item list where a list is declared); a JSON body has real types and is taken as sent.
 const fromText = new Ajv({ coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false, strict: false });
 const asSent = new Ajv({ coerceTypes: false, useDefaults: true, removeAdditional: true, allErrors: false, strict: false });
 
-const DOMAIN_ERRORS = [OperatorError, ReviewError, CorrectionError, HelpError, AgreementError, ReleaseError, FreezeError, ServiceTextError];
+const DOMAIN_ERRORS = [OperatorError, ReviewError, CorrectionError, HelpError, AgreementError, ReleaseError, FreezeError, ServiceTextError, ReconcileError, EconomyError, HolidayError];
 
 /** The console's API, in a scope of its own (its error answers differ from the player API's). */
 export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {

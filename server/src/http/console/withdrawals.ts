@@ -4,7 +4,6 @@ import { Type } from 'typebox';
 import { queueCsv } from '../../operators/queue-export';
 import type { FastifyRequest } from 'fastify';
 import { frozenOf, frozenPlayers } from '../../accounts/freeze';
-import { payoutProvider } from '../../money/payouts';
 import { ReviewError, reviewStep, type Step } from '../../money/review';
 import { audited } from '../../operators/audit';
 import { withdrawalDetail, withdrawalQueue } from '../../operators/lookup';
@@ -28,7 +27,7 @@ export const withdrawalsArea: ConsoleArea = (app, { settings, store, clock, feat
 
   const step = (req: FastifyRequest, name: Step, id: string, reason = '') => {
     const now = clock.now();
-    const env = { now, tzGame: settings.tzGame, provider: payoutProvider(features.money.provider) };
+    const env = { now, tzGame: settings.tzGame, provider: features.payouts.provider };
     return reviewStep(store, id, name, env, reason, audited(actorOf(req), `withdrawal.${name}`, now));
   };
   const review = { config: { access: 'withdrawals.review' as const } };

@@ -13,6 +13,8 @@ export interface LedgerMoment {
   now: number;
   /** the game day of `now` */
   today: string;
+  /** the economy version whose rules paid it (null or absent: not paid by the economy's rules) */
+  version?: number | null;
 }
 
 export interface CashMove {
@@ -31,7 +33,7 @@ export async function creditCash(trx: Executor, uid: string, units: number, expl
   if (!Number.isSafeInteger(units) || units === 0) throw new RangeError(`cash movement of ${units} units`);
   const moved = await moveBalance(trx, units, uid);
   if (Number(moved.numAffectedRows) !== 1) throw new Error(units < 0 ? 'cash balance too low' : `no user ${uid}`);
-  await addLedgerRow(trx, randomUUID(), uid, units, explane, at.now, move.ref ?? null);
+  await addLedgerRow(trx, randomUUID(), uid, units, explane, at.now, move.ref ?? null, at.version ?? null);
   if (units > 0 && move.income !== false) await countIncome(trx, units, at.today, uid);
 }
 
@@ -43,8 +45,8 @@ const moveBalance = fixedQuery((db, units: number, uid: string) =>
     .where(sql<boolean>`fen + ${units} >= 0`),
 );
 
-const addLedgerRow = fixedQuery((db, id: string, uid: string, units: number, explane: string, createtime: number, ref: string | null) =>
-  db.insertInto('user_profitrecord').values({ id, uid, count: units, explane, createtime, ref }),
+const addLedgerRow = fixedQuery((db, id: string, uid: string, units: number, explane: string, createtime: number, ref: string | null, version: number | null) =>
+  db.insertInto('user_profitrecord').values({ id, uid, count: units, explane, createtime, ref, economy_version: version }),
 );
 
 const countIncome = fixedQuery((db, units: number, today: string, uid: string) =>
@@ -82,7 +84,7 @@ export async function creditIncomeMany(trx: Executor, credits: readonly { uid: s
   if (Number(moved.numAffectedRows) !== sorted.length) throw new Error('no such user among the credited');
   await trx
     .insertInto('user_profitrecord')
-    .values(sorted.map((c) => ({ id: randomUUID(), uid: c.uid, count: c.units, explane, createtime: at.now, ref: null })))
+    .values(sorted.map((c) => ({ id: randomUUID(), uid: c.uid, count: c.units, explane, createtime: at.now, ref: null, economy_version: at.version ?? null })))
     .execute();
   await sql`
     update game_state set

@@ -27,7 +27,7 @@ export async function requestPage(db: Executor, q: RequestFilter) {
   if (text) base = base.where((eb) => playerMatches(eb, 'u', text, { inviteCode: false }));
   const [rows, count] = await Promise.all([
     base
-      .select(['w.id', 'w.uid', 'u.nickname', 'u.phone', 'w.status', 'w.count', 'w.commission', 'w.type', 'w.account', 'w.msg', 'w.createtime', 'w.updatetime', 'u.created_at', 'p.state as payout'])
+      .select(['w.id', 'w.uid', 'u.nickname', 'u.phone', 'w.status', 'w.count', 'w.commission', 'w.type', 'w.account', 'w.msg', 'w.createtime', 'w.updatetime', 'u.created_at', 'p.state as payout', 'p.sent_at', 'p.claim', 'p.flagged_at', 'p.last_error', 'p.provider_order_id'])
       .orderBy('w.createtime', 'asc')
       .orderBy('w.id', 'asc')
       .limit(q.limit)

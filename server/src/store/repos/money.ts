@@ -80,7 +80,14 @@ export interface ReviewRow {
   account: string;
   msg: string;
   createtime: number;
+  /** the payout order's state, null before approval */
   payout: string | null;
+  payoutProvider: string | null;
+  providerOrderId: string | null;
+  attempts: number;
+  lastError: string | null;
+  flaggedAt: number | null;
+  reason: string | null;
 }
 
 /** Requests for review, oldest first (the queue order), optionally of one status. */
@@ -101,6 +108,12 @@ export async function listRequests(db: Executor, opts: { status?: number; id?: s
       'w.msg as msg',
       'w.createtime as createtime',
       'p.state as payout',
+      'p.provider as payoutProvider',
+      'p.provider_order_id as providerOrderId',
+      'p.attempts as attempts',
+      'p.last_error as lastError',
+      'p.flagged_at as flaggedAt',
+      'p.reason as reason',
     ])
     .orderBy('w.createtime', 'asc')
     .orderBy('w.id', 'asc')
@@ -108,5 +121,5 @@ export async function listRequests(db: Executor, opts: { status?: number; id?: s
   if (opts.status !== undefined) q = q.where('w.status', '=', opts.status);
   if (opts.id !== undefined) q = q.where('w.id', '=', opts.id);
   const rows = await q.execute();
-  return rows.map((r) => ({ ...r, count: Number(r.count), commission: Number(r.commission), createtime: Number(r.createtime) }));
+  return rows.map((r) => ({ ...r, count: Number(r.count), commission: Number(r.commission), createtime: Number(r.createtime), attempts: Number(r.attempts ?? 0), flaggedAt: r.flaggedAt === null ? null : Number(r.flaggedAt) }));
 }

@@ -64,6 +64,7 @@ export async function eraseAccount(db: Executor, uid: string, phone: string | nu
       realname: '',
       idcard: '',
       idcard_hmac: '',
+      adult_day: '',
       weixinid: '',
       qqid: '',
       openid: null,

@@ -12,4 +12,6 @@ import './dividends';
 import './ads';
 import './operators';
 import './real-players';
+import './identity';
+import './economy';
 import './dev';
