@@ -155,6 +155,13 @@ test('a large correction books only once a second admin approves it; every page 
     await logIn(b, second, { newPassword: 'Guanli-2026b' });
 
     await openMenu(a, '调账');
+    // a deduction beyond the balance is refused before the confirmation, which could only fail
+    await a.getByLabel('用户ID').fill(player.uid);
+    await a.getByLabel('金额（元）').fill('-50');
+    await a.getByLabel('原因').fill('误发回收');
+    await a.getByRole('button', { name: '提交' }).click();
+    await expect(a.locator('.el-message--error')).toContainText('余额不足');
+    await expect(a.getByRole('dialog', { name: '确认调账' })).toHaveCount(0);
     await a.getByLabel('用户ID').fill(player.uid);
     await a.getByLabel('金额（元）').fill('150');
     await a.getByLabel('原因').fill('赔付活动奖励');
