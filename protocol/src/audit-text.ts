@@ -40,7 +40,18 @@ const LABELS: Record<string, string> = {
   failures: '连续失败',
   waitUntil: '需等到',
   until: '锁定到',
+  appid: '应用ID',
+  name: '名称',
+  contents: '更新说明',
+  platform: '系统',
+  url: '下载地址',
+  mandatory: '强制更新',
+  sort: '顺序',
+  id: '编号',
 };
+
+/** The help centre's groups, as the app names them. */
+const HELP_TYPES: Record<string, string> = { zhuce: '注册邀请', youxi: '游戏', tixian: '提现' };
 
 /** Why a console log-in failed, as the operator was told. */
 const LOGIN_FAILURES: Record<string, string> = { wrong: '账号、密码或动态码不正确', code_used: '动态码刚用过', waiting: '尝试过多，等待中' };
@@ -77,6 +88,7 @@ function valueText(key: string, v: unknown, time: TimeText = isoTime): string {
     if (key === 'state' && CORRECTION_STATES[v]) return CORRECTION_STATES[v]!;
     if (key === 'role' && ROLES[v]) return ROLES[v]!;
     if (key === 'reason' && LOGIN_FAILURES[v]) return LOGIN_FAILURES[v]!;
+    if (key === 'type' && HELP_TYPES[v]) return HELP_TYPES[v]!;
     if (WHO.has(key) && v === 'cli') return '命令行';
     return v.length > 60 ? `${v.slice(0, 60)}…` : v;
   }

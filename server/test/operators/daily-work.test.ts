@@ -157,6 +157,18 @@ describeEachDialect('the operator\'s daily work', (dialect) => {
     expect(changes.join('|')).not.toMatch(/wrong|waiting|createdBy|failures|Until|\d{13}/);
   });
 
+  it('writes a release and a help article in words', async () => {
+    const admin = await loggedIn(t, await addOperator(t, 'boss', 'admin'));
+    expect((await admin.call('POST', '/versions', { version: '1.2.0', url: 'https://dl.example.cn/a.apk', platforms: ['Android'], title: '新版本', contents: '修复问题', mandatory: true })).status).toBe(200);
+    expect((await admin.call('POST', '/help', { type: 'tixian', title: '提现多久到账？', content: '一般 1 到 3 个工作日。', sort: 50 })).status).toBe(200);
+    const changes = csvRows(await admin.call('GET', '/audit/export')).slice(1).map((r) => r[4]!);
+    const release = changes.find((c) => c.includes('1.2.0'))!;
+    for (const part of ['更新说明：修复问题', '系统：Android', '下载地址：https://dl.example.cn/a.apk', '强制更新：是']) expect(release).toContain(part);
+    const help = changes.find((c) => c.includes('提现多久到账'))!;
+    for (const part of ['类型：提现', '顺序：50']) expect(help).toContain(part);
+    expect(`${release}${help}`).not.toMatch(/contents|platform|url|mandatory|sort|tixian/);
+  });
+
   it('writes a correction\'s audit row in yuan and statuses by name', async () => {
     const player = await payee(t);
     const admin = await loggedIn(t, await addOperator(t, 'boss', 'admin'));
