@@ -3,6 +3,7 @@
  * process and prints each result. See bench/README.md for what a case exports.
  */
 import { readdirSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -30,12 +31,15 @@ if (!files.length) {
   process.exit(2);
 }
 
+/** The machine's load averages (1, 5, 15 min) and its cores: how busy the run's figures were made. */
+const loadLine = () => `${loadavg().map((l) => l.toFixed(1)).join(' ')} on ${availableParallelism()} cores`;
+
 const summary: string[] = [];
 let failed = false;
 for (const file of files) {
   const label = file.replace(/\.ts$/, '');
   const started = Date.now();
-  console.log(`\n── ${label} ──`);
+  console.log(`\n── ${label} ── (machine load ${loadLine()})`);
   try {
     const mod = (await import(pathToFileURL(join(dir, file)).href)) as CaseModule;
     if (typeof mod.run !== 'function') throw new Error(`${file} exports no run()`);
@@ -51,7 +55,7 @@ for (const file of files) {
       console.log(JSON.stringify(result, null, 2));
     }
     const verdict = result.ok === undefined ? 'measured' : result.ok ? 'within budget' : 'OVER BUDGET';
-    summary.push(`${label.padEnd(16)} ${verdict} (${((Date.now() - started) / 1000).toFixed(0)} s)`);
+    summary.push(`${label.padEnd(16)} ${verdict} (${((Date.now() - started) / 1000).toFixed(0)} s; load ${loadLine()} at the end)`);
   } catch (e) {
     failed = true;
     console.error(e);

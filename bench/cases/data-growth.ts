@@ -11,6 +11,7 @@
 //   npm run bench -- data-growth   (GROWTH_PLAYERS, GROWTH_ENGINES=postgres,sqlite, GROWTH_SQLITE_PLAYERS,
 //                                    GROWTH_LEDGER_ROWS=20, BENCH_SECONDS=4, BENCH_ROUNDS=3)
 import { statfsSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -268,13 +269,27 @@ async function timed(get: (path: string) => Promise<number>, path: string, n = 5
 
 // ---- one engine ------------------------------------------------------------------------------
 
-function startServer(env: Record<string, string>, dir: string): Promise<Started> {
-  return startAppServer({
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const srv = createServer();
+    srv.once('error', fail);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as AddressInfo;
+      srv.close(() => ok(port));
+    });
+  });
+}
+
+/** A production server, with the operators' console on a listener of its own. */
+async function startServer(env: Record<string, string>, dir: string): Promise<Started & { consoleUrl: string }> {
+  const consolePort = await freePort();
+  const started = await startAppServer({
     cwd: ROOT,
-    env: { PORT: '0', HOST: '127.0.0.1', NODE_ENV: 'production', ...SECRETS, ...env },
+    env: { PORT: '0', HOST: '127.0.0.1', NODE_ENV: 'production', CONSOLE_LISTEN: `127.0.0.1:${consolePort}`, ...SECRETS, ...env },
     ready: READY,
     logFile: join(dir, `server-${Math.random().toString(16).slice(2, 8)}.log`),
   });
+  return { ...started, consoleUrl: `http://127.0.0.1:${consolePort}` };
 }
 
 async function runEngine(engine: Engine, crowd: number, ledgerRows: number, pgUrl: string): Promise<EngineResult> {
@@ -320,8 +335,8 @@ async function runEngine(engine: Engine, crowd: number, ledgerRows: number, pgUr
       return { ...k, small: mid.s, big: mid.b, ratio: Math.round(median(ratios) * 100) / 100 };
     });
 
-    const smallConsole = await operatorSession(smallEnv, smallServer.url, 'benchadmin');
-    const bigConsole = await operatorSession(bigEnv, bigServer.url, 'benchadmin');
+    const smallConsole = await operatorSession(smallEnv, smallServer.consoleUrl, 'benchadmin');
+    const bigConsole = await operatorSession(bigEnv, bigServer.consoleUrl, 'benchadmin');
     const overviewMs = { small: await timed(smallConsole, '/overview'), big: await timed(bigConsole, '/overview') };
     const queuePath = '/withdrawals?status=0&limit=50';
     const queueMs = { small: await timed(smallConsole, queuePath), big: await timed(bigConsole, queuePath) };

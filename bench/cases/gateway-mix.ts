@@ -2,14 +2,14 @@
 // buy ×2, merge ×3, move and spin against the real server (its own process, as shipped: info logs
 // to a file). Measured against the design's own yardstick: bare node:http doing per request what
 // the cheapest honest action must do on the same database (lib/yardstick-server.ts).
-//   - SQLite, closed loop at 100 connections: actions/s as a ratio of the yardstick (≥ 0.8); the
+//   - SQLite, closed loop at 100 connections: actions/s as a ratio of the yardstick (≥ 1.0); the
 //     two take turns for BENCH_ROUNDS rounds and the ratio is the median of the rounds'.
 //   - SQLite, open loop: p50/p99 at an offered 2 000 actions/s (p99 ≤ 20 ms).
 //   - statements per action on SQLite (lib/statements.ts; bench/stmt-probe.ts prints them).
 //   - PostgreSQL (BENCH_DATABASE_URL / TEST_DATABASE_URL, else a throwaway cluster started here):
 //     1, 2 and 4 server processes, the load split between them, beside the yardstick from as many
 //     processes (4 processes ≥ 3 × one, until PostgreSQL itself is the limit).
-//   npm run bench -- gateway-mix     (BENCH_SECONDS=5, BENCH_ROUNDS=3, BENCH_PLAYERS=200, BENCH_CONNECTIONS=100,
+//   npm run bench -- gateway-mix     (BENCH_SECONDS=5, BENCH_ROUNDS=5, BENCH_PLAYERS=200, BENCH_CONNECTIONS=100,
 //                                     BENCH_POSTGRES=off to leave PostgreSQL out)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,7 +23,7 @@ import { median } from '../lib/stats';
 
 export const name = 'gateway-mix';
 
-const TARGET_RATIO = 0.8;
+const TARGET_RATIO = 1.0;
 const OPEN_RATE = 2000;
 const TARGET_OPEN_P99 = 20;
 const TARGET_SCALE_4 = 3;
@@ -140,7 +140,7 @@ export async function run(): Promise<GatewayMixResult> {
   const players = Number(process.env.BENCH_PLAYERS ?? 200);
   const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
   const seconds = Number(process.env.BENCH_SECONDS ?? 5);
-  const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+  const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 
   const bareServer = await startTs('bench/lib/bare-server.ts', { cwd: ROOT, ready: READY });
   let bare: LoadFigure;

@@ -1,6 +1,7 @@
 /**
  * The gateway beside a bare node:http server answering the same JSON: each server in its own
- * process, the load from the bench process, all on loopback. Budget: ≥ 50 % of bare, p99 < 20 ms.
+ * process, the load from the bench process, all on loopback. Budget: ≥ 60 % of bare at the default
+ * log level (info, one line per request to a file), p99 < 20 ms.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,6 +28,7 @@ export interface GatewayResult {
   ok: boolean;
 }
 
+const TARGET = 0.6;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const READY = /listening on (http:\/\/[\d.]+:\d+)/;
 
@@ -78,7 +80,7 @@ export async function run(): Promise<GatewayResult> {
     bare,
     gateway,
     quiet,
-    ok: gateway.ratio >= 0.5 && gateway.p99Ms < 20 && !gateway.errors && !gateway.non2xx,
+    ok: gateway.ratio >= TARGET && gateway.p99Ms < 20 && !gateway.errors && !gateway.non2xx,
   };
 }
 
@@ -88,6 +90,6 @@ export function format(r: GatewayResult): string[] {
     figureLine(r.bare),
     figureLine(r.gateway, r.gateway.ratio),
     figureLine(r.quiet, r.quiet.ratio),
-    `  ratio gateway/bare: ${r.gateway.ratio.toFixed(3)} (budget ≥ 0.5, p99 < 20 ms)  ${r.ok ? 'OK' : 'OVER BUDGET'}`,
+    `  ratio gateway/bare: ${r.gateway.ratio.toFixed(3)} (budget ≥ ${TARGET}, p99 < 20 ms)  ${r.ok ? 'OK' : 'OVER BUDGET'}`,
   ];
 }

@@ -85,7 +85,7 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
 
 const draws = (frame: Frame) => frame.evaluate(() => (window as unknown as GameWindow).__engine.stats().draws);
 
-async function openHome(context: BrowserContext, base: string, player: { uid: string; token: string }): Promise<{ page: Page; cdp: CDPSession; game: Frame }> {
+export async function openHome(context: BrowserContext, base: string, player: { uid: string; token: string }): Promise<{ page: Page; cdp: CDPSession; game: Frame }> {
   await context.addInitScript(({ uid, token }) => {
     localStorage.setItem('shell:uni_id_token', token);
     localStorage.setItem('shell:uid', uid);
@@ -111,7 +111,7 @@ async function openHome(context: BrowserContext, base: string, player: { uid: st
   return { page, cdp, game };
 }
 
-async function dragFrames(page: Page, game: Frame): Promise<Frames> {
+export async function dragFrames(page: Page, game: Frame): Promise<Frames> {
   const cow = (await game.evaluate(() => (window as unknown as GameWindow).__engine.findAll('item_cat').find((c) => c.activeInHierarchy)!.rect));
   const box = (await page.locator('iframe').first().boundingBox())!;
   const x0 = box.x + cow.x + cow.width / 2, y0 = box.y + cow.y + cow.height / 2;

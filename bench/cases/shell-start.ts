@@ -21,8 +21,8 @@ import { runWhenDirect } from '../lib/direct';
 export const name = 'shell-start';
 
 const RUNS = Number(process.env.SHELL_START_RUNS ?? 5);
-const PHONE_RUNS = Number(process.env.SHELL_START_PHONE_RUNS ?? 3);
-/** Targets on PHONE, cold cache: the log-in field, and the tap on 登录 to the first hall frame. */
+const PHONE_RUNS = Number(process.env.SHELL_START_PHONE_RUNS ?? 5);
+/** Targets on PHONE, cold cache: the log-in field (median), and the tap on 登录 to the first hall frame (every run). */
 const PHONE_TARGETS = { fieldMs: 1500, loginToHallMs: 2500 };
 const LOGIN_PAGE = 'pages/login/login1';
 const ACCOUNT_PLACEHOLDER = '请输入账号';
@@ -45,7 +45,7 @@ export interface ShellStartResult {
   scriptBytes: number;
   scripts: number;
   /** the same on a phone a player has (PHONE), cold cache each run */
-  phone: { runs: number; fieldMs: number; loginToHallMs: number; allBytes: number; requests: number };
+  phone: { runs: number; fieldMs: number; loginToHallMs: number; loginToHallEach: number[]; allBytes: number; requests: number };
   targets: { interactiveMs: number; scriptBytes: number };
   ok: boolean;
 }
@@ -170,10 +170,11 @@ export async function run(): Promise<ShellStartResult> {
     runs: r.phone.runs,
     fieldMs: r.phone.marks.typed ?? 0,
     loginToHallMs: r.phone.marks.hall ?? 0,
+    loginToHallEach: r.phone.each.hall ?? [],
     allBytes: r.phone.allBytes,
     requests: r.phone.requests,
   };
-  const phoneOk = !phone.runs || (phone.fieldMs <= PHONE_TARGETS.fieldMs && phone.loginToHallMs <= PHONE_TARGETS.loginToHallMs);
+  const phoneOk = !phone.runs || (phone.fieldMs <= PHONE_TARGETS.fieldMs && Math.max(...phone.loginToHallEach) <= PHONE_TARGETS.loginToHallMs);
   return {
     name: 'shell-start',
     runs: r.runs,
@@ -200,7 +201,7 @@ export function format(r: ShellStartResult): string[] {
       ? [
           `on a phone (CPU ×${PHONE.cpuSlowdown} slower, ${PHONE.downKbit / 1000} Mbit/s down, ${PHONE.upKbit} kbit/s up, ${PHONE.rttMs} ms round trip), cold, median of ${r.phone.runs}:`,
           `  log-in field typed ${String(r.phone.fieldMs).padStart(6)} ms   (target ≤ ${PHONE_TARGETS.fieldMs} ms; ${(r.phone.allBytes / 1024).toFixed(0)} KB received in ${r.phone.requests} requests before it)  ${r.phone.fieldMs <= PHONE_TARGETS.fieldMs ? 'OK' : 'OVER BUDGET'}`,
-          `  tap on 登录 → hall ${String(r.phone.loginToHallMs).padStart(6)} ms   (target ≤ ${PHONE_TARGETS.loginToHallMs} ms)  ${r.phone.loginToHallMs <= PHONE_TARGETS.loginToHallMs ? 'OK' : 'OVER BUDGET'}`,
+          `  tap on 登录 → hall ${String(r.phone.loginToHallMs).padStart(6)} ms   (median; each run: ${r.phone.loginToHallEach.join(' / ')} ms; target ≤ ${PHONE_TARGETS.loginToHallMs} ms in every run)  ${Math.max(...r.phone.loginToHallEach) <= PHONE_TARGETS.loginToHallMs ? 'OK' : 'OVER BUDGET'}`,
         ]
       : []),
   ];

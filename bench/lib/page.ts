@@ -156,6 +156,8 @@ export interface PageStart<M extends string> {
 export interface PhoneFigures<M extends string> {
   runs: number;
   marks: Record<M, number>;
+  /** each run's moments, in run order */
+  each: Record<M, number[]>;
   scriptBytes: number;
   /** everything received before the last moment (median), and in how many requests */
   allBytes: number;
@@ -216,6 +218,7 @@ export async function measurePageStarts<M extends string>(
       phone: {
         runs: phoneRuns,
         marks: Object.fromEntries([...phone.marks].map(([k, v]) => [k, Math.round(median(v))])) as Record<M, number>,
+        each: Object.fromEntries([...phone.marks].map(([k, v]) => [k, v.map(Math.round)])) as Record<M, number[]>,
         scriptBytes: phoneRuns ? median(phone.scriptBytes) : 0,
         allBytes: phoneRuns ? median(phone.allBytes) : 0,
         requests: phone.requests,

@@ -1,3 +1,4 @@
+import { watch } from 'vue';
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
 import { can, loadMe, session } from './api';
 
@@ -18,8 +19,15 @@ export const PAGES = [
   { path: '/operators', title: '操作员', icon: 'Avatar', permission: 'operators.manage', component: () => import('./pages/OperatorsPage.vue') },
 ] as const;
 
+/**
+ * Where the router stands while nobody is logged in (App.vue shows the log-in card then), with the
+ * address asked for in `to`: no page's code is loaded for a visitor, and the log-in goes on there.
+ */
+const LOGIN = '/login';
+
 const routes: RouteRecordRaw[] = [
   ...PAGES.map((p) => ({ path: p.path, component: p.component, meta: { title: p.title, permission: p.permission } })),
+  { path: LOGIN, component: { render: () => null }, meta: { title: '登录' } },
   { path: '/:rest(.*)*', redirect: () => firstPage() },
 ];
 
@@ -31,14 +39,25 @@ export function firstPage(): string {
 export const router = createRouter({ history: createWebHashHistory(), routes });
 
 // a reload opens the address it was on: the session is known before a page's permission is
-// checked, and a visitor keeps the address while the log-in page shows
+// checked, and a visitor keeps the address (in `to`) while the log-in page shows
 router.beforeEach(async (to) => {
   await loadMe();
-  if (!session.me) return true;
+  if (!session.me) return to.path === LOGIN ? true : { path: LOGIN, query: { to: to.fullPath } };
+  if (to.path === LOGIN) return typeof to.query.to === 'string' && !to.query.to.startsWith(LOGIN) ? to.query.to : firstPage();
   const permission = to.meta.permission as string | undefined;
   if (permission && !can(permission)) return firstPage() === to.path ? true : firstPage();
   return true;
 });
+
+// logged in: on to the page asked for; logged out or expired: to the log-in, keeping the address
+watch(
+  () => session.me,
+  (me) => {
+    const at = router.currentRoute.value;
+    if (me && at.path === LOGIN) void router.replace(typeof at.query.to === 'string' ? at.query.to : firstPage());
+    else if (!me && session.checked && at.path !== LOGIN) void router.replace({ path: LOGIN, query: { to: at.fullPath } });
+  },
+);
 
 router.afterEach((to) => {
   document.title = `${(to.meta.title as string | undefined) ?? '运营后台'} - 晴川小驹运营后台`;

@@ -227,6 +227,10 @@ test('a large correction books only once a second admin approves it; every page 
     await openMenu(b, '操作员');
     await expect(b.locator('.el-table__row', { hasText: 'zhao.lei' })).toBeVisible();
     await shot(b, 'operators');
+    // a reload stays on the page it was on
+    await b.reload();
+    await expect(b.locator('.page-header h2')).toContainText('操作员');
+    await expect(b.locator('.el-table__row', { hasText: 'zhao.lei' })).toBeVisible();
 
     await openMenu(b, '提现审核');
     await expect(b.locator('.el-table__row', { hasText: player.uid })).toBeVisible();

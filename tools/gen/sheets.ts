@@ -4,7 +4,7 @@
 // a slow phone); each picture is still drawn into its own bitmap from its part of the sheet.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { imageSize } from './manifest';
+import { imageSize } from './manifest.ts';
 
 /** The sheet, relative to game/assets/. */
 export const SHEET_FILE = 'sheets/first-frame.svg';

@@ -1,4 +1,5 @@
-import { adProviders, createRewardedVideo, type FeedAdProvider } from '../ads/index';
+import { adProviders, createRewardedVideo } from '../ads/providers';
+import type { FeedAdProvider } from '../ads/types';
 import type { Ad } from '../ads/rewarded';
 import { sharedStorage, type KeyValueStore } from '../storage';
 import { createPageEnd, type PageEnd } from '../webview/page';

@@ -1,4 +1,5 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { buildRegistry } from '../functions/index';
 import type { ActionRegistry } from '../functions/registry';
 import { cryptoRandom, devClock, systemClock, type Clock, type Random } from '../runtime';
@@ -17,7 +18,8 @@ import { refused } from '@xiaoju/protocol/envelope';
 import { registerConsole } from './console/index';
 import { GATEWAY_ACTIONS, registerActionRoutes } from './functions';
 import { logDestination, loggerOptions, redactUrl } from './log';
-import { registerSecurityHeaders } from './security-headers';
+import { leanGateway } from './lean-gateway';
+import { registerSecurityHeaders, securityHeaders } from './security-headers';
 import { isConsolePath, registerStatic } from './static';
 import { registerUploads } from './uploads';
 import { registerMetrics } from './metrics';
@@ -81,11 +83,36 @@ interface Untracked {
   count?: (route: string, status: number, seconds: number) => void;
 }
 
+/** Requests answered in front of Fastify (the players' port: the lean gateway, set once the app is built). */
+interface InFront {
+  handle?: (req: IncomingMessage, res: ServerResponse) => boolean;
+  genReqId: () => string;
+}
+
+/** Fastify's own request ids (`req-1`, `req-2`, …), from one counter for every way a request is answered. */
+function requestIds(): () => string {
+  let next = 0;
+  return () => `req-${(next = (next + 1) & 0x7fffffff).toString(36)}`;
+}
+
 /** A Fastify server with the settings every listener shares: its logger, limits, proxies and one log line per request. */
-function baseServer(settings: Settings, logStream: AppDeps['logStream'], untracked: Untracked = {}): FastifyInstance {
+function baseServer(settings: Settings, logStream: AppDeps['logStream'], untracked: Untracked = {}, inFront?: InFront): FastifyInstance {
   // one short line per request, with secret query values masked
   const logRequests = ['info', 'debug', 'trace'].includes(settings.logLevel);
   const app = Fastify({
+    ...(inFront && {
+      genReqId: inFront.genReqId,
+      serverFactory: (handler: (req: IncomingMessage, res: ServerResponse) => void) => {
+        const server = createServer((req, res) => {
+          if (!inFront.handle?.(req, res)) handler(req, res);
+        });
+        // Fastify's own defaults for the server it would have made
+        server.keepAliveTimeout = 72_000;
+        server.requestTimeout = 0;
+        server.setTimeout(0);
+        return server;
+      },
+    }),
     logger: { ...loggerOptions(settings), stream: logStream ?? logDestination() },
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
@@ -144,7 +171,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const full = wiring(deps);
   const { settings } = full;
   const untracked: Untracked = {};
-  const app = baseServer(settings, deps.logStream, untracked);
+  const inFront: InFront = { genReqId: requestIds() };
+  const app = baseServer(settings, deps.logStream, untracked, inFront);
   // the dev inbox in the database: behind a balancer, any process shows a code another one sent
   full.features.accounts.devSms?.useStore(full.store);
   await liveEconomy(app, full);
@@ -167,7 +195,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   registerPayoutNotifications(app, full);
   if (consoleHere) await registerConsole(app, full);
 
-  registerDrain(app, full.store);
+  const drain = registerDrain(app, full.store);
   app.get('/healthz', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
     return { status: 'ok' };
@@ -194,6 +222,26 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await app.register(devRoutes, full);
     registerDevPayouts(app, full);
   }
+
+  // the game's plain gateway requests are answered in front of Fastify (lean-gateway.ts)
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  inFront.handle = leanGateway({
+    registry: full.registry,
+    gatewayActions: new Set(full.gatewayActions),
+    log: app.log,
+    genReqId: inFront.genReqId,
+    headers: securityHeaders(settings),
+    drain,
+    closing: () => closing,
+    logRequests: ['info', 'debug', 'trace'].includes(settings.logLevel),
+    observe: untracked.count,
+    trustProxy: settings.trustProxy,
+    deps: full,
+  });
   return app;
 }
 

@@ -23,6 +23,18 @@ export interface Drain {
    * connection closed with that request unread is reset instead of answered.
    */
   closeQuietConnections(quietMs: number): void;
+  /**
+   * A request answered outside Fastify's hooks (the lean gateway) arrived, and was answered
+   * (`keptOpen`: without `Connection: close`) or dropped.
+   */
+  opened(req: InFlight): void;
+  closed(req: InFlight, keptOpen: boolean): void;
+}
+
+/** What the in-flight list shows of a request. */
+interface InFlight {
+  method?: string;
+  url?: string;
 }
 
 declare module 'fastify' {
@@ -32,7 +44,7 @@ declare module 'fastify' {
 }
 
 export function registerDrain(app: FastifyInstance, store: Store): Drain {
-  const open = new Map<FastifyRequest, number>();
+  const open = new Map<InFlight, number>();
   let draining = false;
   // when an answer last went out without `Connection: close` (its connection stays for more)
   let lastKeptOpenAt = performance.now();
@@ -41,9 +53,14 @@ export function registerDrain(app: FastifyInstance, store: Store): Drain {
     get draining() {
       return draining;
     },
-    inFlight: () => [...open].map(([req, since]) => `${req.method} ${redactUrl(req.url)} (${Math.round(performance.now() - since)} ms)`),
+    inFlight: () => [...open].map(([req, since]) => `${req.method} ${redactUrl(req.url ?? '')} (${Math.round(performance.now() - since)} ms)`),
     closeQuietConnections(quietMs) {
       if (performance.now() - lastKeptOpenAt >= quietMs) app.server.closeIdleConnections();
+    },
+    opened: (req) => void open.set(req, performance.now()),
+    closed(req, keptOpen) {
+      open.delete(req);
+      if (keptOpen) lastKeptOpenAt = performance.now();
     },
   };
   app.decorate('drain', drain);

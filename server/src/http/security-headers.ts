@@ -30,7 +30,8 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'connectOrigins' 
   ].join('; ');
 }
 
-export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+/** The headers every answer starts with. */
+export function securityHeaders(settings: Settings): Record<string, string> {
   const headers: Record<string, string> = {
     'content-security-policy': contentSecurityPolicy(settings),
     'x-content-type-options': 'nosniff',
@@ -39,6 +40,11 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
     'cross-origin-opener-policy': 'same-origin',
   };
   if (settings.publicUrl.startsWith('https://')) headers['strict-transport-security'] = 'max-age=15552000';
+  return headers;
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const headers = securityHeaders(settings);
   // set when the request arrives, so every answer has them, refusals and 404s included; a
   // route may still replace one (the picture route's stricter policy)
   app.addHook('onRequest', (_req, reply, done) => {

@@ -16,6 +16,11 @@ export { CASH_SOURCES, type CashSource, type DayFigures, type Overview };
 
 
 const DAY_MS = 86_400_000;
+/**
+ * A game day's figures are kept once it ended this long ago: a write that began before midnight
+ * and committed after it is dated in the day before, and a decision is dated when it is taken.
+ */
+const SETTLED_MS = 10 * 60_000;
 
 /** Offset of the game's zone from UTC at `ms` (ms). */
 function zoneOffset(ms: number, tz: string): number {
@@ -37,7 +42,6 @@ export async function overview(db: Executor, now: number, tz: string, dayCount =
   const offset = zoneOffset(now, tz);
   const todayIndex = Math.floor((now + offset) / DAY_MS);
   const firstIndex = todayIndex - dayCount + 1;
-  const from = firstIndex * DAY_MS - offset;
   const days = new Map<number, DayFigures>();
   for (let i = firstIndex; i <= todayIndex; i++) {
     days.set(i, {
@@ -52,10 +56,28 @@ export async function overview(db: Executor, now: number, tz: string, dayCount =
       refused: { count: 0, units: 0 },
     });
   }
-  const at = (i: number | string) => days.get(Number(i));
-  const byDay = new Map([...days.values()].map((d) => [d.day, d]));
+  // settled days come from what an earlier call kept; only the days from the first one not kept
+  // (usually today) are counted from the tables
+  const startOf = (i: number) => i * DAY_MS - offset;
+  const settled = (i: number) => startOf(i + 1) + SETTLED_MS <= now;
+  const keyOf = (i: number) => days.get(i)!.day;
+  const settledKeys = [...days.keys()].filter(settled).map(keyOf);
+  const kept = await repo.storedDays(db, tz, settledKeys);
+  let firstCounted = firstIndex;
+  while (firstCounted < todayIndex && settled(firstCounted) && kept.has(keyOf(firstCounted))) {
+    days.set(firstCounted, JSON.parse(kept.get(keyOf(firstCounted))!) as DayFigures);
+    firstCounted++;
+  }
+  const at = (i: number | string) => (Number(i) >= firstCounted ? days.get(Number(i)) : undefined);
+  const byDay = new Map([...days.entries()].filter(([i]) => i >= firstCounted).map(([, d]) => [d.day, d]));
 
-  const { signups, online, ledger, requested, decided, owed, waiting, videos } = await repo.overviewRows(db, { from, offset, dayMs: DAY_MS, days: [...byDay.keys()], today: dayKey(now, tz) });
+  const { signups, online, ledger, requested, decided, owed, waiting, videos } = await repo.overviewRows(db, {
+    from: startOf(firstCounted),
+    offset,
+    dayMs: DAY_MS,
+    days: [...byDay.keys()],
+    today: dayKey(now, tz),
+  });
   for (const r of signups) {
     const d = at(r.b);
     if (d) d.newPlayers = Number(r.n);
@@ -82,6 +104,8 @@ export async function overview(db: Executor, now: number, tz: string, dayCount =
   }
   const today = at(todayIndex)!;
   today.videos = Number(videos.n ?? 0);
+  const fresh = [...days.entries()].filter(([i, d]) => i >= firstCounted && settled(i) && !kept.has(d.day));
+  await repo.storeDays(db, tz, fresh.map(([, d]) => ({ day: d.day, figures: JSON.stringify(d) })), now);
   return {
     today: today.day,
     days: [...days.values()],

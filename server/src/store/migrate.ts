@@ -3,11 +3,13 @@
  * in `kysely_migration` (the bookkeeping table of the databases that exist, kept as it is).
  *
  * One migrator at a time, without a lock that can outlive it:
- * - PostgreSQL: a transaction-level advisory lock (`pg_advisory_xact_lock`) held by a transaction
- *   of its own for the whole run, so a pooler in transaction mode can never leave it behind on an
- *   idle server connection, and a migrator that dies lets go at once. Each migration runs in a
- *   transaction of its own with its bookkeeping row, except one that says `transaction = false`
- *   (an index built `concurrently`), which runs statement by statement and must be safe to repeat.
+ * - PostgreSQL: a lease row taken under a transaction-level advisory lock (`pg_advisory_xact_lock`)
+ *   and renewed while the run goes on, so a pooler in transaction mode can never leave a lock
+ *   behind on an idle server connection, no transaction stays open (`create index concurrently`
+ *   waits for every open one), and a migrator that dies lets go when its lease runs out. Each
+ *   migration runs in a transaction of its own with its bookkeeping row, except one that says
+ *   `transaction = false` (an index built `concurrently`), which runs statement by statement and
+ *   must be safe to repeat.
  * - SQLite: the whole run in one `begin immediate` transaction (SQLite's DDL is transactional; the
  *   write lock is the migrator's lock).
  * A second migrator says "另一个进程正在迁移数据库…" and tries again until `waitMs` has passed.
@@ -168,44 +170,97 @@ async function run(m: Migration, db: AnyDb, schema: string | undefined): Promise
 
 /** How often a waiting PostgreSQL migrator tries the lock again (waiting holds no connection). */
 const LOCK_RETRY_MS = 200;
+/** A migrator's lease on the lock row, renewed every third of it while it runs. */
+const LEASE_MS = 15_000;
+
+/**
+ * The lock of PostgreSQL migrations: a lease row (`xiaoju_migration_lease`) taken and renewed by
+ * short committed statements. Nothing stays open between them — no session lock a pooler could
+ * leave on an idle server connection, and no open transaction, which `create index concurrently`
+ * would wait for forever. A migrator that dies lets go when its lease runs out. The row is taken
+ * under `pg_advisory_xact_lock` inside each statement's own transaction.
+ */
+class Lease {
+  private timer: NodeJS.Timeout | undefined;
+  private lost = false;
+  readonly holder = `${process.pid}-${Math.random().toString(36).slice(2, 10)}`;
+
+  constructor(
+    private readonly db: AnyDb,
+    private readonly schema: string | undefined,
+  ) {}
+
+  private get table() {
+    return table(this.schema, 'xiaoju_migration_lease');
+  }
+
+  /** True when taken; false while another migrator holds an unexpired lease. */
+  async take(): Promise<boolean> {
+    const key = sql`${LOCK_CLASS}::int, hashtext(${this.schema ?? ''})`;
+    return this.db.transaction().execute(async (trx) => {
+      // one taker at a time, also while the table itself is being made
+      await sql`select pg_advisory_xact_lock(${key})`.execute(trx);
+      await sql`create table if not exists ${this.table} (id text primary key, holder text not null, expires_at bigint not null)`.execute(trx);
+      const now = Date.now();
+      const r = await sql`
+        insert into ${this.table} (id, holder, expires_at) values ('migrate', ${this.holder}, ${now + LEASE_MS})
+        on conflict (id) do update set holder = excluded.holder, expires_at = excluded.expires_at
+        where ${this.table}.expires_at < ${now} or ${this.table}.holder = excluded.holder`.execute(trx);
+      return Number(r.numAffectedRows ?? 0) === 1;
+    });
+  }
+
+  start(): void {
+    this.timer = setInterval(() => {
+      void sql`update ${this.table} set expires_at = ${Date.now() + LEASE_MS} where id = 'migrate' and holder = ${this.holder}`
+        .execute(this.db)
+        .then((r) => {
+          if (Number(r.numAffectedRows ?? 0) !== 1) this.lost = true;
+        })
+        .catch(() => {});
+    }, LEASE_MS / 3);
+    this.timer.unref();
+  }
+
+  /** Throws when the lease ran out and another migrator may have taken it. */
+  check(): void {
+    if (this.lost) throw new Error('the migration lock was lost (this migrator stalled longer than its lease); run the migration again');
+  }
+
+  async release(): Promise<void> {
+    clearInterval(this.timer);
+    await sql`delete from ${this.table} where id = 'migrate' and holder = ${this.holder}`.execute(this.db).catch(() => {});
+  }
+}
 
 async function migratePostgres(db: AnyDb, known: Migration[], opts: MigrateOptions, waitMs: number): Promise<string[]> {
-  const key = sql`${LOCK_CLASS}::int, hashtext(${opts.schema ?? ''})`;
+  const lease = new Lease(db, opts.schema);
   const giveUpAt = performance.now() + waitMs;
   let told = false;
-  for (;;) {
-    // the lock's own transaction, on a connection of its own, open while the migrations run on others
-    const done = await db.connection().execute(async (lockConn) => {
-      await sql`begin`.execute(lockConn);
-      let committed = false;
-      try {
-        const { rows } = await sql<{ ok: boolean }>`select pg_try_advisory_xact_lock(${key}) as ok`.execute(lockConn);
-        if (!rows[0]?.ok) return undefined;
-        // committed at once (the migrations run on other connections); the lock keeps it to one migrator
-        await db.transaction().execute((trx) => ensureBookkeeping(trx, opts.schema));
-        const todo = pendingUpTo(known, await appliedNames(db, opts.schema), opts.upTo);
-        const names: string[] = [];
-        for (const m of todo) {
-          if (m.transaction) await db.transaction().execute((trx) => run(m, trx, opts.schema));
-          else await run(m, db, opts.schema);
-          names.push(m.name);
-        }
-        await sql`commit`.execute(lockConn);
-        committed = true;
-        return names;
-      } finally {
-        if (!committed) await sql`rollback`.execute(lockConn).catch(() => {});
-      }
-    });
-    if (done) return done;
-    // tried again and again rather than waited for in the lock: a waiting transaction would hold a
-    // pooler's server connection the migrator holding the lock may need
+  // tried again and again rather than waited for in the database: a waiting transaction would
+  // hold a pooler's server connection that the migrator holding the lock may need
+  while (!(await lease.take())) {
     if (performance.now() >= giveUpAt) {
       throw new MigrationBusyError(`另一个进程正在迁移数据库，等了 ${Math.round(waitMs / 1000)} 秒仍未结束：稍后再试，或查看那个进程`);
     }
     if (!told) opts.onWait?.(MIGRATION_BUSY_MESSAGE);
     told = true;
     await new Promise((ok) => setTimeout(ok, Math.min(LOCK_RETRY_MS, Math.max(1, giveUpAt - performance.now()))));
+  }
+  lease.start();
+  try {
+    await db.transaction().execute((trx) => ensureBookkeeping(trx, opts.schema));
+    const todo = pendingUpTo(known, await appliedNames(db, opts.schema), opts.upTo);
+    const names: string[] = [];
+    for (const m of todo) {
+      lease.check();
+      if (m.transaction) await db.transaction().execute((trx) => run(m, trx, opts.schema));
+      else await run(m, db, opts.schema);
+      names.push(m.name);
+    }
+    return names;
+  } finally {
+    await lease.release();
   }
 }
 

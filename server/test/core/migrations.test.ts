@@ -62,6 +62,23 @@ describeEachDialect('migrations', (dialect) => {
     expect(rows.map((r) => r.name)).toEqual(['20270104000001_first', '20270104000002_slow']);
   });
 
+  it.runIf(dialect === 'postgres')('the lock of a migrator that died is taken once its lease has run out', async () => {
+    const env = await freshDatabase(dialect);
+    const store = await bare(env, dialect);
+    await migrateToLatest(store.db, CONTEXT, { dir: SLOW_DIR });
+    // as a migrator killed midway leaves it: its lease, renewed no more
+    const until = Date.now() + 800;
+    await sql`insert into xiaoju_migration_lease (id, holder, expires_at) values ('migrate', 'killed-1', ${until})`.execute(store.db);
+    const told: string[] = [];
+    const t0 = Date.now();
+    expect(await migrateToLatest(store.db, CONTEXT, { dir: SLOW_DIR, waitMs: 10_000, onWait: (m) => told.push(m) })).toEqual([]);
+    expect(Date.now()).toBeGreaterThanOrEqual(until);
+    expect(Date.now() - t0).toBeLessThan(5000);
+    expect(told).toEqual([MIGRATION_BUSY_MESSAGE]);
+    // and let go after the run
+    expect((await sql`select * from xiaoju_migration_lease`.execute(store.db)).rows).toEqual([]);
+  });
+
   it('a migration that fails leaves nothing of itself behind, and the run can be repeated', async () => {
     const env = await freshDatabase(dialect);
     const store = await bare(env, dialect);

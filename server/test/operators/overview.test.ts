@@ -56,4 +56,27 @@ describeEachDialect('overview figures', (dialect) => {
     expect(o.owedUnits).toBe(50_000 + 70_000);
     expect(o.waiting).toEqual({ count: 1, units: 200_000 });
   });
+
+  it('keeps the figures of settled days and counts only the days after them again', async () => {
+    const a = await createUser(store, { created_at: NOW - 3 * DAY });
+    const row = (id: string, count: number, createtime: number) => store.db.insertInto('user_profitrecord').values({ id, uid: a, count, explane: '合成红包', createtime }).execute();
+    await row('old', 4_000, NOW - 3 * DAY);
+    await row('today1', 1_000, NOW - 60_000);
+    const first = await overview(store.db, NOW, TZ);
+    const kept = await store.db.selectFrom('overview_days').select('day').where('tz', '=', TZ).orderBy('day').execute();
+    // the 29 days before today, not today
+    expect(kept.map((k) => k.day)).toHaveLength(29);
+    expect(kept.at(-1)!.day).toBe('2026-03-09');
+    await row('today2', 2_000, NOW);
+    const second = await overview(store.db, NOW + 1000, TZ);
+    expect(second.days.slice(0, -1)).toEqual(first.days.slice(0, -1));
+    expect(second.days.find((d) => d.day === '2026-03-07')!.cash.hongbao).toBe(4_000);
+    expect(second.days.at(-1)!.cash.hongbao).toBe(3_000);
+    // just after midnight the day before is not settled yet: counted, not kept
+    const midnight = Date.UTC(2026, 2, 10, 16, 5);
+    await row('late', 500, Date.UTC(2026, 2, 10, 15, 59));
+    const next = await overview(store.db, midnight, TZ);
+    expect(next.days.at(-2)).toMatchObject({ day: '2026-03-10', cash: { hongbao: 3_500 } });
+    expect(await store.db.selectFrom('overview_days').select('day').where('day', '=', '2026-03-10').execute()).toEqual([]);
+  });
 });

@@ -17,14 +17,30 @@ export interface RequestFilter {
 
 /** Requests oldest first, with each request's player and payout state, and how many match. */
 export async function requestPage(db: Executor, q: RequestFilter) {
-  let base = db.selectFrom('withdrawrecord_log as w').innerJoin('users as u', 'u.id', 'w.uid').leftJoin('payouts as p', 'p.withdrawal_id', 'w.id');
-  if (q.id !== undefined) base = base.where('w.id', '=', q.id);
-  if (q.status !== undefined) base = base.where('w.status', '=', q.status);
-  if (q.from !== undefined) base = base.where('w.createtime', '>=', q.from);
-  if (q.to !== undefined) base = base.where('w.createtime', '<', q.to);
-  if (q.uid) base = base.where('w.uid', '=', q.uid);
+  const conds = [
+    q.id !== undefined && sql<boolean>`w.id = ${q.id}`,
+    q.status !== undefined && sql<boolean>`w.status = ${q.status}`,
+    q.from !== undefined && sql<boolean>`w.createtime >= ${q.from}`,
+    q.to !== undefined && sql<boolean>`w.createtime < ${q.to}`,
+    q.uid && sql<boolean>`w.uid = ${q.uid}`,
+  ].filter((c) => c !== false && c !== '' && c !== undefined);
+  const matching = conds.length ? sql<boolean>`${sql.join(conds, sql` and `)}` : sql<boolean>`1 = 1`;
   const text = q.q?.trim();
+  let base = db.selectFrom('withdrawrecord_log as w').innerJoin('users as u', 'u.id', 'w.uid').leftJoin('payouts as p', 'p.withdrawal_id', 'w.id').where(matching);
   if (text) base = base.where((eb) => playerMatches(eb, 'u', text, { inviteCode: false }));
+  // counted on the requests alone (with the player only when the text asks about them): every
+  // request has its player (a foreign key) and at most one payout (a unique key), so the joins
+  // change no count, and with a million players a join for each of ten thousand requests is most
+  // of the page's time
+  const counting = text
+    ? db
+        .selectFrom('withdrawrecord_log as w')
+        .innerJoin('users as u', 'u.id', 'w.uid')
+        .where(matching)
+        .where((eb) => playerMatches(eb, 'u', text, { inviteCode: false }))
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    : db.selectFrom('withdrawrecord_log as w').where(matching).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const [rows, count] = await Promise.all([
     base
       .select(['w.id', 'w.uid', 'u.nickname', 'u.phone', 'w.status', 'w.count', 'w.commission', 'w.type', 'w.account', 'w.msg', 'w.createtime', 'w.updatetime', 'u.created_at', 'p.state as payout', 'p.sent_at', 'p.claim', 'p.flagged_at', 'p.last_error', 'p.provider_order_id'])
@@ -33,7 +49,7 @@ export async function requestPage(db: Executor, q: RequestFilter) {
       .limit(q.limit)
       .offset(q.offset)
       .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    counting,
   ]);
   return { rows, total: Number(count.n) };
 }

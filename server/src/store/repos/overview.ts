@@ -49,3 +49,20 @@ export async function overviewRows(db: Executor, w: OverviewWindow) {
   ]);
   return { signups, online, ledger, requested, decided, owed, waiting, videos };
 }
+
+/** The stored figures of settled days among `days` (JSON of `DayFigures`), by day key. */
+export async function storedDays(db: Executor, tz: string, days: string[]): Promise<Map<string, string>> {
+  if (!days.length) return new Map();
+  const rows = await db.selectFrom('overview_days').select(['day', 'figures']).where('tz', '=', tz).where('day', 'in', days).execute();
+  return new Map(rows.map((r) => [r.day, r.figures]));
+}
+
+/** Keeps settled days' figures; a day another process stored meanwhile stays as it is. */
+export async function storeDays(db: Executor, tz: string, days: { day: string; figures: string }[], now: number): Promise<void> {
+  if (!days.length) return;
+  await db
+    .insertInto('overview_days')
+    .values(days.map((d) => ({ tz, day: d.day, figures: d.figures, computed_at: now })))
+    .onConflict((oc) => oc.columns(['tz', 'day']).doNothing())
+    .execute();
+}

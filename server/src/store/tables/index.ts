@@ -15,3 +15,4 @@ import './real-players';
 import './identity';
 import './economy';
 import './dev';
+import './overview';
