@@ -37,3 +37,18 @@ export function useAddressState<T extends Record<string, Value>>(defaults: T): T
   );
   return state;
 }
+
+/**
+ * Puts `patch` into a page's address state; answers whether anything changed. A search pressed
+ * again with the same filters changes nothing, so the page asks for the list again itself.
+ */
+export function applyFilters<T extends Record<string, Value>>(state: T, patch: Partial<T>): boolean {
+  let changed = false;
+  for (const [key, value] of Object.entries(patch) as [keyof T, T[keyof T]][]) {
+    if (state[key] !== value) {
+      state[key] = value;
+      changed = true;
+    }
+  }
+  return changed;
+}

@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { callFn, expect, test } from '../fixtures';
 import { admin } from './money-helpers';
-import { addOperator, logIn, openMenu, playerWithRequest, shot, watchErrors } from './console-kit';
+import { addOperator, expectTablesFit, logIn, openMenu, playerWithRequest, shot, watchErrors } from './console-kit';
 
 test.use({ viewport: { width: 1440, height: 900 } });
 
@@ -64,6 +64,15 @@ test('finds a player by part of the nickname and freezes them, approves two requ
   await expect(page.locator('.page-header h2')).toContainText('提现审核');
   await expect(page.getByLabel('查找用户')).toHaveValue(tag);
   await expect(page.locator('.el-table__body-wrapper .el-table__row')).toHaveCount(3);
+  // at 1440 px the whole row is in view: no sideways scrolling, every status beside the operations, not under them
+  await expectTablesFit(page);
+  const gaps = await page.locator('.el-table__body-wrapper .el-table__row').evaluateAll((rows) =>
+    rows.map((r) => {
+      const cells = [...r.querySelectorAll('td')];
+      return cells.at(-1)!.getBoundingClientRect().left - cells.at(-2)!.getBoundingClientRect().right;
+    }),
+  );
+  for (const g of gaps) expect(g).toBeGreaterThanOrEqual(0);
   await shot(page, 'withdrawals-filtered');
 
   // the list as a spreadsheet, read back

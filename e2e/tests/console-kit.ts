@@ -84,6 +84,13 @@ export async function logIn(page: Page, op: Operator, first: { newPassword: stri
   op.password = first.newPassword;
 }
 
+/** Every table of the page shows its whole rows (no sideways scrolling, which hides the columns under the pinned 操作). */
+export async function expectTablesFit(page: Page) {
+  const overflow = await page.locator('.el-table__body-wrapper .el-scrollbar__wrap').evaluateAll((wraps) => wraps.map((w) => w.scrollWidth - w.clientWidth));
+  expect(overflow.length).toBeGreaterThan(0);
+  for (const o of overflow) expect(o).toBeLessThanOrEqual(0);
+}
+
 export async function openMenu(page: Page, title: string) {
   await page.getByRole('menuitem', { name: title }).click();
   await expect(page.locator('.page-header h2')).toContainText(title);

@@ -6,7 +6,7 @@
 import { expect, registerUserViaApi, startServer, storeSession, test, type Browser, type Page } from '../fixtures';
 import { onPage, top } from '../app';
 import { admin } from './money-helpers';
-import { addOperator, logIn, openMenu, playerWithRequest, shot, watchErrors } from './console-kit';
+import { addOperator, expectTablesFit, logIn, openMenu, playerWithRequest, shot, watchErrors } from './console-kit';
 
 test.use({ viewport: { width: 1440, height: 900 } });
 
@@ -155,6 +155,13 @@ test('a large correction books only once a second admin approves it; every page 
     await logIn(b, second, { newPassword: 'Guanli-2026b' });
 
     await openMenu(a, '调账');
+    // a deduction beyond the balance is refused before the confirmation, which could only fail
+    await a.getByLabel('用户ID').fill(player.uid);
+    await a.getByLabel('金额（元）').fill('-50');
+    await a.getByLabel('原因').fill('误发回收');
+    await a.getByRole('button', { name: '提交' }).click();
+    await expect(a.locator('.el-message--error')).toContainText('余额不足');
+    await expect(a.getByRole('dialog', { name: '确认调账' })).toHaveCount(0);
     await a.getByLabel('用户ID').fill(player.uid);
     await a.getByLabel('金额（元）').fill('150');
     await a.getByLabel('原因').fill('赔付活动奖励');
@@ -171,6 +178,7 @@ test('a large correction books only once a second admin approves it; every page 
     await b.getByRole('dialog', { name: '复核通过' }).getByRole('button', { name: '确定' }).click();
     await expect(row).toContainText('已入账');
     await expect(row).toContainText('chen.jing');
+    await expectTablesFit(b);
     await shot(b, 'corrections');
 
     // the player's page shows the booked correction

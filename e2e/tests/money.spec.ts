@@ -95,7 +95,8 @@ test('withdrawal from the wallet through review to payment, with a refusal', asy
   // the operator approves it; the provider pays it, nobody marks it paid
   const listed = admin(server, 'withdrawals', 'list', '--status', '0', '--json');
   expect(listed.code, listed.err).toBe(0);
-  const [req] = JSON.parse(listed.out) as { id: string; uid: string; count: number }[];
+  // other journeys of this worker share its server: this player's request, not the first in the queue
+  const req = (JSON.parse(listed.out) as { id: string; uid: string; count: number }[]).find((r) => r.uid === user.uid);
   expect(req).toMatchObject({ uid: user.uid, count: 0.3 });
   expect(admin(server, 'withdrawals', 'approve', req!.id).code).toBe(0);
   await expect(async () => {
@@ -127,7 +128,7 @@ test('withdrawal from the wallet through review to payment, with a refusal', asy
   await expect(top(page).locator('.result-fee')).toHaveText('0.30');
   await top(page).getByRole('button', { name: '完成' }).click();
   await expect(top(page).locator('.wallet-balance-value')).toHaveText('￥5.20');
-  const open = JSON.parse(admin(server, 'withdrawals', 'list', '--status', '0', '--json').out) as { id: string }[];
+  const open = (JSON.parse(admin(server, 'withdrawals', 'list', '--status', '0', '--json').out) as { id: string; uid: string }[]).filter((r) => r.uid === user.uid);
   expect(open).toHaveLength(1);
   const refused = admin(server, 'withdrawals', 'refuse', open[0]!.id, '--reason', '信息不符');
   expect(refused.code, refused.err).toBe(0);

@@ -35,7 +35,36 @@ const LABELS: Record<string, string> = {
   phone: '客服电话',
   link: '客服链接',
   hours: '服务时间',
+  createdBy: '创建人',
+  issuedBy: '操作人',
+  failures: '连续失败',
+  waitUntil: '需等到',
+  until: '锁定到',
+  appid: '应用ID',
+  name: '名称',
+  contents: '更新说明',
+  platform: '系统',
+  url: '下载地址',
+  mandatory: '强制更新',
+  sort: '顺序',
+  id: '编号',
 };
+
+/** The help centre's groups, as the app names them. */
+const HELP_TYPES: Record<string, string> = { zhuce: '注册邀请', youxi: '游戏', tixian: '提现' };
+
+/** Why a console log-in failed, as the operator was told. */
+const LOGIN_FAILURES: Record<string, string> = { wrong: '账号、密码或动态码不正确', code_used: '动态码刚用过', waiting: '尝试过多，等待中' };
+
+/** Keys whose values are times (milliseconds since the epoch). */
+const TIMES = new Set(['until', 'waitUntil']);
+
+/** Keys naming who did something: the admin CLI is "cli". */
+const WHO = new Set(['createdBy', 'issuedBy']);
+
+/** How times are written: the caller's clock face (the console's, or the export's `TZ_GAME`). */
+export type TimeText = (ms: number) => string;
+const isoTime: TimeText = (ms) => new Date(ms).toISOString();
 
 /** 0.0001-yuan units as "¥4.70" (more decimals only when the amount has them). */
 export function yuanText(units: number): string {
@@ -44,11 +73,13 @@ export function yuanText(units: number): string {
   return `${units < 0 ? '-' : ''}¥${text}`;
 }
 
-function valueText(key: string, v: unknown): string {
+function valueText(key: string, v: unknown, time: TimeText = isoTime): string {
   if (v === null || v === undefined) return '-';
   if (typeof v === 'boolean') return v ? '是' : '否';
   if (typeof v === 'number') {
     if (key === 'status' && STATUS[v]) return STATUS[v]!;
+    if (TIMES.has(key)) return time(v);
+    if (key === 'failures') return `${v} 次`;
     if (MONEY.has(key)) return yuanText(v);
     return String(v);
   }
@@ -56,17 +87,20 @@ function valueText(key: string, v: unknown): string {
     if (!v) return '（空）';
     if (key === 'state' && CORRECTION_STATES[v]) return CORRECTION_STATES[v]!;
     if (key === 'role' && ROLES[v]) return ROLES[v]!;
+    if (key === 'reason' && LOGIN_FAILURES[v]) return LOGIN_FAILURES[v]!;
+    if (key === 'type' && HELP_TYPES[v]) return HELP_TYPES[v]!;
+    if (WHO.has(key) && v === 'cli') return '命令行';
     return v.length > 60 ? `${v.slice(0, 60)}…` : v;
   }
-  if (Array.isArray(v)) return v.map((x) => valueText(key, x)).join('、');
+  if (Array.isArray(v)) return v.map((x) => valueText(key, x, time)).join('、');
   return JSON.stringify(v);
 }
 
 const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 
-/** The change as lines "标签：前 → 后" (a value only on one side shows that side). */
-export function changeLines(before: unknown, after: unknown): string[] {
-  if (Array.isArray(before) || Array.isArray(after)) return [`${valueText('', before)} → ${valueText('', after)}`];
+/** The change as lines "标签：前 → 后" (a value only on one side shows that side); times written by `time`. */
+export function changeLines(before: unknown, after: unknown, time: TimeText = isoTime): string[] {
+  if (Array.isArray(before) || Array.isArray(after)) return [`${valueText('', before, time)} → ${valueText('', after, time)}`];
   const b = record(before);
   const a = record(after);
   const keys = [...new Set([...Object.keys(b), ...Object.keys(a)])];
@@ -74,8 +108,8 @@ export function changeLines(before: unknown, after: unknown): string[] {
     const label = LABELS[k] ?? k;
     const had = Object.hasOwn(b, k);
     const has = Object.hasOwn(a, k);
-    if (had && has) return b[k] === a[k] ? `${label}：${valueText(k, a[k])}` : `${label}：${valueText(k, b[k])} → ${valueText(k, a[k])}`;
-    return `${label}：${valueText(k, has ? a[k] : b[k])}${had ? '（删除）' : ''}`;
+    if (had && has) return b[k] === a[k] ? `${label}：${valueText(k, a[k], time)}` : `${label}：${valueText(k, b[k], time)} → ${valueText(k, a[k], time)}`;
+    return `${label}：${valueText(k, has ? a[k] : b[k], time)}${had ? '（删除）' : ''}`;
   });
 }
 

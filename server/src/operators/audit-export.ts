@@ -17,6 +17,6 @@ export async function auditCsv(db: Executor, q: Omit<AuditQuery, 'limit' | 'offs
   }
   return csvText(
     ['时间', '操作员', '操作', '对象', '改动', '地址'],
-    rows.map((r) => [localTime(r.at, tzGame), r.actor === 'cli' ? '命令行' : r.actor, ACTION_NAMES[r.action] ?? r.action, targetText(r.target), changeLines(r.before, r.after).join('；'), r.address || '本机']),
+    rows.map((r) => [localTime(r.at, tzGame), r.actor === 'cli' ? '命令行' : r.actor, ACTION_NAMES[r.action] ?? r.action, targetText(r.target), changeLines(r.before, r.after, (ms) => localTime(ms, tzGame)).join('；'), r.address || '本机']),
   );
 }

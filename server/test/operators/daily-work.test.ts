@@ -141,6 +141,34 @@ describeEachDialect('the operator\'s daily work', (dialect) => {
     expect((await admin.call('GET', '/session')).body.me).toMatchObject({ login: 'boss', role: 'admin' });
   });
 
+  it('writes failed log-ins and new operators in words: why it failed, how often, until when, made by whom', async () => {
+    const admin = await loggedIn(t, await addOperator(t, 'boss', 'admin'));
+    expect((await admin.call('POST', '/operators', { login: 'rev', role: 'reviewer' })).status).toBe(200);
+    const tryWrong = () => t.app.inject({ method: 'POST', url: '/console/api/login', remoteAddress: '10.0.0.9', payload: { login: 'rev', password: 'not-this-one', code: '000000' } });
+    // three failures are let through, then a wait is due
+    for (let i = 0; i < 3; i++) expect((await tryWrong()).statusCode).toBe(400);
+    expect((await tryWrong()).statusCode).toBe(429);
+    const changes = csvRows(await admin.call('GET', '/audit/export?target=operator:rev'))
+      .slice(1)
+      .map((r) => `${r[2]} ${r[4]}`);
+    expect(changes).toContain('新增操作员 账号：rev；角色：审核员；创建人：boss');
+    expect(changes).toContain('登录失败 原因：账号、密码或动态码不正确；连续失败：3 次');
+    expect(changes.find((c) => c.startsWith('登录失败 原因：尝试过多，等待中'))).toMatch(/；需等到：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(changes.join('|')).not.toMatch(/wrong|waiting|createdBy|failures|Until|\d{13}/);
+  });
+
+  it('writes a release and a help article in words', async () => {
+    const admin = await loggedIn(t, await addOperator(t, 'boss', 'admin'));
+    expect((await admin.call('POST', '/versions', { version: '1.2.0', url: 'https://dl.example.cn/a.apk', platforms: ['Android'], title: '新版本', contents: '修复问题', mandatory: true })).status).toBe(200);
+    expect((await admin.call('POST', '/help', { type: 'tixian', title: '提现多久到账？', content: '一般 1 到 3 个工作日。', sort: 50 })).status).toBe(200);
+    const changes = csvRows(await admin.call('GET', '/audit/export')).slice(1).map((r) => r[4]!);
+    const release = changes.find((c) => c.includes('1.2.0'))!;
+    for (const part of ['更新说明：修复问题', '系统：Android', '下载地址：https://dl.example.cn/a.apk', '强制更新：是']) expect(release).toContain(part);
+    const help = changes.find((c) => c.includes('提现多久到账'))!;
+    for (const part of ['类型：提现', '顺序：50']) expect(help).toContain(part);
+    expect(`${release}${help}`).not.toMatch(/contents|platform|url|mandatory|sort|tixian/);
+  });
+
   it('writes a correction\'s audit row in yuan and statuses by name', async () => {
     const player = await payee(t);
     const admin = await loggedIn(t, await addOperator(t, 'boss', 'admin'));

@@ -74,6 +74,29 @@ describe('a copy of one’s data', () => {
     [1000, '1000.00'],
   ])('writes %d yuan as %s (every decimal kept)', (v, text) => expect(yuan(v)).toBe(text));
 
+  it('names the file by the phone’s own date, as the copy’s 导出时间 reads', async () => {
+    const tz = process.env.TZ;
+    process.env.TZ = 'Asia/Shanghai';
+    try {
+      // 21:30 UTC on the 24th is already the 25th in UTC+8
+      const data = { ...COPY, exportedAt: Date.UTC(2026, 11, 24, 21, 30) };
+      const m = await mountPage(Daochu, { session: { token: 't', uid: '12345678' }, fn: () => ({ errcode: 0, data }) });
+      URL.createObjectURL = vi.fn(() => 'blob:x');
+      URL.revokeObjectURL = vi.fn();
+      const names: string[] = [];
+      vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+        names.push(this.download);
+      });
+      await m.tap('保存为文件');
+      await m.tap('保存为表格');
+      expect(names).toEqual(['晴川小驹-个人信息-12345678-2026-12-25.json', '晴川小驹-个人信息-12345678-2026-12-25.csv']);
+    } finally {
+      if (tz === undefined) delete process.env.TZ;
+      else process.env.TZ = tz;
+      vi.restoreAllMocks();
+    }
+  });
+
   it('offers to try again after a failed read', async () => {
     let fail = true;
     const m = await mountPage(Daochu, { session: { token: 't', uid: 'u' }, fn: () => { if (fail) throw new Error('offline'); return { errcode: 0, data: COPY }; } });
