@@ -11,7 +11,6 @@
 //   npm run bench -- data-growth   (GROWTH_PLAYERS, GROWTH_ENGINES=postgres,sqlite, GROWTH_SQLITE_PLAYERS,
 //                                    GROWTH_LEDGER_ROWS=20, BENCH_SECONDS=4, BENCH_ROUNDS=3)
 import { statfsSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,6 +29,7 @@ import { loadMix, READY, ROOT, SECRETS, seedPlayers, type LoadKind, type Player 
 import { benchPostgres, freshDatabase } from '../lib/pg-cluster';
 import { rssMb, startAppServer, type Started } from '../lib/proc';
 import { median } from '../lib/stats';
+import { freePort } from '../lib/net';
 
 export const name = 'data-growth';
 
@@ -269,16 +269,6 @@ async function timed(get: (path: string) => Promise<number>, path: string, n = 5
 
 // ---- one engine ------------------------------------------------------------------------------
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const srv = createServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as AddressInfo;
-      srv.close(() => ok(port));
-    });
-  });
-}
 
 /** A production server, with the operators' console on a listener of its own. */
 async function startServer(env: Record<string, string>, dir: string): Promise<Started & { consoleUrl: string }> {

@@ -15,7 +15,7 @@
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { connect, createServer, type AddressInfo } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadSettings } from '../../server/src/settings';
@@ -23,6 +23,7 @@ import { openStore } from '../../server/src/store/db';
 import { mix, ROOT, seedPlayers, SECRETS, type Player } from '../lib/mix';
 import { benchPostgres, freshDatabase } from '../lib/pg-cluster';
 import { freshPhone, startServerProcess, type ServerProcess } from '../lib/restarts';
+import { freePort } from '../lib/net';
 
 export const name = 'rolling-restart';
 
@@ -219,16 +220,6 @@ async function runDirect(pgUrl: string): Promise<DirectRun> {
 
 const HAPROXY = ['/usr/sbin/haproxy', '/usr/bin/haproxy'].find((p) => existsSync(p));
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const srv = createServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as AddressInfo;
-      srv.close(() => ok(port));
-    });
-  });
-}
 
 /** deploy/haproxy.cfg with its addresses moved to free ports and its socket into `dir`. */
 function haproxyConfig(dir: string, front: number, stats: number, backends: number[]): string {

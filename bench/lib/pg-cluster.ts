@@ -2,10 +2,10 @@
 // this runs as root), a free loopback port, stopped and removed by `stop()` and at exit.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { freePort } from './net';
 
 export interface Cluster {
   /** postgres://… of the cluster's `postgres` database */
@@ -15,16 +15,6 @@ export interface Cluster {
 
 const BIN = process.env.PG_BIN ?? '/usr/lib/postgresql/15/bin';
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as AddressInfo;
-      s.close(() => ok(port));
-    });
-  });
-}
 
 function asOwner(cmd: string, args: string[]): { ok: boolean; out: string } {
   const root = process.getuid?.() === 0;

@@ -26,6 +26,15 @@ export function useAddressState<T extends Record<string, Value>>(defaults: T): T
   const router = useRouter();
   const state = reactive(read(route.query, defaults)) as T;
   const path = route.path;
+  // an address typed by hand, or one reached by going back, sets the filters it holds
+  watch(
+    () => route.query,
+    (query) => {
+      if (route.path !== path) return;
+      const next = read(query, defaults) as Record<string, Value>;
+      for (const key of Object.keys(defaults)) if ((state as Record<string, Value>)[key] !== next[key]) (state as Record<string, Value>)[key] = next[key]!;
+    },
+  );
   watch(
     () => ({ ...state }),
     (now) => {

@@ -234,7 +234,10 @@ test('a new user taps through every page and comes back each time', async ({ pag
     await visit(COW, top(page).getByRole('link', { name: '邀请好友' }), 'pages/yaoqingma/yaoqingma', 'yaoqingma-from-cow', async () => {
       const poster = page.getByRole('dialog', { name: '邀请海报' });
       await expect(poster.getByRole('img', { name: '邀请海报' })).toBeVisible();
-      await poster.getByRole('button', { name: '关闭' }).click();
+      // back closes the poster first; the page stays
+      await page.goBack();
+      await expect(poster).toBeHidden();
+      await onPage(page, 'pages/yaoqingma/yaoqingma');
     }, '我的邀请码');
   }, '必得全球分红牛');
   // "去加速" goes to the game

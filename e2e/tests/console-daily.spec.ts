@@ -74,6 +74,14 @@ test('finds a player by part of the nickname and freezes them, approves two requ
   );
   for (const g of gaps) expect(g).toBeGreaterThanOrEqual(0);
   await shot(page, 'withdrawals-filtered');
+  // an address typed by hand sets the filters it holds, and going back returns to the earlier ones
+  await page.evaluate(() => (location.hash = '#/withdrawals?status=2'));
+  await expect(status).toContainText('提现拒绝');
+  await expect(page.getByLabel('查找用户')).toHaveValue('');
+  await page.goBack();
+  await expect(status).toContainText('全部状态');
+  await expect(page.getByLabel('查找用户')).toHaveValue(tag);
+  await expect(page.locator('.el-table__body-wrapper .el-table__row')).toHaveCount(3);
 
   // the list as a spreadsheet, read back
   const downloading = page.waitForEvent('download');

@@ -112,6 +112,8 @@ export interface CloseTermsData {
   fen: number;
   /** days between asking and the closing (the cooling-off period); 0 closes at once */
   coolingOffDays: number;
+  /** a withdrawal under review or being paid: closing waits until it is done */
+  openWithdrawal?: boolean;
 }
 
 /** `data` of "mine/exportdata": a copy of what is stored about the user; money in yuan, times in ms. */

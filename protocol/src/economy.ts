@@ -13,9 +13,9 @@ export const ECONOMY_GROUPS = ['买牛与合成', '红包', '回收', '离线与
 export type EconomyGroup = (typeof ECONOMY_GROUPS)[number];
 
 /** coins; yuan (kept in 0.0001-yuan units, shown as yuan); basis points; seconds; percent; a count; a cow level */
-export type ParamUnit = 'coins' | 'yuan' | 'bp' | 'seconds' | 'percent' | 'count' | 'level';
+export type ParamUnit = 'coins' | 'yuan' | 'bp' | 'seconds' | 'percent' | 'count' | 'times' | 'level';
 
-export const UNIT_NAMES: Record<ParamUnit, string> = { coins: '金币', yuan: '元', bp: '基点(1/10000)', seconds: '秒', percent: '%', count: '个', level: '级' };
+export const UNIT_NAMES: Record<ParamUnit, string> = { coins: '金币', yuan: '元', bp: '基点(1/10000)', seconds: '秒', percent: '%', count: '个', times: '倍', level: '级' };
 
 export interface ParamSpec {
   /** `field` or `field.part` (specialOddsBp.738, wheelSectors.4.multiple) */
@@ -48,7 +48,7 @@ export const ECONOMY_PARAMS: readonly ParamSpec[] = [
   p('priceRisePercent', '每次购买后涨价', '买牛与合成', 'percent', 0, 100),
   p('storeStartCap', '仓库初始容量', '买牛与合成', 'count', 1, 1000),
   p('storeMaxCap', '仓库最大容量', '买牛与合成', 'count', 1, 10000),
-  p('storeExtFactor', '仓库扩容价格倍数', '买牛与合成', 'count', 1, 1000, '扩容价 = 可买等级的价格 × 此倍数 × 2^已扩容次数'),
+  p('storeExtFactor', '仓库扩容价格倍数', '买牛与合成', 'times', 1, 1000, '扩容价 = 可买等级的价格 × 此倍数 × 2^已扩容次数'),
   ...SPECIAL_ODDS_LEVELS.map((lvl) => p(`specialOddsBp.${lvl}`, `两只37级合成出${lvl} ${SPECIAL_NAMES[lvl]}的概率`, '买牛与合成', 'bp', 0, 10000, '十种特殊牛的概率合计须为 10000')),
   p('timedTtlMinS', '限时牛存活时长下限', '买牛与合成', 'seconds', 60, 86400),
   p('timedTtlMaxS', '限时牛存活时长上限', '买牛与合成', 'seconds', 60, 86400),
@@ -77,7 +77,7 @@ export const ECONOMY_PARAMS: readonly ParamSpec[] = [
     p(`wheelSectors.${i + 1}.oddsBp`, `转盘 ${i + 1} 号格的概率`, '转盘', 'bp', 0, 10000, '八个格子的概率合计须为 10000'),
     kind === 'coin'
       ? p(`wheelSectors.${i + 1}.seconds`, `转盘 ${i + 1} 号格的金币（秒收益）`, '转盘', 'seconds', 0, 86400)
-      : p(`wheelSectors.${i + 1}.multiple`, `转盘 ${i + 1} 号格的宝箱倍数`, '转盘', 'count', 1, 100),
+      : p(`wheelSectors.${i + 1}.multiple`, `转盘 ${i + 1} 号格的宝箱倍数`, '转盘', 'times', 1, 100),
   ]),
   p('chestIncomeS', '宝箱基数（秒收益）', '转盘', 'seconds', 0, 86400),
   p('chestMin', '宝箱基数下限', '转盘', 'coins', 0, COINS_MAX),

@@ -50,6 +50,17 @@ export function testDatabaseUrl(name: string): string {
   return url.toString();
 }
 
+/** A PostgreSQL database of a test's own on the test server: made by `create`, gone after `drop` (sessions and all). */
+export function throwawayDatabase(prefix: string): { name: string; url: string; create(): Promise<void>; drop(): Promise<void> } {
+  const name = `${prefix}_${randomBytes(4).toString('hex')}`;
+  return {
+    name,
+    url: testDatabaseUrl(name),
+    create: () => adminQuery(`create database ${name}`),
+    drop: () => adminQuery(`drop database if exists ${name} with (force)`),
+  };
+}
+
 /**
  * A fresh, migrated database: SQLite in memory, or a throwaway PostgreSQL database dropped on
  * close. (Whole databases rather than schemas: the migrator's catalogue reads would trip over

@@ -61,7 +61,9 @@ export async function requestClosure(ctx: Ctx, uid: string, code: string): Promi
 export async function closureTerms(ctx: Ctx, uid: string): Promise<{ data: CloseTermsData }> {
   const user = await findUserById(ctx.store.db, uid);
   if (!user || user.closed_at !== null) throw new ActionError(10005, SESSION_GONE);
-  return { data: { fen: unitsToYuan(big(user.fen)), coolingOffDays: ctx.features.privacy.closeDays } };
+  // said before the SMS code and the confirmations, not only after them
+  const openWithdrawal = await privacy.hasOpenWithdrawal(ctx.store.db, uid);
+  return { data: { fen: unitsToYuan(big(user.fen)), coolingOffDays: ctx.features.privacy.closeDays, ...(openWithdrawal ? { openWithdrawal } : {}) } };
 }
 
 /** A log-in during the cooling-off period: the closure is off. Answers whether there was one. */

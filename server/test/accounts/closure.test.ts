@@ -118,6 +118,8 @@ describeEachDialect('closing an account', (dialect) => {
     t = await buildTestApp({ dialect });
     const { me } = await player();
     await t.store.db.updateTable('withdrawrecord_log').set({ status: 0 }).where('id', '=', 'w1').execute();
+    // said up front, before any code is asked for
+    expect((await callFn(t.app, 'minectrl', 'mine/closeterms', {}, me)).body.data).toMatchObject({ openWithdrawal: true });
     const code = await closeCode('13800000002');
     const r = await callFn(t.app, 'minectrl', 'mine/closeaccount', { code }, me);
     expect(r.body).toEqual({ errcode: 11061, errmsg: '您有一笔提现正在审核或打款中，请等待处理完成后再申请注销账号' });

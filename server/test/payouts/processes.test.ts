@@ -2,31 +2,30 @@
  * Two server processes on one PostgreSQL database, each with its payout worker and the simulator:
  * 100 approvals are shared out between them (FOR UPDATE SKIP LOCKED) and each order is sent once.
  */
-import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { reviewStep } from '../../src/money/review';
 import { manualClock } from '../../src/runtime';
 import { openStore, type Store } from '../../src/store/db';
 import * as money from '../../src/store/repos/money';
-import { adminQuery, PG_URL, testDatabaseUrl, testSettings } from '../helpers';
+import { PG_URL, testSettings, throwawayDatabase } from '../helpers';
 import { startServerProcess, type ServerProcess } from '../game/play';
 import { payee } from '../money/fixtures';
 import { DATA_DIR } from './fixtures';
 
 describe.runIf(PG_URL)('the payout worker across two server processes on one PostgreSQL', () => {
-  const dbName = `payouts_mp_${randomBytes(4).toString('hex')}`;
-  const dbUrl = testDatabaseUrl(dbName);
+  const db = throwawayDatabase('payouts_mp');
+  const dbUrl = db.url;
   const procs: ServerProcess[] = [];
   let store: Store | undefined;
 
   afterEach(async () => {
     for (const p of procs.splice(0)) await p.stop();
     await store?.close();
-    await adminQuery(`drop database if exists ${dbName} with (force)`);
+    await db.drop();
   });
 
   it('pays 100 approved withdrawals, each order sent once, the work shared by both', async () => {
-    await adminQuery(`create database ${dbName}`);
+    await db.create();
     const env = { DATABASE_URL: dbUrl, DATA_DIR, DEV_PROVIDERS: '1', PAYOUT_PROVIDER: 'dev', PAYOUT_CHANNEL: 'alipay', PAYOUT_WORKER_EVERY_MS: '200' };
     procs.push(await startServerProcess(env)); // migrates
     store = await openStore(testSettings({ DATABASE_URL: dbUrl }, 'postgres'), { migrate: false, poolSize: 20 });

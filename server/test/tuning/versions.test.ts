@@ -16,7 +16,7 @@ import { listAudit } from '../../src/operators/audit';
 import { seededRandom } from '../../src/runtime';
 import { openStore, type Store } from '../../src/store/db';
 import { findGameState, saveGameState, stateFromRow } from '../../src/store/repos/game';
-import { adminQuery, createUser, describeEachDialect, featuresOf, loginAs, PG_URL, testDatabaseUrl, testSettings } from '../helpers';
+import { createUser, describeEachDialect, featuresOf, loginAs, PG_URL, testSettings, throwawayDatabase } from '../helpers';
 import { act, gameApp, newPlayer, setState, startServerProcess, type GameTestApp, type ServerProcess } from '../game/play';
 import { addOperator, cli, type Cli } from '../operators/fixtures';
 
@@ -222,19 +222,19 @@ describeEachDialect('economy versions', (dialect) => {
 });
 
 describe.runIf(PG_URL)('an approved version on two server processes on one PostgreSQL', () => {
-  const dbName = `econ_mp_${randomBytes(4).toString('hex')}`;
-  const dbUrl = testDatabaseUrl(dbName);
+  const db = throwawayDatabase('econ_mp');
+  const dbUrl = db.url;
   const procs: ServerProcess[] = [];
   let store: Store | undefined;
 
   afterEach(async () => {
     for (const p of procs.splice(0)) await p.stop();
     await store?.close();
-    await adminQuery(`drop database if exists ${dbName} with (force)`);
+    await db.drop();
   });
 
   it('holds on both from the same moment: before it every turn pays by the old numbers, after it by the new', async () => {
-    await adminQuery(`create database ${dbName}`);
+    await db.create();
     const env = { DATABASE_URL: dbUrl, DATA_DIR: dir, ...FIVE_YUAN };
     procs.push(await startServerProcess(env)); // migrates and writes version 1
     procs.push(await startServerProcess(env));

@@ -1,5 +1,5 @@
 import { onBeforeUnmount, reactive } from 'vue';
-import { onLoad, onNavigationBarButtonTap, onReady, phone, showActionSheet, shareWithSystem } from '@xiaoju/phone';
+import { onBackPress, onLoad, onNavigationBarButtonTap, onReady, phone, showActionSheet, shareWithSystem } from '@xiaoju/phone';
 import { share } from '@xiaoju/phone/share/index';
 import Globalunit from '../../common/Globalunit';
 import { request, toast, MissingPayload } from '../../common/backend';
@@ -86,6 +86,13 @@ export function useInvitePage(env: InvitePageEnv = {}) {
     const info = phone.system.getSystemInfoSync();
     page.wid = info.windowWidth / 750;
     page.height = info.windowHeight;
+  });
+
+  // back closes the poster or the inviter dialog first, as a phone's back does a sheet
+  onBackPress(() => {
+    if (!page.dialog) return false;
+    page.dialog = '';
+    return true;
   });
 
   onReady(() => {

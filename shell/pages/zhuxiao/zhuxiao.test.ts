@@ -12,7 +12,7 @@ const withPhone = (phone: string, close: (c: FnCall) => Record<string, unknown> 
   if (c.action === 'mine/closeterms') return { errcode: 0, data: terms };
   return { errcode: 0 };
 };
-let terms = { fen: 12.5, coolingOffDays: 7 };
+let terms: { fen: number; coolingOffDays: number; openWithdrawal?: boolean } = { fen: 12.5, coolingOffDays: 7 };
 
 describe('closing the account', () => {
   it('tells what closing means, sends a "close" code to the bound phone and asks to close with it', async () => {
@@ -49,6 +49,15 @@ describe('closing the account', () => {
     expect(m.fake.modals[0]!.content).toBe(asked);
     expect(m.fake.calls.some((c) => c.action === 'mine/closeaccount')).toBe(false);
     terms = { fen: 12.5, coolingOffDays: 7 };
+  });
+
+  it('says up front that an open withdrawal holds the closing back', async () => {
+    terms = { fen: 12.5, coolingOffDays: 7, openWithdrawal: true };
+    const m = await mountPage(Zhuxiao, { session: SESSION, fn: withPhone('13812345678') });
+    expect(m.wrapper.find('.zx-blocked').text()).toBe('您有一笔提现正在审核或打款中，请等待处理完成后再申请注销账号');
+    terms = { fen: 12.5, coolingOffDays: 7 };
+    const clear = await mountPage(Zhuxiao, { session: SESSION, fn: withPhone('13812345678') });
+    expect(clear.wrapper.find('.zx-blocked').exists()).toBe(false);
   });
 
   it('shows the refusal of an open withdrawal and stays', async () => {

@@ -21,7 +21,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('text', 'text', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull())
     .execute();
-  const reasons = ['收款账号与实名信息不一致，请核对后重新申请', '账号存在异常行为，暂不支持提现', '邀请的好友存在异常，请核实后再申请', '提现信息填写有误，请修改后重新申请'];
+  // the message centre reads "您提现的X元因<原因>而被拒绝": each reason is a short phrase
+  const reasons = ['收款账号与实名信息不一致', '账号存在异常行为', '邀请的好友存在异常', '提现信息填写有误'];
   await db
     .insertInto('refusal_reasons')
     .values(reasons.map((text, i) => ({ id: `r${i + 1}`, text, sort: i + 1 })))
