@@ -57,7 +57,17 @@ export default tseslint.config(
     files: ['server/src/store/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [
-        { group: ['**/functions/**', '**/functions', '**/http/**', '**/http', '**/admin/**', '**/accounts/**', '**/money/**', '**/team/**', '**/dividends/**', '**/progress/**', '**/game/**', '**/risk/**'], message: 'The store only queries: services (domain folders) call it, never the other way.' },
+        { group: ['**/functions/**', '**/functions', '**/http/**', '**/http', '**/admin/**', '**/accounts/**', '**/auth/**', '**/ads/**', '**/operators/**', '**/info/**', '**/money/**', '**/team/**', '**/dividends/**', '**/progress/**', '**/game/**', '**/risk/**'], message: 'The store only queries: services (domain folders) call it, never the other way; what a query needs is passed in or declared here.' },
+      ] }],
+    },
+  },
+  {
+    // a migration does what it did the day it was written: it carries what it needs
+    files: ['server/src/store/migrations/**/*.ts'],
+    ignores: ['server/src/store/migrations/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['../*', '!../migrate', '@xiaoju/*'], message: 'A migration never imports today\'s code (only kysely, node: modules and the MigrationContext type of ../migrate): copy what it needs into it.' },
       ] }],
     },
   },

@@ -5,10 +5,10 @@
  * app and the server must be built (`npm run build`; `npm test` does).
  */
 import { test as base, expect, type APIRequestContext } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { startChildServer, type ChildServer } from '../tools/child-server';
 
 export { expect };
 export type { Browser, BrowserContext, Frame, Locator, Page } from '@playwright/test';
@@ -38,61 +38,49 @@ export interface StartOptions {
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   if (!existsSync(SERVER_ENTRY)) throw new Error(`${SERVER_ENTRY} is missing: run \`npm run build\` first`);
   const dataDir = mkdtempSync(join(tmpdir(), 'xiaoju-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, [SERVER_ENTRY], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      NODE_ENV: 'development',
-      LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',
-      // the console on a port of its own, as production serves it
-      CONSOLE_LISTEN: '127.0.0.1:0',
-      ...opts.env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout!.on('data', (d) => (out += d));
-  child.stderr!.on('data', (d) => (out += d));
-  const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
-
+  const timeoutMs = opts.timeoutMs ?? 30_000;
+  const started = Date.now();
+  let child: ChildServer;
+  try {
+    child = await startChildServer({
+      args: [SERVER_ENTRY],
+      cwd: ROOT,
+      env: {
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DATABASE_URL: '',
+        NODE_ENV: 'development',
+        LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',
+        // the console on a port of its own, as production serves it
+        CONSOLE_LISTEN: '127.0.0.1:0',
+        ...opts.env,
+      },
+      timeoutMs,
+    });
+  } catch (err) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
   const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-      await exited;
-      clearTimeout(timer);
-    }
+    await child.stop();
     rmSync(dataDir, { recursive: true, force: true });
   };
-
-  const deadline = Date.now() + (opts.timeoutMs ?? 30_000);
-  let baseURL = '';
-  let consoleURL = '';
+  // listening is not yet serving: the first /healthz answer is; the console's own listener is
+  // named in the output once it listens
   const ownConsole = (opts.env?.CONSOLE_LISTEN ?? '127.0.0.1:0') !== '';
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) {
-      await stop();
-      throw new Error(`the server exited with ${child.exitCode}:\n${out}`);
-    }
-    baseURL ||= /listening on (http:\/\/[\d.]+:\d+)/.exec(out)?.[1] ?? '';
-    consoleURL ||= (ownConsole ? /operators' console \(a listener of its own\): open (http:\/\/[\d.]+:\d+)\/console\//.exec(out)?.[1] : baseURL) ?? '';
-    if (baseURL && consoleURL) {
-      try {
-        if ((await fetch(`${baseURL}/healthz`)).ok) {
-          return { baseURL, consoleURL, dataDir, pid: child.pid!, output: () => out, stop };
-        }
-      } catch {
-        // not accepting yet
-      }
+  let consoleURL = ownConsole ? '' : child.url;
+  while (Date.now() - started < timeoutMs) {
+    consoleURL ||= /operators' console \(a listener of its own\): open (http:\/\/[\d.]+:\d+)\/console\//.exec(child.output())?.[1] ?? '';
+    try {
+      if (consoleURL && (await fetch(`${child.url}/healthz`)).ok) return { baseURL: child.url, consoleURL, dataDir, pid: child.child.pid!, output: child.output, stop };
+    } catch {
+      // not accepting yet
     }
     await new Promise((r) => setTimeout(r, 100));
   }
   await stop();
-  throw new Error(`the server did not answer /healthz in time:\n${out}`);
+  throw new Error(`the server did not answer /healthz in time:\n${child.output()}`);
 }
 
 export const test = base.extend<{ baseURL: string }, { server: RunningServer }>({
@@ -175,7 +163,8 @@ export async function storeSession(page: import('@playwright/test').Page, user: 
  * The game's claim ("mine/videoCallBack") then pays.
  */
 export async function watchVideo(request: APIRequestContext, user: { uid: string; token: string }, reward: string): Promise<void> {
-  const issued = await callFn(request, 'hallctrl', 'hall/adticket', { reward_name: reward, uid: user.uid, uniIdToken: user.token });
+  // the game page's rewarded-video slot, one of the server's ADS_UNITS by default
+  const issued = await callFn(request, 'hallctrl', 'hall/adticket', { reward_name: reward, ad_unit: '1523723591', uid: user.uid, uniIdToken: user.token });
   expect(issued.errcode, String(issued.errmsg)).toBe(0);
   const watched = await request.post('/dev/ads/watched', { data: { ticket: issued.data!.ticket, userId: user.uid } });
   expect(watched.status(), await watched.text()).toBe(200);

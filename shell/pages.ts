@@ -31,11 +31,11 @@ const refresh = (distance?: number): PageStyle => ({ enablePullDownRefresh: true
 const page = (path: string, style: PageStyle, component: PageDef['component'] = EmptyPage): PageDef => ({ path, style, component });
 
 export const pages: PageDef[] = [
-  page('pages/login/login1', ownBar({ quitOnBack: true }), Login1),
-  page('pages/register/register', ownBar(), () => import('./pages/register/register.vue')),
+  page('pages/login/login1', ownBar({ quitOnBack: true, noPrompts: true }), Login1),
+  page('pages/register/register', ownBar({ noPrompts: true }), () => import('./pages/register/register.vue')),
   page(
     'pages/forget_password/forget_password',
-    barred('', { enablePullDownRefresh: false, backgroundColor: '#FFFFFF' }),
+    barred('', { enablePullDownRefresh: false, backgroundColor: '#FFFFFF', noPrompts: true }),
     () => import('./pages/forget_password/forget_password.vue'),
   ),
   page('pages/rewarded-video/rewarded-video', { navigationBarTitleText: deployment.rewardedVideoCaption, bounce: true }, () => import('./pages/rewarded-video/rewarded-video.vue')),

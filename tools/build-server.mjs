@@ -4,11 +4,13 @@
 //   server/dist/main.js            the server, our own source in one file
 //   server/dist/migrations/*.js    the migrations, each its own file: the migrator finds them
 //                                  beside main.js (migrate.ts looks in `<its folder>/migrations`)
+//   server/dist/sqlite-checkpointer.mjs  the SQLite checkpointer thread, copied as it is (sqlite.ts
+//                                  starts it from `<its folder>/sqlite-checkpointer.mjs`)
 //
 // Packages from node_modules stay external and are loaded as they are installed (native ones
 // such as better-sqlite3 cannot be bundled; the others are fine as they ship).
 import { build } from 'esbuild';
-import { existsSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -54,6 +56,7 @@ await build({
   bundle: true,
   outdir: join(NEXT, 'migrations'),
 });
+copyFileSync(join(SRC, 'store/sqlite-checkpointer.mjs'), join(NEXT, 'sqlite-checkpointer.mjs'));
 if (existsSync(OUT)) renameSync(OUT, OLD);
 renameSync(NEXT, OUT);
 rmSync(OLD, { recursive: true, force: true });

@@ -7,6 +7,7 @@ import { execSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import type { EngineWindow } from '@xiaoju/engine';
 import { chromium, type Page } from 'playwright-core';
 
 export const name = 'engine';
@@ -24,8 +25,7 @@ export interface EngineBenchResult {
 }
 
 interface Measured { msPerFrame: number; msPerDrawnFrame: number; frames: number; redrawn: number }
-interface Stats { frames: number; draws: number; scriptMsTotal: number }
-const stats = (p: Page) => p.evaluate(() => (window as unknown as { __engine: { stats(): Stats } }).__engine.stats());
+const stats = (p: Page) => p.evaluate(() => (window as unknown as EngineWindow).__engine.stats());
 
 function serve(): Promise<{ server: Server; base: string }> {
   const server = createServer((req, res) => {
@@ -53,10 +53,10 @@ export async function run(nodes = 300): Promise<EngineBenchResult> {
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     await page.goto(`${base}/engine/testpage/index.html?nodes=${nodes}`);
-    await page.waitForFunction(() => !!(window as unknown as { __engine?: unknown }).__engine);
+    await page.waitForFunction(() => !!(window as unknown as Partial<EngineWindow>).__engine);
     await page.waitForTimeout(1500); // pictures loaded and drawn
     const idle = await measure(page, 2000);
-    const cow = await page.evaluate(() => (window as unknown as { __engine: { find(n: string): { rect: { x: number; y: number; width: number; height: number } } } }).__engine.find('drag_cow').rect);
+    const cow = await page.evaluate(() => (window as unknown as EngineWindow).__engine.find('drag_cow')!.rect);
     const x0 = cow.x + cow.width / 2, y0 = cow.y + cow.height / 2;
     await page.mouse.move(x0, y0);
     await page.mouse.down();

@@ -9,6 +9,7 @@
 // - start: the tap on 登录 to the first hall frame is the shell-start case's phone figure.
 // Each figure is the median over PHONE_ROUNDS rounds (one browser, fresh context each), beside the
 // same frame-time yardstick on a blank page (what the emulated phone gives for no work at all).
+import type { EngineWindow } from '@xiaoju/engine';
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { emulatePhone, launchChromium, PHONE, registerPlayer, startBackend } from '../lib/page';
 import { median } from '../lib/stats';
@@ -38,11 +39,9 @@ export interface PhoneResult {
   ok: boolean;
 }
 
-interface EngineWindow {
-  __engine: { scene(): string | null; stats(): { draws: number; frames: number }; findAll(n: string): { activeInHierarchy: boolean; rect: Rect }[] };
+interface GameWindow extends EngineWindow {
   __gaps?: number[];
 }
-interface Rect { x: number; y: number; width: number; height: number }
 
 const framesOf = (gaps: number[]): Frames => {
   const sorted = [...gaps].sort((a, b) => a - b);
@@ -73,7 +72,7 @@ async function recordGaps(frame: Frame): Promise<() => Promise<number[]>> {
     requestAnimationFrame(tick);
   })()`);
   return () => frame.evaluate(() => {
-    const w = window as unknown as EngineWindow & { __gapsOn?: boolean };
+    const w = window as unknown as GameWindow & { __gapsOn?: boolean };
     w.__gapsOn = false;
     return w.__gaps!;
   });
@@ -84,7 +83,7 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 }
 
-const draws = (frame: Frame) => frame.evaluate(() => (window as unknown as EngineWindow).__engine.stats().draws);
+const draws = (frame: Frame) => frame.evaluate(() => (window as unknown as GameWindow).__engine.stats().draws);
 
 async function openHome(context: BrowserContext, base: string, player: { uid: string; token: string }): Promise<{ page: Page; cdp: CDPSession; game: Frame }> {
   await context.addInitScript(({ uid, token }) => {
@@ -104,16 +103,16 @@ async function openHome(context: BrowserContext, base: string, player: { uid: st
     if (Date.now() > deadline) throw new Error('no game frame on the home page');
     await page.waitForTimeout(50);
   }
-  await game.waitForFunction(() => (window as unknown as Partial<EngineWindow>).__engine?.scene() === 'HallScene', null, { timeout: 60_000 });
+  await game.waitForFunction(() => (window as unknown as Partial<GameWindow>).__engine?.scene() === 'HallScene', null, { timeout: 60_000 });
   // the board laid and the hall's pop-ins over
-  await game.waitForFunction(() => (window as unknown as EngineWindow).__engine.findAll('item_cat').some((c) => c.activeInHierarchy), null, { timeout: 30_000 });
+  await game.waitForFunction(() => (window as unknown as GameWindow).__engine.findAll('item_cat').some((c) => c.activeInHierarchy), null, { timeout: 30_000 });
   await page.waitForTimeout(2000);
   await emulatePhone(cdp);
   return { page, cdp, game };
 }
 
 async function dragFrames(page: Page, game: Frame): Promise<Frames> {
-  const cow = (await game.evaluate(() => (window as unknown as EngineWindow).__engine.findAll('item_cat').find((c) => c.activeInHierarchy)!.rect));
+  const cow = (await game.evaluate(() => (window as unknown as GameWindow).__engine.findAll('item_cat').find((c) => c.activeInHierarchy)!.rect));
   const box = (await page.locator('iframe').first().boundingBox())!;
   const x0 = box.x + cow.x + cow.width / 2, y0 = box.y + cow.y + cow.height / 2;
   await page.mouse.move(x0, y0);

@@ -77,7 +77,7 @@ export function mix(players: Player[]): autocannon.Request[] {
 }
 
 /** A kind of load: the game mix, or the pages a player reads among play. */
-export type LoadKind = 'mix' | 'rankings' | 'ledger';
+export type LoadKind = 'mix' | 'rankings' | 'ledger' | 'hall' | 'team';
 
 /** Rankings: the three leader boards in turn, first page of 20 (each settles the asker first). */
 export function rankings(players: Player[]): autocannon.Request[] {
@@ -108,7 +108,37 @@ export function ledger(players: Player[]): autocannon.Request[] {
   ];
 }
 
-export const LOADS: Record<LoadKind, (players: Player[]) => autocannon.Request[]> = { mix, rankings, ledger };
+/** The hall as the game page opens it: the board, coins and notices of the player. */
+export function hall(players: Player[]): autocannon.Request[] {
+  let next = 0;
+  return [
+    {
+      method: 'GET',
+      setupRequest: (req) => {
+        const p = players[next++ % players.length]!;
+        return { ...req, path: `/http/hallctrl/hall/loadhall?uid=${encodeURIComponent(p.uid)}&uniIdToken=${encodeURIComponent(p.uniIdToken)}` };
+      },
+    },
+  ];
+}
+
+/** The team tab: its figures, then the first page of the friends one invited. */
+export function team(players: Player[]): autocannon.Request[] {
+  let next = 0;
+  const call = (action: string, data: Record<string, unknown>): autocannon.Request => ({
+    method: 'POST',
+    path: '/fn/teamctrl',
+    headers: { 'content-type': 'application/json' },
+    setupRequest: (req, context) => {
+      const ctx = context as { player?: Player };
+      ctx.player ??= players[next++ % players.length]!;
+      return { ...req, body: JSON.stringify({ action, data: { ...data, uid: ctx.player.uid, uniIdToken: ctx.player.uniIdToken } }) };
+    },
+  });
+  return [call('team/loadteam', {}), call('team/getxiaji', { level: 1, offset: 0 })];
+}
+
+export const LOADS: Record<LoadKind, (players: Player[]) => autocannon.Request[]> = { mix, rankings, ledger, hall, team };
 
 /** Share of refusals in a sample of the mix, to show the mix does real work. */
 export async function refusalSample(base: string, players: Player[]): Promise<number> {

@@ -1,6 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, existsSync, fstatSync, openSync, readFileSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { startChildServer } from '../../tools/child-server';
 
 export interface Started {
   child: ChildProcess;
@@ -15,71 +16,12 @@ export interface Started {
  * only to see the ready line: this process, which may be generating the load, never pumps a
  * chatty server's log. Without one the output comes through a pipe and is dropped once ready.
  */
-export function startNode(
+export async function startNode(
   args: string[],
   opts: { env?: Record<string, string>; ready: RegExp; logFile?: string; timeoutMs?: number; cwd?: string },
 ): Promise<Started> {
-  const fd = opts.logFile ? openSync(opts.logFile, 'a') : undefined;
-  // only what this child writes counts: the file may hold an earlier process's ready line
-  const from = fd === undefined ? 0 : fstatSync(fd).size;
-  const written = () => readFileSync(opts.logFile!).subarray(from).toString();
-  const child = spawn(process.execPath, args, {
-    cwd: opts.cwd,
-    env: { ...process.env, ...opts.env },
-    stdio: fd === undefined ? ['ignore', 'pipe', 'pipe'] : ['ignore', fd, fd],
-  });
-  if (fd !== undefined) closeSync(fd); // the child has its own copy
-  const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-      await exited;
-      clearTimeout(timer);
-    }
-  };
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let poll: NodeJS.Timeout | undefined;
-    const timer = setTimeout(() => {
-      clearInterval(poll);
-      void stop();
-      reject(new Error(`${args.join(' ')} did not start:\n${out}`));
-    }, opts.timeoutMs ?? 60_000);
-    const check = () => {
-      const m = opts.ready.exec(out);
-      if (!m) return;
-      clearTimeout(timer);
-      clearInterval(poll);
-      if (child.stdout) {
-        child.stdout.off('data', onData);
-        child.stderr!.off('data', onData);
-        child.stdout.resume();
-        child.stderr!.resume();
-      }
-      resolve({ child, url: m[1] ?? m[0], stop });
-    };
-    const onData = (d: Buffer) => {
-      out += d.toString();
-      check();
-    };
-    if (child.stdout) {
-      child.stdout.on('data', onData);
-      child.stderr!.on('data', onData);
-    } else {
-      poll = setInterval(() => {
-        out = written();
-        check();
-      }, 25);
-    }
-    // 'close', not 'exit': a last line written just before exiting is read by then
-    child.once('close', (code) => {
-      clearTimeout(timer);
-      clearInterval(poll);
-      if (opts.logFile) out = written();
-      reject(new Error(`${args.join(' ')} exited with ${code}:\n${out}`));
-    });
-  });
+  const s = await startChildServer({ args, cwd: opts.cwd, env: opts.env, ready: opts.ready, logFile: opts.logFile, timeoutMs: opts.timeoutMs, keepOutput: false });
+  return { child: s.child, url: s.url, stop: () => s.stop() };
 }
 
 /**

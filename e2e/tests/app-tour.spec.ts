@@ -2,8 +2,9 @@
 // invitation code), the home page, every tab and every page reachable by tapping, each left with
 // the app's own back control. Every page: no page error, no console error (a blocked resource of
 // the Content-Security-Policy is one), no broken figure ("undefined", "NaN", …) on screen, a
-// title, the address naming it, and back returns to the page before. Then a reload and links into
-// the app (each opens its page with home below it), and the download page a visitor gets.
+// title, the address naming it, and back returns to the page before. Then reloads (back goes
+// through the pages opened before), links into the app (each opens its page with home below it),
+// and the download page a visitor gets.
 // Screenshots: e2e/out/tour-*.png.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
@@ -317,7 +318,7 @@ test('a new user taps through every page and comes back each time', async ({ pag
   expect(faults, 'the tour: faults').toEqual([]);
 });
 
-test('a reload or a link opens its page with home below it, and back leads home', async ({ page, request }) => {
+test('a reload keeps the way back; a link opens its page with home below it, and back leads home', async ({ page, request }) => {
   test.setTimeout(90_000);
   const faults = watch(page);
   const user = await registerUserViaApi(request, { nickname: '回头客' });
@@ -351,7 +352,8 @@ test('a reload or a link opens its page with home below it, and back leads home'
   await backArrow().click();
   await onPage(page, HOME);
 
-  // a reload on a page three deep opens that page again, home below it
+  // a reload on a page three deep opens that page again, and back goes through each page opened
+  // before it: the arrow, then the browser's back button (the phone's back key)
   await page.locator('.ph-tabbar').getByRole('button', { name: '我的' }).click();
   await onPage(page, 'pages/mine/mine');
   await top(page).locator('.mine-row').filter({ hasText: '设置' }).click();
@@ -363,7 +365,20 @@ test('a reload or a link opens its page with home below it, and back leads home'
   await onPage(page, 'pages/xieyi/xieyi');
   await expect(page.locator('#splash')).toHaveCount(0);
   await expect(top(page)).not.toHaveText(BROKEN);
+  await page.screenshot({ path: `${OUT}/tour-reload-xieyi.png` });
   await backArrow().click();
+  await onPage(page, 'pages/set/set');
+  expect(addressed(page)).toBe('pages/set/set');
+  await expect(top(page).locator('.set-row').filter({ hasText: '昵称' })).toContainText('回头客');
+  // reloaded again one page up: back still knows the way
+  await page.reload();
+  await onPage(page, 'pages/set/set');
+  await page.goBack();
+  await onPage(page, 'pages/mine/mine');
+  expect(addressed(page)).toBe('pages/mine/mine');
+  await expect(page.locator('.ph-tabbar')).toBeVisible();
+  await expect(top(page).getByRole('button', { name: '返回' })).toHaveCount(0);
+  await page.locator('.ph-tabbar').getByRole('button', { name: '首页' }).click();
   await onPage(page, HOME);
 
   // the settings page by its address: no user record in the address, the page reads it itself
@@ -386,7 +401,7 @@ test('a reload or a link opens its page with home below it, and back leads home'
   expect(faults, 'links: faults').toEqual([]);
 });
 
-test("the download page a visitor opens: the newest release's version and no upgrade offer over it", async ({ browser }) => {
+test("the download page a visitor opens: the newest release's version and no upgrade offer over it; the app offers it once, after log-in", async ({ browser }) => {
   // a server of its own: a release newer than the app makes every other page offer the upgrade
   const server = await startServer();
   try {
@@ -416,10 +431,31 @@ test("the download page a visitor opens: the newest release's version and no upg
     // the browser's back button leaves it for the page the visitor came from
     await page.goBack();
     await expect(page).toHaveURL('about:blank');
-    // in the app proper the same launch check offers the upgrade
+    // in the app proper the same launch check offers the upgrade, but never over the log-in page…
     await page.goto('/');
+    await onPage(page, 'pages/login/login1');
+    await page.waitForTimeout(1500);
+    await expect(page.locator('[data-page="upgrade/upgrade-popup"]')).toHaveCount(0);
+    // …it waits for the home page once logged in
+    const user = await registerUserViaApi(context.request, { nickname: '升级用户' });
+    await storeSession(page, user);
+    await page.reload();
     await onPage(page, 'upgrade/upgrade-popup');
-    await expect(page.getByRole('button', { name: '立即更新' })).toBeVisible();
+    const offer = page.getByRole('dialog', { name: '发现新版本' });
+    await expect(offer).toContainText('v1.0.2');
+    await page.screenshot({ path: `${OUT}/tour-upgrade.png` });
+    // the web app: "立即更新" looks for a newer build where the server serves the app; this
+    // server serves the same one, so it says so and stays in the app (no download link)
+    const pagesBefore = context.pages().length;
+    await offer.getByRole('button', { name: '立即更新' }).click();
+    await expect(page.getByRole('alert')).toHaveText('新版本正在发布中，请稍后再试');
+    await expect(page.locator('[data-page="upgrade/upgrade-popup"]')).toHaveCount(0);
+    expect(context.pages()).toHaveLength(pagesBefore);
+    // once per version on this device: the next launch does not ask again
+    await page.reload();
+    await onPage(page, 'pages/index/index');
+    await page.waitForTimeout(1500);
+    await expect(page.locator('[data-page="upgrade/upgrade-popup"]')).toHaveCount(0);
     expect(faults, 'download page: faults').toEqual([]);
     await context.close();
   } finally {

@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import type { EngineWindow, NodeInfo } from '@xiaoju/engine';
 
 const DIST = resolve(process.env.DIST_DIR ?? resolve(import.meta.dirname, '../../dist'));
 const OUT = resolve(import.meta.dirname, '../out');
@@ -17,8 +18,8 @@ let server: Server;
 let base = '';
 let page: Page;
 
-type Info = { name: string; text: string | null; frame: string | null; activeInHierarchy: boolean; rect: { x: number; y: number; width: number; height: number } };
-const find = (p: Page, name: string) => p.evaluate((n) => (window as unknown as { __engine: { find(n: string): Info | null } }).__engine.find(n), name);
+type Info = NodeInfo;
+const find = (p: Page, name: string) => p.evaluate((n) => (window as unknown as EngineWindow).__engine.find(n), name);
 const center = (i: Info) => ({ x: i.rect.x + i.rect.width / 2, y: i.rect.y + i.rect.height / 2 });
 
 test.beforeAll(async ({ browser }) => {
@@ -42,7 +43,7 @@ test.beforeAll(async ({ browser }) => {
   page = await browser.newPage({ viewport: { width: 390, height: 760 }, deviceScaleFactor: 2, hasTouch: false });
   await page.goto(`${base}/engine/testpage/index.html`);
   await page.waitForFunction(() => {
-    const e = (window as unknown as { __engine?: { find(n: string): { frame: string | null } | null; stats(): { draws: number } } }).__engine;
+    const e = (window as unknown as Partial<EngineWindow>).__engine;
     return !!e && e.stats().draws > 0 && !!e.find('drag_cow');
   });
   await page.waitForTimeout(300); // pictures arrive and redraw
@@ -69,7 +70,7 @@ test('draws the test scene on the canvas', async () => {
 
 test('window.__engine reports what is on screen', async () => {
   const e = await page.evaluate(() => {
-    const h = (window as unknown as { __engine: { scene(): string; findAll(n: string): unknown[] } }).__engine;
+    const h = (window as unknown as EngineWindow).__engine;
     return { scene: h.scene(), rows: h.findAll('row_label_3').length };
   });
   expect(e).toEqual({ scene: 'EngineTest', rows: 1 });
@@ -139,9 +140,9 @@ test('topRect gives the box in the top page through a scaled web view', async ({
   const top = await browser.newPage({ viewport: { width: 600, height: 800 } });
   await top.goto(`${base}/framed.html`);
   const frame = top.frames()[1];
-  await frame.waitForFunction(() => !!(window as unknown as { __engine?: { find(n: string): unknown } }).__engine?.find('btn_test'));
+  await frame.waitForFunction(() => !!(window as unknown as Partial<EngineWindow>).__engine?.find('btn_test'));
   await top.waitForTimeout(200);
-  const r = (await frame.evaluate(() => (window as unknown as { __engine: { topRect(n: string): Info['rect'] } }).__engine.topRect('btn_test')))!;
+  const r = (await frame.evaluate(() => (window as unknown as EngineWindow).__engine.topRect('btn_test')))!;
   const inFrame = (await find(frame as unknown as Page, 'btn_test'))!.rect;
   const box = (await top.locator('iframe').boundingBox())!;
   expect(r.width).toBeCloseTo(inFrame.width * 0.8, 1);

@@ -2,15 +2,14 @@
 // loads, the loading scene hands over to the hall, and the hall shows the backend's state.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { EngineHook } from '@xiaoju/engine';
 import { test, expect, registerUserViaApi, storeSession, type Frame, type Page } from '../fixtures';
 import { zhuanNum } from '../../game/utils/Utils';
 import { all, drag, tap, waitShown } from './hall.kit';
 
 const OUT = resolve(import.meta.dirname, '../out');
 
-interface NodeInfo { name: string; active: boolean; activeInHierarchy: boolean; text: string | null; rect: { x: number; y: number; width: number; height: number } }
-interface Hook { scene(): string | null; find(p: string): NodeInfo | null; findAll(n: string): NodeInfo[] }
-declare global { interface Window { __engine?: Hook } }
+declare global { interface Window { __engine?: EngineHook } }
 
 // A phone-sized screen: the shell fills it, and the hall screenshot is what a player sees.
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: false });

@@ -4,27 +4,13 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { APIRequestContext } from '@playwright/test';
+import type { EngineHook, NodeInfo } from '@xiaoju/engine';
 import { expect, registerUserViaApi, storeSession, type Frame, type Page, type RegisteredUser } from '../fixtures';
 
 export const OUT = resolve(import.meta.dirname, '../out');
 
-export interface NodeInfo {
-  name: string;
-  path: string;
-  active: boolean;
-  activeInHierarchy: boolean;
-  opacity: number;
-  text: string | null;
-  interactable: boolean | null;
-  rect: { x: number; y: number; width: number; height: number };
-}
-export interface Hook {
-  scene(): string | null;
-  find(p: string): NodeInfo | null;
-  findAll(n: string): NodeInfo[];
-  stats(): { frames: number };
-  hitAt(x: number, y: number): string | null;
-}
+export type { NodeInfo };
+export type Hook = EngineHook;
 /** The game page's window as the journeys read it (the engine's test hook, the ad simulator's settings). */
 export type GameWindow = { __engine: Hook; __QC_AD_SIM__?: Record<string, unknown> };
 

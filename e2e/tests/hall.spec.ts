@@ -203,6 +203,11 @@ test('back while the offline-earnings video plays is the video\'s: the popup sta
   await tap(page, frame, 'btn_adLixian');
   const video = frame.locator('[data-qc-ad="rewarded"]');
   await expect(video).toBeVisible({ timeout: 10_000 });
+  // the video takes the whole screen: the tab bar goes while it plays
+  await expect(page.locator('.ph-tabbar')).toHaveCount(0);
+  const screen = (await page.locator('.ph-screen').boundingBox())!;
+  await expect.poll(async () => Math.round((await video.boundingBox())!.height)).toBe(Math.round(screen.height));
+  await shot(page, 'offline-video');
   await page.goBack();
   await expect(video).toBeVisible();
   expect(await shown(frame, 'layout_lixian')).toBe(true);
@@ -214,6 +219,7 @@ test('back while the offline-earnings video plays is the video\'s: the popup sta
   expect(claim.errcode, claim.errmsg).toBe(0);
   expect(claim.data!.multiple).toBe(2);
   await waitShown(frame, 'layout_lixian', false);
+  await expect(page.locator('.ph-tabbar')).toBeVisible();
 });
 
 test('rewards: the timed bonus claimed the moment it turns ready, sign-in by share, the five-piece merge opened and closed, a random merge of two 37s', async ({ page, request, server }) => {

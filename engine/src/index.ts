@@ -28,4 +28,4 @@ export { boot } from './web/boot';
 export type { BootOptions, Engine } from './web/boot';
 export { CanvasRenderer } from './web/renderer';
 export { installHook, describeNode } from './web/hook';
-export type { NodeInfo } from './web/hook';
+export type { EngineHook, EngineWindow, NodeInfo } from './web/hook';

@@ -8,11 +8,11 @@ import { startPullDownRefresh } from './pages/refresh';
 import { QUIT_CONFIRM_MS, quitOnSecondBack } from './pages/quit';
 import type { AppRoot, PageTable } from './pages/types';
 import { installPhone, type NotifyService, type Phone, type RouterService, type UpgradeService } from './phone';
-import { showBanner } from './overlays';
-import { sharedStorage, shellStorage } from './storage';
+import { overlayState, showBanner } from './overlays';
+import { createStore, sharedStorage, shellStorage } from './storage';
 import { browserClipboard, createSystemService } from './system';
 import { browserMedia } from './media';
-import { browserUi, closeAllOverlays } from './ui';
+import { browserUi, closeAllOverlays, uiState } from './ui';
 import { createDevOAuth } from './oauth/dev';
 import { withDevSms } from './sms';
 import { createUpgradeService } from './upgrade/check';
@@ -39,7 +39,7 @@ export type { SystemInfo, SystemService, ClipboardService } from './system';
 export type { MediaService, PickedImage } from './media';
 export { FRAME_WIDTH, FRAME_HEIGHT } from './pages/app';
 export { UPGRADE_POPUP_PATH, compareVersions, type Release } from './upgrade/check';
-export { UpgradePopup } from './upgrade/popup';
+export { UpgradePopup, useReleaseInstaller } from './upgrade/popup';
 export { createDevOAuth, defaultWeixinProfile } from './oauth/dev';
 export { deliverDevSms, withDevSms, smsText } from './sms';
 export { vPress, vModal, trapFocus } from './a11y';
@@ -107,6 +107,77 @@ function shownPage(stack: PageStack): PageInstance | undefined {
   return undefined;
 }
 
+/** The release the upgrade popup last offered on this device. */
+const rememberedRelease = (() => {
+  const store = createStore('phone');
+  return {
+    get: () => {
+      try {
+        return store.getStorageSync('upgrade_offered');
+      } catch {
+        return '';
+      }
+    },
+    set: (version: string) => {
+      try {
+        store.setStorageSync('upgrade_offered', version);
+      } catch {
+        // without storage the offer may come again at the next launch
+      }
+    },
+  };
+})();
+
+const QUIET_POLL_MS = 400;
+
+/**
+ * Resolves once the app has stood quiet for a moment (two looks in a row): the app in front, its
+ * page one the upgrade popup may cover (not a log-in page, not a visitor's web page, not another
+ * popup page) and no dialog, sheet or in-page dialog open.
+ */
+function quietMoment(stack: PageStack): Promise<void> {
+  const quiet = () => {
+    const top = stack.top;
+    return (
+      !!top &&
+      !top.style.standalone &&
+      !top.style.noPrompts &&
+      !top.style.transparent &&
+      uiState.modals.length === 0 &&
+      overlayState.sheets.length === 0 &&
+      document.visibilityState !== 'hidden' &&
+      !document.querySelector('[aria-modal="true"]')
+    );
+  };
+  return new Promise((done) => {
+    let calm = 0;
+    const timer = setInterval(() => {
+      calm = quiet() ? calm + 1 : 0;
+      if (calm >= 2) {
+        clearInterval(timer);
+        done();
+      }
+    }, QUIET_POLL_MS);
+  });
+}
+
+/** What the phone keeps in its history entries: which entry it is, and the page stack's addresses. */
+interface SavedState {
+  phone: 'base' | 'guard';
+  stack?: string[];
+}
+
+/**
+ * The pages that were below `launchUrl` before a reload: the stack kept in the history entry the
+ * page reloads on, when its top is the page the address opens (a link typed or followed has none).
+ */
+function pagesBelow(launchUrl: string | undefined): string[] {
+  if (!launchUrl || typeof history === 'undefined') return [];
+  const saved = (history.state as SavedState | null)?.stack;
+  if (!Array.isArray(saved) || !saved.every((a) => typeof a === 'string')) return [];
+  return saved[saved.length - 1] === `/${launchUrl.replace(/^\/+/, '')}` ? saved.slice(0, -1) : [];
+}
+
 /** The page address in a "#/pages/x/x?…" address, when it names a page of the table. */
 function linkedPage(stack: PageStack, hash: string): string | null {
   const url = hash.replace(/^#\/?/, '');
@@ -154,14 +225,14 @@ export function createPhoneApp(opts: PhoneAppOptions): { phone: Phone; stack: Pa
         version: settings.appVersion,
         osName: () => settings.osName,
         keep: keepRelease,
-        // a visitor's web page (the download page) gets no in-app upgrade offer
-        mayPrompt: () => !stack.top?.style.standalone,
+        quiet: () => quietMoment(stack),
+        asked: rememberedRelease,
       });
   installPhone(phone);
 
   opts.app.onLaunch?.();
   opts.app.onShow?.();
-  stack.launch(opts.launchUrl);
+  stack.launch(opts.launchUrl, pagesBelow(opts.launchUrl));
   mountPhoneFrame(el, {
     stack,
     viewport,
@@ -183,12 +254,15 @@ export function createPhoneApp(opts: PhoneAppOptions): { phone: Phone; stack: Pa
   if (typeof history !== 'undefined' && history.pushState) {
     // The address follows the page on top ("#/pages/x/x?a=1"), so a reload or a shared link
     // opens it again; replaced, not pushed, so the history keeps its one guard entry.
+    // The history state also keeps the whole stack (`addresses`): after a reload, back goes
+    // through the pages opened before (`pagesBelow`).
     const address = () => `#${stack.addressOf(shownPage(stack) ?? stack.top!)}`;
+    const state = (phone: 'base' | 'guard'): SavedState => ({ phone, stack: stack.addresses });
     const follow = () => {
-      if (stack.top && location.hash !== address()) history.replaceState(history.state, '', address());
+      if (stack.top) history.replaceState({ ...(history.state as SavedState | null), stack: stack.addresses }, '', address());
     };
-    history.replaceState({ phone: 'base' }, '', address());
-    history.pushState({ phone: 'guard' }, '', address());
+    history.replaceState(state('base'), '', address());
+    history.pushState(state('guard'), '', address());
     stack.subscribe(follow);
     window.addEventListener('popstate', (e: PopStateEvent) => {
       // an address typed or a link followed inside the running app opens that page
@@ -196,14 +270,14 @@ export function createPhoneApp(opts: PhoneAppOptions): { phone: Phone; stack: Pa
       if (typed) {
         closeAllOverlays();
         void stack.reLaunch(typed);
-        history.replaceState({ phone: 'base' }, '', address());
+        history.replaceState(state('base'), '', address());
       } else {
         const outcome = stack.systemBack();
         if (outcome === 'quit' && quit()) return;
         // a visitor's web page standing alone: back leaves it, as on any web page
         if (outcome === 'ignored' && stack.stack.length === 1 && stack.top?.style.standalone) return history.back();
       }
-      history.pushState({ phone: 'guard' }, '', address());
+      history.pushState(state('guard'), '', address());
     });
   }
   // Escape stands in for the phone's back key on a desktop (a tab cannot be quit from a key).

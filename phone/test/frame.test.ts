@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { holdFullscreen } from '../src/pages/fullscreen';
 import { defineComponent, h, nextTick } from 'vue';
 import { createPhoneApp, onLoad, onNavigationBarButtonTap, onReady, onShow, phone } from '../src/index';
 import type { PageTable } from '../src/pages/types';
@@ -74,6 +75,15 @@ describe('phone frame', () => {
     expect(events).toEqual(['home:load:{"index":"0"}', 'home:show', 'home:ready']);
     expect(document.querySelector('.ph-tabbar')!.textContent).toContain('首页');
     expect(document.querySelectorAll('.ph-page')).toHaveLength(1);
+
+    // a rewarded video in the page's web view takes the whole screen: no tab bar over it
+    const webview = {};
+    holdFullscreen(webview, true);
+    await flush();
+    expect(document.querySelector('.ph-tabbar')).toBeNull();
+    holdFullscreen(webview, false);
+    await flush();
+    expect(document.querySelector('.ph-tabbar')).not.toBeNull();
   });
 
   it('the address follows the page; a link into the app opens its page with a back arrow to home', async () => {

@@ -4,6 +4,7 @@ import { overlayState } from '../src/overlays';
 import { withDevSms } from '../src/sms';
 import { createSystemService } from '../src/system';
 import { compareVersions, createUpgradeService } from '../src/upgrade/check';
+import { newerBuildServed } from '../src/upgrade/web-build';
 import type { CloudClient } from '../src/cloud';
 
 afterEach(() => {
@@ -121,14 +122,12 @@ describe('app-upgrade check', () => {
     const query = vi.fn(async () => ({ data: [{ version: '1.2.0', url: 'https://example.invalid/a.apk' }] }));
     const navigateTo = vi.fn(async () => ({ errMsg: 'ok' }));
     const kept: unknown[] = [];
-    let visitorPage = false;
     const svc = createUpgradeService({
       cloud: () => ({ query }) as unknown as CloudClient,
       router: () => ({ navigateTo }) as never,
       version: '1.0.0',
       osName: () => 'android',
       keep: (r) => kept.push(r),
-      mayPrompt: () => !visitorPage,
     });
     await svc.checkAndPrompt();
     expect(navigateTo).toHaveBeenCalledWith({ url: '/upgrade/upgrade-popup' });
@@ -136,12 +135,48 @@ describe('app-upgrade check', () => {
     expect((await svc.checkVersion()).result.code).toBe(101);
     query.mockResolvedValueOnce({ data: [] });
     expect((await svc.checkVersion()).result.code).toBe(-101);
+    // no release list (offline): no popup, no failure
     query.mockRejectedValueOnce(new Error('offline'));
     await svc.checkAndPrompt();
-    // over the download page for visitors: no popup, though the release is newer
-    visitorPage = true;
-    await svc.checkAndPrompt();
     expect(navigateTo).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers a release once per device (a mandatory one at every launch), and only once the app is quiet', async () => {
+    let release: Record<string, unknown> = { version: '1.2.0', url: 'https://example.invalid/a.apk' };
+    const navigateTo = vi.fn(async () => ({ errMsg: 'ok' }));
+    let offered = '';
+    let letThrough: () => void = () => undefined;
+    const launch = () =>
+      createUpgradeService({
+        cloud: () => ({ query: async () => ({ data: [release] }) }) as unknown as CloudClient,
+        router: () => ({ navigateTo }) as never,
+        version: '1.0.0',
+        osName: () => 'android',
+        keep: () => undefined,
+        // a log-in page or a dialog is in the way until the test lets it through
+        quiet: () => new Promise<void>((go) => (letThrough = go)),
+        asked: { get: () => offered, set: (v) => (offered = v) },
+      }).checkAndPrompt();
+
+    const first = launch();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(navigateTo).not.toHaveBeenCalled();
+    letThrough();
+    await first;
+    expect(navigateTo).toHaveBeenCalledTimes(1);
+    expect(offered).toBe('1.2.0');
+    // the next launches: not again for the same release …
+    await launch();
+    expect(navigateTo).toHaveBeenCalledTimes(1);
+    // … but for a newer one, and every time for a mandatory one
+    for (const next of [{ version: '1.3.0' }, { version: '1.3.0', is_mandatory: true }, { version: '1.3.0', is_mandatory: true }]) {
+      release = { ...next, url: 'https://example.invalid/b.apk' };
+      const p = launch();
+      await new Promise((r) => setTimeout(r, 0));
+      letThrough();
+      await p;
+    }
+    expect(navigateTo).toHaveBeenCalledTimes(4);
   });
 });
 
@@ -161,5 +196,28 @@ describe('image picker', () => {
     document.querySelector('input[type=file]')!.dispatchEvent(new Event('cancel'));
     await expect(cancelled).rejects.toMatchObject({ errMsg: 'chooseImage:fail cancel' });
     expect(document.querySelector('input[type=file]')).toBeNull();
+  });
+});
+
+describe('the web runtime\'s update', () => {
+  const page = (scripts: string[]) => `<!doctype html><html><head>${scripts.map((s) => `<script type="module" crossorigin src="${s}"></script>`).join('')}</head><body></body></html>`;
+  const served = (html: string, status = 200) => (async () => new Response(html, { status })) as unknown as typeof fetch;
+
+  it.each([
+    ['another build is served', ['/assets/index-NEW1.js'], 200, true],
+    ['the same build', ['/assets/index-OLD1.js'], 200, false],
+    ['the page is not there', ['/assets/index-NEW1.js'], 503, false],
+    ['a page without module scripts', [], 200, false],
+  ])('%s → reload %s', async (_what, scripts, status, newer) => {
+    // the running page, as parsed (scripts in it are not run)
+    const running = { document: new DOMParser().parseFromString(page(['/assets/index-OLD1.js']), 'text/html'), location: window.location } as unknown as Window;
+    expect(await newerBuildServed(running, served(page(scripts), status))).toBe(newer);
+  });
+
+  it('an unreachable server is no newer build', async () => {
+    const down = (async () => {
+      throw new TypeError('failed to fetch');
+    }) as unknown as typeof fetch;
+    expect(await newerBuildServed(window, down)).toBe(false);
   });
 });

@@ -170,6 +170,48 @@ describe('page stack', () => {
     }
   });
 
+  it('after a reload, back goes through the pages that were below, each loaded only when reached', async () => {
+    const before = new PageStack(table());
+    before.launch('pages/login/login1');
+    await before.switchTab('/pages/mine/mine');
+    await before.navigateTo('/pages/set/set?from=mine');
+    await before.navigateTo('/pages/xieyi/xieyi?type=yinsi');
+    const saved = before.addresses;
+    expect(saved).toEqual(['/pages/mine/mine', '/pages/set/set?from=mine', '/pages/xieyi/xieyi?type=yinsi']);
+
+    const loaded: string[] = [];
+    const stack = new PageStack(table());
+    stack.subscribe((pages) => pages.forEach((p) => p.attach()));
+    stack.subscribe((pages) => {
+      const top = pages[pages.length - 1]!;
+      if (!loaded.includes(`${top.id}`)) loaded.push(`${top.id}`, top.path);
+    });
+    stack.launch('pages/xieyi/xieyi?type=yinsi', saved.slice(0, -1));
+    expect(stack.stack.map((p) => p.path)).toEqual(['pages/xieyi/xieyi']);
+    expect(stack.addresses).toEqual(saved);
+    expect(stack.canGoBack(stack.top!)).toBe(true);
+    expect(stack.systemBack()).toBe('back');
+    expect(stack.stack.map((p) => [p.path, p.query])).toEqual([['pages/set/set', { from: 'mine' }]]);
+    await stack.navigateBack();
+    expect(stack.stack.map((p) => p.path)).toEqual(['pages/mine/mine']);
+    expect(stack.liveTabs.has('pages/mine/mine')).toBe(true);
+    expect(stack.canGoBack(stack.top!)).toBe(false);
+    expect(loaded.filter((x) => x.startsWith('pages/'))).toEqual(['pages/xieyi/xieyi', 'pages/set/set', 'pages/mine/mine']);
+
+    // a long back skips the ones in between without loading them; a switch of tab forgets them
+    stack.launch('pages/xieyi/xieyi', ['/pages/mine/mine', '/pages/set/set']);
+    await stack.navigateBack(2);
+    expect(stack.stack.map((p) => p.path)).toEqual(['pages/mine/mine']);
+    stack.launch('pages/xieyi/xieyi', ['/pages/mine/mine', '/pages/set/set']);
+    await stack.switchTab('/pages/index/index');
+    expect(stack.addresses).toEqual(['/pages/index/index']);
+    // pages no longer in the table are left out; an address the launch did not open brings none
+    stack.launch('pages/xieyi/xieyi', ['/pages/gone/gone', '/pages/set/set']);
+    expect(stack.addresses).toEqual(['/pages/set/set', '/pages/xieyi/xieyi']);
+    stack.launch('pages/gone/gone', ['/pages/set/set']);
+    expect(stack.addresses).toEqual(['/pages/login/login1']);
+  });
+
   it.each([
     ['/pages/set/set?userinfo=%7B%7D&from=mine', '/pages/set/set?from=mine'],
     ['/pages/xieyi/xieyi?type=yinsi&flag', '/pages/xieyi/xieyi?type=yinsi&flag'],

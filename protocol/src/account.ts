@@ -87,6 +87,14 @@ export interface CloseAccountData {
   closeAt: number;
 }
 
+/** `data` of "mine/closeterms": what closing the account now would mean, shown before the user asks. */
+export interface CloseTermsData {
+  /** the cash balance that would be forfeited, yuan */
+  fen: number;
+  /** days between asking and the closing (the cooling-off period); 0 closes at once */
+  coolingOffDays: number;
+}
+
 /** `data` of "mine/exportdata": a copy of what is stored about the user; money in yuan, times in ms. */
 export interface ExportData {
   exportedAt: number;

@@ -5,10 +5,10 @@
  * the envelope. A call typed by it (`ActionParams<'hall/getuserinfo'>`, `ActionAnswer<…>`) fails
  * the type check when a member is renamed on either side. The game's own calls: `GameActions`.
  */
-import type { CloseAccountData, ExportData, LoginData, SmsType, UserInfo } from './account';
+import type { CloseAccountData, CloseTermsData, ExportData, LoginData, SmsType, UserInfo } from './account';
 import type { FenhongCatRecordData } from './dividends';
 import type { CoinText, GameUser, RewardName } from './game';
-import type { WithdrawData } from './money';
+import type { WithdrawData, WithdrawFeesData } from './money';
 import type { BindShangjiData, LoadTeamData, ShangjiData, TeamIncomeData, XiajiData, YaoqingData } from './team';
 
 type Empty = Record<string, never>;
@@ -44,8 +44,8 @@ export interface ShellActions {
   'hall/geturl': Action<'hallctrl', Empty, undefined, { url: string }>;
   /** settles the board's income */
   'hall/onlinetime': Action<'hallctrl', Empty, { user: GameUser; offlinebonus: CoinText }>;
-  /** a ticket for the next rewarded video of `reward_name`; the ad network brings it back in its signed callback */
-  'hall/adticket': Action<'hallctrl', { reward_name: RewardName }, { ticket: string }>;
+  /** a ticket for the next rewarded video of `reward_name` shown in `ad_unit`; the ad network brings it back in its signed callback */
+  'hall/adticket': Action<'hallctrl', { reward_name: RewardName; ad_unit: string }, { ticket: string }>;
   'team/loadteam': Action<'teamctrl', Empty, LoadTeamData>;
   'team/getshangji': Action<'teamctrl', Empty, ShangjiData>;
   'team/getxiaji': Action<'teamctrl', { level: 1 | 2; offset?: number }, XiajiData>;
@@ -53,9 +53,13 @@ export interface ShellActions {
   'team/shejiao': Action<'teamctrl', { weixin: string; qq: string }>;
   'mine/getyaoqing': Action<'minectrl', Empty, YaoqingData>;
   'mine/withdraw': Action<'minectrl', { amount: number | string }, WithdrawData>;
+  /** the fee and what arrives for each offered amount, shown before the user asks */
+  'mine/withdrawfees': Action<'minectrl', Empty, WithdrawFeesData>;
   'mine/authentication': Action<'minectrl', { realname: string; idcard: string }>;
   /** asks to close the account with the SMS code (type "close") sent to the bound phone */
   'mine/closeaccount': Action<'minectrl', { code: string }, CloseAccountData>;
+  /** the balance closing would forfeit and the cooling-off period, shown before the user asks */
+  'mine/closeterms': Action<'minectrl', Empty, CloseTermsData>;
   'mine/exportdata': Action<'minectrl', Empty, ExportData>;
 }
 
@@ -101,7 +105,9 @@ export const SHELL_ACTION_FUNCTIONS: { [A in ShellActionName]: ActionFunction<A>
   'team/shejiao': 'teamctrl',
   'mine/getyaoqing': 'minectrl',
   'mine/withdraw': 'minectrl',
+  'mine/withdrawfees': 'minectrl',
   'mine/authentication': 'minectrl',
   'mine/closeaccount': 'minectrl',
+  'mine/closeterms': 'minectrl',
   'mine/exportdata': 'minectrl',
 };

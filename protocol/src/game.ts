@@ -336,6 +336,8 @@ export const GameErrcode = {
   /** the ad network has not confirmed the video yet: nothing paid, no video of the day used */
   videoUnconfirmed: 20022,
   tooManyTickets: 20023,
+  /** a video ticket asked for an ad unit that is not one of ours */
+  adUnitUnknown: 20024,
 } as const;
 export type GameErrcodeName = keyof typeof GameErrcode;
 export type GameErrcodeValue = (typeof GameErrcode)[GameErrcodeName];

@@ -14,9 +14,22 @@ export const MoneyErrors = {
   weixinOff: { errcode: 30012, errmsg: '微信绑定暂未开放' },
 } as const satisfies Record<string, { errcode: number; errmsg: string }>;
 
-/** `data` of "mine/withdraw": yuan amounts and the user record after the request. */
+/** `data` of "mine/withdraw": yuan amounts and what the request changed of the user (balance in yuan, first-withdrawal flag). */
 export interface WithdrawData {
   amount: number;
   commission: number;
-  user: UserInfo;
+  user: Pick<UserInfo, 'fen' | 'isfirstwithdraw'>;
+}
+
+/** One offered amount as the wallet shows it before the request: the fee and what arrives (yuan). */
+export interface WithdrawFee {
+  amount: number;
+  commission: number;
+  /** the amount less the fee: what reaches the payout account */
+  actual: number;
+}
+
+/** `data` of "mine/withdrawfees": every offered amount for this user (the first withdrawal is free). */
+export interface WithdrawFeesData {
+  fees: WithdrawFee[];
 }

@@ -1,7 +1,9 @@
 /**
- * How the server process ends. SIGTERM or SIGINT starts a drain with a deadline: readiness off at
- * once, the listener closed (new connections are refused), the requests in flight answered, the
- * background work and the store closed, the log written out, exit 0. Past the deadline the process
+ * How the server process ends. SIGTERM or SIGINT starts a drain: readiness off at once while
+ * everything is still served for the stop delay (so a load balancer checking `/readyz` sees the 503
+ * and stops sending before the port goes away), then, with a deadline, the listener closed (new
+ * connections are refused), the requests in flight answered, the background work and the store
+ * closed, the log written out, exit 0. Past the deadline the process
  * says what was still pending and exits 1; a second signal exits at once. A failure nobody caught
  * is logged and ends the process (exit 1), so its supervisor starts a fresh one instead of
  * keeping a half-dead one.
@@ -10,8 +12,14 @@ import type { FastifyInstance } from 'fastify';
 import { flushLogs } from './http/log';
 import type { Store } from './store/db';
 
-/** How often connections that went idle during a drain are closed (their keep-alive would hold it). */
+/** How often connections that went idle during a drain are looked at (their keep-alive would hold it). */
 const IDLE_SWEEP_MS = 100;
+/**
+ * An idle connection is closed only once it has been quiet this long since its last answer: a
+ * client sends its next request right after an answer, and a connection closed while that request
+ * sits unread in its buffer is reset instead of answered.
+ */
+export const IDLE_QUIET_MS = 500;
 
 export interface Logger {
   info(obj: object, msg: string): void;
@@ -28,9 +36,16 @@ const stderrLogger: Logger = {
   fatal: (obj, msg) => console.error(msg, obj),
 };
 
+export interface StopTimes {
+  /** readiness off, still serving, before the listener closes (SHUTDOWN_DELAY_S) */
+  delayMs: number;
+  /** from the listener's close, the longest wait for the answers owed and the store (SHUTDOWN_GRACE_S) */
+  graceMs: number;
+}
+
 export interface Lifecycle {
   /** from now on lines go to the app's logger, and signals start a drain of this app (and close `others` with it) */
-  serve(app: FastifyInstance, store: Store, graceMs: number, others?: FastifyInstance[]): void;
+  serve(app: FastifyInstance, store: Store, times: StopTimes, others?: FastifyInstance[]): void;
 }
 
 /**
@@ -40,7 +55,7 @@ export interface Lifecycle {
 export function installLifecycle(exit: (code: number) => void = (code) => process.exit(code)): Lifecycle {
   let log: Logger = stderrLogger;
   let stopping = false;
-  let served: { app: FastifyInstance; store: Store; graceMs: number; others: FastifyInstance[] } | undefined;
+  let served: { app: FastifyInstance; store: Store; times: StopTimes; others: FastifyInstance[] } | undefined;
 
   const crash = (err: unknown, origin: string) => {
     log.fatal({ err, origin }, 'uncaught failure: the process exits so that its supervisor starts a fresh one');
@@ -58,11 +73,14 @@ export function installLifecycle(exit: (code: number) => void = (code) => proces
     stopping = true;
     // a signal before the app is up: nothing is served or open yet worth waiting for
     if (!served) return exit(0);
-    const { app, store, graceMs, others } = served;
+    const { app, store, times, others } = served;
+    const { delayMs, graceMs } = times;
     const t0 = performance.now();
     let stage = 'answering the requests in flight';
     app.drain.start();
-    log.info({ signal, graceS: graceMs / 1000 }, 'stopping');
+    log.info({ signal, delayS: delayMs / 1000, graceS: graceMs / 1000 }, 'stopping');
+    // the balancer's health checks see the 503 while this process still answers everything sent
+    if (delayMs > 0) await new Promise((ok) => setTimeout(ok, delayMs));
     const deadline = setTimeout(() => {
       log.error(
         { stage, requests: app.drain.inFlight(), background: store.background.pending(), graceS: graceMs / 1000 },
@@ -70,7 +88,10 @@ export function installLifecycle(exit: (code: number) => void = (code) => proces
       );
       exit(1);
     }, graceMs);
-    const sweep = setInterval(() => [app, ...others].forEach((a) => a.server.closeIdleConnections()), IDLE_SWEEP_MS);
+    const sweep = setInterval(() => {
+      app.drain.closeQuietConnections(IDLE_QUIET_MS);
+      for (const a of others) a.server.closeIdleConnections();
+    }, IDLE_SWEEP_MS);
     try {
       await Promise.all([app.close(), ...others.map((a) => a.close())]);
       clearInterval(sweep);
@@ -82,6 +103,7 @@ export function installLifecycle(exit: (code: number) => void = (code) => proces
       clearTimeout(deadline);
       exit(0);
     } catch (err) {
+      clearInterval(sweep);
       clearTimeout(deadline);
       log.error({ err, stage }, 'stop failed');
       exit(1);
@@ -91,9 +113,9 @@ export function installLifecycle(exit: (code: number) => void = (code) => proces
   process.on('SIGINT', () => void stop('SIGINT'));
 
   return {
-    serve(app, store, graceMs, others = []) {
+    serve(app, store, times, others = []) {
       log = app.log;
-      served = { app, store, graceMs, others };
+      served = { app, store, times, others };
     },
   };
 }

@@ -4,6 +4,7 @@ import { installLifecycle } from './lifecycle';
 import type { Clock } from './runtime';
 import { loadSettings, SettingsError, type Settings } from './settings';
 import { openStore } from './store/db';
+import { MigrationBusyError, SchemaMismatchError } from './store/migrate';
 
 /** Start: settings, database (migrations), HTTP; prints the address to open. */
 async function main(): Promise<void> {
@@ -31,14 +32,16 @@ async function main(): Promise<void> {
   }
   let store;
   try {
-    store = await openStore(settings);
+    store = await openStore(settings, { onMigrationWait: (message) => console.error(message) });
   } catch (e) {
-    console.error(`数据库打不开（${databaseName(settings)}）：${reasonOf(e)}`);
+    // the schema's own refusals are one line saying what to do
+    if (e instanceof SchemaMismatchError || e instanceof MigrationBusyError) console.error(e.message);
+    else console.error(`数据库打不开（${databaseName(settings)}）：${reasonOf(e)}`);
     process.exit(1);
   }
   const app = await buildApp({ settings, store, clock, features, housekeeping: true });
   const consoleApp = features.console.listen ? await buildConsoleApp({ settings, store, clock, features }) : null;
-  lifecycle.serve(app, store, settings.shutdownGraceMs, consoleApp ? [consoleApp] : []);
+  lifecycle.serve(app, store, { delayMs: settings.shutdownDelayMs, graceMs: settings.shutdownGraceMs }, consoleApp ? [consoleApp] : []);
 
   const address = await app.listen({ port: settings.port, host: settings.host });
   const port = Number(new URL(address).port);

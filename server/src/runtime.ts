@@ -75,7 +75,7 @@ export function devClock(dataDir: string): ShiftedClock {
     ...clock,
     advance(ms) {
       // written down first: a move the CLI cannot see is not made
-      writeFileSync(devClockFile(dataDir), JSON.stringify({ offsetMs: clock.offset() + ms }));
+      writeFileSync(devClockFile(dataDir), JSON.stringify({ offsetMs: clock.offset() + ms }), { mode: 0o600 });
       clock.advance(ms);
     },
   };

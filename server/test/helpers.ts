@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
-import { describe } from 'vitest';
+import { afterEach, beforeEach, describe } from 'vitest';
 import { createSession } from '../src/auth/sessions';
 import type { ActionRegistry } from '../src/functions/registry';
 import { buildFeatures, type Features } from '../src/features';
@@ -135,6 +135,26 @@ export async function buildTestApp(
       await store.close();
     },
   };
+}
+
+/**
+ * A fresh app for each test of the suite (or `describe`) it is called in, closed after the test:
+ * `const t = eachTestApp(() => gameApp(dialect))`. The record's members are the running test's.
+ */
+export function eachTestApp<T extends { close(): Promise<void> }>(build: () => Promise<T>): T {
+  const current = {} as T;
+  let built = false;
+  beforeEach(async () => {
+    Object.assign(current, await build());
+    built = true;
+  });
+  afterEach(async () => {
+    // a build that failed has nothing to close (and its own error is the one to see)
+    if (!built) return;
+    built = false;
+    await current.close();
+  });
+  return current;
 }
 
 /**

@@ -85,7 +85,19 @@ function frameOf(w: Window): HTMLElement | null {
   }
 }
 
+/** What `window.__engine` answers; browser tests and benches import this type to read it. */
+export type EngineHook = ReturnType<typeof createHook>;
+
+/** A page's window with the engine's hook installed. */
+export interface EngineWindow {
+  __engine: EngineHook;
+}
+
 export function installHook(canvas?: HTMLCanvasElement): void {
+  (window as unknown as EngineWindow).__engine = createHook(canvas);
+}
+
+function createHook(canvas?: HTMLCanvasElement) {
   const hook = {
     scene: () => director.getScene()?.name ?? null,
     find: (pathOrName: string): NodeInfo | null => { const n = lookup(pathOrName)[0]; return n ? describeNode(n, canvas) : null; },
@@ -101,5 +113,5 @@ export function installHook(canvas?: HTMLCanvasElement): void {
       return n ? pathOf(n) : null;
     },
   };
-  (window as unknown as { __engine: typeof hook }).__engine = hook;
+  return hook;
 }

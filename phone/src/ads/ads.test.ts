@@ -188,6 +188,23 @@ describe('rewarded-video kit class Ad', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(success).toHaveBeenCalledWith({ isEnded: false });
   });
+  it('tells when a video is on screen: from its start to its close, never for one that could not be shown', async () => {
+    const seen: boolean[] = [];
+    const p = provider();
+    let close: (r: { isEnded: boolean }) => void = () => undefined;
+    p.play.mockImplementationOnce(() => new Promise((r) => (close = r)));
+    const ad = new Ad({ provider: p, onPlaying: (on) => seen.push(on) });
+    ad.show(5, vi.fn(), vi.fn());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([true]);
+    close({ isEnded: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([true, false]);
+    // no fill: nothing took the screen, nothing to give back
+    new Ad({ provider: provider(5), onPlaying: (on) => seen.push(on) }).show(5, vi.fn(), vi.fn());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([true, false]);
+  });
 });
 
 describe('feed and interstitial simulators', () => {
@@ -253,10 +270,10 @@ describe('the ticket of a rewarded video', () => {
   };
   const session = { uid: 'u1', uniIdToken: 'tok' };
 
-  it('is asked of hall/adticket with the session and the reward, and goes to the network with the user id', async () => {
+  it('is asked of hall/adticket with the session, the reward and the ad unit, and goes to the network with the user id', async () => {
     const { c, calls } = cloud({ errcode: 0, data: { ticket: 'T'.repeat(32) } });
-    await expect(requestRewardTicket(c, session, '金币')).resolves.toEqual({ userId: 'u1', customData: 'T'.repeat(32) });
-    expect(calls).toEqual([{ name: 'hallctrl', data: { action: 'hall/adticket', data: { uid: 'u1', uniIdToken: 'tok', reward_name: '金币' } } }]);
+    await expect(requestRewardTicket(c, session, '金币', 1523723591)).resolves.toEqual({ userId: 'u1', customData: 'T'.repeat(32) });
+    expect(calls).toEqual([{ name: 'hallctrl', data: { action: 'hall/adticket', data: { uid: 'u1', uniIdToken: 'tok', reward_name: '金币', ad_unit: '1523723591' } } }]);
   });
 
   it.each([
@@ -264,6 +281,6 @@ describe('the ticket of a rewarded video', () => {
     ['no session', cloud({ errcode: 0, data: { ticket: 'x' } }).c, null, '请先登录'],
     ['a broken answer', cloud({ errcode: 0 }).c, session, NO_TICKET.message],
   ])('fails with a message to show on %s', async (_, c, s, message) => {
-    await expect(requestRewardTicket(c, s, '金币')).rejects.toEqual({ code: NO_TICKET.code, message });
+    await expect(requestRewardTicket(c, s, '金币', 1523723591)).rejects.toEqual({ code: NO_TICKET.code, message });
   });
 });

@@ -1,13 +1,16 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BannerSimulator, SAMPLE_AD_TAPPED } from './banner';
 import { uiState } from '../ui';
 import { NO_FILL, NO_SLOT } from './simulator';
 import type { AdError } from './types';
 
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
+// the simulated kit's latency runs on the test's clock
+beforeEach(() => {
+  vi.useFakeTimers();
+});
 afterEach(() => {
+  vi.useRealTimers();
   document.body.innerHTML = '';
 });
 
@@ -18,7 +21,9 @@ describe('banner simulator', () => {
     const ad = new BannerSimulator({ latencyMs: 5 }).createBannerAd({ adpid: '1111111111', container: box });
     ad.onLoad(() => events.push('load'));
     ad.onClose(() => events.push('close'));
-    await wait(20);
+    vi.advanceTimersByTime(4);
+    expect(box.children).toHaveLength(0); // still loading
+    vi.advanceTimersByTime(1);
     expect(box.querySelector('[data-qc-ad=banner]')?.textContent).toContain('广告');
     // the action button answers (a sample has no advertiser's page to open) and keeps the banner
     box.querySelector<HTMLButtonElement>('.qc-ad-banner-foot button')!.click();
@@ -36,7 +41,7 @@ describe('banner simulator', () => {
     const box = document.body.appendChild(document.createElement('div'));
     const errors: AdError[] = [];
     new BannerSimulator(settings).createBannerAd({ adpid, container: box }).onError((e) => errors.push(e));
-    await wait(15);
+    vi.advanceTimersByTime(1);
     expect(errors).toEqual([error]);
     expect(box.children).toHaveLength(0);
   });
@@ -44,7 +49,7 @@ describe('banner simulator', () => {
   it('draws nothing once destroyed', async () => {
     const box = document.body.appendChild(document.createElement('div'));
     new BannerSimulator({ latencyMs: 5 }).createBannerAd({ adpid: '1', container: box }).destroy();
-    await wait(20);
+    vi.advanceTimersByTime(60_000);
     expect(box.children).toHaveLength(0);
   });
 });

@@ -56,9 +56,9 @@ export function adProviders(): AdProviders {
 }
 
 /** A rewarded-video object of the kit, on the installed provider. */
-export function createRewardedVideo(): Ad {
+export function createRewardedVideo(options: { onPlaying?: (playing: boolean) => void } = {}): Ad {
   const doc = typeof document === 'undefined' ? undefined : document;
-  return new Ad({ provider: adProviders().rewarded, showWaiting: doc ? () => showWaiting(doc) : undefined });
+  return new Ad({ provider: adProviders().rewarded, showWaiting: doc ? () => showWaiting(doc) : undefined, onPlaying: options.onPlaying });
 }
 
 /** An interstitial advertisement of a slot (the home page shows one every two minutes). */

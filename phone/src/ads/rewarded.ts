@@ -19,6 +19,8 @@ export interface AdOptions {
   closeWaiting?: () => void;
   /** opens it; gives the function that closes it */
   showWaiting?: () => () => void;
+  /** told when a video starts playing and when it has closed (the page then takes the whole screen) */
+  onPlaying?: (playing: boolean) => void;
   now?: () => number;
 }
 
@@ -39,6 +41,7 @@ export class Ad {
   private readonly now: () => number;
   private readonly showWaitingBox?: () => () => void;
   private closeWaitingBox?: () => void;
+  private readonly onPlaying?: (playing: boolean) => void;
   private readonly prepared = new Map<string, { at: number; ready: Promise<void> }>();
   private readonly listeners = new Map<AdEventName, ((detail: unknown) => void)[]>();
   private playing = false;
@@ -48,6 +51,7 @@ export class Ad {
     this.now = options.now ?? (() => Date.now());
     this.showWaitingBox = options.showWaiting;
     this.closeWaitingBox = options.closeWaiting;
+    this.onPlaying = options.onPlaying;
   }
 
   on(event: AdEventName, listener: (detail: unknown) => void): void {
@@ -112,16 +116,20 @@ export class Ad {
     }
     this.playing = true;
     const closeWaiting = this.showWaitingBox?.();
+    let onScreen = false;
     const done = () => {
       this.playing = false;
       closeWaiting?.();
       this.closeWaitingBox?.();
+      if (onScreen) this.onPlaying?.(false);
     };
     Promise.all([this.prepare(adpid), verification?.()])
       .then(([, verified]) => {
         // A prepared video plays once.
         this.prepared.delete(String(adpid));
         closeWaiting?.();
+        onScreen = true;
+        this.onPlaying?.(true);
         return this.provider.play(adpid, verified);
       })
       .then(

@@ -93,7 +93,8 @@ export function createGamePageBridge(options: GamePageBridgeOptions = {}): GameP
         feed ??= adProviders().feed;
         return feed;
       },
-      createRewardedVideo: options.createRewardedVideo ?? createRewardedVideo,
+      // while a video plays the host gives the page the whole screen (no tab bar over the video)
+      createRewardedVideo: options.createRewardedVideo ?? (() => createRewardedVideo({ onPlaying: (on) => end?.fullscreen(on) })),
     },
     dispose() {
       end?.dispose();

@@ -33,7 +33,7 @@ export interface PageHookOptions {
   windowWidth?: () => number;
   random?: () => number;
   /** the ticket of a rewarded video that pays `reward`; by default asked of the backend with the shared session */
-  rewardTicket?: (reward: string) => Promise<ServerSideVerification>;
+  rewardTicket?: (reward: string, adpid: number | string) => Promise<ServerSideVerification>;
 }
 
 export const FEED_LEFT = 10;
@@ -59,14 +59,14 @@ export function installPageHooks(options: PageHookOptions): GamePageWindow & { a
   };
   const rewardTicket =
     options.rewardTicket ??
-    ((reward: string) => {
+    ((reward: string, adpid: number | string) => {
       const storage = options.bridge.storage;
       const session = { uid: storage.getStorageSync('uid') || '', uniIdToken: storage.getStorageSync('jwt_token') || '' };
-      return requestRewardTicket(createCloudClient(), session, reward);
+      return requestRewardTicket(createCloudClient(), session, reward, adpid);
     });
   page.showAD = (adpid, success, fail, reward) => {
     if (!page.AD) page.initAD();
-    page.AD!.show(adpid, success, fail, reward ? () => rewardTicket(reward) : undefined);
+    page.AD!.show(adpid, success, fail, reward ? () => rewardTicket(reward, adpid) : undefined);
   };
   page.showAdView = (top) => {
     currentViewId = adView().showAdView({

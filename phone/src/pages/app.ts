@@ -2,6 +2,7 @@ import { createApp, defineComponent, h, onBeforeUnmount, reactive, shallowRef, w
 import { vModal, vPress } from '../a11y';
 import { closeAllBanners, closeBanner, overlayState } from '../overlays';
 import { uiState } from '../ui';
+import { fullscreenState } from './fullscreen';
 import { PageHost } from './host';
 import type { PageInstance, PageStack } from './stack';
 import type { TabBarDef } from './types';
@@ -105,7 +106,8 @@ export function mountPhoneFrame(el: Element, opts: FrameOptions): VueApp {
       return () => {
         const top = opts.stack.top;
         const bar = opts.stack.table.tabBar;
-        const showTabs = !!(bar && top && opts.stack.isTabPage(top.path));
+        // a rewarded video in the page takes the whole screen, the tab bar's strip included
+        const showTabs = !!(bar && top && opts.stack.isTabPage(top.path)) && fullscreenState.holders.size === 0;
         const stackList = opts.stack.stack;
         const screen = h(
           'div',

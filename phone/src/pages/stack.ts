@@ -94,6 +94,11 @@ export class PageStack {
   private listeners: StackListener[] = [];
   private defs = new Map<string, PageDef>();
   private appVisible = true;
+  /**
+   * Addresses of the pages that were below the bottom page before a reload (bottom first), not
+   * open: back opens them one by one, as the user had come.
+   */
+  private below: string[] = [];
 
   constructor(readonly table: PageTable) {
     for (const def of table.pages) this.defs.set(normalizePath(def.path), def);
@@ -142,7 +147,16 @@ export class PageStack {
   /** The page has somewhere to go back to (it shows a back arrow). */
   canGoBack(page: PageInstance): boolean {
     const at = this.pages.indexOf(page);
-    return at > 0 || (at === 0 && this.homeBelow);
+    return at > 0 || (at === 0 && (this.below.length > 0 || this.homeBelow));
+  }
+
+  /**
+   * The addresses of the whole stack, bottom first: the pages not reopened yet after a reload,
+   * then the open ones (a transparent popup is not a place to come back to). Kept in the
+   * browser's history state, so a reload restores where back goes (`launch`).
+   */
+  get addresses(): string[] {
+    return [...this.below, ...this.pages.filter((p) => !p.style.transparent).map((p) => this.addressOf(p))];
   }
 
   /** The address of a page as the browser shows it: a tab page by its path, others with their query. */
@@ -160,10 +174,16 @@ export class PageStack {
     return { ...this.table.globalStyle, ...def.style };
   }
 
-  /** Opens the entry page at launch, or `url` when it names a page of the table. */
-  launch(url?: string): void {
-    const wanted = url && this.defs.has(parsePageUrl(url).path) ? url : this.table.entryPagePath;
+  /**
+   * Opens the entry page at launch, or `url` when it names a page of the table. `below`: the
+   * addresses that were under it before a reload (bottom first, from `addresses`); they open only
+   * when back reaches them.
+   */
+  launch(url?: string, below: readonly string[] = []): void {
+    const known = (u: string) => this.defs.has(parsePageUrl(u).path);
+    const wanted = url && known(url) ? url : this.table.entryPagePath;
     this.reLaunchNow(wanted);
+    if (wanted === url) this.below = below.filter(known).slice(-(PAGE_STACK_LIMIT - 1));
     this.notify();
   }
 
@@ -198,6 +218,7 @@ export class PageStack {
       const current = this.top;
       if (current && current.path === def.path && this.pages.length === 1) return;
       // Every page above the bottom closes; the bottom one closes too unless it is a tab page.
+      this.below = [];
       while (this.pages.length > 1) this.unload(this.pages.pop()!);
       const bottom = this.pages.pop();
       if (bottom?.path === def.path) {
@@ -222,11 +243,26 @@ export class PageStack {
   navigateBack(delta = 1): Promise<NavResult> {
     return this.run('navigateBack', '', () => {
       const home = this.homeBelow;
-      if (this.pages.length <= 1 && !home) throw new NavigationError('navigateBack:fail cannot navigate back at first page.');
-      const n = Math.max(1, Math.min(Math.floor(delta) || 1, this.pages.length - (home ? 0 : 1)));
-      for (let i = 0; i < n; i++) this.unload(this.pages.pop()!);
-      if (this.pages.length) this.show(this.top!);
-      else this.openHome();
+      if (this.pages.length <= 1 && !this.below.length && !home) throw new NavigationError('navigateBack:fail cannot navigate back at first page.');
+      let n = Math.max(1, Math.floor(delta) || 1);
+      while (n > 0 && this.pages.length > 1) {
+        this.unload(this.pages.pop()!);
+        n--;
+      }
+      if (n === 0 || (!this.below.length && !home)) {
+        this.show(this.top!);
+        return;
+      }
+      // past the bottom page: the pages that were below it before a reload, then home
+      this.unload(this.pages.pop()!);
+      if (this.below.length) {
+        const skipped = Math.min(n - 1, this.below.length - 1);
+        this.below.splice(this.below.length - skipped, skipped);
+        const { path, query } = parsePageUrl(this.below.pop()!);
+        this.push(this.find(path), query);
+      } else {
+        this.openHome();
+      }
     });
   }
 
@@ -242,7 +278,7 @@ export class PageStack {
     if (top.style.disableBack) return 'ignored';
     if (top.style.quitOnBack) return 'quit';
     // the entry page without the quit rule keeps the app open
-    if (this.pages.length <= 1 && !this.homeBelow) return 'ignored';
+    if (this.pages.length <= 1 && !this.below.length && !this.homeBelow) return 'ignored';
     void this.navigateBack(1);
     return 'back';
   }
@@ -275,6 +311,7 @@ export class PageStack {
   private reLaunchNow(url: string): void {
     const { path, query } = parsePageUrl(url);
     const def = this.find(path);
+    this.below = [];
     while (this.pages.length) {
       const p = this.pages.pop()!;
       this.tabs.delete(p.path);

@@ -40,6 +40,8 @@ export interface PageStyle {
    * below it and back leaves it to the browser
    */
   standalone?: boolean;
+  /** the app's own offers (the upgrade prompt) wait until another page shows: the log-in pages */
+  noPrompts?: boolean;
   /** page opening animation */
   animation?: { type: 'fade-in' | 'slide-in-right'; duration: number };
 }

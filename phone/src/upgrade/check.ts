@@ -4,7 +4,8 @@ import type { RouterService, UpgradeService } from '../phone';
 /**
  * The app-upgrade package: reads the newest release for this phone's system from the
  * `opendb-app-versions` collection and, when it is newer than the installed version, opens the
- * popup page with the release in its query.
+ * popup page with the release. It asks once per release on a device (a mandatory release at
+ * every launch), and only when nothing else is in the way (`quiet`).
  */
 
 export const UPGRADE_POPUP_PATH = 'upgrade/upgrade-popup';
@@ -27,8 +28,13 @@ export interface UpgradeOptions {
   osName: () => string;
   /** hands the release to the popup page */
   keep: (release: Release) => void;
-  /** false while the page shown is one the popup must not cover (the download page for visitors) */
-  mayPrompt?: () => boolean;
+  /**
+   * Resolves once the popup may open: a page it may cover is shown (not a log-in page, not the
+   * visitors' download page) and no dialog, sheet or other popup is open. Default: at once.
+   */
+  quiet?: () => Promise<void>;
+  /** where the release last offered is remembered (a record of this device); default: nowhere */
+  asked?: { get(): string; set(version: string): void };
 }
 
 /** -1, 0, 1 for dotted version names ("1.0.10" > "1.0.9"). */
@@ -70,8 +76,11 @@ export function createUpgradeService(opts: UpgradeOptions): UpgradeService & { l
       try {
         const release = await latest();
         if (!release?.version || compareVersions(release.version, opts.version) <= 0) return;
-        if (opts.mayPrompt && !opts.mayPrompt()) return;
+        // a release the user has been offered once is not offered again, unless it is mandatory
+        if (!release.is_mandatory && opts.asked?.get() === release.version) return;
+        await opts.quiet?.();
         opts.keep(release);
+        opts.asked?.set(release.version);
         await opts.router().navigateTo({ url: `/${UPGRADE_POPUP_PATH}` });
       } catch {
         // The check is a courtesy: no network or no release list leaves the app as it is.

@@ -1,7 +1,8 @@
-import { defineComponent, h, withDirectives } from 'vue';
+import { defineComponent, h, ref, withDirectives } from 'vue';
 import { vModal } from '../a11y';
 import { currentPhone } from '../phone';
 import type { Release } from './check';
+import { newerBuildServed } from './web-build';
 
 let pending: Release | null = null;
 
@@ -9,15 +10,48 @@ export function keepRelease(r: Release): void {
   pending = r;
 }
 
+/**
+ * How "立即更新" installs a release. None in the web runtime: there the update is the newer build
+ * the server serves, which a reload brings (a download link would only leave the app). A native
+ * build installs its own (its store or package installer).
+ */
+let installer: ((release: Release) => void) | null = null;
+export function useReleaseInstaller(install: ((release: Release) => void) | null): void {
+  installer = install;
+}
+
+/** What "立即更新" does in the web runtime; replaceable in tests. */
+export const webUpdate = {
+  newerBuildServed: () => newerBuildServed(),
+  reload: () => window.location.reload(),
+};
+
 /** The upgrade package's popup page: drawn over the page beneath (its window is transparent). */
 export const UpgradePopup = defineComponent({
   name: 'UpgradePopup',
   setup() {
     const release = pending;
+    const busy = ref(false);
     const close = () => void currentPhone().router.navigateBack().catch(() => undefined);
-    const update = () => {
-      if (release?.url) window.open(release.url, '_blank', 'noopener');
-      if (!release?.is_mandatory) close();
+    const update = async () => {
+      if (!release || busy.value) return;
+      if (installer) {
+        installer(release);
+        if (!release.is_mandatory) close();
+        return;
+      }
+      busy.value = true;
+      try {
+        if (await webUpdate.newerBuildServed()) {
+          webUpdate.reload();
+          return;
+        }
+      } finally {
+        busy.value = false;
+      }
+      // published, but this server does not serve the new build yet
+      void currentPhone().ui.showToast({ title: '新版本正在发布中，请稍后再试', duration: 2500 });
+      if (!release.is_mandatory) close();
     };
     return () =>
       h('div', { class: 'ph-upgrade' }, [
@@ -26,7 +60,7 @@ export const UpgradePopup = defineComponent({
           h('p', { class: 'ph-upgrade-body' }, release?.contents || '新版本带来了更好的体验，快来更新吧！'),
           h('div', { class: 'ph-upgrade-actions' }, [
             release?.is_mandatory ? null : h('button', { class: 'ph-upgrade-later', onClick: close }, '稍后再说'),
-            h('button', { class: 'ph-upgrade-now', onClick: update }, '立即更新'),
+            h('button', { class: 'ph-upgrade-now', disabled: busy.value, onClick: () => void update() }, busy.value ? '正在检查…' : '立即更新'),
           ]),
         ]), [[vModal]]),
       ]);

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebViewHost } from './host';
 import { createPageEnd } from './page';
-import { WEBVIEW_CHANNEL, callEnvelope, postEnvelope, readyEnvelope } from './protocol';
+import { WEBVIEW_CHANNEL, callEnvelope, fullscreenEnvelope, postEnvelope, readyEnvelope } from './protocol';
+import { fullscreenState } from '../pages/fullscreen';
 
 // happy-dom does not load iframe documents, so the frame and its window are stand-ins.
 function fakeFrame() {
@@ -59,6 +60,24 @@ describe('web view host', () => {
     expect(inner.postMessage).not.toHaveBeenCalled();
     host.callPageFunction('closeqiandao');
     expect(inner.postMessage).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives its page the whole screen while the page asks for it, until it stops, reloads or goes', () => {
+    const { host, inner } = makeHost();
+    fromFrame(inner, fullscreenEnvelope(true));
+    expect(fullscreenState.holders.has(host)).toBe(true);
+    fromFrame(inner, fullscreenEnvelope(false));
+    expect(fullscreenState.holders.size).toBe(0);
+    // only its own frame may ask, with a yes or a no
+    fromFrame({ postMessage() {} }, fullscreenEnvelope(true));
+    fromFrame(inner, { channel: WEBVIEW_CHANNEL, kind: 'fullscreen', on: 'yes' });
+    expect(fullscreenState.holders.size).toBe(0);
+    fromFrame(inner, fullscreenEnvelope(true));
+    host.load('/hybrid/html/index.html?url=other&uid=7');
+    expect(fullscreenState.holders.size).toBe(0);
+    fromFrame(inner, fullscreenEnvelope(true));
+    host.dispose();
+    expect(fullscreenState.holders.size).toBe(0);
   });
 
   it.each(['closeqiandao()', 'a.b', '', 'x;alert(1)'])('refuses %j as a page function name', (name) => {

@@ -1,3 +1,4 @@
+import { holdFullscreen } from '../pages/fullscreen';
 import { callEnvelope, isPageFunctionName, parsePageToHost } from './protocol';
 
 export interface WebViewHostOptions {
@@ -45,6 +46,8 @@ export class WebViewHost {
     const frame = this.requireFrame();
     this.ready = false;
     this.pending = [];
+    // the old page's video is gone with it
+    holdFullscreen(this, false);
     const base = this.hostWindow.location.href;
     this.origin = src ? originOf(src, base) : null;
     const address = src ? absoluteAddress(src, base) : 'about:blank';
@@ -73,6 +76,7 @@ export class WebViewHost {
   }
 
   dispose(): void {
+    holdFullscreen(this, false);
     this.hostWindow.removeEventListener('message', this.receive);
     this.frame?.removeEventListener('load', this.loaded);
     this.frame = null;
@@ -85,6 +89,7 @@ export class WebViewHost {
     const message = parsePageToHost(event.data);
     if (!message) return;
     if (message.kind === 'ready') this.markReady();
+    else if (message.kind === 'fullscreen') holdFullscreen(this, message.on);
     else if (message.records.length > 0) this.onMessage(message.records);
   };
 

@@ -1,4 +1,4 @@
-import { parseHostToPage, postEnvelope, readyEnvelope } from './protocol';
+import { fullscreenEnvelope, parseHostToPage, postEnvelope, readyEnvelope } from './protocol';
 
 /**
  * The inner page's end of a web view, for the page's bridge to use.
@@ -18,6 +18,8 @@ export interface PageEnd {
   post(record: unknown): void;
   /** Tells the host the page listens for calls. */
   announceReady(): void;
+  /** Tells the host the page needs the whole screen (a rewarded video plays), or no longer. */
+  fullscreen(on: boolean): void;
   dispose(): void;
 }
 
@@ -56,6 +58,9 @@ export function createPageEnd(options: PageEndOptions): PageEnd {
     },
     announceReady() {
       if (hosted) parent.postMessage(readyEnvelope, hostOrigin);
+    },
+    fullscreen(on) {
+      if (hosted) parent.postMessage(fullscreenEnvelope(on), hostOrigin);
     },
     dispose() {
       pageWindow.removeEventListener('message', receive);

@@ -27,7 +27,14 @@ export interface CallEnvelope {
   args: unknown[];
 }
 
-export type PageToHost = PostEnvelope | ReadyEnvelope;
+/** Page → host: the inner page shows something over the whole screen (a rewarded video) or stopped. */
+export interface FullscreenEnvelope {
+  channel: typeof WEBVIEW_CHANNEL;
+  kind: 'fullscreen';
+  on: boolean;
+}
+
+export type PageToHost = PostEnvelope | ReadyEnvelope | FullscreenEnvelope;
 export type HostToPage = CallEnvelope;
 
 /** Page function names are plain identifiers; anything else is refused before it is sent or run. */
@@ -44,6 +51,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export function parsePageToHost(data: unknown): PageToHost | null {
   if (!isRecord(data) || data.channel !== WEBVIEW_CHANNEL) return null;
   if (data.kind === 'ready') return { channel: WEBVIEW_CHANNEL, kind: 'ready' };
+  if (data.kind === 'fullscreen' && typeof data.on === 'boolean') return { channel: WEBVIEW_CHANNEL, kind: 'fullscreen', on: data.on };
   if (data.kind === 'post' && Array.isArray(data.records)) {
     return { channel: WEBVIEW_CHANNEL, kind: 'post', records: data.records };
   }
@@ -70,3 +78,7 @@ export function postEnvelope(records: unknown[]): PostEnvelope {
 }
 
 export const readyEnvelope: ReadyEnvelope = { channel: WEBVIEW_CHANNEL, kind: 'ready' };
+
+export function fullscreenEnvelope(on: boolean): FullscreenEnvelope {
+  return { channel: WEBVIEW_CHANNEL, kind: 'fullscreen', on };
+}

@@ -5,15 +5,16 @@
  * (the balance through the ledger, so balance = sum of records still holds) and what identifies
  * the person is erased; the row stays under its now anonymous id with its ledger and withdrawals.
  */
-import { ClosureErrors, type CloseAccountData } from '@xiaoju/protocol/account';
+import { ClosureErrors, type CloseAccountData, type CloseTermsData } from '@xiaoju/protocol/account';
+import { unitsToYuan } from '../economy/units';
+import { big } from '../store/numbers';
 import { ActionError } from '@xiaoju/protocol/errors';
+import { endSessions } from '../auth/sessions';
 import { dayKey } from '../economy/rules';
 import { findUserById } from '../store/repos/accounts';
 import { creditCash } from '../store/repos/ledger';
 import * as privacy from '../store/repos/privacy';
-import type { Transaction } from 'kysely';
-import type { Database } from '../store/schema';
-import { inTransaction, lockUser, type Executor } from '../store/transaction';
+import { inTransaction, lockUser, type Executor, type Trx } from '../store/transaction';
 import type { Ctx } from './refusals';
 import { withSmsCode } from './sms-codes';
 
@@ -43,12 +44,21 @@ export async function requestClosure(ctx: Ctx, uid: string, code: string): Promi
     const at = now + closeDays * DAY_MS;
     await privacy.setClosure(trx, uid, now, at);
     // logged out everywhere: coming back means logging in, which cancels
-    await trx.deleteFrom('sessions').where('uid', '=', uid).execute();
+    await endSessions(trx, uid);
     if (closeDays === 0) await closeNow(trx, ctx, uid);
     return at;
   });
+  // closed at once: its old rows leave the files now, not at the next housekeeping
+  if (closeDays === 0) await privacy.scrubErased(ctx.store.db, ctx.store.dialect);
   ctx.log.info({ uid, closeAt }, closeDays === 0 ? 'account closed' : 'account closure asked for');
   return { data: { closeAt: Math.floor(closeAt / 1000) } };
+}
+
+/** What closing the account now would forfeit and how long the cooling-off period is. */
+export async function closureTerms(ctx: Ctx, uid: string): Promise<{ data: CloseTermsData }> {
+  const user = await findUserById(ctx.store.db, uid);
+  if (!user || user.closed_at !== null) throw new ActionError(10005, SESSION_GONE);
+  return { data: { fen: unitsToYuan(big(user.fen)), coolingOffDays: ctx.features.privacy.closeDays } };
 }
 
 /** A log-in during the cooling-off period: the closure is off. Answers whether there was one. */
@@ -62,7 +72,7 @@ export async function cancelClosure(trx: Executor, uid: string, row: { close_at:
  * Closes `uid` if it is due (the caller holds a transaction). Safe to run again: a closed or
  * cancelled account is left as it is. Answers false when it waits (an open withdrawal).
  */
-async function closeNow(trx: Transaction<Database>, ctx: CloseCtx, uid: string): Promise<boolean> {
+async function closeNow(trx: Trx, ctx: CloseCtx, uid: string): Promise<boolean> {
   await lockUser(trx, uid);
   const user = await findUserById(trx, uid);
   const now = ctx.clock.now();

@@ -4,7 +4,7 @@
  * start and then every HOUSEKEEPING_EVERY_MIN minutes; each run logs one line of what went.
  */
 import { inTransaction } from '../store/transaction';
-import { prune, type Pruned } from '../store/repos/privacy';
+import { prune, scrubErased, type Pruned } from '../store/repos/privacy';
 import { closeDueAccounts } from './closure';
 import type { Ctx } from './refusals';
 
@@ -29,12 +29,16 @@ export interface HousekeepingRun {
   closed: number;
   waiting: number;
   pruned: Pruned;
+  /** the freed space of the erased rows was cleared from the files (SQLite log, PostgreSQL vacuum) */
+  scrubbed: boolean;
 }
 
 export async function runHousekeeping(ctx: HousekeepingCtx): Promise<HousekeepingRun> {
   const closure = await closeDueAccounts(ctx);
   const pruned = await pruneExpired(ctx);
-  const run = { ...closure, pruned };
+  // what was erased or pruned leaves the database files too, not only the rows
+  const scrubbed = closure.closed > 0 || Object.values(pruned).some((n) => n > 0) ? await scrubErased(ctx.store.db, ctx.store.dialect) : false;
+  const run = { ...closure, pruned, scrubbed };
   ctx.log.info(run, 'housekeeping');
   return run;
 }

@@ -3,7 +3,7 @@ import { inTransaction, type Executor } from '../store/transaction';
 import { retryOnUniqueViolation } from '../store/unique';
 import { AccountErrors as E, type LoginData, type Refusal } from '@xiaoju/protocol/account';
 import { createAccount, ensureInviteCode, findUserBy, findUserById, noteFirstDevice, updateUser, type NewAccount } from '../store/repos/accounts';
-import { normalizeInviteCode } from '../auth/invite-codes';
+import { accountCodes, newInviteCode, normalizeInviteCode } from '../auth/invite-codes';
 import { afterFailure, afterPhoneFailure, lockedFor, minutesText, secondsText } from '../auth/lockout';
 import { hashPassword, passwordProblem, verifyPassword } from '../auth/passwords';
 import { cleanNickname, defaultNickname } from '../auth/profile-text';
@@ -27,7 +27,7 @@ async function startSession(trx: Executor, ctx: Ctx, uid: string, device: unknow
   const row = (await findUserById(trx, uid))!;
   // logging in during the cooling-off period keeps the account
   const closeCancelled = await cancelClosure(trx, uid, row);
-  const inviteCode = await ensureInviteCode(trx, row, ctx.random);
+  const inviteCode = await ensureInviteCode(trx, row, () => newInviteCode(ctx.random));
   return {
     data: {
       token,
@@ -147,7 +147,7 @@ export async function registerByPhone(ctx: Ctx, r: Registration): Promise<{ data
     }
     const now = ctx.clock.now();
     // the inviter's progress waits until this account is an effective user (team/effective.ts)
-    const uid = await createAccount(trx, { phone: r.phone, passwordHash, nickname, inviter, signupIp: ctx.ip }, now, ctx.random);
+    const uid = await createAccount(trx, { phone: r.phone, passwordHash, nickname, inviter, signupIp: ctx.ip }, now, accountCodes(ctx.random));
     return startSession(trx, ctx, uid, r.deviceId);
   }));
 }
@@ -180,7 +180,7 @@ async function loginLinked(ctx: Ctx, column: 'openid' | 'apple_id', key: string,
         trx,
         column === 'openid' ? { openid: key, nickname, signupIp: ctx.ip } : { appleId: key, nickname, signupIp: ctx.ip },
         ctx.clock.now(),
-        ctx.random,
+        accountCodes(ctx.random),
       ));
     return startSession(trx, ctx, uid, device);
   }));

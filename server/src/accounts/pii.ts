@@ -4,10 +4,10 @@
  * index. Every read or write of `users.realname` / `users.idcard` goes through here; the masks
  * (`maskedIdentity`) are what every view but the verification page shows.
  */
-import { sql } from 'kysely';
 import { lookupHash, lookupHashes, open, parseKeyring, PiiKeyError, seal, sealedKeyId, type PiiKeyring } from '../auth/pii-cipher';
 import { maskIdCard, maskRealName } from '../auth/idcard';
 import type { Store } from '../store/db';
+import { replaceSealed, rowsNotUnder, storedIdentities, userWithIdHash } from '../store/repos/pii';
 import type { Executor } from '../store/transaction';
 
 /** The key ring of a process; reloads once when it meets a key added by a rotation elsewhere. */
@@ -73,12 +73,7 @@ export function sealedIdentity(vault: PiiVault, identity: Identity): { realname:
 
 /** Another account verified with ID number `idcard`, if any (under any key of the ring). */
 export function idCardHolder(db: Executor, vault: PiiVault, idcard: string, exceptUid: string) {
-  return db
-    .selectFrom('users')
-    .select('id')
-    .where('idcard_hmac', 'in', vault.hashes(idcard))
-    .where('id', '<>', exceptUid)
-    .executeTakeFirst();
+  return userWithIdHash(db, vault.hashes(idcard), exceptUid);
 }
 
 export interface RotationReport {
@@ -89,21 +84,8 @@ export interface RotationReport {
 }
 
 /** Rows holding a name or number not under `current` (plain text or an older key). */
-async function rowsToMove(db: Executor, current: string, after: string, limit: number) {
-  const prefix = `pii1.${current}.`;
-  return db
-    .selectFrom('users')
-    .select(['id', 'realname', 'idcard', 'idcard_hmac'])
-    .where('id', '>', after)
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('realname', '<>', ''), eb(sql<string>`substr(realname, 1, ${prefix.length})`, '<>', prefix)]),
-        eb.and([eb('idcard', '<>', ''), eb(sql<string>`substr(idcard, 1, ${prefix.length})`, '<>', prefix)]),
-      ]),
-    )
-    .orderBy('id')
-    .limit(limit)
-    .execute();
+function rowsToMove(db: Executor, current: string, after: string, limit: number) {
+  return rowsNotUnder(db, `pii1.${current}.`, after, limit);
 }
 
 /**
@@ -121,14 +103,8 @@ export async function resealAll(db: Executor, vault: PiiVault, inBatch: (work: (
     await inBatch(async (trx) => {
       for (const row of rows) {
         const identity = identityOf(vault, row);
-        await trx
-          .updateTable('users')
-          .set(sealedIdentity(vault, identity))
-          // changed meanwhile (a verification): the next pass sees the new row
-          .where('id', '=', row.id)
-          .where('realname', '=', row.realname)
-          .where('idcard', '=', row.idcard)
-          .execute();
+        // changed meanwhile (a verification): the next pass sees the new row
+        await replaceSealed(trx, row, sealedIdentity(vault, identity));
       }
     });
     moved += rows.length;
@@ -138,7 +114,7 @@ export async function resealAll(db: Executor, vault: PiiVault, inBatch: (work: (
 
 /** How many rows lie under each key ('plain': rows not sealed). */
 export async function sealedCounts(store: Pick<Store, 'db'>): Promise<Record<string, number>> {
-  const rows = await store.db.selectFrom('users').select(['realname', 'idcard']).where((eb) => eb.or([eb('realname', '<>', ''), eb('idcard', '<>', '')])).execute();
+  const rows = await storedIdentities(store.db);
   const out: Record<string, number> = {};
   for (const r of rows) {
     for (const v of [r.realname, r.idcard]) {

@@ -5,6 +5,7 @@ import { inTransaction, type Executor } from '../store/transaction';
 import { retryOnUniqueViolation } from '../store/unique';
 import { AccountErrors as E, type UserInfo } from '@xiaoju/protocol/account';
 import { ensureInviteCode, findUserBy, findUserById, updateUser, type UserRow } from '../store/repos/accounts';
+import { newInviteCode } from '../auth/invite-codes';
 import { acceptAvatar, cleanNickname, dropReplacedAvatar } from '../auth/profile-text';
 import { big } from '../store/numbers';
 import { oauthRefusal, refuse, type Ctx } from './refusals';
@@ -118,6 +119,6 @@ export async function bindMobileByOneTap(ctx: Ctx, uid: string, params: Record<s
 export async function getUserInfo(ctx: Ctx, uid: string, full = false): Promise<{ data: { user: UserInfo } }> {
   const row = await findUserById(ctx.store.db, uid);
   if (!row || row.closed_at !== null) throw new ActionError(10005, '登录状态已失效，请重新登录');
-  const inviteCode = row.invite_code ?? (await inTransaction(ctx.store, (trx) => ensureInviteCode(trx, row, ctx.random)));
+  const inviteCode = row.invite_code ?? (await inTransaction(ctx.store, (trx) => ensureInviteCode(trx, row, () => newInviteCode(ctx.random))));
   return { data: { user: userInfo(ctx.features.privacy.pii, row, inviteCode, full) } };
 }

@@ -2,9 +2,7 @@
  * SMS codes: sending one (with the per-phone and per-address limits) and spending one inside the
  * transaction of the registration, reset or binding it proves.
  */
-import type { Transaction } from 'kysely';
-import type { Database } from '../store/schema';
-import { inTransaction, type Executor } from '../store/transaction';
+import { inTransaction, type Executor, type Trx } from '../store/transaction';
 import { AccountErrors as E, type SmsType } from '@xiaoju/protocol/account';
 import { checkSmsCode, dayOf, newSmsCode, sendRefusal, smsDigest, type CodeCheck } from '../auth/sms';
 import * as sms from '../store/repos/sms';
@@ -94,7 +92,7 @@ export async function withSmsCode<T>(
   phone: string,
   type: SmsType,
   code: string,
-  change: (trx: Transaction<Database>) => Promise<T>,
+  change: (trx: Trx) => Promise<T>,
 ): Promise<T> {
   const outcome = await inTransaction(ctx.store, async (trx) => {
     const check = await consumeCode(trx, ctx, phone, type, code);

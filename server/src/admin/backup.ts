@@ -5,26 +5,60 @@
  * (every balance equals the sum of its ledger rows).
  */
 import BetterSqlite3 from 'better-sqlite3';
-import { existsSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, linkSync, rmSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 
 export class BackupError extends Error {}
 
-/** Copies the SQLite database `source` to `dest` (which must not exist yet); answers its pages. */
-export async function backupSqlite(source: string, dest: string): Promise<{ pages: number }> {
+/**
+ * Copies the SQLite database `source` to `dest` (which must not exist yet); answers its pages and
+ * the check of the copy. The copy is written under a temporary name beside `dest`, owner-only,
+ * switched to rollback-journal mode (a copy in WAL mode cannot be read in a read-only folder and
+ * leaves -wal/-shm files beside it), checked, and only then given its name: a backup that is
+ * killed or fails never leaves a partial file where a good one is expected.
+ */
+export async function backupSqlite(source: string, dest: string): Promise<{ pages: number; report: RestoreReport }> {
   if (!existsSync(source)) throw new BackupError(`找不到数据库文件 ${source}`);
   if (existsSync(dest)) throw new BackupError(`${dest} 已存在：备份不会覆盖已有文件`);
-  const db = new BetterSqlite3(source, { fileMustExist: true });
+  const partial = join(dirname(dest), `.${basename(dest)}.partial-${randomBytes(4).toString('hex')}`);
   try {
-    db.pragma('busy_timeout = 5000');
-    // every remaining page in the next step: one read transaction, one consistent moment
-    const done = await db.backup(dest, { progress: () => 0x7fffffff });
-    return { pages: done.totalPages };
+    writeFileSync(partial, '', { mode: 0o600, flag: 'wx' });
   } catch (e) {
+    throw new BackupError(`无法写入 ${dirname(dest)}：${(e as Error).message}`);
+  }
+  try {
+    const db = new BetterSqlite3(source, { fileMustExist: true });
+    let pages: number;
+    try {
+      db.pragma('busy_timeout = 5000');
+      // every remaining page in the next step: one read transaction, one consistent moment
+      pages = (await db.backup(partial, { progress: () => 0x7fffffff })).totalPages;
+    } finally {
+      db.close();
+    }
+    const copy = new BetterSqlite3(partial, { fileMustExist: true });
+    try {
+      copy.pragma('journal_mode = DELETE');
+    } finally {
+      copy.close();
+    }
+    const report = await restoreCheck(partial);
+    if (report.integrity.length) throw new BackupError(`备份的副本未通过完整性检查：${report.integrity.slice(0, 5).join('；')}`);
+    // the name only now, and never over a file that appeared meanwhile (a link fails if it exists)
+    try {
+      linkSync(partial, dest);
+    } catch (e) {
+      throw new BackupError((e as NodeJS.ErrnoException).code === 'EEXIST' ? `${dest} 已存在：备份不会覆盖已有文件` : `无法写入 ${dest}：${(e as Error).message}`);
+    }
+    return { pages, report };
+  } catch (e) {
+    if (e instanceof BackupError) throw e;
     throw new BackupError(`备份失败：${(e as Error).message}`);
   } finally {
-    db.close();
+    for (const f of [partial, `${partial}-journal`, `${partial}-wal`, `${partial}-shm`]) rmSync(f, { force: true });
   }
 }
 

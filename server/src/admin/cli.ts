@@ -1,6 +1,7 @@
 import { operatorNow } from '../runtime';
 import { loadSettings, SettingsError, type Settings } from '../settings';
-import { openStore, type Store } from '../store/db';
+import { migrateStore, openStore, type Store } from '../store/db';
+import { MigrationBusyError, SchemaMismatchError } from '../store/migrate';
 import { runAdminCommand } from './commands';
 
 /** `npm run admin -- <command> …`: the operator's commands, on the same database as the server. */
@@ -16,6 +17,15 @@ async function main(): Promise<number> {
         return store;
       },
       settings: config,
+      async migrate(onWait) {
+        const settings = config();
+        const bare = await openStore(settings, { migrate: false });
+        try {
+          return await migrateStore(settings, bare, { onMigrationWait: onWait });
+        } finally {
+          await bare.close();
+        }
+      },
       out: (line) => console.log(line),
       err: (line) => console.error(line),
       // a dev server's moved clock, so a refund is never dated before the request it refunds
@@ -25,6 +35,11 @@ async function main(): Promise<number> {
     if (e instanceof SettingsError) {
       console.error(`设置有误: ${e.message}`);
       return 2;
+    }
+    // a store opened for a command found the schema older or newer than this code
+    if (e instanceof SchemaMismatchError || e instanceof MigrationBusyError) {
+      console.error(e.message);
+      return 1;
     }
     throw e;
   } finally {

@@ -7,6 +7,7 @@ import { audited, CLI_ACTOR } from '../operators/audit';
 import { operatorCommands } from './operators';
 import { privacyCommands } from './privacy-commands';
 import type { Settings } from '../settings';
+import { MigrationBusyError, SchemaMismatchError } from '../store/migrate';
 
 /** What a command needs: the store (opened on first use), output lines and the time. */
 export interface AdminIo {
@@ -16,6 +17,8 @@ export interface AdminIo {
   now(): number;
   /** the settings (the operator commands seal TOTP secrets with the accounts secret) */
   settings(): Settings;
+  /** applies the pending migrations (the store itself is not opened for it); answers their names */
+  migrate?(onWait: (message: string) => void): Promise<string[]>;
 }
 
 interface Command {
@@ -91,6 +94,26 @@ const commands: Record<string, Command> = {
       if (!releases.length) io.out('还没有发布任何版本');
       for (const r of releases) io.out(describe(r));
       return 0;
+    },
+  },
+  migrate: {
+    summary: '执行数据库迁移（多个进程或连接池之后，部署新版本前单独运行）',
+    usage: 'migrate',
+    async run(args, io) {
+      if (args.length) throw new UsageError(`多余的参数：${args.join(' ')}`);
+      if (!io.migrate) throw new Error('this runner cannot migrate');
+      try {
+        const applied = await io.migrate((message) => io.err(message));
+        if (!applied.length) io.out('数据库已是最新，没有要执行的迁移');
+        else for (const name of applied) io.out(`已执行迁移 ${name}`);
+        return 0;
+      } catch (e) {
+        if (e instanceof MigrationBusyError || e instanceof SchemaMismatchError) {
+          io.err(e.message);
+          return 1;
+        }
+        throw e;
+      }
     },
   },
   ...moneyCommands,

@@ -100,8 +100,7 @@ export const privacyCommands: Record<string, PrivacyCommand> = {
         return 1;
       }
       try {
-        const { pages } = await backupSqlite(join(settings.dataDir, 'app.db'), args[0]!);
-        const report = await restoreCheck(args[0]!);
+        const { pages, report } = await backupSqlite(join(settings.dataDir, 'app.db'), args[0]!);
         io.out(`已备份到 ${args[0]}（${pages} 页，${report.users} 个用户，${report.ledgerRows} 条余额明细）`);
         return report.integrity.length || report.mismatches.length ? 1 : 0;
       } catch (e) {

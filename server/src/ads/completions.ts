@@ -16,7 +16,7 @@ import { CallbackRefusal, type RewardCallback } from './verification';
 /** A completion not claimed within this long is no longer paid. */
 export const COMPLETION_KEEP_MS = 24 * 3600_000;
 
-/** Records a verified callback; refuses a replayed transaction and an unknown, expired, used or foreign ticket. */
+/** Records a verified callback; refuses a replayed transaction and an unknown, expired, used or foreign ticket, or one of another ad unit. */
 export async function recordCompletion(store: Store, cb: RewardCallback, now: number): Promise<{ uid: string; rewardName: string }> {
   const hash = ticketHash(cb.ticket);
   try {
@@ -25,6 +25,8 @@ export async function recordCompletion(store: Store, cb: RewardCallback, now: nu
       const ticket = await findTicket(trx, hash);
       if (!ticket) throw new CallbackRefusal('ticketUnknown', cb);
       if (ticket.uid !== cb.userId) throw new CallbackRefusal('ticketOtherUser', cb);
+      // the video must be of the unit the phone asked the ticket for
+      if (ticket.ad_unit !== cb.adUnit) throw new CallbackRefusal('adUnit', cb);
       // the network's moment of the video's end counts, not the moment its callback got here
       if (Math.min(cb.timestamp, now) > ticket.expires_at) throw new CallbackRefusal('ticketExpired', cb);
       if (ticket.used_at > 0 || !(await useTicket(trx, hash, now))) throw new CallbackRefusal('ticketUsed', cb);

@@ -2,7 +2,7 @@
  * The ad network's public keys, fetched from its key address and kept for a while: a callback
  * naming a key id the cache does not know makes it fetch again (the network may have started a
  * new key), but not more often than every few seconds, so made-up key ids cannot hammer the
- * network on our behalf.
+ * network on our behalf; after a failed fetch the same gap passes before the next one.
  */
 import { createPublicKey, type KeyObject } from 'node:crypto';
 import type { Clock } from '../runtime';
@@ -15,6 +15,8 @@ export const REFETCH_GAP_MS = 10_000;
 export class KeyCache {
   private keys = new Map<string, KeyObject>();
   private fetchedAt = -Infinity;
+  /** the last fetch that failed, and why: within the gap after it no fetch is tried */
+  private failed: { at: number; error: unknown } | null = null;
   private inFlight: Promise<void> | null = null;
 
   constructor(
@@ -23,9 +25,19 @@ export class KeyCache {
 
   /** The key of `keyId`, or undefined when the network does not publish it. Throws when the keys cannot be fetched. */
   async get(keyId: string): Promise<KeyObject | undefined> {
-    const age = this.opts.clock.now() - this.fetchedAt;
-    if (age >= this.opts.maxAgeMs || age < 0) await this.refresh();
-    else if (!this.keys.has(keyId) && age >= (this.opts.refetchGapMs ?? REFETCH_GAP_MS)) await this.refresh();
+    const now = this.opts.clock.now();
+    const gap = this.opts.refetchGapMs ?? REFETCH_GAP_MS;
+    const age = now - this.fetchedAt;
+    const stale = age >= this.opts.maxAgeMs || age < 0;
+    if (stale || (!this.keys.has(keyId) && age >= gap)) {
+      const sinceFailure = this.failed ? now - this.failed.at : Infinity;
+      if (sinceFailure >= 0 && sinceFailure < gap) {
+        // the address just failed: keys still fresh enough serve, else the same failure
+        if (!stale) return this.keys.get(keyId);
+        throw this.failed!.error;
+      }
+      await this.refresh();
+    }
     return this.keys.get(keyId);
   }
 
@@ -33,10 +45,17 @@ export class KeyCache {
   private refresh(): Promise<void> {
     this.inFlight ??= this.opts
       .fetchKeys()
-      .then((keys) => {
-        this.keys = keys;
-        this.fetchedAt = this.opts.clock.now();
-      })
+      .then(
+        (keys) => {
+          this.keys = keys;
+          this.fetchedAt = this.opts.clock.now();
+          this.failed = null;
+        },
+        (error: unknown) => {
+          this.failed = { at: this.opts.clock.now(), error };
+          throw error;
+        },
+      )
       .finally(() => {
         this.inFlight = null;
       });

@@ -4,8 +4,9 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { refuse } from '../economy/errors';
+import type { AdsSettings } from '../settings';
 import type { Store } from '../store/db';
-import { deleteExpiredTickets, findTicket, insertTicket, liveTicketCount } from '../store/repos/ads';
+import { deleteTicketsExpiredBefore, findTicket, insertTicket, liveTicketCount } from '../store/repos/ads';
 import { inTransaction, lockUser, type Executor } from '../store/transaction';
 
 export const TICKET_VALID_MS = 30 * 60_000;
@@ -17,19 +18,34 @@ export function ticketHash(ticket: string): string {
   return createHash('sha256').update(ticket).digest('hex');
 }
 
-/** A new ticket: 24 random bytes as 32 URL-safe characters. */
-export async function issueTicket(store: Store, uid: string, rewardName: string, now: number): Promise<string> {
+export interface TicketAsk {
+  uid: string;
+  rewardName: string;
+  /** the ad unit the phone will show the video of; one of `ADS_UNITS` */
+  adUnit: string;
+  now: number;
+}
+
+/**
+ * A new ticket: 24 random bytes as 32 URL-safe characters. An expired ticket is kept until no
+ * callback could still name it (a video that ended in time, whose callback may come up to
+ * `callbackMaxAgeMs` later), then deleted.
+ */
+export async function issueTicket(store: Store, ads: Pick<AdsSettings, 'units' | 'callbackMaxAgeMs'>, ask: TicketAsk): Promise<string> {
+  if (!ads.units.includes(ask.adUnit)) refuse('adUnitUnknown');
   const ticket = randomBytes(24).toString('base64url');
+  const { uid, now } = ask;
   await inTransaction(store, async (trx) => {
     await lockUser(trx, uid);
-    await deleteExpiredTickets(trx, uid, now);
+    await deleteTicketsExpiredBefore(trx, uid, now - ads.callbackMaxAgeMs);
     if ((await liveTicketCount(trx, uid, now)) >= LIVE_TICKETS_MAX) refuse('tooManyTickets');
-    await insertTicket(trx, { ticket_hash: ticketHash(ticket), uid, reward_name: rewardName, created_at: now, expires_at: now + TICKET_VALID_MS });
+    await insertTicket(trx, { ticket_hash: ticketHash(ticket), uid, reward_name: ask.rewardName, ad_unit: ask.adUnit, created_at: now, expires_at: now + TICKET_VALID_MS });
   });
   return ticket;
 }
 
-/** The user a ticket was issued to ('' for an unknown one). */
-export async function ticketOwner(db: Executor, ticket: string): Promise<string> {
-  return (await findTicket(db, ticketHash(ticket)))?.uid ?? '';
+/** The user and ad unit a ticket was issued to ('' for an unknown one). */
+export async function ticketOwner(db: Executor, ticket: string): Promise<{ uid: string; adUnit: string }> {
+  const t = await findTicket(db, ticketHash(ticket));
+  return { uid: t?.uid ?? '', adUnit: t?.ad_unit ?? '' };
 }

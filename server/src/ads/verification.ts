@@ -45,6 +45,8 @@ export const CALLBACK_REFUSALS = {
   ticketExpired: { status: 410, errmsg: '凭证已过期' },
   ticketUsed: { status: 409, errmsg: '凭证已使用' },
   ticketOtherUser: { status: 403, errmsg: '凭证不属于该用户' },
+  adUnit: { status: 403, errmsg: '广告位与凭证不符' },
+  noReward: { status: 400, errmsg: '回调未给出奖励' },
 } as const;
 export type CallbackRefusalReason = keyof typeof CALLBACK_REFUSALS;
 
@@ -111,6 +113,9 @@ export async function verifyCallback(rawQuery: string, opts: VerifyOptions): Pro
   const cb = parseMembers(signed);
   const { networks, callbackMaxAgeMs } = opts.settings;
   if (networks.length > 0 && !networks.includes(cb.adNetwork)) throw new CallbackRefusal('network', cb);
+  if (!opts.settings.units.includes(cb.adUnit)) throw new CallbackRefusal('adUnit', cb);
+  // a network that says it rewarded nothing has not confirmed a rewarded video
+  if (cb.rewardAmount < 1) throw new CallbackRefusal('noReward', cb);
   if (cb.timestamp < opts.now - callbackMaxAgeMs || cb.timestamp > opts.now + FUTURE_SLACK_MS) throw new CallbackRefusal('stale', cb);
   const key = await opts.keyOf(cb.keyId);
   if (!key) throw new CallbackRefusal('unknownKey', cb);

@@ -1,11 +1,8 @@
 import type { LockPolicy, SlowPolicy } from './config';
 
-/** Failed log-ins counted under one key (a phone or a client address). */
-export interface AttemptState {
-  failures: number;
-  windowStart: number;
-  lockedUntil: number;
-}
+import type { AttemptState } from '../store/repos/sms';
+
+export type { AttemptState };
 
 /** Milliseconds the key stays locked; 0 when it may try now. */
 export function lockedFor(state: AttemptState | null, now: number): number {

@@ -1,5 +1,6 @@
 import type { Settings } from '../settings';
 import type { Executor } from '../store/transaction';
+import { avatarOfAnother, deleteOwnFile } from '../store/repos/files';
 import type { DigitSource } from './sms';
 
 /**
@@ -13,12 +14,12 @@ import type { DigitSource } from './sms';
 // eslint-disable-next-line no-control-regex -- control characters are among what this removes
 const INVISIBLE = /[\u0000-\u001F\u007F-\u009F\u061C\u200B\u200E\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/g;
 
-/** The nickname as it is stored: NFC, without bidi and control characters, spaces collapsed, trimmed. */
 /** A nickname for an account that chose none: "小驹" and six random digits, nothing of the account's own. */
 export function defaultNickname(random: DigitSource): string {
   return `小驹${String(random.int(0, 999_999)).padStart(6, '0')}`;
 }
 
+/** The nickname as it is stored: NFC, without bidi and control characters, spaces collapsed, trimmed. */
 export function cleanNickname(raw: string): string {
   return raw.normalize('NFC').replace(INVISIBLE, '').replace(/\s+/gu, ' ').trim();
 }
@@ -72,6 +73,5 @@ export async function dropReplacedAvatar(db: Executor, uid: string, before: stri
   const old = ownFileId(before);
   if (!old || old === ownFileId(after)) return;
   // another user may have been given the same address: their avatar stays
-  const shared = await db.selectFrom('users').select('id').where('id', '!=', uid).where('avatar', 'like', `%/files/${old}`).executeTakeFirst();
-  if (!shared) await db.deleteFrom('files').where('id', '=', old).where('uid', '=', uid).execute();
+  if (!(await avatarOfAnother(db, uid, old))) await deleteOwnFile(db, uid, old);
 }

@@ -1,6 +1,11 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { AccountErrors, type Refusal, type SmsType } from '@xiaoju/protocol/account';
+import type { SendHistory, StoredCode } from '../store/repos/sms';
 import type { SmsPolicy } from './config';
+import type { Store } from '../store/db';
+import { latestDevSms, putDevSms, type DevSms } from '../store/repos/dev-sms';
+
+export type { SendHistory, StoredCode };
 
 /** The part of the random source codes are drawn from (a crypto source in production). */
 export interface DigitSource {
@@ -19,14 +24,6 @@ export function smsDigest(secret: string, phone: string, type: SmsType, code: st
   return createHmac('sha256', secret).update(`${phone}\n${type}\n${code}`).digest('base64url');
 }
 
-/** What the store knows about earlier sends when a new code is asked for. */
-export interface SendHistory {
-  /** last send to this phone (any type), ms */
-  lastSentAt: number | null;
-  sentTodayToPhone: number;
-  sentTodayFromAddress: number;
-}
-
 /** Why a send is refused, or null when a code may go out now. */
 export function sendRefusal(history: SendHistory, now: number, policy: SmsPolicy): Refusal | null {
   if (history.lastSentAt !== null && now - history.lastSentAt < policy.resendMs) {
@@ -40,14 +37,6 @@ export function sendRefusal(history: SendHistory, now: number, policy: SmsPolicy
     return { errcode: AccountErrors.smsAddressDailyCap, errmsg: '今日获取验证码次数过多，请明天再试' };
   }
   return null;
-}
-
-/** The newest code sent for a phone and type. */
-export interface StoredCode {
-  codeHash: string;
-  expiresAt: number;
-  tries: number;
-  usedAt: number | null;
 }
 
 export type CodeCheck =
@@ -86,19 +75,29 @@ export interface SmsProvider {
 
 /**
  * Dev provider: keeps the last code per phone so the phone runtime can show it as an SMS banner
- * (GET /dev/sms/latest). Only ever built while dev providers are on.
+ * (GET /dev/sms/latest). Only ever built while dev providers are on. With a store attached (the
+ * app attaches its own) the inbox is a table, so every process on the database answers for codes
+ * any of them sent; without one (a runtime built alone) it lives in this process.
  */
 export class DevSmsProvider implements SmsProvider {
   readonly name = 'dev';
-  private readonly inbox = new Map<string, { code: string; type: SmsType; sentAt: number }>();
+  private readonly inbox = new Map<string, DevSms>();
+  private store: Store | undefined;
 
   constructor(private readonly now: () => number = Date.now) {}
 
-  async send(phone: string, type: SmsType, code: string): Promise<void> {
-    this.inbox.set(phone, { code, type, sentAt: this.now() });
+  useStore(store: Store): void {
+    this.store = store;
   }
 
-  latest(phone: string): { code: string; type: SmsType; sentAt: number } | null {
+  async send(phone: string, type: SmsType, code: string): Promise<void> {
+    const sms = { code, type, sentAt: this.now() };
+    if (this.store) await putDevSms(this.store.db, phone, sms);
+    else this.inbox.set(phone, sms);
+  }
+
+  async latest(phone: string): Promise<DevSms | null> {
+    if (this.store) return latestDevSms(this.store.db, phone);
     return this.inbox.get(phone) ?? null;
   }
 }

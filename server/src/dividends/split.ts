@@ -9,7 +9,7 @@ import type { ServiceContext } from '../context';
 import { StoreClosingError } from '../store/background';
 import type { Store } from '../store/db';
 import * as repo from '../store/repos/dividends';
-import { creditCash } from '../store/repos/ledger';
+import { creditIncomeMany } from '../store/repos/ledger';
 import { inTransaction } from '../store/transaction';
 
 export const EXPLANE_DIVIDEND = '分红收益';
@@ -17,8 +17,11 @@ export const EXPLANE_DIVIDEND = '分红收益';
 /** Longest catch-up of one call; the rest follows on the next read. */
 const MAX_DAYS_PER_RUN = 400;
 
-/** Holders paid per transaction: each one's locks are held only that long. */
-const PAYOUT_CHUNK = 200;
+/**
+ * Holders paid per transaction, in a few statements for the whole chunk: each chunk's locks are
+ * held only that long (~2000 rows of users, ledger and game state; a few tens of ms).
+ */
+const PAYOUT_CHUNK = 2000;
 
 export interface SplitOptions {
   now: number;
@@ -43,11 +46,11 @@ export async function splitDay(store: Store, day: string, opts: SplitOptions): P
   for (let i = 0; i < split.payouts.length; i += PAYOUT_CHUNK) {
     const chunk = split.payouts.slice(i, i + PAYOUT_CHUNK);
     paid += await inTransaction(store, async (trx) => {
-      const fresh = await repo.insertNewRecords(trx, chunk.map((p) => ({ id: randomUUID(), uid: p.uid, day, count: p.count, fen: p.units, createtime: opts.now })));
-      const units = new Map(chunk.map((p) => [p.uid, p.units]));
-      const uids = fresh.sort();
-      for (const uid of uids) await creditCash(trx, uid, units.get(uid)!, EXPLANE_DIVIDEND, at);
-      return uids.length;
+      const fresh = new Set(await repo.insertNewRecords(trx, chunk.map((p) => ({ id: randomUUID(), uid: p.uid, day, count: p.count, fen: p.units, createtime: opts.now }))));
+      // only the holders whose record this run wrote: a record already there was paid with it
+      const credits = chunk.filter((p) => fresh.has(p.uid)).map((p) => ({ uid: p.uid, units: p.units }));
+      await creditIncomeMany(trx, credits, EXPLANE_DIVIDEND, at);
+      return credits.length;
     });
   }
   await repo.closeSplitDay(store.db, day);

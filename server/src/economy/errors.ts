@@ -29,6 +29,7 @@ export const GAME_REFUSALS: Record<GameErrcodeName, { errcode: number; errmsg: s
   timedCowNoStore: { errcode: GameErrcode.timedCowNoStore, errmsg: '限时牛不能放入牛舍' },
   videoUnconfirmed: { errcode: GameErrcode.videoUnconfirmed, errmsg: '视频奖励确认中，请稍后再试' },
   tooManyTickets: { errcode: GameErrcode.tooManyTickets, errmsg: '视频请求过于频繁，请稍后再试' },
+  adUnitUnknown: { errcode: GameErrcode.adUnitUnknown, errmsg: '该广告位不可用，请更新应用后再试' },
 };
 
 /** Thrown by the game rules; the dispatcher answers it as { errcode, errmsg }. */

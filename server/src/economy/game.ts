@@ -141,16 +141,21 @@ export function offeredPrice(state: GameState, cfg: EconomyConfig): bigint {
 }
 
 /** Daily counters turn over at the game's midnight. */
+/**
+ * The day's counters turn over when the game day has moved forward. Day keys are
+ * "YYYY-MM-DD", so they compare as text; a process whose clock is behind the newest day in the
+ * row (clocks of two processes differ a little around midnight) keeps that newer day's counters.
+ */
 export function refreshDay(state: GameState, env: RuleEnv): void {
-  if (state.videoDay !== env.today) {
+  if (env.today > state.videoDay) {
     state.videoDay = env.today;
     state.videoUsed = 0;
   }
-  if (state.wheelDay !== env.today) {
+  if (env.today > state.wheelDay) {
     state.wheelDay = env.today;
     state.wheelDraws = Math.max(state.wheelDraws, env.config.wheelDailyDraws);
   }
-  if (state.hongbaoDay !== env.today) {
+  if (env.today > state.hongbaoDay) {
     state.hongbaoDay = env.today;
     state.hongbaoUnits = 0;
   }
@@ -487,8 +492,9 @@ export function signinCoins(state: GameState, env: RuleEnv): bigint {
   return signinReward(boardPersec(state), env.config);
 }
 
+/** Signed in on this game day, or on a later one a process whose clock is ahead has already reached. */
 export function signedInToday(state: GameState, env: RuleEnv): boolean {
-  return state.signinDay === env.today;
+  return state.signinDay >= env.today;
 }
 
 export function signin(state: GameState, env: RuleEnv): { coins: bigint } {

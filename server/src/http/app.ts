@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import { buildRegistry } from '../functions/index';
 import type { ActionRegistry } from '../functions/registry';
 import { cryptoRandom, devClock, systemClock, type Clock, type Random } from '../runtime';
@@ -71,8 +71,15 @@ function wiring(deps: AppDeps): AppWiring {
   };
 }
 
+/** Counts answers the router gives past the hooks (set once /metrics exists). */
+interface Untracked {
+  count?: (route: string, status: number, seconds: number) => void;
+}
+
 /** A Fastify server with the settings every listener shares: its logger, limits, proxies and one log line per request. */
-function baseServer(settings: Settings, logStream: AppDeps['logStream']): FastifyInstance {
+function baseServer(settings: Settings, logStream: AppDeps['logStream'], untracked: Untracked = {}): FastifyInstance {
+  // one short line per request, with secret query values masked
+  const logRequests = ['info', 'debug', 'trace'].includes(settings.logLevel);
   const app = Fastify({
     logger: { ...loggerOptions(settings), stream: logStream ?? logDestination() },
     bodyLimit: settings.bodyLimit,
@@ -83,10 +90,20 @@ function baseServer(settings: Settings, logStream: AppDeps['logStream']): Fastif
     // while stopping, a request that still arrives on an open connection is served (with
     // `Connection: close`), not refused with a 503: the database is open until the last answer
     return503OnClosing: false,
+    // an address that does not decode (`/%E0%A4%A`) is answered, counted and logged like any
+    // refused request instead of by the router's own untracked 400
+    frameworkErrors: (err, req, reply) => {
+      const body = GENERIC.malformed;
+      const t0 = performance.now();
+      reply.raw.once('finish', () => {
+        const ms = performance.now() - t0;
+        untracked.count?.('', 400, ms / 1000);
+        if (logRequests) req.log.info({ method: req.method, url: redactUrl(req.url), status: 400, ms: Math.round(ms), reason: err.code }, 'request');
+      });
+      (reply as FastifyReply).code(400).header('cache-control', 'no-store').send(refused(body.errcode, body.errmsg));
+    },
   });
 
-  // one short line per request, with secret query values masked
-  const logRequests = ['info', 'debug', 'trace'].includes(settings.logLevel);
   app.addHook('onResponse', (req, reply, done) => {
     if (logRequests) {
       req.log.info(
@@ -109,12 +126,15 @@ function refuseConsole(app: FastifyInstance): void {
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const full = wiring(deps);
   const { settings } = full;
-  const app = baseServer(settings, deps.logStream);
+  const untracked: Untracked = {};
+  const app = baseServer(settings, deps.logStream, untracked);
+  // the dev inbox in the database: behind a balancer, any process shows a code another one sent
+  full.features.accounts.devSms?.useStore(full.store);
   // the console on the players' port only in development without CONSOLE_LISTEN (operators/config.ts)
   const consoleHere = full.features.console.onMainPort;
   if (!consoleHere) refuseConsole(app);
 
-  registerMetrics(app, full);
+  untracked.count = registerMetrics(app, full);
   registerSecurityHeaders(app, settings);
   installErrorHandlers(app);
   registerActionRoutes(app, full.registry, full);

@@ -1,4 +1,3 @@
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { verifySession } from '../auth/sessions';
 import { controlTextPath } from '../functions/input-rule';
@@ -6,6 +5,7 @@ import { ActionError, GENERIC, refusal } from '@xiaoju/protocol/errors';
 import { refused, success } from '@xiaoju/protocol/envelope';
 import type { Store } from '../store/db';
 import { columnKinds, fitsColumn } from '../store/columns';
+import { collectionCount, collectionRows, joinedRows } from '../store/repos/collections';
 import type { CollectionRule } from '../collections/define';
 import type { AppWiring } from './app';
 
@@ -145,44 +145,20 @@ export async function readCollection(
     filters.push({ column: ownerColumn, field: rule.owner, op: '=', value: uid });
   }
 
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- names come from the rule, checked above
-  const db = deps.store.db as unknown as Kysely<any>;
-  const isPg = deps.store.dialect === 'postgres';
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a query over a table named by the rule
-  type Query = SelectQueryBuilder<any, any, any>;
-  const applyFilters = (query: Query): Query => {
-    let out = query;
-    for (const f of filters) {
-      const col = sql.ref(f.column);
-      const cond =
-        f.op === 'contains'
-          ? isPg
-            ? sql<boolean>`(${col})::jsonb @> ${JSON.stringify([f.value])}::jsonb`
-            : sql<boolean>`exists (select 1 from json_each(${col}) where json_each.value = ${f.value})`
-          : f.value === null
-            ? sql<boolean>`${col} is null`
-            : sql<boolean>`${col} = ${typeof f.value === 'boolean' ? Number(f.value) : f.value}`;
-      out = out.where(cond);
-    }
-    return out;
-  };
-
-  const columns = projection.map((p) => sql.ref(rule.fields[p.field]).as(p.field));
-  let rowsQ = applyFilters(db.selectFrom(rule.table).select(columns));
-  for (const [column, dir] of order) rowsQ = rowsQ.orderBy(sql.ref(column), dir);
-  let rows = (await rowsQ.limit(limit).offset(skip).execute()) as Record<string, unknown>[];
+  let rows = await collectionRows(deps.store, {
+    table: rule.table,
+    filters,
+    columns: projection.map((p) => ({ as: p.field, column: rule.fields[p.field] })),
+    order,
+    limit,
+    skip,
+  });
 
   for (const p of projection) {
     if (!p.join) continue;
     const join = rule.joins![p.field];
     const keys = [...new Set(rows.map((r) => r[p.field]).filter((k) => k !== null && k !== undefined))] as (string | number)[];
-    const found = keys.length
-      ? ((await db
-          .selectFrom(join.table)
-          .select([sql.ref(join.key).as('__key'), ...p.join.map((s) => sql.ref(join.fields[s]).as(s))])
-          .where(sql.ref(join.key), 'in', keys)
-          .execute()) as Record<string, unknown>[])
-      : [];
+    const found = await joinedRows(deps.store, join, keys, p.join.map((s) => ({ as: s, column: join.fields[s] })));
     const byKey = new Map(found.map(({ __key, ...rest }) => [String(__key), rest]));
     rows = rows.map((r) => ({ ...r, [p.field]: byKey.has(String(r[p.field])) ? [byKey.get(String(r[p.field]))] : [] }));
   }
@@ -190,8 +166,7 @@ export async function readCollection(
 
   const answer: { data: Record<string, unknown>[]; count?: number } = { data: rows };
   if (q.getCount === true) {
-    const c = (await applyFilters(db.selectFrom(rule.table).select(sql<number>`count(*)`.as('n'))).executeTakeFirst()) as { n: number | string };
-    answer.count = Number(c.n);
+    answer.count = await collectionCount(deps.store, rule.table, filters);
   }
   return answer;
 }

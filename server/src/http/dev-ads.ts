@@ -10,7 +10,7 @@ import type { AppWiring } from './app';
  *   POST /dev/ads/watched { ticket, userId?, adUnit? }
  *        the video of `ticket` was watched to its end: the network sends its signed callback to
  *        /ads/reward-callback, server to server, and answers 200 once that was accepted, else the
- *        callback's own status and reason. Without `userId` the ticket's owner is named.
+ *        callback's own status and reason. Without `userId`/`adUnit` the ticket's own are named.
  */
 export function registerDevAdNetwork(app: FastifyInstance, deps: AppWiring): void {
   const network = new DevAdNetwork(deps.settings.secrets.adNetwork);
@@ -37,8 +37,8 @@ export function registerDevAdNetwork(app: FastifyInstance, deps: AppWiring): voi
     },
     async (req, reply) => {
       const { ticket } = req.body;
-      const userId = req.body.userId || (await ticketOwner(deps.store.db, ticket));
-      const query = network.callbackQuery({ ticket, userId, adUnit: req.body.adUnit || 'dev-rewarded', now: deps.clock.now() });
+      const issued = await ticketOwner(deps.store.db, ticket);
+      const query = network.callbackQuery({ ticket, userId: req.body.userId || issued.uid, adUnit: req.body.adUnit || issued.adUnit || 'dev-rewarded', now: deps.clock.now() });
       const res = await deps.fetch(`${deps.settings.publicUrl}/ads/reward-callback?${query}`, { signal: AbortSignal.timeout(10_000) });
       const answer: unknown = await res.json().catch(() => ({}));
       return reply.code(res.status).send(answer);

@@ -65,7 +65,7 @@ export const devRoutes: FastifyPluginAsync<AppWiring> = async (app, deps) => {
     },
     async (req, reply) => {
       reply.header('cache-control', 'no-store');
-      const sms = deps.features.accounts.devSms?.latest(req.query.phone);
+      const sms = await deps.features.accounts.devSms?.latest(req.query.phone);
       if (!sms) return reply.code(404).send({ errcode: AccountErrors.smsNoCode, errmsg: '该手机号还没有收到验证码' });
       return sms;
     },

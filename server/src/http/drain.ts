@@ -4,8 +4,8 @@
  * while the answers already owed are still given.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
 import type { Store } from '../store/db';
+import { ping } from '../store/repos/health';
 import { redactUrl } from './log';
 
 /** Longest wait for the database's answer before the process counts as not ready. */
@@ -17,6 +17,12 @@ export interface Drain {
   readonly draining: boolean;
   /** the requests not answered yet, oldest first: "POST /fn/hallctrl (1520 ms)" */
   inFlight(): string[];
+  /**
+   * Closes the connections between requests, but only once no answer has left a connection open
+   * for `quietMs`: the client of a connection kept open sends its next request right away, and a
+   * connection closed with that request unread is reset instead of answered.
+   */
+  closeQuietConnections(quietMs: number): void;
 }
 
 declare module 'fastify' {
@@ -28,12 +34,17 @@ declare module 'fastify' {
 export function registerDrain(app: FastifyInstance, store: Store): Drain {
   const open = new Map<FastifyRequest, number>();
   let draining = false;
+  // when an answer last went out without `Connection: close` (its connection stays for more)
+  let lastKeptOpenAt = performance.now();
   const drain: Drain = {
     start: () => void (draining = true),
     get draining() {
       return draining;
     },
     inFlight: () => [...open].map(([req, since]) => `${req.method} ${redactUrl(req.url)} (${Math.round(performance.now() - since)} ms)`),
+    closeQuietConnections(quietMs) {
+      if (performance.now() - lastKeptOpenAt >= quietMs) app.server.closeIdleConnections();
+    },
   };
   app.decorate('drain', drain);
 
@@ -45,7 +56,10 @@ export function registerDrain(app: FastifyInstance, store: Store): Drain {
     open.delete(req);
     done();
   };
-  app.addHook('onResponse', forget);
+  app.addHook('onResponse', (req, reply, done) => {
+    if (!/close/i.test(String(reply.getHeader('connection') ?? ''))) lastKeptOpenAt = performance.now();
+    forget(req, reply, done);
+  });
   // an answer finished while stopping ends its connection, so no keep-alive holds the drain
   app.addHook('onSend', (_req, reply, payload, done) => {
     if (draining) reply.header('connection', 'close');
@@ -67,7 +81,7 @@ async function databaseAnswers(store: Store): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), READY_QUERY_MS)));
   try {
-    return await Promise.race([sql`select 1`.execute(store.db).then(() => true), late]);
+    return await Promise.race([ping(store.db).then(() => true), late]);
   } catch {
     return false;
   } finally {

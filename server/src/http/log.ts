@@ -3,13 +3,51 @@ import type { LoggerOptions } from 'pino';
 import type { Settings } from '../settings';
 
 /** Names whose values never reach a log line: in bodies, headers and query strings alike. */
-export const SECRET_KEYS = ['uniIdToken', 'password', 'code', 'token', 'params', 'idcard', 'realname', 'idcard_hmac', 'authorization', 'cookie', 'custom_data', 'ticket'];
+export const SECRET_KEYS = [
+  'uniIdToken',
+  'password',
+  'code',
+  'token',
+  'params',
+  'idcard',
+  'realname',
+  'idcard_hmac',
+  'authorization',
+  'cookie',
+  'custom_data',
+  'ticket',
+  'phone',
+  'username',
+  'zhifubao',
+];
 
-const QUERY_SECRET = new RegExp(`([?&](?:${SECRET_KEYS.join('|')})=)[^&#]*`, 'gi');
+const SECRET_NAMES = new Set(SECRET_KEYS.map((k) => k.toLowerCase()));
 
-/** The URL as it may be logged: secret query values replaced. */
+/** A query member's name as the server reads it (`uniId%54oken` is `uniIdToken`). */
+function decodedName(raw: string): string {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' '));
+  } catch {
+    return raw;
+  }
+}
+
+/**
+ * The URL as it may be logged: the values of secret query members replaced. Names are compared
+ * as the query parser reads them (decoded, any case), since a name spelled with escapes is still
+ * the same member to the server.
+ */
 export function redactUrl(url: string): string {
-  return url.replace(QUERY_SECRET, '$1[redacted]');
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const hash = url.indexOf('#', q);
+  const query = url.slice(q + 1, hash < 0 ? undefined : hash);
+  const members = query.split('&').map((member) => {
+    const eq = member.indexOf('=');
+    const name = eq < 0 ? member : member.slice(0, eq);
+    return SECRET_NAMES.has(decodedName(name).trim().toLowerCase()) ? `${name}=[redacted]` : member;
+  });
+  return `${url.slice(0, q + 1)}${members.join('&')}${hash < 0 ? '' : url.slice(hash)}`;
 }
 
 export function loggerOptions(settings: Pick<Settings, 'logLevel'>): LoggerOptions {

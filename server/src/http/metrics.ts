@@ -31,11 +31,25 @@ function bearerMatches(req: FastifyRequest, token: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export function registerMetrics(app: FastifyInstance, deps: Pick<AppWiring, 'settings' | 'store' | 'clock'>): void {
+/**
+ * The library's defaults that are gauges named like counters (`…_total`), which Prometheus's
+ * checks refuse; their per-type series without the suffix stay.
+ */
+const MISNAMED_DEFAULTS = ['nodejs_active_handles_total', 'nodejs_active_requests_total', 'nodejs_active_resources_total'];
+
+/**
+ * Registers /metrics (with a token set); answers how to count an answer the router gave without
+ * running the hooks (an address that does not decode).
+ */
+export function registerMetrics(
+  app: FastifyInstance,
+  deps: Pick<AppWiring, 'settings' | 'store' | 'clock'>,
+): ((route: string, status: number, seconds: number) => void) | undefined {
   const token = deps.settings.metricsToken;
-  if (!token) return;
+  if (!token) return undefined;
   const registry = new Registry();
   collectDefaultMetrics({ register: registry });
+  for (const name of MISNAMED_DEFAULTS) registry.removeSingleMetric(name);
 
   const duration = new Histogram({
     name: 'http_request_duration_seconds',
@@ -86,4 +100,5 @@ export function registerMetrics(app: FastifyInstance, deps: Pick<AppWiring, 'set
     reply.type(registry.contentType);
     return registry.metrics();
   });
+  return (route, status, seconds) => duration.observe({ way: wayIn(route), route: route || 'unknown', status: String(status) }, seconds);
 }

@@ -6,6 +6,8 @@ import type { Settings } from '../settings';
  * scripts and talk only to our own gateway (plus the origins a deployment lists), nothing but our
  * own pages may frame them (the game page is framed by the shell, same origin), and no answer
  * is sniffed into another type. The picture route narrows the policy further for its answers.
+ * (Six fixed headers: fewer lines here than configuring a header plugin to send exactly these and
+ * no others.)
  */
 export function contentSecurityPolicy(settings: Pick<Settings, 'connectOrigins' | 'oauthAvatarHosts'>): string {
   const avatarHosts = settings.oauthAvatarHosts.map((h) => `https://${h}`);

@@ -1,6 +1,6 @@
 import type { AuditHook } from '../operators/audit';
 import type { Store } from '../store/db';
-import { agreementOf } from '../store/repos/agreements';
+import { agreementOf, insertAgreement, updateAgreement } from '../store/repos/agreements';
 import { inTransaction } from '../store/transaction';
 
 /** The agreement texts an operator may replace, with the title a new record gets. */
@@ -42,20 +42,14 @@ export async function setAgreement(
   const title = input.title?.trim();
   if (title !== undefined && (!title || [...title].length > 40)) throw new AgreementError('标题应为 1 到 40 个字');
   return inTransaction(store, async (trx) => {
-    const before = await trx.selectFrom('user_agreement').select(['title', 'content']).where('type', '=', type).executeTakeFirst();
+    const before = await agreementOf(trx, type);
     const after = { title: title || before?.title || AGREEMENT_TYPES[type], chars: [...input.content].length };
     await audit?.(trx, { target: `agreement:${type}`, before: before ? { title: before.title, chars: [...before.content].length } : null, after });
-    const done = await trx
-      .updateTable('user_agreement')
-      .set({ content: input.content, createtime: nowSeconds, ...(title ? { title } : {}) })
-      .where('type', '=', type)
-      .executeTakeFirst();
-    if (Number(done.numUpdatedRows) > 0) {
-      const row = await trx.selectFrom('user_agreement').select('title').where('type', '=', type).executeTakeFirstOrThrow();
-      return { type, title: row.title, created: false };
+    if (await updateAgreement(trx, type, { content: input.content, createtime: nowSeconds, ...(title ? { title } : {}) })) {
+      return { type, title: (await agreementOf(trx, type))!.title, created: false };
     }
     const record = { id: type, type, title: title || AGREEMENT_TYPES[type], content: input.content, createtime: nowSeconds };
-    await trx.insertInto('user_agreement').values(record).execute();
+    await insertAgreement(trx, record);
     return { type, title: record.title, created: true };
   });
 }

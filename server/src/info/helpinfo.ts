@@ -2,8 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { defineCollection } from '../collections/define';
 import type { AuditHook } from '../operators/audit';
 import type { Store } from '../store/db';
-import type { Selectable, Updateable } from 'kysely';
-import type { HelpinfoTable } from '../store/tables/helpinfo';
+import { deleteHelp, helpExtent, helpRow, helpRows, insertHelp, updateHelp, type HelpinfoChange, type HelpinfoRow } from '../store/repos/helpinfo';
 import { inTransaction } from '../store/transaction';
 
 /** The help centre's topics, in the order the page shows them. */
@@ -84,13 +83,11 @@ function checkSort(n: number): number {
   return n;
 }
 
-const toRow = (r: Pick<Selectable<HelpinfoTable>, 'id' | 'type' | 'title' | 'content' | 'sort'>): HelpRow => ({ id: r.id, type: r.type as HelpType, title: r.title, content: r.content, sort: Number(r.sort) });
+const toRow = (r: Pick<HelpinfoRow, 'id' | 'type' | 'title' | 'content' | 'sort'>): HelpRow => ({ id: r.id, type: r.type as HelpType, title: r.title, content: r.content, sort: Number(r.sort) });
 
 /** Every article in the help centre's order, optionally of one topic. */
 export async function listHelp(store: Store, type?: string): Promise<HelpRow[]> {
-  let q = store.db.selectFrom('helpinfo').selectAll().orderBy('sort').orderBy('id');
-  if (type !== undefined) q = q.where('type', '=', checkType(type));
-  return (await q.execute()).map(toRow);
+  return (await helpRows(store.db, type === undefined ? undefined : checkType(type))).map(toRow);
 }
 
 /** Adds an article; without a sort number it goes after every other one. */
@@ -99,14 +96,11 @@ export async function addHelp(store: Store, input: HelpInput, nowSeconds: number
   const title = checkTitle(input.title ?? '');
   const content = checkContent(input.content ?? '');
   return inTransaction(store, async (trx) => {
-    const { n, last } = (await trx
-      .selectFrom('helpinfo')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('sort').as('last')])
-      .executeTakeFirstOrThrow()) as { n: number | string; last: number | string | null };
-    if (Number(n) >= HELP_MAX_ROWS) throw new HelpError(`帮助中心最多 ${HELP_MAX_ROWS} 条，请先删除不用的条目`);
-    const sort = input.sort === undefined ? Number(last ?? 0) + 10 : checkSort(input.sort);
+    const { count, lastSort } = await helpExtent(trx);
+    if (count >= HELP_MAX_ROWS) throw new HelpError(`帮助中心最多 ${HELP_MAX_ROWS} 条，请先删除不用的条目`);
+    const sort = input.sort === undefined ? (lastSort ?? 0) + 10 : checkSort(input.sort);
     const row = { id: `h${randomBytes(4).toString('hex')}`, type, title, content, sort, createtime: nowSeconds };
-    await trx.insertInto('helpinfo').values(row).execute();
+    await insertHelp(trx, row);
     await audit?.(trx, { target: `help:${row.id}`, before: null, after: toRow(row) });
     return toRow(row);
   });
@@ -114,17 +108,17 @@ export async function addHelp(store: Store, input: HelpInput, nowSeconds: number
 
 /** Changes the given parts of an article. */
 export async function editHelp(store: Store, id: string, input: HelpInput, audit?: AuditHook): Promise<HelpRow> {
-  const changes: Updateable<HelpinfoTable> = {};
+  const changes: HelpinfoChange = {};
   if (input.type !== undefined) changes.type = checkType(input.type);
   if (input.title !== undefined) changes.title = checkTitle(input.title);
   if (input.content !== undefined) changes.content = checkContent(input.content);
   if (input.sort !== undefined) changes.sort = checkSort(input.sort);
   if (!Object.keys(changes).length) throw new HelpError('没有要修改的内容：请给出 --type、--title、--content/--file 或 --sort');
   return inTransaction(store, async (trx) => {
-    const before = await trx.selectFrom('helpinfo').selectAll().where('id', '=', id).executeTakeFirst();
+    const before = await helpRow(trx, id);
     if (!before) throw new HelpError(`没有编号为「${id}」的帮助条目`);
-    await trx.updateTable('helpinfo').set(changes).where('id', '=', id).execute();
-    const after = toRow(await trx.selectFrom('helpinfo').selectAll().where('id', '=', id).executeTakeFirstOrThrow());
+    await updateHelp(trx, id, changes);
+    const after = toRow((await helpRow(trx, id))!);
     await audit?.(trx, { target: `help:${id}`, before: toRow(before), after });
     return after;
   });
@@ -132,9 +126,9 @@ export async function editHelp(store: Store, id: string, input: HelpInput, audit
 
 export async function removeHelp(store: Store, id: string, audit?: AuditHook): Promise<void> {
   await inTransaction(store, async (trx) => {
-    const before = await trx.selectFrom('helpinfo').selectAll().where('id', '=', id).executeTakeFirst();
+    const before = await helpRow(trx, id);
     if (!before) throw new HelpError(`没有编号为「${id}」的帮助条目`);
-    await trx.deleteFrom('helpinfo').where('id', '=', id).execute();
+    await deleteHelp(trx, id);
     await audit?.(trx, { target: `help:${id}`, before: toRow(before), after: null });
   });
 }

@@ -6,6 +6,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { PayoutChannel } from '../economy/withdrawal';
+import { cancelPayouts, insertPayout } from '../store/repos/payouts';
 import type { Executor } from '../store/transaction';
 
 export interface PayoutOrder {
@@ -29,23 +30,20 @@ export interface PayoutProvider {
 export const devPayoutProvider: PayoutProvider = {
   name: 'dev',
   async submit(trx, order) {
-    await trx
-      .insertInto('payouts')
-      .values({
-        id: randomUUID(),
-        withdrawal_id: order.withdrawalId,
-        provider: 'dev',
-        channel: order.channel,
-        account: order.account,
-        amount: order.units,
-        state: 'sent',
-        created_at: order.now,
-        updated_at: order.now,
-      })
-      .execute();
+    await insertPayout(trx, {
+      id: randomUUID(),
+      withdrawal_id: order.withdrawalId,
+      provider: 'dev',
+      channel: order.channel,
+      account: order.account,
+      amount: order.units,
+      state: 'sent',
+      created_at: order.now,
+      updated_at: order.now,
+    });
   },
   async cancel(trx, withdrawalId, now) {
-    await trx.updateTable('payouts').set({ state: 'cancelled', updated_at: now }).where('withdrawal_id', '=', withdrawalId).execute();
+    await cancelPayouts(trx, withdrawalId, now);
   },
 };
 

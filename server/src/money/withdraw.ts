@@ -5,14 +5,14 @@
  * well, so double taps, a second tab or a retry never make a second request or debit twice.
  */
 import { randomUUID } from 'node:crypto';
-import { userInfo } from '../accounts/profile';
 import type { Ctx } from '../accounts/refusals';
 import { OAuthError } from '../auth/oauth';
 import { dayKey } from '../economy/rules';
+import { big } from '../store/numbers';
 import { unitsToYuan, yuanToUnits } from '../economy/units';
-import { hasRealName, isOfferedAmount, LEDGER_TITLES, withdrawalFee, withdrawalRefusal } from '../economy/withdrawal';
+import { hasRealName, isOfferedAmount, LEDGER_TITLES, OFFERED_UNITS, withdrawalFee, withdrawalRefusal } from '../economy/withdrawal';
 import { ActionError } from '@xiaoju/protocol/errors';
-import { MoneyErrors, type WithdrawData } from '@xiaoju/protocol/money';
+import { MoneyErrors, type WithdrawData, type WithdrawFeesData } from '@xiaoju/protocol/money';
 import { findUserById } from '../store/repos/accounts';
 import { creditCash } from '../store/repos/ledger';
 import * as money from '../store/repos/money';
@@ -46,14 +46,26 @@ export async function withdraw(ctx: Ctx, uid: string, amount: unknown): Promise<
       await money.insertRequest(trx, { id, uid, status: 0, count: units, commission, type: channel, account, msg: '', first: first ? 1 : 0, day: today, createtime: now, updatetime: now });
       await creditCash(trx, uid, -units, LEDGER_TITLES.withdraw, { now, today }, { ref: id, income: false });
       if (first) await money.setFirstWithdraw(trx, uid, false);
-      const after = (await findUserById(trx, uid))!;
-      return { data: { amount: unitsToYuan(units), commission: unitsToYuan(commission), user: userInfo(ctx.features.privacy.pii, after, after.invite_code ?? '') } };
+      const after = (await money.balanceOf(trx, uid))!;
+      return { data: { amount: unitsToYuan(units), commission: unitsToYuan(commission), user: { fen: unitsToYuan(big(after.fen)), isfirstwithdraw: after.isfirstwithdraw } } };
     });
   } catch (err) {
     // two requests that both passed the day check (no row lock to wait on): the index keeps one
     if (isUniqueViolation(err)) refuse(MoneyErrors.dailyLimit);
     throw err;
   }
+}
+
+/** The fee and what arrives for every offered amount, by the same rule the request is charged by. */
+export async function withdrawFees(ctx: Ctx, uid: string): Promise<{ data: WithdrawFeesData }> {
+  const user = await findUserById(ctx.store.db, uid);
+  if (!user) throw new ActionError(10005, '登录状态已失效，请重新登录');
+  const first = user.isfirstwithdraw !== 0;
+  const fees = OFFERED_UNITS.map((units) => {
+    const commission = withdrawalFee(units, first);
+    return { amount: unitsToYuan(units), commission: unitsToYuan(commission), actual: unitsToYuan(units - commission) };
+  });
+  return { data: { fees } };
 }
 
 /** Binds the WeChat account of an authorisation code to the user, for payouts to WeChat. */

@@ -51,6 +51,14 @@ export interface Settings {
   ads: AdsSettings;
   /** how long a stop (SIGTERM, SIGINT) may take to answer the requests in flight and close the store */
   shutdownGraceMs: number;
+  /** after a stop signal: readiness off, still serving this long, before the listener closes */
+  shutdownDelayMs: number;
+  /** the server applies pending migrations itself at start (off behind a pooler: run `admin migrate`) */
+  migrateAtStart: boolean;
+  /** how long a migration waits for another process's migration before giving up */
+  migrateWaitMs: number;
+  /** the connection migrations use (a direct one, past any pooler); empty: `databaseUrl` */
+  migrateDatabaseUrl: string;
   /** the bearer token GET /metrics asks for; empty: no /metrics at all */
   metricsToken: string;
   secrets: Secrets;
@@ -63,6 +71,8 @@ export interface AdsSettings {
   keysUrl: string;
   /** `ad_network` values accepted in callbacks; empty: any network signing with those keys */
   networks: string[];
+  /** our rewarded-video ad units (slot ids): a ticket is issued only for one of them, and its callback must name it */
+  units: string[];
   /** a callback whose `timestamp` is older than this is refused */
   callbackMaxAgeMs: number;
   /** the fetched keys are used at most this long before they are fetched again */
@@ -290,7 +300,7 @@ function loadSecrets(values: SettingValues, dataDir: string, given: Partial<Secr
     for (const name of missing) out[name] = randomBytes(32).toString('base64url');
     return out as Secrets;
   }
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, 'secrets.json');
   let stored: Record<string, string> = {};
   if (existsSync(file)) {
@@ -342,6 +352,10 @@ export function loadSettings(env: Env = process.env, opts: LoadOptions = {}): Se
     );
   }
 
+  if (v.MIGRATE_DATABASE_URL && !v.DATABASE_URL) {
+    throw new SettingsError('MIGRATE_DATABASE_URL is set but DATABASE_URL is not (SQLite needs neither)');
+  }
+
   return {
     port: v.PORT,
     host,
@@ -364,11 +378,16 @@ export function loadSettings(env: Env = process.env, opts: LoadOptions = {}): Se
     ads: {
       keysUrl: v.ADS_KEYS_URL,
       networks: [...v.ADS_NETWORKS],
+      units: [...v.ADS_UNITS],
       callbackMaxAgeMs: v.ADS_CALLBACK_MAX_AGE_S * 1000,
       keysCacheMs: v.ADS_KEYS_CACHE_S * 1000,
       claimWaitMs: v.ADS_CLAIM_WAIT_MS,
     },
     shutdownGraceMs: v.SHUTDOWN_GRACE_S * 1000,
+    shutdownDelayMs: v.SHUTDOWN_DELAY_S * 1000,
+    migrateAtStart: v.MIGRATE_AT_START,
+    migrateWaitMs: v.MIGRATE_WAIT_S * 1000,
+    migrateDatabaseUrl: v.MIGRATE_DATABASE_URL,
     metricsToken: v.METRICS_TOKEN,
     secrets: loadSecrets(v, dataDir, opts.secrets),
     values: v,

@@ -134,6 +134,12 @@ function knownTimeZone(tz: string): string | undefined {
   }
 }
 
+function adUnitIds(units: readonly string[]): string | undefined {
+  if (!units.length) return 'must name at least one ad unit';
+  const bad = units.find((u) => !/^[A-Za-z0-9_.:-]{1,64}$/.test(u));
+  return bad === undefined ? undefined : `must list ad unit ids (letters, digits, _ . : -, at most 64), not "${bad}"`;
+}
+
 function metricsToken(token: string): string | undefined {
   // the numbers tell how much money the service owes: a guessable token would hand them out
   if (token && (token.length < 16 || /\s/.test(token))) return 'must be at least 16 characters without spaces';
@@ -173,8 +179,19 @@ export const SETTINGS = {
   BODY_LIMIT: int('server', 1024 * 1024, 1024, 64 * 1024 * 1024, 'biggest request body in bytes; bigger ones get a clear error answer'),
   TRUST_PROXY: list('server', 'comma-separated addresses/CIDRs of load balancers whose `X-Forwarded-For` is believed'),
   LOG_LEVEL: oneOf('server', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'info', '`fatal` … `trace`, or `silent`'),
+  SHUTDOWN_DELAY_S: int('server', 2, 0, 600,
+    'seconds a stop first only answers `/readyz` with 503 while serving everything as before, so the load balancer takes the process out before its port closes; keep it longer than the balancer\'s interval × fall (see "Rolling restarts behind HAProxy")'),
   SHUTDOWN_GRACE_S: int('server', 10, 1, 3600,
-    'seconds a stop (SIGTERM, SIGINT) may take to answer the requests in flight and close the database; past it the process logs what was still pending and exits 1 (see "Running under a process manager")'),
+    'seconds a stop (SIGTERM, SIGINT) may take, after the `SHUTDOWN_DELAY_S`, to answer the requests in flight and close the database; past it the process logs what was still pending and exits 1 (see "Running under a process manager")'),
+  MIGRATE_AT_START: bool('server', true,
+    'the server applies pending migrations at start; off (`0`): migrations are a step of their own (`npm run admin -- migrate`) and a server finding the schema older or newer than its code refuses to start. Turn it off behind a pooler (see "Running behind PgBouncer")'),
+  MIGRATE_WAIT_S: int('server', 30, 1, 3600, 'seconds a migration waits while another process migrates ("另一个进程正在迁移数据库…"), then gives up with exit 1'),
+  MIGRATE_DATABASE_URL: str('server', '', 'a direct `postgres://…` connection (past any pooler) for migrations; empty: `DATABASE_URL`', {
+    defaultText: 'empty',
+    pattern: '^postgres(ql)?://.+',
+    sensitive: true,
+    shape: 'a postgres:// connection string',
+  }),
   UPLOADS_PER_HOUR: int('server', 20, 1, 100_000, 'pictures one user may upload per hour (more: 10008 "上传图片过于频繁，请稍后再试")'),
   UPLOAD_QUOTA_MB: int('server', 20, 1, 100_000, 'MB of pictures one user may keep (more: 10009); a replaced avatar picture is deleted'),
   CONNECT_ORIGINS: list('server', 'comma-separated origins (`https://gw.example`) the pages may call besides their own (Content-Security-Policy `connect-src`); for a gateway on another host', { item: 'origin' }),
@@ -250,6 +267,10 @@ export const SETTINGS = {
     httpsOnly: true,
   }),
   ADS_NETWORKS: list('ads', 'comma-separated `ad_network` values accepted in reward callbacks; empty: any network signing with those keys'),
+  ADS_UNITS: {
+    ...list('ads', 'comma-separated ad unit ids of our rewarded videos (the game page\'s slot by default): a ticket is issued only for one of them, and a reward callback must name the unit its ticket was asked for', { check: adUnitIds }),
+    default: ['1523723591'],
+  },
   ADS_CALLBACK_MAX_AGE_S: int('ads', 3600, 60, 7 * 86_400, 'a reward callback whose `timestamp` is older is refused', { unit: 's' }),
   ADS_KEYS_CACHE_S: int('ads', 86_400, 60, 86_400, 'the network\'s keys are fetched again after this long (at most 24 h; an unknown key id fetches at once, at most every 10 s)', { unit: 's' }),
   ADS_CLAIM_WAIT_MS: int('ads', 3000, 0, 30_000, 'a video claim waits this long for the network\'s confirmation, then answers 20022 "视频奖励确认中，请稍后再试"', { unit: 'ms' }),

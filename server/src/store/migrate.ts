@@ -1,12 +1,32 @@
+/**
+ * The schema's migrations: files `<YYYYMMDDHHMMSS>_<name>.ts` applied in name order, each recorded
+ * in `kysely_migration` (the bookkeeping table of the databases that exist, kept as it is).
+ *
+ * One migrator at a time, without a lock that can outlive it:
+ * - PostgreSQL: a transaction-level advisory lock (`pg_advisory_xact_lock`) held by a transaction
+ *   of its own for the whole run, so a pooler in transaction mode can never leave it behind on an
+ *   idle server connection, and a migrator that dies lets go at once. Each migration runs in a
+ *   transaction of its own with its bookkeeping row, except one that says `transaction = false`
+ *   (an index built `concurrently`), which runs statement by statement and must be safe to repeat.
+ * - SQLite: the whole run in one `begin immediate` transaction (SQLite's DDL is transactional; the
+ *   write lock is the migrator's lock).
+ * A second migrator says "另一个进程正在迁移数据库…" and tries again until `waitMs` has passed.
+ */
 import { readdirSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 
 export const MIGRATIONS_DIR = join(import.meta.dirname, 'migrations');
 
 /** `<YYYYMMDDHHMMSS>_<name>.ts`, applied in name order. */
 const MIGRATION_FILE = /^\d{14}_[a-z0-9_-]+\.(ts|js)$/i;
+
+/** The advisory lock's first key; the second is the schema's, so schemas of one database do not wait on each other. */
+const LOCK_CLASS = 0x78696a75;
+
+export const MIGRATION_BUSY_MESSAGE = '另一个进程正在迁移数据库…';
 
 /** What a migration may need besides the database: the secrets a data migration seals with. */
 export interface MigrationContext {
@@ -14,47 +34,208 @@ export interface MigrationContext {
   piiKeyring: string;
 }
 
-type MigrationModule = {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration never depends on today's types
-  up?: (db: Kysely<any>, context: MigrationContext) => Promise<void>;
-};
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration never depends on today's types
+type AnyDb = Kysely<any>;
 
-class FolderMigrations implements MigrationProvider {
-  constructor(
-    private readonly dir: string,
-    private readonly context: MigrationContext,
-  ) {}
-  async getMigrations(): Promise<Record<string, Migration>> {
-    const out: Record<string, Migration> = {};
-    for (const file of readdirSync(this.dir).filter((f) => MIGRATION_FILE.test(f)).sort()) {
-      const mod = (await import(pathToFileURL(join(this.dir, file)).href)) as MigrationModule;
-      const up = mod.up;
-      if (typeof up !== 'function') throw new Error(`migration ${file} exports no up()`);
-      out[file.replace(/\.(ts|js)$/, '')] = { up: (db) => up(db, this.context) };
-    }
-    return out;
+interface MigrationModule {
+  up?: (db: AnyDb, context: MigrationContext) => Promise<void>;
+  /** false: runs outside a transaction (PostgreSQL `create index concurrently`); must be safe to run twice */
+  transaction?: boolean;
+}
+
+interface Migration {
+  name: string;
+  up: (db: AnyDb) => Promise<void>;
+  transaction: boolean;
+}
+
+/** Another migrator held the lock for longer than we may wait. */
+export class MigrationBusyError extends Error {}
+
+/** The schema and the code disagree: migrations to run, or ones this code does not know. */
+export class SchemaMismatchError extends Error {}
+
+export interface MigrateOptions {
+  dir?: string;
+  /** PostgreSQL schema the bookkeeping lives in (tests); default the connection's search path */
+  schema?: string;
+  /** stop after that migration (tests of a data migration set up the rows it finds) */
+  upTo?: string;
+  /** longest wait for another migrator (default 30 s) */
+  waitMs?: number;
+  /** told once when another migrator holds the lock and this one waits */
+  onWait?: (message: string) => void;
+}
+
+async function loadMigrations(dir: string, context: MigrationContext): Promise<Migration[]> {
+  const out: Migration[] = [];
+  for (const file of readdirSync(dir).filter((f) => MIGRATION_FILE.test(f)).sort()) {
+    const mod = (await import(pathToFileURL(join(dir, file)).href)) as MigrationModule;
+    const up = mod.up;
+    if (typeof up !== 'function') throw new Error(`migration ${file} exports no up()`);
+    out.push({ name: file.replace(/\.(ts|js)$/, ''), up: (db) => up(db, context), transaction: mod.transaction !== false });
+  }
+  return out;
+}
+
+function isPostgres(db: AnyDb): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+function table(schema: string | undefined, name: string) {
+  return schema ? sql.table(`${schema}.${name}`) : sql.table(name);
+}
+
+async function ensureBookkeeping(db: AnyDb, schema: string | undefined): Promise<void> {
+  // the same tables (and lock row) Kysely's migrator keeps, so databases migrated by it read alike
+  await sql`create table if not exists ${table(schema, 'kysely_migration')} (name varchar(255) not null primary key, timestamp varchar(255) not null)`.execute(db);
+  await sql`create table if not exists ${table(schema, 'kysely_migration_lock')} (id varchar(255) not null primary key, is_locked integer not null default 0)`.execute(db);
+  await sql`insert into ${table(schema, 'kysely_migration_lock')} (id, is_locked) values ('migration_lock', 0) on conflict (id) do nothing`.execute(db);
+}
+
+async function bookkeepingExists(db: AnyDb, schema: string | undefined): Promise<boolean> {
+  if (isPostgres(db)) {
+    const { rows } = await sql<{ t: string | null }>`select to_regclass(${schema ? `${schema}.kysely_migration` : 'kysely_migration'}) as t`.execute(db);
+    return rows[0]?.t != null;
+  }
+  const { rows } = await sql<{ n: number }>`select count(*) as n from sqlite_master where type = 'table' and name = 'kysely_migration'`.execute(db);
+  return Number(rows[0]?.n) > 0;
+}
+
+async function appliedNames(db: AnyDb, schema: string | undefined): Promise<string[]> {
+  const { rows } = await sql<{ name: string }>`select name from ${table(schema, 'kysely_migration')} order by name`.execute(db);
+  return rows.map((r) => r.name);
+}
+
+/** What the database has beside what the code brings; `pending` in order. */
+export interface SchemaState {
+  applied: string[];
+  pending: string[];
+  /** applied here but unknown to this code: the schema is newer than the code */
+  unknown: string[];
+}
+
+function compare(known: Migration[], applied: string[]): SchemaState {
+  const names = new Set(known.map((m) => m.name));
+  const done = new Set(applied);
+  return { applied, pending: known.filter((m) => !done.has(m.name)).map((m) => m.name), unknown: applied.filter((n) => !names.has(n)) };
+}
+
+export async function schemaState(db: AnyDb, context: MigrationContext, opts: { dir?: string; schema?: string } = {}): Promise<SchemaState> {
+  const known = await loadMigrations(opts.dir ?? MIGRATIONS_DIR, context);
+  const applied = (await bookkeepingExists(db, opts.schema)) ? await appliedNames(db, opts.schema) : [];
+  return compare(known, applied);
+}
+
+/** Refuses a schema older or newer than the code, in one line saying what to do. */
+export function checkSchema(state: SchemaState): void {
+  if (state.unknown.length) {
+    throw new SchemaMismatchError(
+      `数据库结构比本程序新（含本程序不认识的迁移 ${state.unknown.at(-1)}）：请启动与数据库相符的新版本，不要用旧版本连接`,
+    );
+  }
+  if (state.pending.length) {
+    throw new SchemaMismatchError(
+      `数据库结构比本程序旧（还有 ${state.pending.length} 个迁移未执行，第一个是 ${state.pending[0]}）：请先运行 npm run admin -- migrate`,
+    );
   }
 }
 
-/** Applies every pending migration; sibling processes starting together wait on Kysely's lock. */
-export async function migrateToLatest(
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration never depends on today's types
-  db: Kysely<any>,
-  context: MigrationContext,
-  opts: { dir?: string; schema?: string; upTo?: string } = {},
-): Promise<string[]> {
-  // with a schema named, Kysely keeps its bookkeeping there and does not mistake another
-  // schema's for its own
-  const migrator = new Migrator({
-    db,
-    provider: new FolderMigrations(opts.dir ?? MIGRATIONS_DIR, context),
-    migrationTableSchema: opts.schema,
-  });
-  // `upTo`: stop after that migration (tests of a data migration set up the rows it finds)
-  const { error, results } = await (opts.upTo ? migrator.migrateTo(opts.upTo) : migrator.migrateToLatest());
-  if (error) {
-    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`migration ${failed ?? ''} failed: ${(error as Error).message ?? String(error)}`, { cause: error });
+function pendingUpTo(known: Migration[], applied: string[], upTo: string | undefined): Migration[] {
+  const state = compare(known, applied);
+  if (state.unknown.length) checkSchema(state);
+  const pending = known.filter((m) => state.pending.includes(m.name));
+  if (!upTo) return pending;
+  const end = pending.findIndex((m) => m.name === upTo);
+  return end < 0 ? [] : pending.slice(0, end + 1);
+}
+
+/** Applies every pending migration (up to `upTo`); answers the names applied, in order. */
+export async function migrateToLatest(db: AnyDb, context: MigrationContext, opts: MigrateOptions = {}): Promise<string[]> {
+  const known = await loadMigrations(opts.dir ?? MIGRATIONS_DIR, context);
+  const waitMs = opts.waitMs ?? 30_000;
+  return isPostgres(db) ? migratePostgres(db, known, opts, waitMs) : migrateSqlite(db, known, opts, waitMs);
+}
+
+async function run(m: Migration, db: AnyDb, schema: string | undefined): Promise<void> {
+  try {
+    await m.up(db);
+  } catch (e) {
+    throw new Error(`migration ${m.name} failed: ${(e as Error).message ?? String(e)}`, { cause: e });
   }
-  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+  await sql`insert into ${table(schema, 'kysely_migration')} (name, timestamp) values (${m.name}, ${new Date().toISOString()})`.execute(db);
+}
+
+/** How often a waiting PostgreSQL migrator tries the lock again (waiting holds no connection). */
+const LOCK_RETRY_MS = 200;
+
+async function migratePostgres(db: AnyDb, known: Migration[], opts: MigrateOptions, waitMs: number): Promise<string[]> {
+  const key = sql`${LOCK_CLASS}::int, hashtext(${opts.schema ?? ''})`;
+  const giveUpAt = performance.now() + waitMs;
+  let told = false;
+  for (;;) {
+    // the lock's own transaction, on a connection of its own, open while the migrations run on others
+    const done = await db.connection().execute(async (lockConn) => {
+      await sql`begin`.execute(lockConn);
+      let committed = false;
+      try {
+        const { rows } = await sql<{ ok: boolean }>`select pg_try_advisory_xact_lock(${key}) as ok`.execute(lockConn);
+        if (!rows[0]?.ok) return undefined;
+        // committed at once (the migrations run on other connections); the lock keeps it to one migrator
+        await db.transaction().execute((trx) => ensureBookkeeping(trx, opts.schema));
+        const todo = pendingUpTo(known, await appliedNames(db, opts.schema), opts.upTo);
+        const names: string[] = [];
+        for (const m of todo) {
+          if (m.transaction) await db.transaction().execute((trx) => run(m, trx, opts.schema));
+          else await run(m, db, opts.schema);
+          names.push(m.name);
+        }
+        await sql`commit`.execute(lockConn);
+        committed = true;
+        return names;
+      } finally {
+        if (!committed) await sql`rollback`.execute(lockConn).catch(() => {});
+      }
+    });
+    if (done) return done;
+    // tried again and again rather than waited for in the lock: a waiting transaction would hold a
+    // pooler's server connection the migrator holding the lock may need
+    if (performance.now() >= giveUpAt) {
+      throw new MigrationBusyError(`另一个进程正在迁移数据库，等了 ${Math.round(waitMs / 1000)} 秒仍未结束：稍后再试，或查看那个进程`);
+    }
+    if (!told) opts.onWait?.(MIGRATION_BUSY_MESSAGE);
+    told = true;
+    await new Promise((ok) => setTimeout(ok, Math.min(LOCK_RETRY_MS, Math.max(1, giveUpAt - performance.now()))));
+  }
+}
+
+async function migrateSqlite(db: AnyDb, known: Migration[], opts: MigrateOptions, waitMs: number): Promise<string[]> {
+  const begin = () => db.transaction().execute(async (trx) => {
+    await ensureBookkeeping(trx, undefined);
+    const todo = pendingUpTo(known, await appliedNames(trx, undefined), opts.upTo);
+    for (const m of todo) await run(m, trx, undefined);
+    return todo.map((m) => m.name);
+  });
+  const { rows } = await sql<{ timeout: number }>`pragma busy_timeout`.execute(db);
+  const before = Number(rows[0]?.timeout ?? 0);
+  try {
+    await sql`pragma busy_timeout = 0`.execute(db);
+    try {
+      return await begin();
+    } catch (e) {
+      if ((e as { code?: string }).code !== 'SQLITE_BUSY') throw e;
+    }
+    opts.onWait?.(MIGRATION_BUSY_MESSAGE);
+    await sql.raw(`pragma busy_timeout = ${Math.max(1, Math.round(waitMs))}`).execute(db);
+    try {
+      return await begin();
+    } catch (e) {
+      if ((e as { code?: string }).code === 'SQLITE_BUSY') {
+        throw new MigrationBusyError(`另一个进程正在迁移数据库，等了 ${Math.round(waitMs / 1000)} 秒仍未结束：稍后再试，或查看那个进程`);
+      }
+      throw e;
+    }
+  } finally {
+    await sql.raw(`pragma busy_timeout = ${before}`).execute(db);
+  }
 }

@@ -242,34 +242,11 @@ export function directConnection(db: object): DirectConnection | undefined {
 export const WAL_PAGES_BEFORE_INLINE_CHECKPOINT = 10_000;
 const FALLBACK_AUTOCHECKPOINT = 1000;
 
-// Plain CommonJS, run as a worker from source: it needs nothing but better-sqlite3.
-const CHECKPOINTER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.lib);
-const db = new Database(workerData.file);
-db.pragma('synchronous = NORMAL');
-let stopped = false;
-let timer;
-function pass() {
-  if (stopped) return;
-  try {
-    db.pragma('wal_checkpoint(PASSIVE)');
-  } catch (e) {
-    parentPort.postMessage({ error: String(e && e.message || e) });
-    stopped = true;
-    db.close();
-    return;
-  }
-  timer = setTimeout(pass, workerData.everyMs);
-}
-parentPort.on('message', () => {
-  stopped = true;
-  clearTimeout(timer);
-  db.close();
-  parentPort.close();
-});
-pass();
-`;
+/**
+ * The checkpointer thread's code: plain JavaScript needing nothing but better-sqlite3, so it runs as
+ * it is from source and from the built server (tools/build-server.mjs copies it beside main.js).
+ */
+const CHECKPOINTER = new URL('./sqlite-checkpointer.mjs', import.meta.url);
 
 export interface Checkpointer {
   stop(): Promise<void>;
@@ -283,7 +260,7 @@ export interface Checkpointer {
  */
 export function startCheckpointer(db: SqliteDatabase, file: string, everyMs = 10): Checkpointer {
   const lib = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { lib, file, everyMs } });
+  const worker = new Worker(CHECKPOINTER, { workerData: { lib, file, everyMs } });
   worker.unref();
   db.pragma(`wal_autocheckpoint = ${WAL_PAGES_BEFORE_INLINE_CHECKPOINT}`);
   const fallBack = (why: string) => {

@@ -6,6 +6,8 @@ import type { Database } from './schema';
 
 /** What repository functions take: the database itself or a running transaction. */
 export type Executor = Kysely<Database> | Transaction<Database>;
+/** An open transaction of the store (services name it without importing the query builder). */
+export type Trx = Transaction<Database>;
 
 /**
  * Runs `work` as one transaction: committed when it returns, rolled back when it throws (the

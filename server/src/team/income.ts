@@ -22,12 +22,6 @@ export interface SettledDay {
   payouts: number[];
 }
 
-/**
- * Settles every finished game day of `uid`'s team income that is not settled yet: the day's
- * income per active member, written as entries and added to the stage; each target reached pays
- * into the wallet. Once per user and day whatever the number of callers or processes: the user's
- * row lock serialises them and the (uid, day) key of the settled days is the last word.
- */
 /** `onEarned` runs in the settling transaction with the income of the days it settled. */
 export type OnTeamIncome = (trx: Executor, units: number, at: { now: number; today: string }) => Promise<unknown>;
 
@@ -37,6 +31,12 @@ export interface TeamRules {
   activeMinS: number;
 }
 
+/**
+ * Settles every finished game day of `uid`'s team income that is not settled yet: the day's
+ * income per active member, written as entries and added to the stage; each target reached pays
+ * into the wallet. Once per user and day whatever the number of callers or processes: the user's
+ * row lock serialises them and the (uid, day) key of the settled days is the last word.
+ */
 export async function settleTeamIncome(store: Store, uid: string, now: number, rules: TeamRules, onEarned?: OnTeamIncome): Promise<SettledDay[]> {
   const { tzGame, activeMinS } = rules;
   const today = dayKey(now, tzGame);
@@ -53,8 +53,10 @@ export async function settleTeamIncome(store: Store, uid: string, now: number, r
     const settled: SettledDay[] = [];
     for (const day of days) {
       const stage = TEAM_STAGES[Math.min(progress.stage, TEAM_STAGES.length - 1)]!;
-      // effective members active that day, who were effective users by the end of it
-      const effectiveBy = (m: { uid: string; effectiveAt: number }[]) => m.filter((x) => dayKey(x.effectiveAt, tzGame) <= day).map((x) => x.uid);
+      // effective members active that day, who were effective users and in the team by the end of
+      // it: a member's days before it joined the team are no one's team income
+      const effectiveBy = (m: { uid: string; effectiveAt: number; joinedAt: number }[]) =>
+        m.filter((x) => dayKey(x.effectiveAt, tzGame) <= day && dayKey(x.joinedAt, tzGame) <= day).map((x) => x.uid);
       const direct = effectiveBy(await activeMembers(trx, uid, day, 1, activeMinS));
       const spread = effectiveBy(await activeMembers(trx, uid, day, 2, activeMinS));
       const income = dayIncome(direct.length, spread.length, stage.beilvPct);

@@ -6,7 +6,7 @@ import type { ActionContext } from '../context';
 import { ActionError } from '@xiaoju/protocol/errors';
 import { TeamErrors as E, type BindShangjiData, type LoadTeamData, type ShangjiData, type TeamIncomeData, type XiajiData, type YaoqingData } from '@xiaoju/protocol/team';
 import { bindInviter, ensureInviteCode, findUserBy, findUserById, inviterProblem, updateUser, type InviterProblem } from '../store/repos/accounts';
-import { normalizeInviteCode } from '../auth/invite-codes';
+import { newInviteCode, normalizeInviteCode } from '../auth/invite-codes';
 import { dayKey } from '../economy/rules';
 import { addProgress } from '../progress/progress';
 import { creditInvitationIn, creditOwedInvitations } from './effective';
@@ -37,7 +37,7 @@ async function userOrRefuse(ctx: Ctx, uid: string) {
 export async function getYaoqing(ctx: Ctx, uid: string): Promise<{ data: YaoqingData }> {
   const row = await userOrRefuse(ctx, uid);
   await creditOwedInvitations(ctx, uid);
-  const inviteCode = row.invite_code ?? (await inTransaction(ctx.store, (trx) => ensureInviteCode(trx, row, ctx.random)));
+  const inviteCode = row.invite_code ?? (await inTransaction(ctx.store, (trx) => ensureInviteCode(trx, row, () => newInviteCode(ctx.random))));
   const counts = await repo.teamCounts(ctx.store.db, uid);
   return {
     data: {

@@ -1,16 +1,12 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { AccountErrors as E } from '@xiaoju/protocol/account';
-import { buildTestApp, callFn, describeEachDialect, gateway, userWithSession, type TestApp } from '../helpers';
+import { buildTestApp, callFn, describeEachDialect, eachTestApp, gateway, userWithSession } from '../helpers';
 import { callFrom, inbox, PASSWORD, register, sendCode, userOf } from './fixtures';
 
 const PHONE = '13812345678';
 
 describeEachDialect('account actions', (dialect) => {
-  let t: TestApp;
-  beforeEach(async () => {
-    t = await buildTestApp({ dialect});
-  });
-  afterEach(() => t.close());
+  const t = eachTestApp(() => buildTestApp({ dialect}));
 
   const call = (action: string, data: Record<string, unknown>) => callFn(t.app, 'hallctrl', action, data);
 

@@ -1,12 +1,8 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { buildTestApp, dbQuery, describeEachDialect, userWithSession, type TestApp } from '../helpers';
+import { expect, it } from 'vitest';
+import { buildTestApp, dbQuery, describeEachDialect, eachTestApp, userWithSession } from '../helpers';
 
 describeEachDialect('user agreement collection', (dialect) => {
-  let t: TestApp;
-  beforeEach(async () => {
-    t = await buildTestApp({ dialect });
-  });
-  afterEach(() => t.close());
+  const t = eachTestApp(() => buildTestApp({ dialect }));
 
   it('serves the seeded service agreement with the privacy policy to anyone', async () => {
     const r = await dbQuery(t.app, { collection: 'user-agreement', where: { type: 'fuwu' } });

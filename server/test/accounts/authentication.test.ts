@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { idCardCheckChar, maskIdCard, maskRealName, normalizeIdCard, normalizeRealName } from '../../src/auth/idcard';
 import { AuthenticationErrors as E } from '@xiaoju/protocol/account';
-import { buildTestApp, callFn, describeEachDialect, featuresOf, gateway, loginAs, userWithSession, type TestApp, type TestSession } from '../helpers';
+import { buildTestApp, callFn, describeEachDialect, eachTestApp, featuresOf, gateway, loginAs, type TestSession, userWithSession } from '../helpers';
 import { identityOf } from '../../src/accounts/pii';
 import { userOf } from './fixtures';
 import { manualClock } from '../../src/runtime';
@@ -60,11 +60,7 @@ describe('ID numbers and real names', () => {
 });
 
 describeEachDialect('real-name verification and log-out', (dialect) => {
-  let t: TestApp;
-  beforeEach(async () => {
-    t = await buildTestApp({ dialect, clock: manualClock(NOW) });
-  });
-  afterEach(() => t.close());
+  const t = eachTestApp(() => buildTestApp({ dialect, clock: manualClock(NOW) }));
 
   const verify = (s: TestSession, realname: string, idcard: string) => callFn(t.app, 'minectrl', 'mine/authentication', { realname, idcard }, s);
   const fullUser = async (s: TestSession) => (await callFn(t.app, 'hallctrl', 'hall/getuserinfo', { purpose: 'authentication' }, s)).body.data.user;

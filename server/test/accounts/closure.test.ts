@@ -125,6 +125,17 @@ describeEachDialect('closing an account', (dialect) => {
     expect((await callFn(t.app, 'minectrl', 'mine/closeaccount', { code }, me)).body.errcode).toBe(0);
   });
 
+  it('tells beforehand the balance closing forfeits and the cooling-off period of its setting', async () => {
+    t = await buildTestApp({ dialect, env: { ACCOUNT_CLOSE_DAYS: '3' } });
+    const { me } = await player();
+    const terms = await callFn(t.app, 'minectrl', 'mine/closeterms', {}, me);
+    expect(terms.body).toEqual({ errcode: 0, errmsg: '', data: { fen: 12, coolingOffDays: 3 } });
+    const asked = t.clock.now();
+    expect((await askToClose(me, '13800000002')).body.data.closeAt).toBe(Math.floor((asked + 61_000 + 3 * DAY) / 1000));
+    // asked: the sessions ended, so are the terms
+    expect((await callFn(t.app, 'minectrl', 'mine/closeterms', {}, me)).body.errcode).toBe(10005);
+  });
+
   it('ACCOUNT_CLOSE_DAYS=0 closes at once; a wrong code closes nothing', async () => {
     t = await buildTestApp({ dialect });
     featuresOf(t.settings).privacy.closeDays = 0;

@@ -1,19 +1,15 @@
 /** The installation id sent with log-in and registration, and the sign-up address: kept for review. */
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { hashToken } from '../../src/auth/sessions';
 import { manualClock } from '../../src/runtime';
-import { buildTestApp, describeEachDialect, type TestApp } from '../helpers';
+import { buildTestApp, describeEachDialect, eachTestApp } from '../helpers';
 import { callFrom, PASSWORD, sendCode } from './fixtures';
 
 const DEVICE_A = 'a'.repeat(32);
 const DEVICE_B = 'b'.repeat(32);
 
 describeEachDialect('the installation id', (dialect) => {
-  let t: TestApp;
-  beforeEach(async () => {
-    t = await buildTestApp({ dialect, clock: manualClock(Date.UTC(2026, 11, 23, 2)) });
-  });
-  afterEach(() => t.close());
+  const t = eachTestApp(() => buildTestApp({ dialect, clock: manualClock(Date.UTC(2026, 11, 23, 2)) }));
 
   const sessionDevice = async (token: string) =>
     (await t.store.db.selectFrom('sessions').select('device_id').where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow()).device_id;

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { AccountErrors as E } from '@xiaoju/protocol/account';
-import { buildTestApp, callFn, describeEachDialect, userWithSession, type TestApp, type TestSession } from '../helpers';
+import { buildTestApp, callFn, describeEachDialect, eachTestApp, type TestApp, type TestSession, userWithSession } from '../helpers';
 import { register, sendCode, userOf } from './fixtures';
 
 const PHONE = '13812345678';
@@ -12,11 +12,7 @@ async function devGrant(t: TestApp, kind: string, body: Record<string, unknown>)
 }
 
 describeEachDialect('profile and third-party log-ins', (dialect) => {
-  let t: TestApp;
-  beforeEach(async () => {
-    t = await buildTestApp({ dialect, env: { OAUTH_AVATAR_HOSTS: 'img.example,wx.example' } });
-  });
-  afterEach(() => t.close());
+  const t = eachTestApp(() => buildTestApp({ dialect, env: { OAUTH_AVATAR_HOSTS: 'img.example,wx.example' } }));
 
   const call = (action: string, data: Record<string, unknown>, session?: TestSession) =>
     callFn(t.app, 'hallctrl', action, data, session);
@@ -165,11 +161,7 @@ describeEachDialect('profile and third-party log-ins', (dialect) => {
 });
 
 describeEachDialect('without dev providers', (dialect) => {
-  let t: TestApp;
-  beforeEach(async () => {
-    t = await buildTestApp({ dialect, env: { DEV_PROVIDERS: 'false' }});
-  });
-  afterEach(() => t.close());
+  const t = eachTestApp(() => buildTestApp({ dialect, env: { DEV_PROVIDERS: 'false' }}));
 
   it('has no dev endpoints and refuses what is not configured, creating nothing', async () => {
     for (const [method, url] of [

@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openStore, type Store } from '../../src/store/db';
-import { adminQuery, callFn, createUser, describeEachDialect, gateway, loginAs, PG_URL, testDatabaseUrl, testSettings } from '../helpers';
+import { adminQuery, callFn, createUser, describeEachDialect, eachTestApp, gateway, loginAs, PG_URL, testDatabaseUrl, testSettings } from '../helpers';
 import { act, gameApp, newPlayer, readState, setState, startServerProcess, watchVideo, type GameTestApp, type Player, type ServerProcess } from '../game/play';
-import { KEYS_URL, NETWORK, testNetwork } from './network';
+import { AD_UNIT, KEYS_URL, NETWORK, testNetwork } from './network';
 
 const claim = (t: GameTestApp, p: Player, reward: string) => gateway(t.app, 'minectrl/mine/videoCallBack', { reward_name: reward, reward_amount: 1 }, p);
 
@@ -24,20 +24,18 @@ async function movingClock<T>(t: GameTestApp, answer: Promise<T>): Promise<T> {
 }
 
 describeEachDialect('video claims', (dialect) => {
-  let t: GameTestApp;
+  const t = eachTestApp(() => gameApp(dialect, { ADS_CLAIM_WAIT_MS: '1500' }));
   let p: Player;
   beforeEach(async () => {
-    t = await gameApp(dialect, { ADS_CLAIM_WAIT_MS: '1500' });
     p = await newPlayer(t);
     await act(t, p, 'loadhall');
   });
-  afterEach(() => t.close());
 
   it('pays a claim after its callback, and one whose callback comes while it waits', async () => {
     await watchVideo(t, p, '金币');
     expect((await claim(t, p, '金币')).body).toMatchObject({ errcode: 0, data: { coin: '6000', quancount: 19 } });
 
-    const ticket = (await callFn(t.app, 'hallctrl', 'hall/adticket', { reward_name: '金币' }, p)).body.data.ticket as string;
+    const ticket = (await callFn(t.app, 'hallctrl', 'hall/adticket', { reward_name: '金币', ad_unit: t.settings.ads.units[0]! }, p)).body.data.ticket as string;
     const early = claim(t, p, '金币');
     await t.clock.whenSleeping();
     expect((await t.app.inject({ method: 'POST', url: '/dev/ads/watched', payload: { ticket } })).statusCode).toBe(200);
@@ -47,7 +45,7 @@ describeEachDialect('video claims', (dialect) => {
   });
 
   it('refuses a claim whose video is not confirmed in time, using no video; the late completion is shown and claimable', async () => {
-    const ticket = (await callFn(t.app, 'hallctrl', 'hall/adticket', { reward_name: '金币' }, p)).body.data.ticket as string;
+    const ticket = (await callFn(t.app, 'hallctrl', 'hall/adticket', { reward_name: '金币', ad_unit: t.settings.ads.units[0]! }, p)).body.data.ticket as string;
     const before = await readState(t, p.uid);
     const late = claim(t, p, '金币');
     let settled = false;
@@ -131,7 +129,7 @@ describe.runIf(PG_URL)('video claims across two server processes on one PostgreS
 
     dataDir = mkdtempSync(join(tmpdir(), 'ads-mp-'));
     await adminQuery(`create database ${dbName}`);
-    const env = { DATABASE_URL: dbUrl, DATA_DIR: dataDir, ADS_KEYS_URL: keysUrl, ADS_NETWORKS: NETWORK, ADS_CLAIM_WAIT_MS: '500' };
+    const env = { DATABASE_URL: dbUrl, DATA_DIR: dataDir, ADS_KEYS_URL: keysUrl, ADS_NETWORKS: NETWORK, ADS_UNITS: AD_UNIT, ADS_CLAIM_WAIT_MS: '500' };
     procs.push(await startServerProcess(env)); // migrates
     procs.push(await startServerProcess(env));
     store = await openStore(testSettings({ DATABASE_URL: dbUrl }, 'postgres'), { migrate: false, poolSize: 4 });
@@ -146,7 +144,7 @@ describe.runIf(PG_URL)('video claims across two server processes on one PostgreS
     const issued = await fetch(`${procs[0]!.url}/fn/hallctrl`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ action: 'hall/adticket', data: { reward_name: '金币', ...session } }),
+      body: JSON.stringify({ action: 'hall/adticket', data: { reward_name: '金币', ad_unit: AD_UNIT, ...session } }),
     });
     const ticket = ((await issued.json()) as { data: { ticket: string } }).data.ticket;
     const signed = net.sign(net.members(ticket, uid, Date.now()));

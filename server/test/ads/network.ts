@@ -5,6 +5,8 @@ import type { TestApp } from '../helpers';
 
 export const KEYS_URL = 'https://keys.network.test/v1/keys';
 export const NETWORK = 'net-a';
+/** the ad unit of the tests' tickets and callbacks */
+export const AD_UNIT = 'unit-1';
 
 export interface TestNetwork {
   /** key id → key pair; what the key address publishes */
@@ -35,7 +37,7 @@ export function testNetwork(): TestNetwork {
     },
     members: (ticket, userId, now, changed = {}) => ({
       ad_network: NETWORK,
-      ad_unit: 'unit-1',
+      ad_unit: AD_UNIT,
       custom_data: ticket,
       key_id: 'k1',
       reward_amount: '1',
@@ -50,15 +52,15 @@ export function testNetwork(): TestNetwork {
   return net;
 }
 
-export const NETWORK_ENV = { ADS_KEYS_URL: KEYS_URL, ADS_NETWORKS: NETWORK };
+export const NETWORK_ENV = { ADS_KEYS_URL: KEYS_URL, ADS_NETWORKS: NETWORK, ADS_UNITS: `${AD_UNIT},unit-2` };
 
 export async function sendCallback(t: TestApp, query: string): Promise<{ status: number; reason?: string }> {
   const res = await t.app.inject({ method: 'GET', url: `/ads/reward-callback?${query}` });
   return { status: res.statusCode, reason: (res.json() as { reason?: string }).reason };
 }
 
-export async function ticketFor(t: TestApp, session: { uid: string; uniIdToken: string }, reward: string): Promise<string> {
-  const res = await t.app.inject({ method: 'POST', url: '/fn/hallctrl', payload: { action: 'hall/adticket', data: { reward_name: reward, ...session } } });
+export async function ticketFor(t: TestApp, session: { uid: string; uniIdToken: string }, reward: string, adUnit = AD_UNIT): Promise<string> {
+  const res = await t.app.inject({ method: 'POST', url: '/fn/hallctrl', payload: { action: 'hall/adticket', data: { reward_name: reward, ad_unit: adUnit, ...session } } });
   const body = res.json() as { errcode: number; data: { ticket: string } };
   if (body.errcode !== 0) throw new Error(`no ticket: ${res.body}`);
   return body.data.ticket;

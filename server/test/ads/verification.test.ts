@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CallbackMembers } from '../../src/ads/dev-network';
 import { buildTestApp, userWithSession, type TestApp, type TestSession } from '../helpers';
-import { completionCount, NETWORK_ENV, sendCallback, testNetwork, ticketFor, type TestNetwork } from './network';
+import { AD_UNIT, completionCount, NETWORK_ENV, sendCallback, testNetwork, ticketFor, type TestNetwork } from './network';
 
 let t: TestApp;
 let net: TestNetwork;
@@ -40,6 +40,9 @@ const cases: Case[] = [
   { name: 'no signature', query: (_, m) => new URLSearchParams(m()).toString(), status: 400, reason: 'malformed' },
   { name: 'a member twice', query: (_, m) => net.sign(m()).replace('ad_unit=', 'ad_unit=a&ad_unit='), status: 400, reason: 'malformed' },
   { name: 'a network not accepted', query: (_, m) => net.sign(m({ ad_network: 'net-b' })), status: 403, reason: 'network' },
+  { name: 'an ad unit that is not ours', query: (_, m) => net.sign(m({ ad_unit: 'unit-9' })), status: 403, reason: 'adUnit' },
+  { name: 'another of our ad units than the ticket was asked for', query: (_, m) => net.sign(m({ ad_unit: 'unit-2' })), status: 403, reason: 'adUnit' },
+  { name: 'a reward of nothing', query: (_, m) => net.sign(m({ reward_amount: '0' })), status: 400, reason: 'noReward' },
   { name: 'a stale timestamp', query: (_, m) => net.sign(m({ timestamp: String(t.clock.now() - 3601_000) })), status: 400, reason: 'stale' },
   {
     name: 'a replayed transaction id',
@@ -77,6 +80,16 @@ const cases: Case[] = [
     status: 410,
     reason: 'ticketExpired',
   },
+  {
+    name: 'a late callback of a video that ended in time, after the player asked for another ticket',
+    query: async (_, m) => {
+      const endedAt = String(t.clock.now() + 29 * 60_000);
+      t.clock.advance(40 * 60_000);
+      await ticketFor(t, user, '金币'); // asking clears the tickets no callback can name any more
+      return net.sign(m({ timestamp: endedAt }));
+    },
+    status: 200,
+  },
 ];
 
 describe('the reward callback', () => {
@@ -107,6 +120,39 @@ describe('the reward callback', () => {
     // more made-up key ids right away do not make it fetch again
     expect((await sendCallback(t, net.sign(await m('k8'), net.published.get('k1')!.privateKey))).reason).toBe('unknownKey');
     expect(net.fetches).toBe(3);
+  });
+
+  it('issues a ticket only for one of our ad units', async () => {
+    const asked = await t.app.inject({ method: 'POST', url: '/fn/hallctrl', payload: { action: 'hall/adticket', data: { reward_name: '金币', ad_unit: 'unit-9', ...user } } });
+    expect(asked.json()).toEqual({ errcode: 20024, errmsg: '该广告位不可用，请更新应用后再试' });
+    const none = await t.app.inject({ method: 'POST', url: '/fn/hallctrl', payload: { action: 'hall/adticket', data: { reward_name: '金币', ...user } } });
+    expect(none.json()).toMatchObject({ errcode: 10001 });
+    expect(await ticketFor(t, user, '金币', 'unit-2')).toMatch(/^[\w-]{32}$/);
+  });
+
+  it('waits the refetch gap after a failed key fetch too, then fetches again', async () => {
+    let fetches = 0;
+    const down = await buildTestApp({
+      env: NETWORK_ENV,
+      fetch: async () => {
+        fetches++;
+        return new Response('busy', { status: 500 });
+      },
+    });
+    try {
+      const u = await userWithSession(down);
+      const ticket = await ticketFor(down, u, '金币');
+      const junk = () => net.sign(net.members(ticket, u.uid, down.clock.now(), { key_id: `k${Math.random()}` }), net.newKey('x', false).privateKey);
+      const answers = await Promise.all(Array.from({ length: 50 }, () => sendCallback(down, junk())));
+      for (let i = 0; i < 50; i++) answers.push(await sendCallback(down, junk()));
+      expect(answers.every((a) => a.status === 503 && a.reason === 'keysUnavailable')).toBe(true);
+      expect(fetches).toBe(1);
+      down.clock.advance(10_000);
+      expect((await sendCallback(down, junk())).status).toBe(503);
+      expect(fetches).toBe(2);
+    } finally {
+      await down.close();
+    }
   });
 
   it('answers 503 and records nothing while the key address cannot be reached', async () => {
@@ -150,7 +196,7 @@ describe('the log', () => {
 
 describe('without the dev providers', () => {
   it('has no dev ad network, and with no key address pays no callback', async () => {
-    const prod = await buildTestApp({ env: { DEV_PROVIDERS: 'false' } });
+    const prod = await buildTestApp({ env: { DEV_PROVIDERS: 'false', ADS_UNITS: AD_UNIT } });
     try {
       for (const [method, url] of [['GET', '/dev/ads/keys'], ['POST', '/dev/ads/watched']] as const) {
         expect((await prod.app.inject({ method, url, payload: method === 'POST' ? { ticket: 'x' } : undefined })).statusCode).toBe(404);

@@ -1,7 +1,8 @@
 /** Online backups under writes, and the restore check of a copy on either engine. */
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import BetterSqlite3 from 'better-sqlite3';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -82,6 +83,58 @@ describe('backup (SQLite)', () => {
       expect(await runAdminCommand(['restore-check', join(dir, 'second.db')], io)).toBe(1);
       expect(out.join('\n')).toMatch(/1 个用户的余额与明细之和不符[\s\S]*用户 u3：余额 1/);
       expect(await runAdminCommand(['restore-check', join(dir, 'nothing.db')], io)).toBe(1);
+    } finally {
+      await store.close();
+    }
+  });
+});
+
+describe('the data files (SQLite)', () => {
+  it('the data folder is 700 and the database, its log and the backups 600, also for an older install', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'backup-'));
+    const data = join(dir, 'data');
+    const mode = (f: string) => (statSync(f).mode & 0o777).toString(8);
+    let store = await openStore(testSettings({ DATA_DIR: data }));
+    await createUser(store, { id: 'u1' });
+    expect([mode(data), mode(join(data, 'app.db')), mode(join(data, 'app.db-wal')), mode(join(data, 'app.db-shm'))]).toEqual(['700', '600', '600', '600']);
+    await store.close();
+    // as an older version left them
+    chmodSync(data, 0o755);
+    chmodSync(join(data, 'app.db'), 0o644);
+    store = await openStore(testSettings({ DATA_DIR: data }));
+    try {
+      expect([mode(data), mode(join(data, 'app.db'))]).toEqual(['700', '600']);
+      await backupSqlite(join(data, 'app.db'), join(dir, 'copy.db'));
+      expect(mode(join(dir, 'copy.db'))).toBe('600');
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('a copy is complete under its name or absent, in rollback-journal mode, and checks in a read-only folder without leaving files', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'backup-'));
+    const store = await openStore(testSettings({ DATA_DIR: join(dir, 'data') }));
+    try {
+      await createUser(store, { id: 'u1' });
+      const shelf = join(dir, 'shelf');
+      mkdirSync(shelf);
+      // a source that is no database: the copy fails, and nothing is left under the name or beside it
+      writeFileSync(join(dir, 'junk.db'), 'this is not a database file, only some text'.repeat(200));
+      await expect(backupSqlite(join(dir, 'junk.db'), join(shelf, 'bad.db'))).rejects.toThrow(/备份/);
+      expect(readdirSync(shelf)).toEqual([]);
+
+      await backupSqlite(join(dir, 'data', 'app.db'), join(shelf, 'good.db'));
+      expect(readdirSync(shelf)).toEqual(['good.db']);
+      const copy = new BetterSqlite3(join(shelf, 'good.db'), { readonly: true });
+      expect(copy.pragma('journal_mode', { simple: true })).toBe('delete');
+      copy.close();
+      chmodSync(shelf, 0o555);
+      try {
+        expect(await restoreCheck(join(shelf, 'good.db'))).toMatchObject({ integrity: [], users: 1 });
+        expect(readdirSync(shelf)).toEqual(['good.db']);
+      } finally {
+        chmodSync(shelf, 0o755);
+      }
     } finally {
       await store.close();
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { logDestination, readableLine } from '../../src/http/log';
+import { logDestination, readableLine, redactUrl } from '../../src/http/log';
 
 const at = new Date(2026, 11, 25, 14, 5, 9).getTime();
 
@@ -21,5 +21,22 @@ describe('log lines in a terminal', () => {
     const tty = { isTTY: true, fd: 99, write: (s: string) => written.push(s) } ;
     logDestination(tty).write(JSON.stringify({ level: 30, time: at, msg: 'stopping', signal: 'SIGINT' }) + '\n');
     expect(written).toEqual(['14:05:09 info stopping {"signal":"SIGINT"}\n']);
+  });
+});
+
+describe('log redaction of query strings', () => {
+  it.each([
+    ['/http/a?uid=u1&uniIdToken=T1', '/http/a?uid=u1&uniIdToken=[redacted]'],
+    // a name spelled with escapes is the same member to the query parser
+    ['/http/a?uniId%54oken=T2&n=1', '/http/a?uniId%54oken=[redacted]&n=1'],
+    ['/http/a?%70assword=P1', '/http/a?%70assword=[redacted]'],
+    ['/http/a?UNIIDTOKEN=T3', '/http/a?UNIIDTOKEN=[redacted]'],
+    ['/http/a?phone=13812345678&username=13812345678&zhifubao=a%40b.cn', '/http/a?phone=[redacted]&username=[redacted]&zhifubao=[redacted]'],
+    ['/http/a?code', '/http/a?code=[redacted]'],
+    ['/http/a?bad=%E0%A4%A&token=T4#frag', '/http/a?bad=%E0%A4%A&token=[redacted]#frag'],
+    ['/http/a?codes=1&mytoken=2', '/http/a?codes=1&mytoken=2'],
+    ['/healthz', '/healthz'],
+  ])('%s → %s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
   });
 });

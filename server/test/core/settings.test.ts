@@ -27,6 +27,10 @@ describe('settings', () => {
       devProviders: true,
       tzGame: 'Asia/Shanghai',
       shutdownGraceMs: 10_000,
+      shutdownDelayMs: 2000,
+      migrateAtStart: true,
+      migrateWaitMs: 30_000,
+      migrateDatabaseUrl: '',
     });
     expect(loadSettings({ NODE_ENV: 'production' }, { cwd: dir }).devProviders).toBe(false);
     expect(loadSettings({ NODE_ENV: 'production', DEV_PROVIDERS: 'on' }, { cwd: dir }).devProviders).toBe(true);
@@ -61,6 +65,9 @@ describe('settings', () => {
     [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
     [{ PUBLIC_URL: 'game.example' }, /PUBLIC_URL/],
     [{ SHUTDOWN_GRACE_S: '0' }, /SHUTDOWN_GRACE_S/],
+    [{ SHUTDOWN_DELAY_S: '-1' }, /SHUTDOWN_DELAY_S/],
+    [{ MIGRATE_AT_START: 'sometimes' }, /MIGRATE_AT_START/],
+    [{ MIGRATE_DATABASE_URL: 'postgres://db/x' }, /MIGRATE_DATABASE_URL/],
   ])('refuses %o with a message naming the setting', (env, message) => {
     expect(() => loadSettings(env, { cwd: dir })).toThrow(SettingsError);
     expect(() => loadSettings(env, { cwd: dir })).toThrow(message);
@@ -99,6 +106,7 @@ describe('settings', () => {
     [{ APPLE_KEYS_URL: 'http://apple.example/keys' }, /^APPLE_KEYS_URL must be an https:\/\/ address/],
     [{ NODE_ENV: 'production', WEIXIN_APP_ID: 'only-this' }, /WEIXIN_APP_SECRET/],
     [{ DATABASE_URL: 'mysql://root:hunter2@db' }, /^DATABASE_URL must be a postgres:\/\/ connection string$/],
+    [{ ADS_UNITS: 'unit-1,unit two' }, /^ADS_UNITS must list ad unit ids .*"unit two"/],
   ])('refuses the feature setting %o as a settings error naming it', (env, message) => {
     const build = () => buildFeatures(loadSettings(env, { cwd: dir, secrets }), manualClock());
     expect(build).toThrow(SettingsError);

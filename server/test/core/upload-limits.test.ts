@@ -1,8 +1,8 @@
 import { connect } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { UPLOAD_LIMIT_BYTES } from '../../src/http/uploads';
-import { buildTestApp, describeEachDialect, userWithSession, type TestApp, type TestSession } from '../helpers';
+import { beforeEach, expect, it } from 'vitest';
+import { UPLOAD_LIMIT_BYTES } from '../../src/accounts/uploads';
+import { buildTestApp, describeEachDialect, eachTestApp, type TestApp, type TestSession, userWithSession } from '../helpers';
 
 const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const png = (size: number) => Buffer.concat([PNG_HEAD, Buffer.alloc(size - PNG_HEAD.length, 7)]);
@@ -59,15 +59,13 @@ async function filesOf(t: TestApp, uid: string) {
 }
 
 describeEachDialect('upload limits', (dialect) => {
-  let t: TestApp;
+  const t = eachTestApp(() => buildTestApp({ dialect, env: { UPLOADS_PER_HOUR: '5', UPLOAD_QUOTA_MB: '3' } }));
   let base: string;
   let me: TestSession;
   beforeEach(async () => {
-    t = await buildTestApp({ dialect, env: { UPLOADS_PER_HOUR: '5', UPLOAD_QUOTA_MB: '3' } });
     base = await t.app.listen({ port: 0, host: '127.0.0.1' });
     me = await userWithSession(t);
   });
-  afterEach(() => t.close());
 
   it('refuses every file over the limit and stores nothing of it', async () => {
     const sizes = [UPLOAD_LIMIT_BYTES + 1, UPLOAD_LIMIT_BYTES + 1000, UPLOAD_LIMIT_BYTES + 65_537, 3 * 1024 * 1024, 20 * 1024 * 1024];

@@ -110,11 +110,14 @@ describe('logs', () => {
     await app.inject({ method: 'POST', url: '/fn/hallctrl', payload: { action: 'hall/ping', data: { password: 'PASS666', uniIdToken: 'TOKEN777' } } });
     // a parser's message quotes the text it choked on
     await app.inject({ method: 'POST', url: '/fn/hallctrl', payload: '{"action":"hall/ping","data":{"password":"PASS888" x}}', headers: { 'content-type': 'application/json' } });
+    // an address that does not decode is logged like any other request
+    await app.inject('/fn/%E0%A4%A?uniId%54oken=TOKEN999');
     await app.close();
     const all = lines.join('\n');
+    expect(lines.map((l) => JSON.parse(l)).find((l) => l.url?.startsWith('/fn/%E0'))).toMatchObject({ msg: 'request', status: 400, url: '/fn/%E0%A4%A?uniId%54oken=[redacted]' });
     expect(all).toContain('request refused');
     expect(all).toContain('/http/hallctrl/hall/ping?n=1&uid=u1&uniIdToken=[redacted]');
     expect(all).toContain('action failed');
-    for (const secret of ['TOKEN111', 'PASS222', 'CODE333', 'TOK444', 'TOKEN555', 'PASS666', 'TOKEN777', 'PASS888']) expect(all).not.toContain(secret);
+    for (const secret of ['TOKEN111', 'PASS222', 'CODE333', 'TOK444', 'TOKEN555', 'PASS666', 'TOKEN777', 'PASS888', 'TOKEN999']) expect(all).not.toContain(secret);
   });
 });

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { addProgress } from '../../src/progress/progress';
 import { ensureDividends, splitDay } from '../../src/dividends/split';
 import { creditCash, ledgerSum } from '../../src/store/repos/ledger';
 import { openStore, type Store } from '../../src/store/db';
 import { inTransaction } from '../../src/store/transaction';
-import { callFn, dbQuery, describeEachDialect, testDatabaseUrl, testSettings } from '../helpers';
-import { act, claimVideo, fenOf, gameApp, levelsOf, newPlayer, readState, setState, shell, T0, type GameTestApp, type Player } from '../game/play';
+import { callFn, dbQuery, describeEachDialect, eachTestApp, testDatabaseUrl, testSettings } from '../helpers';
+import { act, claimVideo, fenOf, gameApp, levelsOf, newPlayer, readState, setState, shell, T0, type Player } from '../game/play';
 
 const H = 3_600_000;
 const FIVE = [238, 338, 438, 538, 638];
@@ -14,11 +14,7 @@ const MIDNIGHT = T0 + 14 * H;
 const pool = { timeZone: 'Asia/Shanghai', poolUnits: 2_000_000 };
 
 describeEachDialect('dividends', (dialect) => {
-  let t: GameTestApp;
-  beforeEach(async () => {
-    t = await gameApp(dialect);
-  });
-  afterEach(() => t.close());
+  const t = eachTestApp(() => gameApp(dialect));
 
   async function superCowByFiveMerge(p: Player, keep: number[] = []): Promise<void> {
     await setState(t, p, { levels: [...keep, ...FIVE] });

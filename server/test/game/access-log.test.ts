@@ -36,7 +36,8 @@ it('logs game requests without the token and answers them uncached', async () =>
     expect(res.headers.get('cache-control')).toBe('no-store');
     await res.json();
   }
-  await new Promise((r) => setTimeout(r, 200));
+  // the last request's line, once the server has written it
+  await server.waitForOutput(/\/http\/hallctrl\/hall\/roll/);
   const log = server.output();
   expect(log).toContain('/http/hallctrl/hall/buycat');
   expect(log).not.toContain(token);

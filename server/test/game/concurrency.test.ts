@@ -14,8 +14,8 @@ import { defaultEconomyConfig } from '../../src/economy/config';
 import { priceAfter } from '../../src/economy/rules';
 import { findGameState, insertGameState, stateFromRow } from '../../src/store/repos/game';
 import { openStore, type Store } from '../../src/store/db';
-import { createUser, describeEachDialect, gateway, loginAs, adminQuery, PG_URL, testDatabaseUrl, testSettings, type TestSession } from '../helpers';
-import { gameApp, newPlayer, readState, setState, startServerProcess, type GameTestApp, type ServerProcess } from './play';
+import { adminQuery, createUser, describeEachDialect, eachTestApp, gateway, loginAs, PG_URL, testDatabaseUrl, type TestSession, testSettings } from '../helpers';
+import { gameApp, newPlayer, readState, setState, startServerProcess, type ServerProcess } from './play';
 
 /** 2^(level − 1) summed over the board: a merge keeps it, a purchase of level 1 adds 1. */
 function mass(s: GameState): number {
@@ -53,11 +53,7 @@ function checkOutcome(before: GameState, after: GameState, answers: { verb: stri
 }
 
 describeEachDialect('50 parallel actions of one player', (dialect) => {
-  let t: GameTestApp;
-  beforeEach(async () => {
-    t = await gameApp(dialect);
-  });
-  afterEach(() => t.close());
+  const t = eachTestApp(() => gameApp(dialect));
 
   it('lose no update and spend no coin twice', async () => {
     const p = await newPlayer(t);

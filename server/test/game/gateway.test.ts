@@ -1,17 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { persecOf } from '../../src/economy/levels';
 import { ledgerSum } from '../../src/store/repos/ledger';
-import { describeEachDialect, gateway } from '../helpers';
-import { act, claimVideo, fenOf, gameApp, levelsOf, newPlayer, readState, setState, shell, T0, type GameTestApp, type Player } from './play';
+import { describeEachDialect, eachTestApp, gateway } from '../helpers';
+import { act, claimVideo, fenOf, gameApp, levelsOf, newPlayer, readState, setState, shell, T0, type Player } from './play';
 
 describeEachDialect('game actions through the gateway', (dialect) => {
-  let t: GameTestApp;
+  const t = eachTestApp(() => gameApp(dialect));
   let p: Player;
   beforeEach(async () => {
-    t = await gameApp(dialect);
     p = await newPlayer(t);
   });
-  afterEach(() => t.close());
 
   /** Runs an action that must be refused and checks that the player's state did not change. */
   async function refusedUnchanged(action: string, query: Record<string, string | number>, errcode: number) {
@@ -248,6 +246,22 @@ describeEachDialect('game actions through the gateway', (dialect) => {
       await refusedUnchanged('roll', {}, 20012);
       t.clock.set(Date.UTC(2026, 11, 23, 16, 0, 0));
       expect((await act(t, p, 'loadroulette')).data.count).toBe(5);
+    });
+
+    it('turns the day over only forward: a process whose clock is behind keeps the newer day\'s draws, videos and sign-in', async () => {
+      const midnight = Date.UTC(2026, 11, 23, 16, 0, 0); // in Shanghai
+      t.clock.set(midnight + 50); // a process just past midnight
+      for (let i = 0; i < 5; i++) expect((await act(t, p, 'roll')).errcode).toBe(0);
+      expect((await claimVideo(t, p, '金币')).errcode).toBe(0);
+      expect((await shell(t, p, 'hall/signin')).errcode).toBe(0);
+      t.clock.set(midnight - 50); // another one, 100 ms behind
+      expect((await act(t, p, 'roll')).errcode).toBe(20012);
+      expect((await act(t, p, 'reqrollquan')).data.quancount).toBe(19);
+      expect((await act(t, p, 'getsignin')).data.ok).toBe('ok');
+      expect((await shell(t, p, 'hall/signin')).errcode).toBe(20009);
+      t.clock.set(midnight + 100);
+      expect((await act(t, p, 'loadroulette')).data.count).toBe(0);
+      expect((await act(t, p, 'reqrollquan')).data.quancount).toBe(19);
     });
 
     it('answers the gateway address without its scheme and settles on onlinetime', async () => {

@@ -1,7 +1,7 @@
 /** Helpers of the game's gateway tests: a player, their calls, and direct access to their state. */
-import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { expect } from 'vitest';
+import { startChildServer } from '../../../tools/child-server';
 import type { GameState } from '../../src/economy/game';
 import type { Random } from '../../src/runtime';
 import { findGameState, saveGameState, stateFromRow } from '../../src/store/repos/game';
@@ -59,7 +59,7 @@ export async function act(t: TestApp, p: Player, action: string, query: Record<s
 
 /** A rewarded video of `reward` watched to its end, as the phone and the dev ad network report it. */
 export async function watchVideo(t: TestApp, p: Player, reward: string): Promise<string> {
-  const issued = await callFn(t.app, 'hallctrl', 'hall/adticket', { reward_name: reward }, p);
+  const issued = await callFn(t.app, 'hallctrl', 'hall/adticket', { reward_name: reward, ad_unit: t.settings.ads.units[0]! }, p);
   expect(issued.body.errcode, JSON.stringify(issued.body)).toBe(0);
   const ticket = issued.body.data.ticket as string;
   const res = await t.app.inject({ method: 'POST', url: '/dev/ads/watched', payload: { ticket, userId: p.uid } });
@@ -108,14 +108,16 @@ export interface ServerProcess {
   url: string;
   /** everything the process printed so far */
   output(): string;
+  /** resolves once the process has printed a line matching `pattern` */
+  waitForOutput(pattern: RegExp): Promise<unknown>;
   stop(): Promise<void>;
 }
 
 /** The real server (`src/main.ts`) in its own process, on a free loopback port. */
-export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '../../src/main.ts')], {
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const s = await startChildServer({
+    args: ['--import', 'tsx', join(import.meta.dirname, '../../src/main.ts')],
     env: {
-      ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
       LOG_LEVEL: 'silent',
@@ -125,35 +127,7 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
       SECRET_FILES: 'proc-test-files',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    timeoutMs: 30_000,
   });
-  let out = '';
-  const exited = new Promise<void>((r) => child.once('exit', () => r()));
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      await exited;
-    }
-  };
-  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      void stop();
-      reject(new Error(`server did not start: ${out}`));
-    }, 30_000);
-    const poll = setInterval(() => {
-      const m = /listening on (http:\/\/[\d.]+:\d+)/.exec(out);
-      if (m) {
-        clearInterval(poll);
-        clearTimeout(timer);
-        resolve({ url: m[1]!, output: () => out, stop });
-      }
-    }, 20);
-    child.once('exit', (code) => {
-      clearInterval(poll);
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}: ${out}`));
-    });
-  });
+  return { url: s.url, output: s.output, waitForOutput: (p) => s.waitForOutput(p, 10_000), stop: () => s.stop() };
 }

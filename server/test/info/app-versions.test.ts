@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { publishRelease } from '../../src/info/app-versions';
 import { runAdminCommand, type AdminIo } from '../../src/admin/commands';
-import { buildTestApp, dbQuery, describeEachDialect, type TestApp } from '../helpers';
+import { buildTestApp, dbQuery, describeEachDialect, eachTestApp, type TestApp } from '../helpers';
 
 /** The query of the app's upgrade check and of the download page. */
 const newestFor = (platform: string) => ({
@@ -19,11 +19,7 @@ function adminIo(t: TestApp) {
 }
 
 describeEachDialect('published app versions', (dialect) => {
-  let t: TestApp;
-  beforeEach(async () => {
-    t = await buildTestApp({ dialect });
-  });
-  afterEach(() => t.close());
+  const t = eachTestApp(() => buildTestApp({ dialect }));
 
   it('answers an empty list while nothing is published, to anyone', async () => {
     for (const platform of ['Android', 'iOS']) {
@@ -75,11 +71,7 @@ describeEachDialect('published app versions', (dialect) => {
 });
 
 describe('admin commands for app versions', () => {
-  let t: TestApp;
-  beforeEach(async () => {
-    t = await buildTestApp();
-  });
-  afterEach(() => t.close());
+  const t = eachTestApp(() => buildTestApp());
 
   it('publish-version publishes a release the upgrade check then finds; list-versions lists it', async () => {
     const { io, out, err } = adminIo(t);

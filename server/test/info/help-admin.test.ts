@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeEach, expect, it } from 'vitest';
+import { afterAll, expect, it } from 'vitest';
 import { runAdminCommand, type AdminIo } from '../../src/admin/commands';
-import { buildTestApp, dbQuery, describeEachDialect, type TestApp } from '../helpers';
+import { buildTestApp, dbQuery, describeEachDialect, eachTestApp, type TestApp } from '../helpers';
 
 const dir = mkdtempSync(join(tmpdir(), 'help-admin-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -31,11 +31,7 @@ function adminIo(t: TestApp) {
 }
 
 describeEachDialect('help centre articles', (dialect) => {
-  let t: TestApp;
-  beforeEach(async () => {
-    t = await buildTestApp({ dialect });
-  });
-  afterEach(() => t.close());
+  const t = eachTestApp(() => buildTestApp({ dialect }));
 
   it('serves the seeded articles to anyone, in their order, at least three per topic', async () => {
     const r = await dbQuery(t.app, helpRead);

@@ -4,6 +4,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startChildServer } from '../../../tools/child-server';
 
 const ROOT = resolve(import.meta.dirname, '../../..');
 const SECRETS = { SECRET_ACCOUNTS: 'a', SECRET_SESSIONS: 's', SECRET_FILES: 'f' };
@@ -61,10 +62,30 @@ async function until<T>(what: string, probe: () => T | undefined | Promise<T | u
   }
 }
 
+/** The test server (fixtures/server.ts: the real lifecycle around a few test routes), once it listens. */
 async function startServer(env: Record<string, string> = {}): Promise<Proc & { url: string }> {
-  const p = run('server/test/lifecycle/fixtures/server.ts', env);
-  const url = await until('the server to listen', () => /listening on (http:\/\/\S+)/.exec(p.output())?.[1]);
-  return { ...p, url };
+  const dataDir = mkdtempSync(join(tmpdir(), 'xiaoju-stop-'));
+  dirs.push(dataDir);
+  const s = await startChildServer({
+    args: ['--import', 'tsx', 'server/test/lifecycle/fixtures/server.ts'],
+    cwd: ROOT,
+    env: { ...SECRETS, DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'info', NODE_ENV: 'development', ...env },
+    ready: /listening on (http:\/\/\S+)/,
+    timeoutMs: 20_000,
+  });
+  let signalledAt = performance.now();
+  const p: Proc & { url: string } = {
+    child: s.child,
+    url: s.url,
+    output: s.output,
+    exited: s.exited.then(({ code }) => ({ code, ms: performance.now() - signalledAt })),
+    signal(name) {
+      signalledAt = performance.now();
+      s.child.kill(name);
+    },
+  };
+  started.push(p);
+  return p;
 }
 
 /** An HTTP/1.1 request sent in two parts, on a connection of its own; answers the raw response. */
@@ -85,6 +106,34 @@ async function splitRequest(url: string, path: string): Promise<{ finish(): Prom
   };
 }
 
+/** One keep-alive connection: requests one after the other, each answer read to its end. */
+async function keptOpen(url: string): Promise<{ get(path: string): Promise<string> }> {
+  const { hostname, port } = new URL(url);
+  const socket: Socket = connect(Number(port), hostname);
+  await new Promise((ok) => socket.once('connect', ok));
+  let buffer = '';
+  let waiting: (() => void) | undefined;
+  socket.on('data', (d) => {
+    buffer += d;
+    waiting?.();
+  });
+  socket.on('close', () => waiting?.());
+  socket.on('error', () => {});
+  return {
+    async get(path) {
+      buffer = '';
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: ${hostname}\r\n\r\n`);
+      for (;;) {
+        const m = /content-length: (\d+)/i.exec(buffer);
+        const head = buffer.indexOf('\r\n\r\n');
+        if (m && head >= 0 && buffer.length >= head + 4 + Number(m[1])) return buffer;
+        if (socket.destroyed) return buffer || 'closed without an answer';
+        await new Promise<void>((ok) => (waiting = ok));
+      }
+    },
+  };
+}
+
 const refused = (url: string) =>
   fetch(`${url}/healthz`).then(
     () => undefined,
@@ -93,8 +142,8 @@ const refused = (url: string) =>
   );
 
 describe('stopping the server', () => {
-  it('on SIGTERM stops taking connections and readiness at once, answers what is in flight, and exits 0', async () => {
-    const s = await startServer({ SHUTDOWN_GRACE_S: '10' });
+  it('with no stop delay, on SIGTERM stops taking connections and readiness at once, answers what is in flight, and exits 0', async () => {
+    const s = await startServer({ SHUTDOWN_GRACE_S: '10', SHUTDOWN_DELAY_S: '0' });
     expect((await fetch(`${s.url}/readyz`)).status).toBe(200);
     const slow = fetch(`${s.url}/test/slow?ms=1500`).then(async (r) => ({ status: r.status, body: await r.json() }));
     // a request already on its way when the stop begins: its head arrives before, its end after
@@ -111,6 +160,26 @@ describe('stopping the server', () => {
     expect(code).toBe(0);
     expect(ms).toBeLessThan(10_000);
     expect(s.output()).toMatch(/"msg":"stopped"/);
+  }, 60_000);
+
+  it('for SHUTDOWN_DELAY_S only readiness is off: new connections and kept-open ones are still answered, then the port closes', async () => {
+    const s = await startServer({ SHUTDOWN_GRACE_S: '10', SHUTDOWN_DELAY_S: '2' });
+    const kept = await keptOpen(s.url);
+    expect(await kept.get('/healthz')).toMatch(/^HTTP\/1\.1 200/);
+    s.signal('SIGTERM');
+    await until('the stop to begin', () => (s.output().includes('"msg":"stopping"') ? true : undefined));
+    const ready = await fetch(`${s.url}/readyz`);
+    expect([ready.status, await ready.json()]).toEqual([503, { status: 'stopping' }]);
+    expect((await fetch(`${s.url}/healthz`)).status).toBe(200);
+    // the next request on a connection an earlier answer left open is answered, and told to go
+    await new Promise((ok) => setTimeout(ok, 300));
+    const answer = await kept.get('/healthz');
+    expect(answer).toMatch(/^HTTP\/1\.1 200/);
+    expect(answer).toMatch(/connection: close/i);
+    expect(await until('new connections to be refused', () => refused(s.url), 5000)).toBe('ECONNREFUSED');
+    const { code, ms } = await s.exited;
+    expect(code).toBe(0);
+    expect(ms).toBeGreaterThanOrEqual(1900);
   }, 60_000);
 
   it('past SHUTDOWN_GRACE_S logs what was still pending and exits 1', async () => {

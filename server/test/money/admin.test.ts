@@ -1,14 +1,10 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { runAdminCommand } from '../../src/admin/commands';
-import { describeEachDialect, type TestApp } from '../helpers';
+import { describeEachDialect, eachTestApp } from '../helpers';
 import { balanceOf, ledgerOf, moneyApp, payee, requestsOf, withdraw } from './fixtures';
 
 describeEachDialect('admin: withdrawals and cash', (dialect) => {
-  let t: TestApp;
-  beforeEach(async () => {
-    t = await moneyApp(dialect);
-  });
-  afterEach(() => t.close());
+  const t = eachTestApp(() => moneyApp(dialect));
 
   async function admin(...argv: string[]) {
     const out: string[] = [];

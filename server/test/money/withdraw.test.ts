@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { MoneyErrors } from '@xiaoju/protocol/money';
 import { overrideMoneySettings } from './fixtures';
 import { reviewStep, ReviewError } from '../../src/money/review';
 import { yuanToUnits } from '../../src/economy/units';
 import { payoutUnits, withdrawalFee, withdrawalRefusal, type WithdrawalCase } from '../../src/economy/withdrawal';
-import { callFn, dbQuery, describeEachDialect, type TestApp, type TestSession } from '../helpers';
+import { callFn, dbQuery, describeEachDialect, eachTestApp, type TestSession } from '../helpers';
 import { balanceOf, ledgerOf, moneyApp, payee, requestsOf, reviewEnv, withdraw, type Payee } from './fixtures';
 
 describe('withdrawal arithmetic', () => {
@@ -54,11 +54,7 @@ describe('withdrawal arithmetic', () => {
 });
 
 describeEachDialect('mine/withdraw', (dialect) => {
-  let t: TestApp;
-  beforeEach(async () => {
-    t = await moneyApp(dialect);
-  });
-  afterEach(() => t.close());
+  const t = eachTestApp(() => moneyApp(dialect));
 
   async function snapshot(uid: string) {
     const user = await t.store.db.selectFrom('users').select(['fen', 'isfirstwithdraw']).where('id', '=', uid).executeTakeFirstOrThrow();
@@ -79,6 +75,25 @@ describeEachDialect('mine/withdraw', (dialect) => {
     { name: 'a balance one unit short of 0.3', who: { fen: 2999 }, amount: 0.3, refusal: MoneyErrors.balanceTooLow },
     { name: 'a balance one unit short of 20', who: { fen: 199_999 }, amount: 20, refusal: MoneyErrors.balanceTooLow },
   ];
+
+  it('quotes each offered amount\'s fee and what arrives, as the request then charges it', async () => {
+    const s = await payee(t, { fen: 10_002_951 });
+    const quote = async () => (await callFn(t.app, 'minectrl', 'mine/withdrawfees', {}, s)).body;
+    const first = await quote();
+    expect(first.errcode).toBe(0);
+    expect(first.data.fees.map((f: { amount: number }) => f.amount)).toEqual([0.3, 20, 50, 100, 500, 1000]);
+    expect(first.data.fees.every((f: { commission: number; amount: number; actual: number }) => f.commission === 0 && f.actual === f.amount)).toBe(true);
+    expect((await withdraw(t, s, 20)).body.data.commission).toBe(0);
+
+    const later = (await quote()).data.fees as { amount: number; commission: number; actual: number }[];
+    expect(later.find((f) => f.amount === 20)).toEqual({ amount: 20, commission: 0.3, actual: 19.7 });
+    expect(later.find((f) => f.amount === 1000)).toEqual({ amount: 1000, commission: 10, actual: 990 });
+    // the next day's request is charged what was quoted
+    t.clock.advance(86_400_000);
+    const { body } = await withdraw(t, s, 50);
+    expect(body.data.commission).toBe(later.find((f) => f.amount === 50)!.commission);
+    expect((await callFn(t.app, 'minectrl', 'mine/withdrawfees', {}, { uid: s.uid, uniIdToken: 'not-a-session' })).body.errcode).toBe(10005);
+  });
 
   it.each(refusals)('refuses $name and changes nothing', async ({ who, amount, channel, refusal }) => {
     if (channel) overrideMoneySettings(t.settings, { channel });
@@ -101,8 +116,8 @@ describeEachDialect('mine/withdraw', (dialect) => {
     expect(body.errcode).toBe(0);
     expect(body.data.amount).toBe(units / 10000);
     expect(body.data.commission).toBe(fee);
-    expect(body.data.user.fen).toBe((10_002_951 - units) / 10000);
-    expect(body.data.user.isfirstwithdraw).toBe(0);
+    // what the request changed, and nothing else of the user (no names or ID number opened for it)
+    expect(body.data.user).toEqual({ fen: (10_002_951 - units) / 10000, isfirstwithdraw: 0 });
     const [request] = await requestsOf(t, s.uid);
     expect(request).toMatchObject({ status: 0, type: 'weixin', first, msg: '' });
     expect(Number(request!.count)).toBe(units);
@@ -137,6 +152,16 @@ describeEachDialect('mine/withdraw', (dialect) => {
     expect((await withdraw(t, { uid: 'nobody', uniIdToken: 'x' }, 20)).body.errcode).toBe(10005);
   });
 
+  it('refuses a second request from a process whose clock is still in the day before', async () => {
+    const s = await payee(t, { fen: 20_000_000, isfirstwithdraw: 0 });
+    const midnight = Date.UTC(2026, 0, 1, 16, 0, 0); // the test clock's next midnight in Shanghai
+    t.clock.set(midnight + 50);
+    expect((await withdraw(t, s, 20)).body.errcode).toBe(0);
+    t.clock.set(midnight - 50);
+    expect((await withdraw(t, s, 20)).body).toMatchObject(MoneyErrors.dailyLimit);
+    expect(await requestsOf(t, s.uid)).toHaveLength(1);
+  });
+
   it('accepts exactly one of 50 parallel requests of one user', async () => {
     const s = await payee(t, { fen: 20_000_000, isfirstwithdraw: 0 });
     const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => withdraw(t, s, [20, 50, 100][i % 3])));
@@ -151,13 +176,11 @@ describeEachDialect('mine/withdraw', (dialect) => {
 });
 
 describeEachDialect('review of withdrawal requests', (dialect) => {
-  let t: TestApp;
+  const t = eachTestApp(() => moneyApp(dialect));
   let s: TestSession;
   beforeEach(async () => {
-    t = await moneyApp(dialect);
     s = await payee(t, { fen: 300_000 });
   });
-  afterEach(() => t.close());
 
   async function request(): Promise<string> {
     const { body } = await withdraw(t, s, 20);
@@ -260,11 +283,7 @@ describeEachDialect('review of withdrawal requests', (dialect) => {
 });
 
 describeEachDialect('hall/bindWeixin', (dialect) => {
-  let t: TestApp;
-  beforeEach(async () => {
-    t = await moneyApp(dialect);
-  });
-  afterEach(() => t.close());
+  const t = eachTestApp(() => moneyApp(dialect));
 
   const grant = async (deviceId: string) => (await t.app.inject({ method: 'POST', url: '/dev/oauth/weixin', payload: { deviceId } })).json().code as string;
   const bind = (s: TestSession, code: string) => callFn(t.app, 'hallctrl', 'hall/bindWeixin', { code }, s);

@@ -1,15 +1,11 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { totpCode } from '../../src/operators/totp';
-import { describeEachDialect, callFn, featuresOf, type TestApp } from '../helpers';
+import { callFn, describeEachDialect, eachTestApp, featuresOf } from '../helpers';
 import { moneyApp, payee, withdraw, balanceOf } from '../money/fixtures';
 import { addOperator, cli, ConsoleClient, loggedIn } from './fixtures';
 
 describeEachDialect('console API', (dialect) => {
-  let t: TestApp;
-  beforeEach(async () => {
-    t = await moneyApp(dialect);
-  });
-  afterEach(() => t.close());
+  const t = eachTestApp(() => moneyApp(dialect));
 
   it('logs in with password and TOTP, asks for a new password first, and audits what the operator does', async () => {
     const op = await addOperator(t, 'li.na', 'reviewer');

@@ -2,12 +2,12 @@
  * Risk signals of withdrawal requests: each abuse pattern raises its flag (and a near miss does
  * not), the facts carry the numbers behind them, and the operator CLI shows them on every row.
  */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { runAdminCommand } from '../../src/admin/commands';
 import { DEFAULT_RISK_THRESHOLDS, RISK_FLAG_TEXTS, scoreRisk, type RiskFacts } from '../../src/economy/risk';
 import { withdrawalRisk } from '../../src/risk/withdrawal';
 import { loadRiskSettings } from '../../src/risk/config';
-import { loginAs, describeEachDialect, testSettings, type TestApp } from '../helpers';
+import { describeEachDialect, eachTestApp, loginAs, testSettings, type TestApp } from '../helpers';
 import { moneyApp, nextIdCard, requestsOf, withdraw } from '../money/fixtures';
 
 /** 10:00 in Shanghai on 2026-12-23. */
@@ -61,12 +61,10 @@ async function requestOf(t: TestApp, uid: string): Promise<string> {
 const env = (t: TestApp) => ({ thresholds: DEFAULT_RISK_THRESHOLDS, tzGame: t.settings.tzGame });
 
 describeEachDialect('risk signals of a withdrawal request', (dialect) => {
-  let t: TestApp;
+  const t = eachTestApp(() => moneyApp(dialect));
   beforeEach(async () => {
-    t = await moneyApp(dialect);
     t.clock.set(T0);
   });
-  afterEach(() => t.close());
 
   type Case = { name: string; flags: string[]; setup: (t: TestApp, uid: string) => Promise<void>; create?: Partial<Account> };
   const cases: Case[] = [

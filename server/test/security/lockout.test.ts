@@ -1,17 +1,13 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { AccountErrors as E } from '@xiaoju/protocol/account';
-import { buildTestApp, describeEachDialect, type TestApp } from '../helpers';
+import { buildTestApp, describeEachDialect, eachTestApp } from '../helpers';
 import { callFrom, PASSWORD, register } from '../accounts/fixtures';
 
 const PHONE = '13812349999';
 const OWNER = '10.0.0.1';
 
 describeEachDialect('guessing a phone’s password from many addresses', (dialect) => {
-  let t: TestApp;
-  beforeEach(async () => {
-    t = await buildTestApp({ dialect });
-  });
-  afterEach(() => t.close());
+  const t = eachTestApp(() => buildTestApp({ dialect }));
 
   const login = (address: string, password: string) =>
     callFrom(t.app, address, 'hall/loginByAcount', { username: PHONE, password }).then((r) => r.body);

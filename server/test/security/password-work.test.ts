@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AccountErrors as E } from '@xiaoju/protocol/account';
 import * as passwords from '../../src/auth/passwords';
-import { buildTestApp, callFn, describeEachDialect, type TestApp } from '../helpers';
+import { buildTestApp, callFn, describeEachDialect, eachTestApp } from '../helpers';
 import { register, sendCode } from '../accounts/fixtures';
 
 vi.mock('../../src/auth/passwords', async (original) => {
@@ -12,11 +12,7 @@ vi.mock('../../src/auth/passwords', async (original) => {
 const PHONE = '13812340000';
 
 describeEachDialect('password work only after the SMS code', (dialect) => {
-  let t: TestApp;
-  beforeEach(async () => {
-    t = await buildTestApp({ dialect });
-  });
-  afterEach(() => t.close());
+  const t = eachTestApp(() => buildTestApp({ dialect }));
 
   const call = (action: string, data: Record<string, unknown>) => callFn(t.app, 'hallctrl', action, data);
 

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { acceptAvatar, cleanNickname } from '../../src/auth/profile-text';
 import { AccountErrors as E } from '@xiaoju/protocol/account';
-import { buildTestApp, callFn, dbQuery, describeEachDialect, gateway, testSettings, userWithSession, type TestApp, type TestSession } from '../helpers';
+import { buildTestApp, callFn, dbQuery, describeEachDialect, eachTestApp, gateway, type TestSession, testSettings, userWithSession } from '../helpers';
 import { userOf } from '../accounts/fixtures';
 import { up as cleanStoredProfiles } from '../../src/store/migrations/20261225106000_profile_text_cleanup';
 
@@ -53,13 +53,11 @@ describe('nicknames', () => {
 });
 
 describeEachDialect('profile and text input', (dialect) => {
-  let t: TestApp;
+  const t = eachTestApp(() => buildTestApp({ dialect }));
   let me: TestSession;
   beforeEach(async () => {
-    t = await buildTestApp({ dialect });
     me = await userWithSession(t);
   });
-  afterEach(() => t.close());
 
   const set = (data: Record<string, unknown>, s = me) => callFn(t.app, 'hallctrl', 'hall/setuserinfo', data, s);
 

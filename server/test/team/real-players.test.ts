@@ -3,12 +3,12 @@
  * income; effective users (verified, cow level 8) who play earn their inviter both, once; rings of
  * invitations of any length are refused.
  */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { progressPoints } from '../../src/economy/dividends';
 import { loadEconomyConfig } from '../../src/economy/config';
 import { manualClock } from '../../src/runtime';
 import { findGameState, saveGameState, stateFromRow } from '../../src/store/repos/game';
-import { buildTestApp, callFn, describeEachDialect, featuresOf, gateway, type TestApp, type TestSession } from '../helpers';
+import { buildTestApp, callFn, describeEachDialect, eachTestApp, featuresOf, gateway, type TestApp, type TestSession } from '../helpers';
 import { identityOf } from '../../src/accounts/pii';
 import { register, userOf } from '../accounts/fixtures';
 import { nextIdCard } from '../money/fixtures';
@@ -56,15 +56,13 @@ const superCows = (t: TestApp, uid: string) => t.store.db.selectFrom('fenhong_co
 const teamIncomeOf = (t: TestApp, uid: string) => t.store.db.selectFrom('team_income').select(['member', 'units']).where('uid', '=', uid).execute();
 
 describeEachDialect('who earns the inviter progress and team income', (dialect) => {
-  let t: TestApp;
+  const t = eachTestApp(() => buildTestApp({ dialect, clock: manualClock(T0) }));
   let inviter: TestSession;
   let code: string;
   beforeEach(async () => {
-    t = await buildTestApp({ dialect, clock: manualClock(T0) });
     inviter = await register(t, nextPhone());
     code = (await userOf(t, inviter)).inviteCode;
   });
-  afterEach(() => t.close());
 
   it('20 throwaway sign-ups with one code, each with a heartbeat, earn nothing at all', async () => {
     const invitees: TestSession[] = [];
@@ -178,11 +176,7 @@ describeEachDialect('who earns the inviter progress and team income', (dialect) 
 });
 
 describeEachDialect('rings of invitations', (dialect) => {
-  let t: TestApp;
-  beforeEach(async () => {
-    t = await buildTestApp({ dialect, clock: manualClock(T0) });
-  });
-  afterEach(() => t.close());
+  const t = eachTestApp(() => buildTestApp({ dialect, clock: manualClock(T0) }));
 
   /** A chain u0 ← u1 ← … ← u(n-1) (each invited by the one before), through registration. */
   async function chain(n: number) {

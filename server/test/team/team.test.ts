@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { INVITE_ALPHABET } from '../../src/auth/invite-codes';
 import { progressPoints } from '../../src/economy/dividends';
 import { addToStage, dayIncome } from '../../src/economy/team';
@@ -17,7 +17,7 @@ import { manualClock } from '../../src/runtime';
 import { openStore, type Dialect, type Store } from '../../src/store/db';
 import { recordOnline } from '../../src/store/repos/team';
 import { settleTeamIncome } from '../../src/team/income';
-import { buildTestApp, callFn, describeEachDialect, loginAs, adminQuery, testDatabaseUrl, testSettings, type TestApp, type TestSession } from '../helpers';
+import { adminQuery, buildTestApp, callFn, describeEachDialect, eachTestApp, loginAs, type TestApp, testDatabaseUrl, type TestSession, testSettings } from '../helpers';
 
 /** 10:00 in Shanghai on 2026-12-23. */
 const T0 = Date.UTC(2026, 11, 23, 2, 0, 0);
@@ -86,11 +86,7 @@ describe('team income rules', () => {
 });
 
 describeEachDialect('binding an inviter', (dialect) => {
-  let t: TestApp;
-  beforeEach(async () => {
-    t = await buildTestApp({ dialect, clock: manualClock(T0) });
-  });
-  afterEach(() => t.close());
+  const t = eachTestApp(() => buildTestApp({ dialect, clock: manualClock(T0) }));
 
   it('binds once, never oneself, never one’s own team, never an unknown code', async () => {
     const a = await member(t);
@@ -152,11 +148,7 @@ async function fen(store: Store, uid: string): Promise<number> {
 }
 
 describeEachDialect('team income', (dialect) => {
-  let t: TestApp;
-  beforeEach(async () => {
-    t = await buildTestApp({ dialect, clock: manualClock(T0) });
-  });
-  afterEach(() => t.close());
+  const t = eachTestApp(() => buildTestApp({ dialect, clock: manualClock(T0) }));
 
   it('a day of 3 active direct and 4 active spread invitees pays once, fills the stage and the wallet', async () => {
     const { a, direct, spread, outsider } = await teamOfSeven(t);
@@ -199,6 +191,25 @@ describeEachDialect('team income', (dialect) => {
     expect((await team(t, a, 'team/income', { page: 0 })).data).toHaveLength(8);
     // the direct invitee sees their own inviter's figures
     expect((await team(t, direct[0]!, 'team/loadteam')).data).toMatchObject({ shangjiid: a.uid, shangjifriendcount: 3, shangjiprofit: 10.074, friendcount: 2 });
+  });
+
+  it('counts a member from the day it joined the team: no income for its days before the bind, at either level', async () => {
+    const a = await member(t);
+    const d = await member(t);
+    const old = await member(t); // an effective player with no inviter yet
+    const lone = await member(t, d.uid); // d's own invitee
+    await play(t, [old, lone]);
+    t.clock.advance(DAY);
+    await play(t, [old, lone]);
+    t.clock.advance(DAY);
+    expect((await bind(t, old, a.code)).errcode).toBe(0); // `old` joins a's team
+    expect((await bind(t, d, a.code)).errcode).toBe(0); // `lone` becomes a's spread invitee
+    await play(t, [old, lone]);
+    t.clock.advance(DAY);
+    const income = (await team(t, a, 'team/income', { page: 0 })).data as { count: number }[];
+    // only the day of the bind: 0.02 for the direct invitee, 0.01 for the spread one
+    expect(income.map((e) => e.count).sort()).toEqual([0.01, 0.02]);
+    expect((await team(t, a, 'team/loadteam')).data).toMatchObject({ todaytotal: 0.03 });
   });
 
   it('the balance shown by "hall/getuserinfo" already holds a stage paid overnight', async () => {

@@ -1,4 +1,5 @@
 import type { OffscreenCanvasOptions } from '@xiaoju/phone/offscreen/index';
+import type { QrImageOptions } from '@xiaoju/phone/qr/index';
 import { avatarDataAddress } from './avatar';
 import { SharePosterMaker, type PosterPictures } from './poster';
 
@@ -21,6 +22,8 @@ export interface PosterOnDemandOptions {
   /** Receives each exported poster's picture path. */
   onExported?: (path: string) => void;
   fetchAvatar?: (address: string) => Promise<string>;
+  /** makes the QR picture (default: the phone's QR module, loaded when first needed) */
+  makeQr?: (text: string, options: QrImageOptions) => Promise<string>;
   pictures?: PosterPictures;
   canvas?: Omit<OffscreenCanvasOptions, 'width' | 'height'>;
 }
@@ -66,9 +69,9 @@ export class PosterOnDemand {
 
   private async make(facts: PosterFacts): Promise<string> {
     if (!this.options.wid()) throw new Error('the screen is not measured yet');
-    const { makeQrImage } = await import('@xiaoju/phone/qr/index');
+    const makeQr = this.options.makeQr ?? (await import('@xiaoju/phone/qr/index')).makeQrImage;
     const [qrSrc, avatarSrc] = await Promise.all([
-      makeQrImage(facts.qrText, { size: this.options.qrSize(), background: '#000000', foreground: '#ffffff', level: 3 }),
+      makeQr(facts.qrText, { size: this.options.qrSize(), background: '#000000', foreground: '#ffffff', level: 3 }),
       this.avatar(facts.avatar),
     ]);
     const path = await this.maker.make({ inviteCode: facts.inviteCode, nickname: facts.nickname, qrSrc, avatarSrc });

@@ -1,4 +1,5 @@
 import { OffscreenDrawing, type OffscreenCanvasOptions } from '@xiaoju/phone/offscreen/index';
+import defaultAvatarPicture from '../../static/mine/touxiang.svg';
 import backgroundPicture from './share/bg_share_green.svg';
 import textBackgroundPicture from './share/text_beijing.svg';
 
@@ -13,18 +14,21 @@ export interface PosterContent {
   nickname: string;
   /** address of the QR picture */
   qrSrc: string;
-  /** the avatar as a `data:` address (empty draws no avatar) */
+  /** the avatar as a `data:` address (empty: the player has none, or it could not be fetched) */
   avatarSrc: string;
 }
 
 export interface PosterPictures {
   background: string;
   textBackground: string;
+  /** drawn for a player without an avatar: the app's default avatar, as the mine page shows it */
+  defaultAvatar: string;
 }
 
 export const DEFAULT_POSTER_PICTURES: PosterPictures = {
   background: backgroundPicture,
   textBackground: textBackgroundPicture,
+  defaultAvatar: defaultAvatarPicture,
 };
 
 /** The drawing calls the poster needs of a canvas. */
@@ -51,7 +55,7 @@ export function drawSharePoster(
   canvas.fillText('送你一只可爱猫,快', u(133), u(714));
   canvas.fillText('速当上喵国国王', u(133), u(744));
   canvas.drawImage(content.qrSrc, u(320), u(650), u(103), u(103));
-  canvas.drawImage(content.avatarSrc, u(29), u(664), u(84), u(84));
+  canvas.drawImage(content.avatarSrc || pictures.defaultAvatar, u(29), u(664), u(84), u(84));
 }
 
 export interface PosterMakerOptions {

@@ -5,7 +5,7 @@ import { PAGE_KEY, type FunctionResult } from '@xiaoju/phone';
 import { createFakePhone, createTestPage } from '@xiaoju/phone/testing';
 import { setAdProviders, type InterstitialAd } from '@xiaoju/phone/ads/index';
 import { installShareProvider, type ShareRequest } from '@xiaoju/phone/share/index';
-import { makeQrImage } from '@xiaoju/phone/qr/index';
+import type { QrImageOptions } from '@xiaoju/phone/qr/index';
 import Globalunit from '../../common/Globalunit';
 import HomePage from './index.vue';
 import { HOME_PAGE_ENVIRONMENT } from './useHomePage';
@@ -105,6 +105,9 @@ function fakeCanvas() {
 
 let wrapper: VueWrapper | null = null;
 
+/** The QR picture the poster is given: the pictures themselves are the QR module's tests. */
+const QR_PICTURE = 'data:image/png;base64,UVI=';
+
 async function openHome(options: Parameters<typeof fakePhone>[0] & { uid?: string; fetchAvatar?: () => Promise<string> } = {}) {
   const fake = fakePhone(options);
   const uid = options.uid ?? '7';
@@ -117,6 +120,7 @@ async function openHome(options: Parameters<typeof fakePhone>[0] & { uid?: strin
   const ads = fakeInterstitials();
   const shares = fakeShares();
   const canvas = fakeCanvas();
+  const qrAsked: [string, QrImageOptions][] = [];
   const page = createTestPage('pages/index/index');
   wrapper = mount(HomePage, {
     global: {
@@ -125,6 +129,7 @@ async function openHome(options: Parameters<typeof fakePhone>[0] & { uid?: strin
         [HOME_PAGE_ENVIRONMENT as symbol]: {
           canvas: { createCanvas: canvas.createCanvas, loadImage: async (src: string) => ({ src }) as never, pixelRatio: 1 },
           fetchAvatar: options.fetchAvatar ?? (async () => 'data:image/jpeg;base64,QVZBVEFS'),
+          makeQr: async (text: string, o: QrImageOptions) => (qrAsked.push([text, o]), QR_PICTURE),
         },
       },
       stubs: { WebView: WebViewStub },
@@ -139,36 +144,24 @@ async function openHome(options: Parameters<typeof fakePhone>[0] & { uid?: strin
     const toastsBefore = fake.toasts.length;
     webview().vm.$emit('message', { detail: { data: records } });
     await settle();
-    // a share waits for its poster: drawn on real ticks (however long a busy machine takes), exported
-    // a second later on the fake clock
+    // a share waits for its poster: drawn at once, exported a second later on the fake clock
     const first = records.find((r) => !(r && typeof r === 'object' && (r as { type?: unknown }).type === 'panel')) as { type?: unknown } | undefined;
     if (first?.type !== 'share' && first?.type !== 'qiandao') return;
-    const drawn = () => canvas.drawn.some((c) => c[0] === 'fillText');
-    const deadline = performance.now() + 20_000;
-    while (shares.requests.length === sharesBefore && fake.toasts.length === toastsBefore && performance.now() < deadline) {
+    if (shares.requests.length === sharesBefore && fake.toasts.length === toastsBefore) {
+      await vi.advanceTimersByTimeAsync(POSTER_EXPORT_DELAY_MS);
       await settle();
-      if (drawn()) await vi.advanceTimersByTimeAsync(POSTER_EXPORT_DELAY_MS);
     }
-    await settle();
   };
-  return Object.assign(fake, { ads, shares, canvas, page, webview, post });
+  return Object.assign(fake, { ads, shares, canvas, qrAsked, page, webview, post });
 }
 
-/** Lets answers, QR pictures and storage callbacks run (they resolve on real ticks). */
+/** Lets answers, pictures and storage callbacks run (promises and ticks, no time). */
 async function settle() {
   for (let i = 0; i < 5; i++) {
     await flushPromises();
     await new Promise((r) => setImmediate(r));
   }
   await nextTick();
-}
-
-/** Real ticks until `done` holds: the QR picture is made off the fake clock, and a busy machine
- * may need more turns than `settle` gives it. */
-/** Settles until `done` or 5 s of real time (pictures load on their own time; a busy machine is slow). */
-async function until(done: () => boolean) {
-  const deadline = performance.now() + 5_000;
-  while (!done() && performance.now() < deadline) await settle();
 }
 
 beforeEach(() => {
@@ -262,13 +255,13 @@ describe('the share poster', () => {
     expect(home.canvas.drawn).toEqual([]);
 
     home.webview().vm.$emit('message', { detail: { data: [{ type: 'share', share: 1 }] } });
-    await until(() => home.canvas.drawn.some((c) => c[0] === 'fillText'));
+    await settle();
     const texts = home.canvas.drawn.filter((c) => c[0] === 'fillText').map((c) => c[1]);
     expect(texts).toEqual(['我的邀请码:AB12CD', 'Hi,我是小驹', '送你一只可爱猫,快', '速当上喵国国王']);
     const pictures = home.canvas.drawn.filter((c) => c[0] === 'drawImage').map((c) => (c[1] as { src: string }).src);
     // the QR code of the download address with the user's invitation code, white on black
-    const qrOptions = { size: 100, background: '#000000', foreground: '#ffffff', level: 3 } as const;
-    expect(pictures[2]).toBe(await makeQrImage(Globalunit.downloadurl + '?initcode=AB12CD', qrOptions));
+    expect(home.qrAsked).toEqual([[Globalunit.downloadurl + '?initcode=AB12CD', { size: 100, background: '#000000', foreground: '#ffffff', level: 3 }]]);
+    expect(pictures[2]).toBe(QR_PICTURE);
     expect(pictures[3]).toBe('data:image/jpeg;base64,QVZBVEFS');
     // wid = 375 / 750: the QR code sits at (320, 650) design units, 103 wide
     const qrCall = home.canvas.drawn.find((c) => c[0] === 'drawImage' && (c[1] as { src: string }).src === pictures[2]);
@@ -279,7 +272,7 @@ describe('the share poster', () => {
     await settle();
     expect(home.shares.requests).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    await until(() => home.shares.requests.length > 0);
+    await settle();
     expect(home.shares.requests[0].type === 'image' && home.shares.requests[0].imageUrl).toMatch(/^blob:/);
 
     // a second share uses the same poster
@@ -300,7 +293,7 @@ describe('the share poster', () => {
     const AVATAR = 'data:image/png;base64,TEFURQ==';
     const withAvatar = () => home.canvas.drawn.some((c) => c[0] === 'drawImage' && (c[1] as { src: string }).src === AVATAR);
     deliver(AVATAR);
-    await until(withAvatar);
+    await settle();
     expect(withAvatar()).toBe(true);
   });
 });

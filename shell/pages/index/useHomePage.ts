@@ -9,7 +9,7 @@ import { share, weixinScene } from '@xiaoju/phone/share/index';
 import type { WebViewExposed, WebViewMessageEvent } from '@xiaoju/phone/webview/index';
 import { takeEarlyGameAddress } from './earlyAnswer';
 import { gamePageAddress } from './gameAddress';
-import { PosterOnDemand } from '../../common/poster/onDemand';
+import { PosterOnDemand, type PosterOnDemandOptions } from '../../common/poster/onDemand';
 import type { PosterPictures } from '../../common/poster/poster';
 
 /** Session expiry: the token is no longer valid. */
@@ -24,6 +24,7 @@ export interface HomePageEnvironment {
   canvas?: Omit<OffscreenCanvasOptions, 'width' | 'height'>;
   posterPictures?: PosterPictures;
   fetchAvatar?: (address: string) => Promise<string>;
+  makeQr?: PosterOnDemandOptions['makeQr'];
 }
 export const HOME_PAGE_ENVIRONMENT: InjectionKey<HomePageEnvironment> = Symbol('home-page-environment');
 
@@ -74,6 +75,7 @@ export function useHomePage() {
       page.base64 = path;
     },
     fetchAvatar: env.fetchAvatar,
+    makeQr: env.makeQr,
     pictures: env.posterPictures,
     canvas: env.canvas,
   });

@@ -14,6 +14,7 @@ function answers(over: Record<string, FunctionResult | Error | (() => Promise<Fu
   const table: Record<string, FunctionResult | Error | (() => Promise<FunctionResult>)> = {
     'hall/gettixiantype': { errcode: 0, tixiantype: 'alipay' },
     'hall/getuserinfo': { errcode: 0, data: { user: { fen: 0.2951, isfirstwithdraw: 1, openid: '' } } },
+    'mine/withdrawfees': { errcode: 0, data: { fees: [0.3, 20, 50, 100, 500, 1000].map((amount) => ({ amount, commission: 0, actual: amount })) } },
     ...over,
   };
   return async ({ action }: { action: string }) => {
@@ -121,6 +122,25 @@ describe('wallet page', () => {
     expect(m.fake.nav.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/tixian/tixian?commission=0&amount=0.3' });
     expect(m.wrapper.find('.wallet-balance-value').text()).toBe('￥0.00');
     expect(m.wrapper.find('.wallet-submit').attributes('disabled')).toBeUndefined();
+  });
+
+  it('shows the fee and what arrives for the chosen amount before the withdrawal, as the backend quotes them', async () => {
+    const later = [0.3, 20, 50, 100, 500, 1000].map((amount) => ({ amount, commission: Math.max(0.3, amount / 100), actual: amount - Math.max(0.3, amount / 100) }));
+    const m = await mountPage(Qianbao, { session: SESSION, fn: answers({ 'mine/withdrawfees': { errcode: 0, data: { fees: later } } }) });
+    const quote = () => [m.wrapper.find('.wallet-fee').text(), m.wrapper.find('.wallet-actual').text()];
+    expect(quote()).toEqual(['￥0.30', '￥0.00']);
+    await m.tap('20 元');
+    expect(quote()).toEqual(['￥0.30', '￥19.70']);
+    await m.tap('1000 元');
+    expect(quote()).toEqual(['￥10.00', '￥990.00']);
+    expect(m.fake.calls.filter((c) => c.action === 'mine/withdrawfees')[0]?.data).toEqual({ uid: 'u1', uniIdToken: 'tok' });
+    document.body.innerHTML = '';
+    // no quote (offline, refused): no figures of its own making
+    for (const failed of [new Error('offline'), { errcode: 10005, errmsg: '登录状态已失效' }]) {
+      const f = await mountPage(Qianbao, { session: SESSION, fn: answers({ 'mine/withdrawfees': failed }) });
+      expect(f.wrapper.find('.wallet-quote').exists()).toBe(false);
+      document.body.innerHTML = '';
+    }
   });
 
   it('shows a refusal or the failure text and stays as it was', async () => {

@@ -1,4 +1,5 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
+import type { WithdrawFee } from '@xiaoju/protocol/money';
 import { onLoad, onShow, phone } from '@xiaoju/phone';
 import { callAction, MissingPayload, request, toast } from '../../common/backend';
 import { money } from '../../common/format';
@@ -25,7 +26,22 @@ export function useWallet() {
     sending: false,
     /** WeChat was bound on this page: a user record read before the binding must not reopen the dialog */
     boundHere: false,
+    /** the backend's fee and what arrives, by offered amount (yuan); empty until it answers */
+    fees: [] as WithdrawFee[],
   });
+
+  /** The fee and what arrives for the selected amount, as the backend quoted them; null before that. */
+  const quote = computed(() => state.fees.find((f) => f.amount === state.options[state.selected]) ?? null);
+
+  async function fetchFees(): Promise<void> {
+    try {
+      const answer = await callAction('minectrl', 'mine/withdrawfees', session.fields());
+      if (answer.errcode === 0 && Array.isArray(answer.data?.fees)) state.fees = answer.data.fees;
+    } catch (err) {
+      // without a quote the page shows none; the result page still shows the fee charged
+      console.warn('mine/withdrawfees failed', err);
+    }
+  }
 
   /** The dialog is decided on the latest type and user record, once both are known. */
   function decideDialog(): void {
@@ -69,6 +85,7 @@ export function useWallet() {
   onShow(() => {
     void fetchType();
     void fetchUser();
+    void fetchFees();
   });
 
   async function withdraw(): Promise<void> {
@@ -134,5 +151,5 @@ export function useWallet() {
     nav.back();
   }
 
-  return { state, withdraw, bindWeixin, declineBinding };
+  return { state, quote, withdraw, bindWeixin, declineBinding };
 }

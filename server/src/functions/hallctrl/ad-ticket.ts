@@ -8,9 +8,13 @@ export const adTicketActions = [
     fn: 'hallctrl',
     action: 'hall/adticket',
     auth: true,
-    params: { type: 'object', required: ['reward_name'], properties: { reward_name: { type: 'string', enum: [...REWARD_NAMES] } } },
-    handler: async (ctx, p: { reward_name: RewardName }) => ({
-      data: { ticket: await issueTicket(ctx.store, ctx.uid!, p.reward_name, ctx.clock.now()) },
+    params: {
+      type: 'object',
+      required: ['reward_name', 'ad_unit'],
+      properties: { reward_name: { type: 'string', enum: [...REWARD_NAMES] }, ad_unit: { type: 'string', minLength: 1, maxLength: 64 } },
+    },
+    handler: async (ctx, p: { reward_name: RewardName; ad_unit: string }) => ({
+      data: { ticket: await issueTicket(ctx.store, ctx.settings.ads, { uid: ctx.uid!, rewardName: p.reward_name, adUnit: p.ad_unit, now: ctx.clock.now() }) },
     }),
   }),
 ];

@@ -1,4 +1,4 @@
-import { requestClosure } from '../../accounts/closure';
+import { closureTerms, requestClosure } from '../../accounts/closure';
 import { exportData } from '../../accounts/export';
 import { defineAction } from '../registry';
 
@@ -10,6 +10,13 @@ export const privacyActions = [
     auth: true,
     params: { type: 'object', required: ['code'], properties: { code: { type: 'string', minLength: 1, maxLength: 16 } } },
     handler: (ctx, p: { code: string }) => requestClosure(ctx, ctx.uid!, p.code),
+  }),
+  defineAction({
+    fn: 'minectrl',
+    action: 'mine/closeterms',
+    auth: true,
+    params: { type: 'object', properties: {} },
+    handler: (ctx) => closureTerms(ctx, ctx.uid!),
   }),
   defineAction({
     fn: 'minectrl',

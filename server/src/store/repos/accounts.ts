@@ -1,6 +1,4 @@
 import { sql, type Selectable, type Updateable } from 'kysely';
-import { newInviteCode } from '../../auth/invite-codes';
-import type { DigitSource } from '../../auth/sms';
 import { fixedQuery } from '../fixed-query';
 import type { Database } from '../schema';
 import type { Executor } from '../transaction';
@@ -74,10 +72,16 @@ export interface NewAccount {
   signupIp?: string;
 }
 
-/** Creates the account row with a fresh numeric id and invitation code; returns the id. */
-export async function createAccount(db: Executor, account: NewAccount, now: number, random: DigitSource): Promise<string> {
-  const id = await unusedValue(db, 'id', () => String(random.int(10_000_000, 99_999_999)));
-  const inviteCode = await unusedValue(db, 'invite_code', () => newInviteCode(random));
+/** Candidates for a new account's id and invitation code, drawn again while one is taken (auth/invite-codes.ts). */
+export interface AccountCodes {
+  id(): string;
+  inviteCode(): string;
+}
+
+/** Creates the account row with a fresh id and invitation code; returns the id. */
+export async function createAccount(db: Executor, account: NewAccount, now: number, codes: AccountCodes): Promise<string> {
+  const id = await unusedValue(db, 'id', codes.id);
+  const inviteCode = await unusedValue(db, 'invite_code', codes.inviteCode);
   await db
     .insertInto('users')
     .values({
@@ -104,9 +108,9 @@ export async function noteFirstDevice(db: Executor, uid: string, deviceId: strin
 }
 
 /** Rows made outside the account actions (tools, tests) get their code the first time it is shown. */
-export async function ensureInviteCode(db: Executor, user: UserRow, random: DigitSource): Promise<string> {
+export async function ensureInviteCode(db: Executor, user: UserRow, newCode: () => string): Promise<string> {
   if (user.invite_code) return user.invite_code;
-  const code = await unusedValue(db, 'invite_code', () => newInviteCode(random));
+  const code = await unusedValue(db, 'invite_code', newCode);
   await db.updateTable('users').set({ invite_code: code }).where('id', '=', user.id).where('invite_code', 'is', null).execute();
   const row = await db.selectFrom('users').select('invite_code').where('id', '=', user.id).executeTakeFirstOrThrow();
   return row.invite_code!;

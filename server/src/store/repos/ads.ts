@@ -6,11 +6,15 @@ import type { Executor } from '../transaction';
 export interface TicketRow {
   uid: string;
   reward_name: string;
+  ad_unit: string;
   expires_at: number;
   used_at: number;
 }
 
-export async function insertTicket(db: Executor, row: { ticket_hash: string; uid: string; reward_name: string; created_at: number; expires_at: number }): Promise<void> {
+export async function insertTicket(
+  db: Executor,
+  row: { ticket_hash: string; uid: string; reward_name: string; ad_unit: string; created_at: number; expires_at: number },
+): Promise<void> {
   await db.insertInto('ad_tickets').values({ ...row, used_at: 0 }).execute();
 }
 
@@ -26,15 +30,15 @@ export async function liveTicketCount(db: Executor, uid: string, now: number): P
   return Number(r.n);
 }
 
-/** Expired tickets are no use to anyone: a callback naming one is refused as unknown all the same. */
-export async function deleteExpiredTickets(db: Executor, uid: string, now: number): Promise<void> {
-  await db.deleteFrom('ad_tickets').where('uid', '=', uid).where('expires_at', '<=', now).execute();
+/** Tickets of a user that expired before `before`. */
+export async function deleteTicketsExpiredBefore(db: Executor, uid: string, before: number): Promise<void> {
+  await db.deleteFrom('ad_tickets').where('uid', '=', uid).where('expires_at', '<=', before).execute();
 }
 
 export async function findTicket(db: Executor, ticketHash: string): Promise<TicketRow | undefined> {
   const r = await db
     .selectFrom('ad_tickets')
-    .select(['uid', 'reward_name', 'expires_at', 'used_at'])
+    .select(['uid', 'reward_name', 'ad_unit', 'expires_at', 'used_at'])
     .where('ticket_hash', '=', ticketHash)
     .executeTakeFirst();
   return r && { ...r, expires_at: Number(r.expires_at), used_at: Number(r.used_at) };

@@ -140,9 +140,9 @@ function updaterFor(names: (keyof StateColumns)[]): Updater {
   return u;
 }
 
-/** Today's cash income of a player in units. */
+/** Today's cash income of a player in units (the newer day's, when another process has reached it). */
 export function todayUnits(row: Pick<GameStateRow, 'cash_day' | 'cash_today'>, today: string): number {
-  return row.cash_day === today ? big(row.cash_today) : 0;
+  return row.cash_day >= today ? big(row.cash_today) : 0;
 }
 
 export interface RankRow {

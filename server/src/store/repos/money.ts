@@ -7,11 +7,17 @@ import { WithdrawStatus } from '../../economy/withdrawal';
 const isPg = (trx: Executor) => trx.getExecutor().adapter instanceof PostgresAdapter;
 
 /**
- * The live request of `uid` on game day `day`, if any (one per user and day). A refused one does
+ * The live request of `uid` on game day `day` or a later one, if any (one per user and day; a
+ * later one is there when another process's clock is already in the next day). A refused one does
  * not count: the user fixes what was wrong and applies again the same day.
  */
 export function requestOfDay(db: Executor, uid: string, day: string) {
-  return db.selectFrom('withdrawrecord_log').select('id').where('uid', '=', uid).where('day', '=', day).where('status', '<>', WithdrawStatus.refused).executeTakeFirst();
+  return db.selectFrom('withdrawrecord_log').select('id').where('uid', '=', uid).where('day', '>=', day).where('status', '<>', WithdrawStatus.refused).executeTakeFirst();
+}
+
+/** What a withdrawal request changes of its user: the balance (units) and the first-withdrawal flag. */
+export function balanceOf(db: Executor, uid: string): Promise<{ fen: number | string; isfirstwithdraw: number } | undefined> {
+  return db.selectFrom('users').select(['fen', 'isfirstwithdraw']).where('id', '=', uid).executeTakeFirst();
 }
 
 /** Whether `uid` asked for another withdrawal after request `id` (made at `createtime`). */

@@ -1,4 +1,5 @@
 /** Queries of the account life cycle: closing, the copy of one's data, and pruning what expired. */
+import type { Dialect } from '../db';
 import { sql } from 'kysely';
 import type { Executor } from '../transaction';
 
@@ -37,6 +38,7 @@ export async function eraseAccount(db: Executor, uid: string, phone: string | nu
     if (/[%_\\]/.test(phone)) throw new Error('wildcard in a phone number');
     await db.deleteFrom('sms_codes').where('phone', '=', phone).execute();
     await db.deleteFrom('sms_gates').where('phone', '=', phone).execute();
+    await db.deleteFrom('dev_sms_inbox').where('phone', '=', phone).execute();
     await db
       .deleteFrom('login_attempts')
       .where((eb) => eb.or([eb('key', '=', `phone:${phone}`), eb('key', 'like', `pair:${phone}|%`), eb('key', 'like', `known:${phone}|%`)]))
@@ -125,6 +127,8 @@ export async function prune(db: Executor, cut: { sessionsBefore: number; idleBef
     .executeTakeFirst();
   const smsCodes = await db.deleteFrom('sms_codes').where('created_at', '<', cut.smsBefore).executeTakeFirst();
   const smsGates = await db.deleteFrom('sms_gates').where('last_sent_at', '<', cut.smsBefore).executeTakeFirst();
+  // the dev provider's plain codes go with the codes they were
+  await db.deleteFrom('dev_sms_inbox').where('sent_at', '<', cut.smsBefore).execute();
   const uploads = await db
     .deleteFrom('files')
     .where('created_at', '<', cut.uploadsBefore)
@@ -133,4 +137,30 @@ export async function prune(db: Executor, cut: { sessionsBefore: number; idleBef
     )
     .executeTakeFirst();
   return { sessions: n(sessions), smsCodes: n(smsCodes), smsGates: n(smsGates), uploads: n(uploads) };
+}
+
+// ---- erased bytes --------------------------------------------------------------------------
+
+/** The tables an erasure or the pruning deletes or overwrites personal data in. */
+const ERASURE_TABLES = ['users', 'sessions', 'files', 'sms_codes', 'sms_gates', 'dev_sms_inbox', 'login_attempts', 'withdrawrecord_log', 'game_state', 'fenhong_cows', 'ad_tickets'] as const;
+
+/**
+ * After an erasure committed: the old versions of the rows leave the files too. SQLite (with
+ * `secure_delete` on, freed space is zeroed): the log is copied back and cut to nothing, so no
+ * frame of the old pages stays in `app.db-wal`. PostgreSQL: the touched tables are vacuumed, so
+ * the dead row versions are removed from their pages. Answers whether it got through (SQLite
+ * waits for readers of old pages; the next run tries again).
+ */
+export async function scrubErased(db: Executor, dialect: Dialect): Promise<boolean> {
+  if (dialect === 'postgres') {
+    // one statement each, outside any transaction; a plain vacuum does not block reads or writes
+    for (const table of ERASURE_TABLES) await sql`vacuum ${sql.table(table)}`.execute(db);
+    return true;
+  }
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const { rows } = await sql<{ busy: number }>`pragma wal_checkpoint(TRUNCATE)`.execute(db);
+    if (!rows[0] || Number(rows[0].busy) === 0) return true;
+    await new Promise((ok) => setTimeout(ok, 50));
+  }
+  return false;
 }

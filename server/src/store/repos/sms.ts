@@ -3,9 +3,32 @@ import { sql } from 'kysely';
 import type { Dialect } from '../db';
 import type { Executor } from '../transaction';
 import type { SmsType } from '@xiaoju/protocol/account';
-import type { AttemptState } from '../../auth/lockout';
-import type { SendHistory, StoredCode } from '../../auth/sms';
 import { big } from '../numbers';
+
+// The shapes the SMS code and lock-out rules (auth/sms.ts, auth/lockout.ts) work on, as stored.
+
+/** What the store knows about earlier sends when a new code is asked for. */
+export interface SendHistory {
+  /** last send to this phone (any type), ms */
+  lastSentAt: number | null;
+  sentTodayToPhone: number;
+  sentTodayFromAddress: number;
+}
+
+/** The newest code sent for a phone and type. */
+export interface StoredCode {
+  codeHash: string;
+  expiresAt: number;
+  tries: number;
+  usedAt: number | null;
+}
+
+/** Failed log-ins counted under one key (a phone or a client address). */
+export interface AttemptState {
+  failures: number;
+  windowStart: number;
+  lockedUntil: number;
+}
 
 async function sentToday(db: Executor, column: 'phone' | 'address', value: string, day: string): Promise<number> {
   const row = await db

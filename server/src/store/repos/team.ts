@@ -67,20 +67,32 @@ export async function pendingDays(db: Executor, uid: string, after: string, toda
 
 /**
  * `uid`'s members of `level` with at least `minSeconds` online on `day` who are effective users,
- * with the moment each became one (the caller keeps those effective by that day).
+ * with the moment each became one and the moment it joined `uid`'s team (its own bind; for the
+ * second level the later of its bind and its inviter's): the caller keeps those of that day.
  */
-export async function activeMembers(db: Executor, uid: string, day: string, level: 1 | 2, minSeconds: number): Promise<{ uid: string; effectiveAt: number }[]> {
+export async function activeMembers(
+  db: Executor,
+  uid: string,
+  day: string,
+  level: 1 | 2,
+  minSeconds: number,
+): Promise<{ uid: string; effectiveAt: number; joinedAt: number }[]> {
   const rows = await db
     .selectFrom('team_online as o')
     .innerJoin('users as u', 'u.id', 'o.uid')
-    .select(['o.uid', 'u.effective_at'])
+    .leftJoin('users as up', 'up.id', 'u.shangji')
+    .select(['o.uid', 'u.effective_at', 'u.bindtime', 'up.bindtime as inviter_bindtime'])
     .where('o.day', '=', day)
     .where('o.seconds', '>=', Math.max(1, minSeconds))
     .where('u.effective_at', 'is not', null)
     .where(level === 1 ? 'u.shangji' : 'u.shangji2', '=', uid)
     .orderBy('o.uid')
     .execute();
-  return rows.map((r) => ({ uid: r.uid, effectiveAt: Number(r.effective_at) }));
+  return rows.map((r) => ({
+    uid: r.uid,
+    effectiveAt: Number(r.effective_at),
+    joinedAt: Math.max(Number(r.bindtime ?? 0), level === 2 ? Number(r.inviter_bindtime ?? 0) : 0),
+  }));
 }
 
 export interface TeamCounts {

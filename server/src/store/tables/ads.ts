@@ -9,6 +9,8 @@ export interface AdTicketTable {
   ticket_hash: string;
   uid: string;
   reward_name: string;
+  /** the ad unit the phone asked the ticket for; the callback must name it */
+  ad_unit: string;
   created_at: Big;
   expires_at: Big;
   /** when a verified callback used it; 0 while unused */

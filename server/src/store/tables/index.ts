@@ -11,3 +11,4 @@ import './dividends';
 import './ads';
 import './operators';
 import './real-players';
+import './dev';
