@@ -4,8 +4,10 @@
  * change also carries a CSRF token derived from the session, which another site cannot read.
  */
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Store } from '../store/db';
 import * as repo from '../store/repos/operators';
-import type { Executor } from '../store/transaction';
+import { inTransaction, type Executor } from '../store/transaction';
+import { writeAudit, type Actor } from './audit';
 import type { Role } from './roles';
 
 export const COOKIE = 'xj_console';
@@ -58,4 +60,21 @@ export function csrfMatches(given: string | undefined, tokenHash: string, sessio
   const want = Buffer.from(csrfToken(tokenHash, sessionsSecret));
   const got = Buffer.from(given);
   return got.length === want.length && timingSafeEqual(got, want);
+}
+
+/** A log-in's session: created and audited (`operator.login`) in one transaction; answers the cookie's token. */
+export async function openConsoleSession(store: Store, op: { id: string; login: string }, meta: { address: string; userAgent: string }, now: number, idleMs: number): Promise<string> {
+  return inTransaction(store, async (trx) => {
+    const token = await createConsoleSession(trx, op.id, meta, now, idleMs);
+    await writeAudit(trx, { who: op.login, address: meta.address }, 'operator.login', { target: `operator:${op.login}`, before: null, after: null }, now);
+    return token;
+  });
+}
+
+/** 退出登录: the session ends, audited (`operator.logout`). */
+export async function closeConsoleSession(store: Store, session: Pick<ConsoleSession, 'tokenHash' | 'login'>, actor: Actor, now: number): Promise<void> {
+  await inTransaction(store, async (trx) => {
+    await endConsoleSession(trx, session.tokenHash);
+    await writeAudit(trx, actor, 'operator.logout', { target: `operator:${session.login}`, before: null, after: null }, now);
+  });
 }

@@ -2,12 +2,11 @@
 import { Done, Empty, LoginBody, Me, PasswordBody, SessionAnswer } from '@xiaoju/protocol/console';
 import type { FastifyRequest } from 'fastify';
 import { RISK_FLAG_WEIGHTS } from '../../economy/risk';
-import { ACTION_NAMES, writeAudit } from '../../operators/audit';
+import { ACTION_NAMES } from '../../operators/audit';
 import { authenticate, changePassword, checkPassword } from '../../operators/operators';
 import { permissionsOf, type Role } from '../../operators/roles';
-import { COOKIE, createConsoleSession, csrfToken, endConsoleSession, hashToken, verifyConsoleSession } from '../../operators/sessions';
+import { closeConsoleSession, COOKIE, csrfToken, hashToken, openConsoleSession, verifyConsoleSession } from '../../operators/sessions';
 import { wallTime } from '../../runtime';
-import { inTransaction } from '../../store/transaction';
 import { actorOf, operatorOf, Refusal, type ConsoleArea } from './guard';
 
 export const authArea: ConsoleArea = (app, { settings, store, clock, features }) => {
@@ -31,11 +30,7 @@ export const authArea: ConsoleArea = (app, { settings, store, clock, features })
   app.post('/login', { config: { access: 'public' }, schema: { body: LoginBody, response: { 200: Me } } }, async (req, reply) => {
     const now = clock.now();
     const op = await authenticate(store, req.body, settings.secrets.accounts, { now, wall: wallTime(clock) }, req.ip);
-    const token = await inTransaction(store, async (trx) => {
-      const t = await createConsoleSession(trx, op.id, { address: req.ip, userAgent: String(req.headers['user-agent'] ?? '') }, now, limits().idleMs);
-      await writeAudit(trx, { who: op.login, address: req.ip }, 'operator.login', { target: `operator:${op.login}`, before: null, after: null }, now);
-      return t;
-    });
+    const token = await openConsoleSession(store, op, { address: req.ip, userAgent: String(req.headers['user-agent'] ?? '') }, now, limits().idleMs);
     reply.setCookie(COOKIE, token, cookie(req, Math.floor(limits().absoluteMs / 1000)));
     return me(op, hashToken(token));
   });
@@ -53,10 +48,7 @@ export const authArea: ConsoleArea = (app, { settings, store, clock, features })
 
   app.post('/logout', { config: { access: 'session' }, schema: { body: Empty, response: { 200: Done } } }, async (req, reply) => {
     const s = operatorOf(req);
-    await inTransaction(store, async (trx) => {
-      await endConsoleSession(trx, s.tokenHash);
-      await writeAudit(trx, actorOf(req), 'operator.logout', { target: `operator:${s.login}`, before: null, after: null }, clock.now());
-    });
+    await closeConsoleSession(store, s, actorOf(req), clock.now());
     reply.setCookie(COOKIE, '', cookie(req, 0));
     return { done: true };
   });
