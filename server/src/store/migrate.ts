@@ -264,6 +264,9 @@ async function migratePostgres(db: AnyDb, known: Migration[], opts: MigrateOptio
   }
 }
 
+/** How long a migrator on SQLite waits for the write lock before it says another one is at work. */
+const FIRST_WAIT_MS = 250;
+
 async function migrateSqlite(db: AnyDb, known: Migration[], opts: MigrateOptions, waitMs: number): Promise<string[]> {
   const begin = () => db.transaction().execute(async (trx) => {
     await ensureBookkeeping(trx, undefined);
@@ -273,19 +276,23 @@ async function migrateSqlite(db: AnyDb, known: Migration[], opts: MigrateOptions
   });
   const { rows } = await sql<{ timeout: number }>`pragma busy_timeout`.execute(db);
   const before = Number(rows[0]?.timeout ?? 0);
+  // better-sqlite3 names the extended code (SQLITE_BUSY_RECOVERY, SQLITE_BUSY_SNAPSHOT …)
+  const busy = (e: unknown) => String((e as { code?: string }).code ?? '').startsWith('SQLITE_BUSY');
   try {
-    await sql`pragma busy_timeout = 0`.execute(db);
+    // a short first wait: the write lock held a moment by this process's own checkpointer, or by a
+    // server's turn, is no migration of another process
+    await sql.raw(`pragma busy_timeout = ${Math.min(FIRST_WAIT_MS, Math.max(1, Math.round(waitMs)))}`).execute(db);
     try {
       return await begin();
     } catch (e) {
-      if ((e as { code?: string }).code !== 'SQLITE_BUSY') throw e;
+      if (!busy(e)) throw e;
     }
     opts.onWait?.(MIGRATION_BUSY_MESSAGE);
     await sql.raw(`pragma busy_timeout = ${Math.max(1, Math.round(waitMs))}`).execute(db);
     try {
       return await begin();
     } catch (e) {
-      if ((e as { code?: string }).code === 'SQLITE_BUSY') {
+      if (busy(e)) {
         throw new MigrationBusyError(`另一个进程正在迁移数据库，等了 ${Math.round(waitMs / 1000)} 秒仍未结束：稍后再试，或查看那个进程`);
       }
       throw e;

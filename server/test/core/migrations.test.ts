@@ -2,7 +2,9 @@ import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openStore, type Dialect, type Store } from '../../src/store/db';
@@ -60,6 +62,24 @@ describeEachDialect('migrations', (dialect) => {
     expect(await (later ?? migrateToLatest(second.db, CONTEXT, { dir: SLOW_DIR }))).toEqual([]);
     const { rows } = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(second.db);
     expect(rows.map((r) => r.name)).toEqual(['20270104000001_first', '20270104000002_slow']);
+  });
+
+  it.runIf(dialect === 'sqlite')('a write lock another connection holds for a moment is waited out, not taken for another migrator', async () => {
+    const env = await freshDatabase(dialect);
+    const store = await bare(env, dialect);
+    // another connection of this file (as the checkpointer thread or a sibling process has) holds the write lock 100 ms
+    const lib = createRequire(import.meta.url).resolve('better-sqlite3');
+    const file = join(env.DATA_DIR!, 'app.db');
+    const holder = new Worker(
+      `const D = require(${JSON.stringify(lib)}); const db = new D(${JSON.stringify(file)}); db.exec('begin immediate');
+       require('node:worker_threads').parentPort.postMessage('held'); const t = Date.now(); while (Date.now() - t < 100); db.exec('commit'); db.close();`,
+      { eval: true },
+    );
+    await new Promise((ok) => holder.once('message', ok));
+    const told: string[] = [];
+    expect(await migrateToLatest(store.db, CONTEXT, { dir: SLOW_DIR, waitMs: 10_000, onWait: (m) => told.push(m) })).toEqual(['20270104000001_first', '20270104000002_slow']);
+    expect(told).toEqual([]);
+    await new Promise((ok) => holder.once('exit', ok));
   });
 
   it.runIf(dialect === 'postgres')('the lock of a migrator that died is taken once its lease has run out', async () => {
