@@ -57,7 +57,12 @@ export async function download(path: string, name: string): Promise<void> {
     const data = (await res.json().catch(() => null)) as { code?: string; message?: string } | null;
     throw new ApiError(res.status, data?.code ?? 'error', data?.message ?? `导出失败（${res.status}）`);
   }
-  const url = URL.createObjectURL(await res.blob());
+  saveFile(await res.blob(), name);
+}
+
+/** Hands `blob` to the browser as a download named `name`. */
+export function saveFile(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
   const a = document.createElement('a');
   a.href = url;
   a.download = name;

@@ -1,6 +1,8 @@
 // What the operator commands share: their arguments read strictly, and a wrong call answered with
 // the command's usage.
 import { parseArgs } from 'node:util';
+import { buildFeatures, type Features } from '../features';
+import { wallSleep, type Clock } from '../runtime';
 import type { AdminIo } from './commands';
 
 /** A call the command cannot take: its message and the usage are printed (exit code 2). */
@@ -43,4 +45,10 @@ export function guarded(usage: string[], Refusal: abstract new (...args: never[]
       throw e;
     }
   };
+}
+
+/** The features a command works with, built from the CLI's settings on the operator's clock. */
+export function featuresOf(io: AdminIo): Features {
+  const clock: Clock = { now: () => io.now(), sleep: wallSleep };
+  return buildFeatures(io.settings(), clock);
 }

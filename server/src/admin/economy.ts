@@ -7,6 +7,7 @@
  *   economy project <file.json|current> [--players N] [--days D] [--seed S] [--json]
  */
 import { readFileSync } from 'node:fs';
+import { localTime } from '../economy/time-text';
 import { ECONOMY_GROUPS, ECONOMY_PARAMS, showValue, VERSION_STATE_NAMES, type Projection, type ProjectionDay } from '@xiaoju/protocol/economy';
 import { loadEconomyConfig } from '../economy/config';
 import { dayStart } from '../economy/dividends';
@@ -26,7 +27,8 @@ const USAGE = [
   'economy project <方案.json|current> [--players <人数，默认 1000>] [--days <天数，默认 7>] [--seed <随机种子，默认 1>] [--json]',
 ];
 
-const time = (ms: number) => (ms <= 0 ? '最初' : `${new Date(ms).toISOString().replace('T', ' ').slice(0, 19)} UTC`);
+// times as the console shows them: in the game's zone
+const time = (ms: number, io: AdminIo) => (ms <= 0 ? '最初' : localTime(ms, io.settings().tzGame));
 
 /** "2027-01-05 00:00" in the game's zone, or a time with its own zone ("2027-01-05T00:00:00+08:00"). */
 export function parseEffective(text: string, tzGame: string): number {
@@ -117,7 +119,7 @@ async function economy(args: string[], io: AdminIo): Promise<number> {
       return 0;
     }
     const flat = flatten(v.config);
-    io.out(`现行经济参数：第 ${v.id} 版，自 ${time(v.effectiveAt)} 起生效`);
+    io.out(`现行经济参数：第 ${v.id} 版，自 ${time(v.effectiveAt, io)} 起生效`);
     for (const g of ECONOMY_GROUPS) {
       io.out('');
       io.out(`【${g}】`);
@@ -135,7 +137,7 @@ async function economy(args: string[], io: AdminIo): Promise<number> {
     for (const v of views) {
       const state = v.inForce ? '现行' : v.state === 'approved' && v.effectiveAt > io.now() ? '待生效' : VERSION_STATE_NAMES[v.state];
       const who = `${v.proposedBy} 提出${v.approvedBy ? `，${v.approvedBy} 通过` : v.state === 'rejected' ? '，已驳回' : ''}`;
-      io.out(`第 ${v.id} 版  ${state}  ${who}  生效：${v.state === 'pending' && v.effectiveAt === 0 ? '通过后即时' : time(v.effectiveAt)}${v.note ? `  「${v.note}」` : ''}${v.decisionNote ? `  复核意见：${v.decisionNote}` : ''}`);
+      io.out(`第 ${v.id} 版  ${state}  ${who}  生效：${v.state === 'pending' && v.effectiveAt === 0 ? '通过后即时' : time(v.effectiveAt, io)}${v.note ? `  「${v.note}」` : ''}${v.decisionNote ? `  复核意见：${v.decisionNote}` : ''}`);
     }
     return 0;
   }
@@ -164,7 +166,7 @@ async function economy(args: string[], io: AdminIo): Promise<number> {
     const store = await io.store();
     if (sub === 'approve') {
       const done = await approveVersion(store, id, actor, { now: io.now(), checkMs: loadTuningSettings(io.settings().values).checkMs }, note);
-      io.out(done.changed ? `第 ${id} 版已通过，自 ${time(done.effectiveAt)} 起在所有服务进程生效` : `第 ${id} 版早已通过（自 ${time(done.effectiveAt)} 起生效），未做改动`);
+      io.out(done.changed ? `第 ${id} 版已通过，自 ${time(done.effectiveAt, io)} 起在所有服务进程生效` : `第 ${id} 版早已通过（自 ${time(done.effectiveAt, io)} 起生效），未做改动`);
     } else {
       const done = await rejectVersion(store, id, actor, { now: io.now() }, note);
       io.out(done.changed ? `第 ${id} 版已驳回` : `第 ${id} 版早已驳回，未做改动`);

@@ -5,28 +5,16 @@
  *   holidays list | add <日期> | remove <日期>
  */
 import { ActionError } from '@xiaoju/protocol/errors';
-import { buildFeatures } from '../features';
 import { addDevIdentity } from '../identity/register';
 import { addHoliday, HolidayError, listHolidays, removeHoliday } from '../identity/holidays';
 import { audited, CLI_ACTOR } from '../operators/audit';
-import { wallSleep, type Clock } from '../runtime';
-import type { Settings } from '../settings';
+import { featuresOf } from './args';
 import type { AdminIo } from './commands';
 
 interface IdentityCommand {
   summary: string;
   usage: string;
   run(args: string[], io: AdminIo): Promise<number>;
-}
-
-function settingsOf(io: AdminIo): Settings {
-  if (!io.settings) throw new Error('this command needs the settings');
-  return io.settings();
-}
-
-function featuresOf(io: AdminIo) {
-  const clock: Clock = { now: () => io.now(), sleep: wallSleep };
-  return buildFeatures(settingsOf(io), clock);
 }
 
 const DEV_USAGE = 'dev-identity add <姓名> <身份证号>';
@@ -42,7 +30,7 @@ export const identityCommands: Record<string, IdentityCommand> = {
         io.err(`用法：npm run admin -- ${DEV_USAGE}`);
         return 2;
       }
-      if (!settingsOf(io).devProviders) {
+      if (!io.settings().devProviders) {
         io.err('开发用身份库只在开发模式（DEV_PROVIDERS）下使用；正式环境由实名认证服务核验');
         return 1;
       }

@@ -12,22 +12,16 @@ import { storedKeyring } from '../accounts/config';
 import { resealAll, sealedCounts, PiiVault } from '../accounts/pii';
 import { runHousekeeping } from '../accounts/housekeeping';
 import { addKey } from '../auth/pii-cipher';
-import { buildFeatures } from '../features';
-import { wallSleep, type Clock } from '../runtime';
-import type { Settings } from '../settings';
+import { wallSleep } from '../runtime';
 import { inTransaction } from '../store/transaction';
 import { backupSqlite, BackupError, restoreCheck } from './backup';
+import { featuresOf } from './args';
 import type { AdminIo } from './commands';
 
 interface PrivacyCommand {
   summary: string;
   usage: string;
   run(args: string[], io: AdminIo): Promise<number>;
-}
-
-function settingsOf(io: AdminIo): Settings {
-  if (!io.settings) throw new Error('this command needs the settings');
-  return io.settings();
 }
 
 function describeCounts(counts: Record<string, number>): string {
@@ -46,7 +40,7 @@ async function pii(args: string[], io: AdminIo): Promise<number> {
     io.err(`多余的参数：${rest.join(' ')}`);
     return 2;
   }
-  const settings = settingsOf(io);
+  const settings = io.settings();
   if (sub === 'status') {
     const vault = new PiiVault(settings.secrets.pii);
     io.out(`当前密钥 ${vault.keyring.current.id}（密钥环：${[...vault.keyring.keys.keys()].join('、')}）`);
@@ -94,7 +88,7 @@ export const privacyCommands: Record<string, PrivacyCommand> = {
         io.err('用法：npm run admin -- backup <文件>');
         return 2;
       }
-      const settings = settingsOf(io);
+      const settings = io.settings();
       if (settings.databaseUrl) {
         io.err('当前使用 PostgreSQL：请用 pg_dump 备份（命令见 README「备份与恢复」）');
         return 1;
@@ -142,10 +136,8 @@ export const privacyCommands: Record<string, PrivacyCommand> = {
     summary: '立即运行一次定时任务：注销到期的账号、清理过期的登录、验证码与无用图片',
     usage: 'housekeeping',
     async run(_args, io) {
-      const settings = settingsOf(io);
-      const clock: Clock = { now: () => io.now(), sleep: wallSleep };
       const quiet = () => {};
-      const run = await runHousekeeping({ store: await io.store(), settings, features: buildFeatures(settings, clock), clock, log: { info: quiet, error: quiet } });
+      const run = await runHousekeeping({ store: await io.store(), settings: io.settings(), features: featuresOf(io), clock: { now: () => io.now(), sleep: wallSleep }, log: { info: quiet, error: quiet } });
       io.out(`注销账号 ${run.closed} 个（等待中 ${run.waiting} 个）；清理登录 ${run.pruned.sessions} 条、验证码 ${run.pruned.smsCodes} 条、发送记录 ${run.pruned.smsGates} 条、无用图片 ${run.pruned.uploads} 张`);
       return 0;
     },
